@@ -1,0 +1,55 @@
+import { builtinModules } from 'node:module';
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+
+// The platform-free code (the app, its browser layer, the UI toolkit) runs on every platform, so
+// it may not reach for any one platform's modules or globals.
+const platformModules = [
+  '@nativescript/*',
+  'devtools-protocol',
+  'devtools-protocol/*',
+  'node:*',
+  ...builtinModules,
+  '**/android/*',
+  '**/preview/*',
+  '**/test/*',
+];
+
+export default tseslint.config(
+  { ignores: ['node_modules/', 'platforms/', 'dist/', 'hooks/', '.preview/', 'coverage/'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    files: ['**/*.ts', '**/*.mts'],
+    languageOptions: {
+      parserOptions: {
+        project: ['./tsconfig.node.json', './tsconfig.json'],
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: false }],
+      '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
+    },
+  },
+  {
+    files: ['src/app/**', 'src/browser/**', 'src/toolkit/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: platformModules }],
+      'no-restricted-globals': [
+        'error',
+        'process',
+        'require',
+        'Buffer',
+        'global',
+        'window',
+        'document',
+      ],
+    },
+  },
+);

@@ -1,0 +1,78 @@
+import { unawaited } from '../toolkit/errors';
+import { currentBackend } from './backend';
+import { WebSettingsRef, WebViewRef, type Engine, type WebSettingsSetter } from './engine';
+import { messages } from './messages';
+
+/** An argument that a call cannot take. */
+export class ArgumentError extends Error {
+  override readonly name = 'ArgumentError';
+}
+
+export type JavaScriptMode = 'unrestricted' | 'disabled';
+
+/** An address as the controller loads it: its text and its scheme (empty when it has none). */
+export interface Uri {
+  readonly text: string;
+  readonly scheme: string;
+}
+
+/** Splits off an address's scheme, as RFC 3986 defines it; no scheme reads as ''. */
+export function parseUri(text: string): Uri {
+  const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(text)?.[1] ?? '';
+  return { text, scheme: scheme.toLowerCase() };
+}
+
+/** The settings every engine view gets at creation, in the order they are issued. */
+export const creationSettings: ReadonlyArray<readonly [WebSettingsSetter, boolean]> = [
+  ['setDomStorageEnabled', true],
+  ['setJavaScriptCanOpenWindowsAutomatically', true],
+  ['setSupportMultipleWindows', true],
+  ['setLoadWithOverviewMode', true],
+  ['setUseWideViewPort', true],
+  ['setDisplayZoomControls', false],
+  ['setBuiltInZoomControls', true],
+];
+
+// Scroll reports are asked for and deliberately ignored.
+const ignoreScrollChanges = (): void => {};
+
+/** The program-side handle of one engine view, created with the program's fixed settings. */
+export class BrowserController {
+  readonly webView = new WebViewRef();
+  readonly settings = new WebSettingsRef();
+
+  private constructor(private readonly engine: Engine) {}
+
+  /**
+   * Creates the engine view and issues its settings without waiting for the engine; calls made
+   * afterwards reach the engine after them.
+   */
+  static create(): BrowserController {
+    const controller = new BrowserController(currentBackend().engine);
+    const { engine, webView, settings } = controller;
+    unawaited(engine.createWebView(webView, ignoreScrollChanges), 'while creating the engine view');
+    unawaited(engine.getSettings(webView, settings), 'while obtaining the engine settings');
+    for (const [setter, value] of creationSettings) {
+      unawaited(engine.setSetting(settings, setter, value), `in ${setter}`);
+    }
+    return controller;
+  }
+
+  setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
+    return this.engine.setSetting(this.settings, 'setJavaScriptEnabled', mode === 'unrestricted');
+  }
+
+  /** Loads `uri` with a plain GET: no extra headers, no body. */
+  async load(uri: Uri): Promise<void> {
+    if (uri.scheme === '') throw new ArgumentError(messages.missingScheme(uri.text));
+    await this.engine.loadUrl(this.webView, uri.text, {});
+  }
+
+  canGoBack(): Promise<boolean> {
+    return this.engine.canGoBack(this.webView);
+  }
+
+  goBack(): Promise<void> {
+    return this.engine.goBack(this.webView);
+  }
+}

@@ -1,0 +1,133 @@
+import type { NativeViewRef } from '../toolkit/primitives';
+import { messages } from './messages';
+
+// The program-side names of engine objects. The program makes the ones it creates, so that calls
+// can name an object before the engine has made it; the engine makes the ones it hands over with
+// its requests. A backend maps each to the real object.
+
+/** One engine view. */
+export class WebViewRef implements NativeViewRef {
+  readonly nativeViewKind = 'webView';
+}
+
+/** The settings of one engine view. */
+export class WebSettingsRef {}
+
+/** A page's request for protected resources (camera, microphone, …). */
+export class PermissionRequestRef {
+  constructor(
+    readonly origin: string,
+    readonly resources: readonly string[],
+  ) {}
+}
+
+/** The answer slot of one location prompt. */
+export class GeolocationCallbackRef {}
+
+/** The view the engine hands over for a page's full-screen content. */
+export class CustomViewRef implements NativeViewRef {
+  readonly nativeViewKind = 'customView';
+}
+
+/** Tells the engine that its full-screen custom view was taken away. */
+export class CustomViewCallbackRef {}
+
+/** The boolean setters of an engine view's settings, by their engine names. */
+export type WebSettingsSetter =
+  | 'setDomStorageEnabled'
+  | 'setJavaScriptCanOpenWindowsAutomatically'
+  | 'setSupportMultipleWindows'
+  | 'setLoadWithOverviewMode'
+  | 'setUseWideViewPort'
+  | 'setDisplayZoomControls'
+  | 'setBuiltInZoomControls'
+  | 'setJavaScriptEnabled';
+
+export type ScrollChangeListener = (
+  left: number,
+  top: number,
+  oldLeft: number,
+  oldTop: number,
+) => void;
+
+export interface FileChooserParams {
+  readonly acceptTypes: readonly string[];
+  readonly allowMultiple: boolean;
+  readonly capture: boolean;
+}
+
+export interface ConsoleMessage {
+  readonly level: string;
+  readonly message: string;
+  readonly sourceId: string;
+  readonly lineNumber: number;
+}
+
+/**
+ * What the program asks of a browser engine. Every call returns a promise that settles once the
+ * engine has acted; calls reach the engine in the order they were issued; failures are
+ * `EngineError`s.
+ */
+export interface Engine {
+  createWebView(view: WebViewRef, onScrollChanged: ScrollChangeListener): Promise<void>;
+  getSettings(view: WebViewRef, settings: WebSettingsRef): Promise<void>;
+  setSetting(settings: WebSettingsRef, setter: WebSettingsSetter, value: boolean): Promise<void>;
+  setWebChromeClient(view: WebViewRef, client: PageRequestClient): Promise<void>;
+  loadUrl(view: WebViewRef, url: string, headers: Readonly<Record<string, string>>): Promise<void>;
+  canGoBack(view: WebViewRef): Promise<boolean>;
+  goBack(view: WebViewRef): Promise<void>;
+  deny(request: PermissionRequestRef): Promise<void>;
+  invokeGeolocation(
+    callback: GeolocationCallbackRef,
+    origin: string,
+    allow: boolean,
+    retain: boolean,
+  ): Promise<void>;
+  onCustomViewHidden(callback: CustomViewCallbackRef): Promise<void>;
+}
+
+/**
+ * The engine's requests to the program. Each arrives on the UI thread and is answered by the
+ * promise its handler returns.
+ */
+export interface PageRequestClient {
+  onProgressChanged(view: WebViewRef, progress: number): Promise<void>;
+  /** Resolves to the paths of the chosen files. */
+  onShowFileChooser(view: WebViewRef, params: FileChooserParams): Promise<readonly string[]>;
+  onPermissionRequest(request: PermissionRequestRef): Promise<void>;
+  onShowCustomView(view: CustomViewRef, callback: CustomViewCallbackRef): Promise<void>;
+  onHideCustomView(): Promise<void>;
+  onGeolocationPermissionsShowPrompt(
+    origin: string,
+    callback: GeolocationCallbackRef,
+  ): Promise<void>;
+  onGeolocationPermissionsHidePrompt(): Promise<void>;
+  onConsoleMessage(message: ConsoleMessage): Promise<void>;
+  onJsAlert(view: WebViewRef, url: string, message: string): Promise<void>;
+  onJsConfirm(view: WebViewRef, url: string, message: string): Promise<boolean>;
+  onJsPrompt(view: WebViewRef, url: string, message: string, defaultValue: string): Promise<string>;
+}
+
+/** A failure reported through the engine interface. */
+export class EngineError extends Error {
+  override readonly name = 'EngineError';
+
+  constructor(
+    readonly code: string,
+    message: string,
+    readonly details?: unknown,
+  ) {
+    super(message);
+  }
+}
+
+/** The engine cannot be reached: its process, channel or session is gone. */
+export const channelError = (details?: unknown): EngineError =>
+  new EngineError('channel-error', messages.unreachable, details);
+
+/** A reply that must carry a value carried none. */
+export function nonNull<T>(value: T | null | undefined): T {
+  if (value === null || value === undefined)
+    throw new EngineError('null-error', messages.nullValue);
+  return value;
+}

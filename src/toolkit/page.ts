@@ -1,0 +1,75 @@
+import type { PageStack } from './page_stack';
+import type { Child } from './primitives';
+import type { Theme } from './theme';
+
+/** Where a page is being built: the shell's theme and the page stack that holds it. */
+export interface BuildContext {
+  readonly theme: Theme;
+  readonly pageStack: PageStack;
+}
+
+/** An immutable description of part of the UI. */
+export abstract class Page {
+  /** Pages of one type at one place keep their state across rebuilds unless their keys differ. */
+  readonly key: unknown = undefined;
+}
+
+export abstract class StatelessPage extends Page {
+  abstract build(context: BuildContext): Child;
+}
+
+export abstract class StatefulPage extends Page {
+  abstract createState(): PageState;
+}
+
+/** Receives rebuild requests from a state; implemented by the retained tree. */
+export interface StateOwner {
+  readonly context: BuildContext;
+  readonly page: Page;
+  requestRebuild(): void;
+}
+
+/** The mutable half of a stateful page, kept alive across rebuilds while it stays mounted. */
+export abstract class PageState<P extends StatefulPage = StatefulPage> {
+  #owner: StateOwner | undefined;
+  #mounted = false;
+
+  /** Runs once, when the page is first mounted. */
+  initialise(): void {}
+
+  /** Runs once, when the page leaves the tree for good. */
+  dispose(): void {}
+
+  abstract build(context: BuildContext): Child;
+
+  get page(): P {
+    return this.#ownerOrThrow().page as P;
+  }
+
+  get context(): BuildContext {
+    return this.#ownerOrThrow().context;
+  }
+
+  get mounted(): boolean {
+    return this.#mounted;
+  }
+
+  /** Applies `change` and requests a rebuild of this page. */
+  setState(change: () => void): void {
+    if (!this.#mounted)
+      throw new Error(`setState() called on ${this.constructor.name} after it was unmounted.`);
+    change();
+    this.#ownerOrThrow().requestRebuild();
+  }
+
+  /** @internal Called by the retained tree. */
+  _attach(owner: StateOwner | undefined): void {
+    this.#owner = owner;
+    this.#mounted = owner !== undefined;
+  }
+
+  #ownerOrThrow(): StateOwner {
+    if (this.#owner === undefined) throw new Error(`${this.constructor.name} is not mounted.`);
+    return this.#owner;
+  }
+}

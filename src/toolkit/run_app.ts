@@ -1,0 +1,74 @@
+import { runGuarded, setUncaughtErrorSink } from './errors';
+import type { Binding, Host } from './host';
+import type { Page } from './page';
+import { type PageStack, ShellElement } from './page_stack';
+import type { AppShell } from './primitives';
+import { type Element, mountChild, rebuildDirty, Scope, type TreeOwner } from './tree';
+
+/** One running app: its host, its retained tree and the pages waiting to be rebuilt. */
+class AppRuntime implements TreeOwner {
+  readonly #dirty = new Set<Element>();
+  #flushPending = false;
+  #shell: ShellElement | undefined;
+
+  constructor(private readonly host: Host) {}
+
+  get pageStack(): PageStack | undefined {
+    return this.#shell?.pageStack;
+  }
+
+  run(root: Page): void {
+    mountChild(root, new Scope(this, 0, undefined, undefined));
+  }
+
+  mountShell(node: AppShell, parent: Scope): Element {
+    if (this.#shell !== undefined) throw new Error('An app has exactly one app shell.');
+    this.#shell = new ShellElement(node, parent, this.host);
+    return this.#shell;
+  }
+
+  scheduleRebuild(element: Element): void {
+    this.#dirty.add(element);
+    if (this.#flushPending) return;
+    this.#flushPending = true;
+    queueMicrotask(() => this.#flush());
+  }
+
+  #flush(): void {
+    this.#flushPending = false;
+    const dirty = [...this.#dirty];
+    this.#dirty.clear();
+    rebuildDirty(dirty);
+    this.pageStack?.showStale();
+  }
+}
+
+let bound: { host: Host; app: AppRuntime | undefined } | undefined;
+
+/**
+ * Starts the toolkit on a platform's host. The host reports back gestures through the binding it
+ * gets; uncaught errors from then on go to the host's report.
+ */
+export function bindHost(host: Host): Binding {
+  const binding = { host, app: undefined as AppRuntime | undefined };
+  bound = binding;
+  setUncaughtErrorSink((error, context) => host.reportError(error, context));
+  return {
+    back: () => runGuarded(() => binding.app?.pageStack?.back(), 'while handling a back gesture'),
+  };
+}
+
+/** Makes `root` the root of the UI on the bound host. */
+export function runApp(root: Page): void {
+  if (bound === undefined) throw new Error('runApp() needs a host: the platform binds one first.');
+  if (bound.app !== undefined) throw new Error('runApp() was already called on this host.');
+  bound.app = new AppRuntime(bound.host);
+  bound.app.run(root);
+}
+
+/** A one-shot timer on the platform's own clock. */
+export function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    setTimeout(resolve, ms);
+  });
+}

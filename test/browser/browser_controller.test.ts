@@ -1,0 +1,63 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installBackend } from '../../src/browser/backend';
+import { ArgumentError, BrowserController, parseUri } from '../../src/browser/browser_controller';
+import { runGuarded, setUncaughtErrorSink } from '../../src/toolkit/errors';
+import { FakeEngine } from '../support/fake_engine';
+
+let engine: FakeEngine;
+let uncaught: unknown[];
+
+beforeEach(() => {
+  engine = new FakeEngine();
+  installBackend(engine);
+  uncaught = [];
+  setUncaughtErrorSink((error) => uncaught.push(error));
+});
+afterEach(() => installBackend(undefined));
+
+describe('browser controller', () => {
+  it.each(['palvoro.com', 'palvoro.com/path', '//palvoro.com/', '', '1http://x'])(
+    'refuses %j before anything reaches the engine',
+    async (address) => {
+      const controller = BrowserController.create();
+      engine.calls.length = 0;
+      const load = controller.load(parseUri(address));
+      await expect(load).rejects.toThrow(new ArgumentError(`Missing scheme in uri: ${address}`));
+      await expect(load).rejects.toBeInstanceOf(ArgumentError);
+      expect(engine.calls).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['https://palvoro.com/', 'https'],
+    ['HTTP://localhost:8080/a', 'http'],
+    ['about:blank', 'about'],
+    ['palvoro.com', ''],
+  ])('reads the scheme of %j as %j', (text, scheme) => {
+    expect(parseUri(text)).toEqual({ text, scheme });
+  });
+
+  it('is created without waiting for an engine that is gone, whose failures go to the report', async () => {
+    engine.disconnect();
+    const controller = BrowserController.create();
+    await expect(controller.canGoBack()).rejects.toMatchObject({ code: 'channel-error' });
+    await expect(controller.goBack()).rejects.toMatchObject({ code: 'channel-error' });
+    expect(uncaught).toHaveLength(9);
+    expect(uncaught).toEqual(Array(9).fill(expect.objectContaining({ code: 'channel-error' })));
+  });
+
+  it('fails creation when no backend is registered', () => {
+    installBackend(undefined);
+    expect(() => BrowserController.create()).toThrow('No browser backend is registered');
+  });
+});
+
+describe('uncaught errors', () => {
+  it('reports both a throw and a rejection from a callback', async () => {
+    runGuarded(() => {
+      throw new Error('thrown');
+    }, 'here');
+    runGuarded(() => Promise.reject(new Error('rejected')), 'here');
+    await vi.waitFor(() => expect(uncaught).toEqual([new Error('thrown'), new Error('rejected')]));
+  });
+});

@@ -1,0 +1,180 @@
+import type { BrowserBackend } from '../../src/browser/backend';
+import {
+  channelError,
+  EngineError,
+  nonNull,
+  type Engine,
+  type PageRequestClient,
+  type ScrollChangeListener,
+  type WebSettingsRef,
+  type WebSettingsSetter,
+  type WebViewRef,
+} from '../../src/browser/engine';
+
+interface FakeView {
+  readonly onScrollChanged: ScrollChangeListener;
+  settings: WebSettingsRef | undefined;
+  client: PageRequestClient | undefined;
+  history: string[];
+  index: number;
+  /** What each setting was when each load was issued. */
+  loads: { url: string; settings: Readonly<Record<string, boolean>> }[];
+}
+
+/**
+ * A scripted engine that records every call, in the order issued, as a line of text. Like a real
+ * engine it acts on calls one at a time in that order, each a turn of the event loop later; a held
+ * call holds back the ones after it.
+ */
+export class FakeEngine implements Engine, BrowserBackend {
+  readonly name = 'fake_engine';
+  readonly engine: Engine = this;
+  readonly calls: string[] = [];
+  readonly #views = new Map<WebViewRef, FakeView>();
+  readonly #settings = new Map<WebSettingsRef, Record<string, boolean>>();
+  readonly #failures = new Map<string, EngineError[]>();
+  readonly #held = new Map<string, Array<() => void>>();
+  #unreachable = false;
+  // Calls are acted on one after another, in the order issued.
+  #tail: Promise<void> = Promise.resolve();
+  /** When set, `canGoBack` replies carry no value. */
+  canGoBackReplyMissing = false;
+
+  /** The next call of `method` fails with `error`. Queue several to fail several calls. */
+  failNext(
+    method: string,
+    error: EngineError = new EngineError('engine-failure', `${method} failed`),
+  ): void {
+    this.#failures.set(method, [...(this.#failures.get(method) ?? []), error]);
+  }
+
+  /** Calls of `method` stay pending until `release(method)`. */
+  hold(method: string): void {
+    this.#held.set(method, this.#held.get(method) ?? []);
+  }
+
+  release(method: string): void {
+    const waiting = this.#held.get(method) ?? [];
+    this.#held.delete(method);
+    for (const resume of waiting) resume();
+  }
+
+  /** The engine goes away: every call from now on fails with "channel-error". */
+  disconnect(): void {
+    this.#unreachable = true;
+  }
+
+  /** The user follows a link in the page: a new history entry. */
+  navigate(view: WebViewRef, url: string): void {
+    const state = this.view(view);
+    state.history.splice(state.index + 1, Infinity, url);
+    state.index = state.history.length - 1;
+  }
+
+  view(view: WebViewRef): FakeView {
+    const state = this.#views.get(view);
+    if (state === undefined) throw new EngineError('no-such-view', 'No such engine view.');
+    return state;
+  }
+
+  /** The only engine view, for tests of an app that makes one. */
+  get onlyView(): { ref: WebViewRef; state: FakeView } {
+    const [entry, ...rest] = this.#views;
+    if (entry === undefined || rest.length > 0)
+      throw new Error(`${this.#views.size} engine views exist.`);
+    return { ref: entry[0], state: entry[1] };
+  }
+
+  createWebView(view: WebViewRef, onScrollChanged: ScrollChangeListener): Promise<void> {
+    return this.#call('createWebView', () => {
+      this.#views.set(view, {
+        onScrollChanged,
+        settings: undefined,
+        client: undefined,
+        history: [],
+        index: -1,
+        loads: [],
+      });
+    });
+  }
+
+  getSettings(view: WebViewRef, settings: WebSettingsRef): Promise<void> {
+    return this.#call('getSettings', () => {
+      this.view(view).settings = settings;
+      this.#settings.set(settings, {});
+    });
+  }
+
+  setSetting(settings: WebSettingsRef, setter: WebSettingsSetter, value: boolean): Promise<void> {
+    return this.#call(`${setter}(${value})`, () => {
+      const values = this.#settings.get(settings);
+      if (values === undefined) throw new EngineError('no-such-settings', 'No such settings.');
+      values[setter] = value;
+    });
+  }
+
+  setWebChromeClient(view: WebViewRef, client: PageRequestClient): Promise<void> {
+    return this.#call('setWebChromeClient', () => {
+      this.view(view).client = client;
+    });
+  }
+
+  loadUrl(view: WebViewRef, url: string, headers: Readonly<Record<string, string>>): Promise<void> {
+    return this.#call(`loadUrl(${url}, ${JSON.stringify(headers)})`, () => {
+      const state = this.view(view);
+      state.loads.push({ url, settings: { ...this.#settings.get(state.settings!) } });
+      this.navigate(view, url);
+    });
+  }
+
+  canGoBack(view: WebViewRef): Promise<boolean> {
+    return this.#call('canGoBack', () =>
+      nonNull(this.canGoBackReplyMissing ? null : this.view(view).index > 0),
+    );
+  }
+
+  goBack(view: WebViewRef): Promise<void> {
+    return this.#call('goBack', () => {
+      const state = this.view(view);
+      if (state.index > 0) state.index--;
+    });
+  }
+
+  deny(): Promise<void> {
+    return this.#call('deny', () => {});
+  }
+
+  invokeGeolocation(): Promise<void> {
+    return this.#call('invokeGeolocation', () => {});
+  }
+
+  onCustomViewHidden(): Promise<void> {
+    return this.#call('onCustomViewHidden', () => {});
+  }
+
+  /** The current entry of a view's history. */
+  currentUrl(view: WebViewRef): string | undefined {
+    const state = this.view(view);
+    return state.history[state.index];
+  }
+
+  #call<T>(call: string, act: () => T): Promise<T> {
+    this.calls.push(call);
+    const method = call.replace(/\(.*$/s, '');
+    const failure = this.#failures.get(method)?.shift();
+    const held = this.#held.get(method);
+    const turn = this.#tail.then(
+      () =>
+        new Promise<void>((resolve) => {
+          if (held !== undefined) held.push(resolve);
+          else queueMicrotask(resolve);
+        }),
+    );
+    this.#tail = turn;
+    return turn.then(() => {
+      if (this.#unreachable) throw channelError({ call });
+      if (failure !== undefined) throw failure;
+      return act();
+    });
+  }
+}
