@@ -11,5 +11,7 @@ export const androidMessages = {
   callFailed: 'A call to the Android engine failed.',
   handlerFailed: (request: string) => `in the page-request handler for ${request}`,
   answerFailed: (request: string) => `while answering ${request} to the engine`,
+  noAsset: (path: string) => `The app has no asset ${path}.`,
+  noBackendViews: 'No Android browser backend is registered, so no engine view can be shown.',
   noActivity: 'The app has no activity to show its pages in.',
 } as const;
