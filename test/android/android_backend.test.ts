@@ -141,14 +141,14 @@ describe('embedding', () => {
   test('the engine view moves to the showing activity and stays the one WebView', async () => {
     const view = new WebViewRef();
     await backend.createWebView(view, () => {});
-    const first = backend.nativeViewFor(view, activityContext as never);
-    const again = backend.nativeViewFor(view, activityContext as never);
+    const first = backend.nativeViewFor(view, activityContext);
+    const again = backend.nativeViewFor(view, activityContext);
     expect(first).toBe(webViews[0]);
     expect(again).toBe(first);
     expect((webViews[0]!.context as unknown as { base: unknown }).base).toBe(activityContext);
   });
 
   test('a reference with no view behind it is refused', () => {
-    expect(() => backend.nativeViewFor(new CustomViewRef(), activityContext as never)).toThrow(EngineError);
+    expect(() => backend.nativeViewFor(new CustomViewRef(), activityContext)).toThrow(EngineError);
   });
 });

@@ -280,5 +280,5 @@ export function resetFakeAndroid(): void {
   throwing.clear();
 }
 
-export const applicationContext = new Context();
-export const activityContext = new Context();
+export const applicationContext = new Context() as unknown as android.content.Context;
+export const activityContext = new Context() as unknown as android.content.Context;
