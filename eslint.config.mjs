@@ -23,7 +23,12 @@ export default tseslint.config(
     files: ['**/*.ts', '**/*.mts'],
     languageOptions: {
       parserOptions: {
-        project: ['./tsconfig.node.json', './tsconfig.json'],
+        project: [
+          './tsconfig.node.json',
+          './tsconfig.json',
+          './tsconfig.android.json',
+          './tsconfig.android-test.json',
+        ],
         tsconfigRootDir: import.meta.dirname,
       },
     },

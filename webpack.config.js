@@ -13,9 +13,11 @@ module.exports = (env) => {
       .use('ts-loader')
       .tap((options) => ({ ...options, configFile: tsconfig }));
     if (config.plugins.has('ForkTsCheckerWebpackPlugin')) {
-      config.plugin('ForkTsCheckerWebpackPlugin').tap(([options]) => [
-        { ...options, typescript: { ...options.typescript, configFile: tsconfig } },
-      ]);
+      config
+        .plugin('ForkTsCheckerWebpackPlugin')
+        .tap(([options]) => [
+          { ...options, typescript: { ...options.typescript, configFile: tsconfig } },
+        ]);
     }
   });
   return webpack.resolveConfig();

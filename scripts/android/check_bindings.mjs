@@ -6,13 +6,24 @@
 //
 // usage: node scripts/android/check_bindings.mjs [bundle directory]
 import { execFileSync, spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const bundleDir = resolve(process.argv[2] ?? join(root, 'platforms/android/app/src/main/assets/app'));
+const bundleDir = resolve(
+  process.argv[2] ?? join(root, 'platforms/android/app/src/main/assets/app'),
+);
 const framework = join(root, 'node_modules/@nativescript/android/framework');
 const stubSources = join(root, 'test/android/java_stubs');
 
@@ -23,9 +34,15 @@ function fail(message) {
 
 function run(command, args, options = {}) {
   try {
-    return execFileSync(command, args, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'], ...options });
+    return execFileSync(command, args, {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'pipe'],
+      ...options,
+    });
   } catch (error) {
-    fail(`${command} ${args.join(' ')} failed:\n${error.stdout ?? ''}${error.stderr ?? error.message}`);
+    fail(
+      `${command} ${args.join(' ')} failed:\n${error.stdout ?? ''}${error.stderr ?? error.message}`,
+    );
   }
 }
 
@@ -37,8 +54,10 @@ function javaFiles(dir) {
 
 // The JDK's tools: from JAVA_HOME when set, else the `java` on PATH tells where it lives.
 const settings = spawnSync('java', ['-XshowSettings:properties', '-version'], { encoding: 'utf8' });
-const javaHome = process.env.JAVA_HOME ?? /java\.home = (.*)/.exec(settings.stderr ?? '')?.[1]?.trim();
-const tool = (name) => (javaHome && existsSync(join(javaHome, 'bin', name)) ? join(javaHome, 'bin', name) : name);
+const javaHome =
+  process.env.JAVA_HOME ?? /java\.home = (.*)/.exec(settings.stderr ?? '')?.[1]?.trim();
+const tool = (name) =>
+  javaHome && existsSync(join(javaHome, 'bin', name)) ? join(javaHome, 'bin', name) : name;
 
 const bundle = join(bundleDir, 'bundle.mjs');
 if (!existsSync(bundle)) fail(`no app chunk at ${bundle}: build it with npm run bundle:android`);
@@ -52,7 +71,14 @@ try {
   run(tool('jar'), ['cf', stubJar, '-C', stubClasses, '.']);
   if (!javaHome) fail('cannot find the JDK (set JAVA_HOME)');
   const javaBase = join(work, 'java-base');
-  run(tool('jimage'), ['extract', '--dir', javaBase, '--include', 'regex:/java.base/java/.*', join(javaHome, 'lib/modules')]);
+  run(tool('jimage'), [
+    'extract',
+    '--dir',
+    javaBase,
+    '--include',
+    'regex:/java.base/java/.*',
+    join(javaHome, 'lib/modules'),
+  ]);
   const javaBaseJar = join(work, 'java-base.jar');
   run(tool('jar'), ['cf', javaBaseJar, '-C', join(javaBase, 'java.base'), '.']);
 
@@ -64,12 +90,17 @@ try {
   mkdirSync(join(assets, 'internal'), { recursive: true });
   mkdirSync(output, { recursive: true });
   cpSync(join(framework, 'build-tools/jsparser'), join(generator, 'jsparser'), { recursive: true });
-  cpSync(join(framework, 'app/src/main/assets/internal/ts_helpers.js'), join(assets, 'internal/ts_helpers.js'));
+  cpSync(
+    join(framework, 'app/src/main/assets/internal/ts_helpers.js'),
+    join(assets, 'internal/ts_helpers.js'),
+  );
   cpSync(bundle, join(assets, 'app/bundle.mjs'));
   writeFileSync(join(generator, 'sbg-java-dependencies.txt'), `${stubJar}\n${javaBaseJar}\n`);
   writeFileSync(join(generator, 'sbg-input-file.txt'), `${join(assets, 'app')}\n`);
   writeFileSync(join(generator, 'sbg-output-file.txt'), `${output}\n`);
-  run('java', ['-jar', join(framework, 'build-tools/static-binding-generator.jar')], { cwd: generator });
+  run('java', ['-jar', join(framework, 'build-tools/static-binding-generator.jar')], {
+    cwd: generator,
+  });
   const warnings = join(generator, 'sbg-warnings.txt');
   if (existsSync(warnings) && readFileSync(warnings, 'utf8').trim() !== '')
     fail(`the generator warned:\n${readFileSync(warnings, 'utf8')}`);
@@ -80,8 +111,19 @@ try {
   // The generated Java must compile against the Android classes and NativeScript's runtime.
   const runtime = join(work, 'runtime');
   mkdirSync(runtime);
-  run(tool('jar'), ['xf', join(framework, 'app/libs/runtime-libs/nativescript-optimized.aar'), 'classes.jar'], { cwd: runtime });
-  run(tool('javac'), ['-nowarn', '-d', join(work, 'binding-classes'), '-cp', `${stubJar}:${join(runtime, 'classes.jar')}`, ...generated]);
+  run(
+    tool('jar'),
+    ['xf', join(framework, 'app/libs/runtime-libs/nativescript-optimized.aar'), 'classes.jar'],
+    { cwd: runtime },
+  );
+  run(tool('javac'), [
+    '-nowarn',
+    '-d',
+    join(work, 'binding-classes'),
+    '-cp',
+    `${stubJar}:${join(runtime, 'classes.jar')}`,
+    ...generated,
+  ]);
 
   const bindings = generated.map((file) => {
     const source = readFileSync(file, 'utf8');

@@ -20,7 +20,9 @@ const legacy = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48">
 const foreground = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 108 108">${placed(108, 60)}</svg>`;
 
 const render = (svg, px) =>
-  new Resvg(svg, { fitTo: { mode: 'width', value: px }, background: 'rgba(0,0,0,0)' }).render().asPng();
+  new Resvg(svg, { fitTo: { mode: 'width', value: px }, background: 'rgba(0,0,0,0)' })
+    .render()
+    .asPng();
 
 for (const [density, scale] of Object.entries(densities)) {
   const dir = new URL(`mipmap-${density}/`, res);

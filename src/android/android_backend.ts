@@ -135,11 +135,8 @@ export class AndroidBackend implements BrowserBackend, Engine {
   }
 
   onCustomViewHidden(callback: CustomViewCallbackRef): Promise<void> {
-    return this.#answer(
-      this.#objects.customViewCallbacks,
-      callback,
-      'CustomViewCallback',
-      (c) => c.onCustomViewHidden(),
+    return this.#answer(this.#objects.customViewCallbacks, callback, 'CustomViewCallback', (c) =>
+      c.onCustomViewHidden(),
     );
   }
 

@@ -150,7 +150,8 @@ export class AndroidHost implements Host {
 
 /** The system bars become transparent, with light icons, over the app's own (dark) background. */
 function drawSystemBarsOverContent(): void {
-  const activity = Utils.android.getCurrentActivity() as androidx.activity.ComponentActivity | undefined;
+  const activity = Utils.android.getCurrentActivity() as
+    androidx.activity.ComponentActivity | undefined;
   if (activity === undefined) return;
   const clear = new Color(0x00000000);
   Utils.android.enableEdgeToEdge(activity, {

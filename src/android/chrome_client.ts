@@ -18,7 +18,7 @@ export function newChromeClient(requests: ChromeRequests): android.webkit.WebChr
 function defineChromeClient(): ChromeClientClass {
   @NativeClass()
   class PalvoroChromeClient extends android.webkit.WebChromeClient {
-    private declare readonly requests: ChromeRequests;
+    declare private readonly requests: ChromeRequests;
 
     constructor(requests: ChromeRequests) {
       super();

@@ -47,7 +47,9 @@ export class ChromeRequests {
       'onShowFileChooser',
       () => this.client.onShowFileChooser(this.view, fileChooserParamsOf(params)),
       (paths) =>
-        answer.answer((c) => c.onReceiveValue((paths.length === 0 ? null : uriArray(paths)) as never)),
+        answer.answer((c) =>
+          c.onReceiveValue((paths.length === 0 ? null : uriArray(paths)) as never),
+        ),
       refuse,
     );
     return true;
@@ -139,7 +141,12 @@ export class ChromeRequests {
     return false;
   }
 
-  onJsAlert(_view: JavaView, url: string, message: string, result: android.webkit.JsResult): boolean {
+  onJsAlert(
+    _view: JavaView,
+    url: string,
+    message: string,
+    result: android.webkit.JsResult,
+  ): boolean {
     const answer = new JavaAnswer(result, 'alert result');
     this.#request(
       'onJsAlert',
@@ -185,7 +192,12 @@ export class ChromeRequests {
 
   /** A request that only informs the program: a failing handler is reported, nothing more. */
   #observe(request: string, handle: () => Promise<void>): void {
-    this.#request(request, handle, () => {}, () => {});
+    this.#request(
+      request,
+      handle,
+      () => {},
+      () => {},
+    );
   }
 
   /**

@@ -23,11 +23,10 @@ export function engineErrorOf(error: unknown): EngineError {
   if (native !== undefined) {
     const className = native.getClass().getName();
     const message = native.getMessage() ?? (error instanceof Error ? error.message : '');
-    return new EngineError(
-      'android-exception',
-      androidMessages.javaException(className, message),
-      { exception: className, message },
-    );
+    return new EngineError('android-exception', androidMessages.javaException(className, message), {
+      exception: className,
+      message,
+    });
   }
   return new EngineError(
     'android-error',

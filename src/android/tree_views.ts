@@ -116,7 +116,11 @@ export class TreeViews {
         return { kind: node.kind, view: embedded, child: undefined };
       }
       case 'empty':
-        return { kind: node.kind, view: (same?.view as ContentView | undefined) ?? new ContentView(), child: undefined };
+        return {
+          kind: node.kind,
+          view: (same?.view as ContentView | undefined) ?? new ContentView(),
+          child: undefined,
+        };
     }
   }
 

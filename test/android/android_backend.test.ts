@@ -60,7 +60,9 @@ describe('the app on the android.webkit backend', () => {
     // When the page-request client is installed, it comes after the settings and before the load.
     const chromeClient = engineCalls.indexOf('WebView.setWebChromeClient');
     if (chromeClient >= 0) {
-      expect(chromeClient).toBe(engineCalls.indexOf('WebSettings.setBuiltInZoomControls(true)') + 1);
+      expect(chromeClient).toBe(
+        engineCalls.indexOf('WebSettings.setBuiltInZoomControls(true)') + 1,
+      );
     }
     expect(webViews).toHaveLength(1);
   });
@@ -94,7 +96,10 @@ describe('failures of Java calls', () => {
     ['WebView.loadUrl', (c: BrowserController) => c.load(parseUri('https://palvoro.com/'))],
     ['WebView.canGoBack', (c: BrowserController) => c.canGoBack()],
     ['WebView.goBack', (c: BrowserController) => c.goBack()],
-    ['WebSettings.setJavaScriptEnabled', (c: BrowserController) => c.setJavaScriptMode('unrestricted')],
+    [
+      'WebSettings.setJavaScriptEnabled',
+      (c: BrowserController) => c.setJavaScriptMode('unrestricted'),
+    ],
   ])('a Java exception in %s rejects as an EngineError that names it', async (method, act) => {
     const controller = BrowserController.create();
     throwing.set(method, javaException('java.lang.IllegalStateException', 'WebView was destroyed'));
@@ -122,7 +127,9 @@ describe('failures of Java calls', () => {
 
   test('a call naming a view this engine never made fails without reaching Java', async () => {
     const before = javaLog.length;
-    await expect(backend.goBack(new WebViewRef())).rejects.toMatchObject({ code: 'unknown-object' });
+    await expect(backend.goBack(new WebViewRef())).rejects.toMatchObject({
+      code: 'unknown-object',
+    });
     await expect(
       backend.setSetting(new WebSettingsRef(), 'setDomStorageEnabled', true),
     ).rejects.toMatchObject({ code: 'unknown-object' });
@@ -130,10 +137,17 @@ describe('failures of Java calls', () => {
   });
 
   test('a failed creation leaves later calls failing as engine errors, not crashing', async () => {
-    throwing.set('WebView.<init>', javaException('android.util.AndroidRuntimeException', 'No WebView installed'));
+    throwing.set(
+      'WebView.<init>',
+      javaException('android.util.AndroidRuntimeException', 'No WebView installed'),
+    );
     const view = new WebViewRef();
-    await expect(backend.createWebView(view, () => {})).rejects.toMatchObject({ code: 'android-exception' });
-    await expect(backend.getSettings(view, new WebSettingsRef())).rejects.toBeInstanceOf(EngineError);
+    await expect(backend.createWebView(view, () => {})).rejects.toMatchObject({
+      code: 'android-exception',
+    });
+    await expect(backend.getSettings(view, new WebSettingsRef())).rejects.toBeInstanceOf(
+      EngineError,
+    );
   });
 });
 

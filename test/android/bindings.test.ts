@@ -23,16 +23,26 @@ let bindings: Binding[];
 beforeAll(() => {
   // `npm test` builds the production bundle first; a run of this file alone builds it here.
   if (!existsSync(resolve(bundleDir, 'bundle.mjs'))) {
-    execFileSync(process.execPath, [resolve(root, 'node_modules/webpack/bin/webpack.js'), '--env=android', '--env=production'], { cwd: root, stdio: 'ignore' });
+    execFileSync(
+      process.execPath,
+      [resolve(root, 'node_modules/webpack/bin/webpack.js'), '--env=android', '--env=production'],
+      { cwd: root, stdio: 'ignore' },
+    );
   }
-  const output = execFileSync(process.execPath, [resolve(root, 'scripts/android/check_bindings.mjs'), bundleDir], { cwd: root, encoding: 'utf8' });
+  const output = execFileSync(
+    process.execPath,
+    [resolve(root, 'scripts/android/check_bindings.mjs'), bundleDir],
+    { cwd: root, encoding: 'utf8' },
+  );
   bindings = (JSON.parse(output) as { bindings: Binding[] }).bindings;
 }, 240_000);
 
 async function definedMethods(): Promise<string[]> {
   installFakeAndroid();
   const { newChromeClient } = await import('../../src/android/chrome_client');
-  const client = newChromeClient(new ChromeRequests(new WebViewRef(), {} as never, new EngineObjects()));
+  const client = newChromeClient(
+    new ChromeRequests(new WebViewRef(), {} as never, new EngineObjects()),
+  );
   return Object.getOwnPropertyNames(Object.getPrototypeOf(client))
     .filter((name) => name !== 'constructor')
     .sort();
@@ -66,7 +76,9 @@ test('both Java overloads of onShowCustomView and onConsoleMessage reach the sub
 test('the requests that answer Java with a value keep their Java return type', () => {
   const [binding] = bindings.filter((b) => b.extends === 'android.webkit.WebChromeClient');
   const returns = Object.fromEntries(
-    binding!.methods.filter((m) => m.parameters.length > 1 || m.name.startsWith('onJs')).map((m) => [`${m.name}/${m.parameters.length}`, m.returns]),
+    binding!.methods
+      .filter((m) => m.parameters.length > 1 || m.name.startsWith('onJs'))
+      .map((m) => [`${m.name}/${m.parameters.length}`, m.returns]),
   );
   expect(returns).toMatchObject({
     'onJsAlert/4': 'boolean',

@@ -54,7 +54,10 @@ const throws = (): never => {
 };
 
 /** A client whose every handler does what the app's policy does, unless a test replaces one. */
-function policyClient(backend: Backend, overrides: Partial<PageRequestClient> = {}): PageRequestClient {
+function policyClient(
+  backend: Backend,
+  overrides: Partial<PageRequestClient> = {},
+): PageRequestClient {
   return {
     onProgressChanged: async () => {},
     onShowFileChooser: async () => [],
@@ -98,7 +101,8 @@ const wv = {};
 const alert: Ask = (c, r) => c.onJsAlert(wv, 'https://palvoro.com/', 'hi', r);
 const confirm: Ask = (c, r) => c.onJsConfirm(wv, 'https://palvoro.com/', 'sure?', r);
 const prompt: Ask = (c, r) => c.onJsPrompt(wv, 'https://palvoro.com/', 'name?', 'Ada', r);
-const chooseFile: Ask = (c, r) => c.onShowFileChooser(wv, r, new FakeFileChooserParams(['image/*']));
+const chooseFile: Ask = (c, r) =>
+  c.onShowFileChooser(wv, r, new FakeFileChooserParams(['image/*']));
 const askPermission: Ask = (c, r) => c.onPermissionRequest(r);
 const askLocation: Ask = (c, r) => c.onGeolocationPermissionsShowPrompt('https://palvoro.com', r);
 
@@ -106,10 +110,31 @@ describe('each request gets its Java answer once, and Java hears at once whether
   test.each([
     ['onJsAlert', alert, () => new FakeJsResult(), true, 'confirm()'],
     ['onJsConfirm', confirm, () => new FakeJsResult(), true, 'cancel()'],
-    ['onJsPrompt (the default value is not the answer)', prompt, () => new FakeJsPromptResult(), true, 'confirm("")'],
+    [
+      'onJsPrompt (the default value is not the answer)',
+      prompt,
+      () => new FakeJsPromptResult(),
+      true,
+      'confirm("")',
+    ],
     ['onShowFileChooser', chooseFile, () => new FakeValueCallback(), true, 'onReceiveValue(null)'],
-    ['onPermissionRequest', askPermission, () => new FakePermissionRequest('https://palvoro.com/', ['android.webkit.resource.VIDEO_CAPTURE']), undefined, 'deny()'],
-    ['onGeolocationPermissionsShowPrompt (refused, not remembered)', askLocation, () => new FakeGeolocationCallback(), undefined, 'invoke(https://palvoro.com, false, false)'],
+    [
+      'onPermissionRequest',
+      askPermission,
+      () =>
+        new FakePermissionRequest('https://palvoro.com/', [
+          'android.webkit.resource.VIDEO_CAPTURE',
+        ]),
+      undefined,
+      'deny()',
+    ],
+    [
+      'onGeolocationPermissionsShowPrompt (refused, not remembered)',
+      askLocation,
+      () => new FakeGeolocationCallback(),
+      undefined,
+      'invoke(https://palvoro.com, false, false)',
+    ],
   ] as const)('%s', async (_request, ask, make, returned, answer) => {
     const client = await installed();
     const target = make();
@@ -119,8 +144,11 @@ describe('each request gets its Java answer once, and Java hears at once whether
     expect(reported).toEqual([]);
   });
 
-  test('a confirm the program accepts is confirmed, a prompt gets the program\'s text', async () => {
-    const client = await installed({ onJsConfirm: async () => true, onJsPrompt: async () => 'Ada' });
+  test("a confirm the program accepts is confirmed, a prompt gets the program's text", async () => {
+    const client = await installed({
+      onJsConfirm: async () => true,
+      onJsPrompt: async () => 'Ada',
+    });
     const confirmed = new FakeJsResult();
     const prompted = new FakeJsPromptResult();
     confirm(client, confirmed);
@@ -136,9 +164,27 @@ describe('a failing handler still answers Java, with the safe refusal, and is re
     ['onJsAlert', 'onJsAlert', alert, () => new FakeJsResult(), 'confirm()'],
     ['onJsConfirm', 'onJsConfirm', confirm, () => new FakeJsResult(), 'cancel()'],
     ['onJsPrompt', 'onJsPrompt', prompt, () => new FakeJsPromptResult(), 'cancel()'],
-    ['onShowFileChooser', 'onShowFileChooser', chooseFile, () => new FakeValueCallback(), 'onReceiveValue(null)'],
-    ['onPermissionRequest', 'onPermissionRequest', askPermission, () => new FakePermissionRequest('https://palvoro.com/', []), 'deny()'],
-    ['onGeolocationPermissionsShowPrompt', 'onGeolocationPermissionsShowPrompt', askLocation, () => new FakeGeolocationCallback(), 'invoke(https://palvoro.com, false, false)'],
+    [
+      'onShowFileChooser',
+      'onShowFileChooser',
+      chooseFile,
+      () => new FakeValueCallback(),
+      'onReceiveValue(null)',
+    ],
+    [
+      'onPermissionRequest',
+      'onPermissionRequest',
+      askPermission,
+      () => new FakePermissionRequest('https://palvoro.com/', []),
+      'deny()',
+    ],
+    [
+      'onGeolocationPermissionsShowPrompt',
+      'onGeolocationPermissionsShowPrompt',
+      askLocation,
+      () => new FakeGeolocationCallback(),
+      'invoke(https://palvoro.com, false, false)',
+    ],
   ] as const)('%s', async (_name, handler, ask, make, refusal) => {
     for (const failing of [fails, throws]) {
       reported = [];
@@ -163,7 +209,9 @@ describe('a failing handler still answers Java, with the safe refusal, and is re
 describe('objects that the program answers through the engine', () => {
   test('a permission request that the handler leaves unanswered is denied when it settles', async () => {
     const client = await installed({ onPermissionRequest: async () => {} });
-    const request = new FakePermissionRequest('https://palvoro.com/', ['android.webkit.resource.AUDIO_CAPTURE']);
+    const request = new FakePermissionRequest('https://palvoro.com/', [
+      'android.webkit.resource.AUDIO_CAPTURE',
+    ]);
     askPermission(client, request);
     await settle();
     expect(request.answers).toEqual(['deny()']);
@@ -179,15 +227,20 @@ describe('objects that the program answers through the engine', () => {
         second = await backend.deny(request).catch((error: unknown) => error);
       },
     });
-    const request = new FakePermissionRequest('https://palvoro.com/', ['android.webkit.resource.VIDEO_CAPTURE']);
+    const request = new FakePermissionRequest('https://palvoro.com/', [
+      'android.webkit.resource.VIDEO_CAPTURE',
+    ]);
     askPermission(client, request);
     await settle();
-    expect(seen).toMatchObject({ origin: 'https://palvoro.com/', resources: ['android.webkit.resource.VIDEO_CAPTURE'] });
+    expect(seen).toMatchObject({
+      origin: 'https://palvoro.com/',
+      resources: ['android.webkit.resource.VIDEO_CAPTURE'],
+    });
     expect(second).toMatchObject({ code: 'already-answered' });
     expect(request.answers).toEqual(['deny()']);
   });
 
-  test('a failing deny fails the handler\'s call and is not retried', async () => {
+  test("a failing deny fails the handler's call and is not retried", async () => {
     let failure: unknown;
     const client = await installed({
       onPermissionRequest: (request) =>
@@ -195,7 +248,10 @@ describe('objects that the program answers through the engine', () => {
           failure = error;
         }),
     });
-    throwing.set('FakePermissionRequest.answer', javaException('java.lang.IllegalStateException', 'already resolved'));
+    throwing.set(
+      'FakePermissionRequest.answer',
+      javaException('java.lang.IllegalStateException', 'already resolved'),
+    );
     const request = new FakePermissionRequest('https://palvoro.com/', []);
     askPermission(client, request);
     await settle();
@@ -221,26 +277,37 @@ describe('objects that the program answers through the engine', () => {
 
 describe('full-screen content', () => {
   test.each([
-    ['(view, callback)', (c: JavaChromeClient, v: unknown, cb: unknown) => c.onShowCustomView(v, cb)],
-    ['the deprecated (view, orientation, callback)', (c: JavaChromeClient, v: unknown, cb: unknown) => c.onShowCustomView(v, 0, cb)],
-  ])('%s: the handler gets the view to embed and ends it once through the engine', async (_form, show) => {
-    let shown: { view: CustomViewRef; callback: CustomViewCallbackRef } | undefined;
-    const client = await installed({
-      onShowCustomView: async (view, callback) => {
-        shown = { view, callback };
-      },
-    });
-    const javaView = new android.view.View(activityContext);
-    const callback = new FakeCustomViewCallback();
-    show(client, javaView, callback);
-    await settle();
-    // Showing goes on after the handler settles: the callback is not answered for it.
-    expect(callback.answers).toEqual([]);
-    expect(backend.nativeViewFor(shown!.view, activityContext)).toBe(javaView);
-    await backend.onCustomViewHidden(shown!.callback);
-    await expect(backend.onCustomViewHidden(shown!.callback)).rejects.toMatchObject({ code: 'already-answered' });
-    expect(callback.answers).toEqual(['onCustomViewHidden()']);
-  });
+    [
+      '(view, callback)',
+      (c: JavaChromeClient, v: unknown, cb: unknown) => c.onShowCustomView(v, cb),
+    ],
+    [
+      'the deprecated (view, orientation, callback)',
+      (c: JavaChromeClient, v: unknown, cb: unknown) => c.onShowCustomView(v, 0, cb),
+    ],
+  ])(
+    '%s: the handler gets the view to embed and ends it once through the engine',
+    async (_form, show) => {
+      let shown: { view: CustomViewRef; callback: CustomViewCallbackRef } | undefined;
+      const client = await installed({
+        onShowCustomView: async (view, callback) => {
+          shown = { view, callback };
+        },
+      });
+      const javaView = new android.view.View(activityContext);
+      const callback = new FakeCustomViewCallback();
+      show(client, javaView, callback);
+      await settle();
+      // Showing goes on after the handler settles: the callback is not answered for it.
+      expect(callback.answers).toEqual([]);
+      expect(backend.nativeViewFor(shown!.view, activityContext)).toBe(javaView);
+      await backend.onCustomViewHidden(shown!.callback);
+      await expect(backend.onCustomViewHidden(shown!.callback)).rejects.toMatchObject({
+        code: 'already-answered',
+      });
+      expect(callback.answers).toEqual(['onCustomViewHidden()']);
+    },
+  );
 
   test('a failing show handler ends the full screen at once', async () => {
     const client = await installed({ onShowCustomView: fails });
@@ -257,7 +324,8 @@ describe('requests that only inform', () => {
     const heard: string[] = [];
     const client = await installed({
       onProgressChanged: async (_view, progress) => void heard.push(`progress ${progress}`),
-      onConsoleMessage: async (message) => void heard.push(`console ${message.level} ${message.message}`),
+      onConsoleMessage: async (message) =>
+        void heard.push(`console ${message.level} ${message.message}`),
       onHideCustomView: fails,
       onGeolocationPermissionsHidePrompt: async () => void heard.push('hide prompt'),
     });
@@ -274,7 +342,12 @@ describe('requests that only inform', () => {
     client.onHideCustomView();
     client.onGeolocationPermissionsHidePrompt();
     await settle();
-    expect(heard).toEqual(['progress 40', 'console WARNING careful', 'console LOG old form', 'hide prompt']);
+    expect(heard).toEqual([
+      'progress 40',
+      'console WARNING careful',
+      'console LOG old form',
+      'hide prompt',
+    ]);
     expect(reported).toHaveLength(1);
   });
 
@@ -286,8 +359,16 @@ describe('requests that only inform', () => {
         return [];
       },
     });
-    client.onShowFileChooser(wv, new FakeValueCallback(), new FakeFileChooserParams(['image/png', '.pdf'], 1, true));
+    client.onShowFileChooser(
+      wv,
+      new FakeValueCallback(),
+      new FakeFileChooserParams(['image/png', '.pdf'], 1, true),
+    );
     await settle();
-    expect(params).toEqual({ acceptTypes: ['image/png', '.pdf'], allowMultiple: true, capture: true });
+    expect(params).toEqual({
+      acceptTypes: ['image/png', '.pdf'],
+      allowMultiple: true,
+      capture: true,
+    });
   });
 });
