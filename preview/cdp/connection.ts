@@ -1,0 +1,207 @@
+import type { Readable, Writable } from 'node:stream';
+import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping';
+
+export type Command = keyof ProtocolMapping.Commands;
+export type Params<C extends Command> = ProtocolMapping.Commands[C]['paramsType'] extends [infer P]
+  ? P
+  : ProtocolMapping.Commands[C]['paramsType'] extends [(infer P)?]
+    ? P | undefined
+    : undefined;
+export type Result<C extends Command> = ProtocolMapping.Commands[C]['returnType'];
+export type Event = keyof ProtocolMapping.Events;
+export type EventParams<E extends Event> = ProtocolMapping.Events[E] extends [infer P]
+  ? P
+  : undefined;
+
+/** A command the browser answered with an error, or could not answer because it went away. */
+export class CdpError extends Error {
+  override readonly name = 'CdpError';
+
+  constructor(
+    readonly method: string,
+    message: string,
+    /** True when the connection or the session closed before an answer came. */
+    readonly closed: boolean,
+    readonly code?: number,
+  ) {
+    super(`${method}: ${message}`);
+  }
+}
+
+interface Pending {
+  readonly method: string;
+  readonly sessionId: string | undefined;
+  resolve(result: unknown): void;
+  reject(error: CdpError): void;
+}
+
+type Listener = (params: unknown, sessionId: string | undefined) => void;
+
+/**
+ * A DevTools Protocol client over Chromium's `--remote-debugging-pipe`: NUL-separated JSON
+ * messages, flat sessions. No port is opened.
+ */
+export class CdpConnection {
+  #nextId = 1;
+  #buffer = '';
+  #closed = false;
+  readonly #pending = new Map<number, Pending>();
+  readonly #listeners = new Map<string, Set<Listener>>();
+  readonly #closeListeners = new Set<() => void>();
+
+  constructor(
+    private readonly output: Writable,
+    input: Readable,
+  ) {
+    input.setEncoding('utf8');
+    input.on('data', (chunk: string) => this.#receive(chunk));
+    input.on('close', () => this.#close());
+    input.on('error', () => this.#close());
+    output.on('error', () => this.#close());
+  }
+
+  get closed(): boolean {
+    return this.#closed;
+  }
+
+  send<C extends Command>(method: C, params?: Params<C>, sessionId?: string): Promise<Result<C>> {
+    if (this.#closed) return Promise.reject(new CdpError(method, 'the browser is gone', true));
+    const id = this.#nextId++;
+    const message = JSON.stringify({ id, method, params: params ?? {}, sessionId });
+    return new Promise<Result<C>>((resolve, reject) => {
+      this.#pending.set(id, {
+        method,
+        sessionId,
+        resolve: resolve as (r: unknown) => void,
+        reject,
+      });
+      this.output.write(`${message}\0`);
+    });
+  }
+
+  /** Listens to `event`, from every session or from the one named. Returns the unsubscribe. */
+  on<E extends Event>(
+    event: E,
+    listener: (params: EventParams<E>, sessionId: string | undefined) => void,
+  ): () => void {
+    const listeners = this.#listeners.get(event) ?? new Set<Listener>();
+    this.#listeners.set(event, listeners);
+    const entry = listener as Listener;
+    listeners.add(entry);
+    return () => listeners.delete(entry);
+  }
+
+  /** The first `event` that `match` accepts, or a rejection after `timeoutMs`. */
+  waitFor<E extends Event>(
+    event: E,
+    match: (params: EventParams<E>, sessionId: string | undefined) => boolean = () => true,
+    timeoutMs = 10_000,
+  ): Promise<EventParams<E>> {
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        off();
+        reject(new CdpError(event, `no event within ${timeoutMs} ms`, false));
+      }, timeoutMs);
+      const off = this.on(event, (params, sessionId) => {
+        if (!match(params, sessionId)) return;
+        clearTimeout(timer);
+        off();
+        resolve(params);
+      });
+    });
+  }
+
+  onClose(listener: () => void): void {
+    if (this.#closed) listener();
+    else this.#closeListeners.add(listener);
+  }
+
+  /** Commands still waiting in a session that detached can never be answered. */
+  rejectSession(sessionId: string): void {
+    for (const [id, pending] of this.#pending) {
+      if (pending.sessionId !== sessionId) continue;
+      this.#pending.delete(id);
+      pending.reject(new CdpError(pending.method, 'the target is gone', true));
+    }
+  }
+
+  #receive(chunk: string): void {
+    this.#buffer += chunk;
+    let end: number;
+    while ((end = this.#buffer.indexOf('\0')) >= 0) {
+      const raw = this.#buffer.slice(0, end);
+      this.#buffer = this.#buffer.slice(end + 1);
+      this.#dispatch(JSON.parse(raw) as Message);
+    }
+  }
+
+  #dispatch(message: Message): void {
+    if (message.id !== undefined) {
+      const pending = this.#pending.get(message.id);
+      if (pending === undefined) return;
+      this.#pending.delete(message.id);
+      if (message.error) {
+        pending.reject(
+          new CdpError(pending.method, message.error.message, false, message.error.code),
+        );
+      } else {
+        pending.resolve(message.result);
+      }
+      return;
+    }
+    if (message.method === undefined) return;
+    if (message.method === 'Target.detachedFromTarget') {
+      const { sessionId } = message.params as { sessionId: string };
+      this.rejectSession(sessionId);
+    }
+    for (const listener of [...(this.#listeners.get(message.method) ?? [])]) {
+      listener(message.params, message.sessionId);
+    }
+  }
+
+  #close(): void {
+    if (this.#closed) return;
+    this.#closed = true;
+    for (const pending of this.#pending.values()) {
+      pending.reject(new CdpError(pending.method, 'the browser is gone', true));
+    }
+    this.#pending.clear();
+    for (const listener of this.#closeListeners) listener();
+    this.#closeListeners.clear();
+  }
+}
+
+interface Message {
+  id?: number;
+  method?: string;
+  params?: unknown;
+  sessionId?: string;
+  result?: unknown;
+  error?: { code: number; message: string };
+}
+
+/** One target's flat session: the connection's commands and events, bound to it. */
+export class CdpSession {
+  constructor(
+    readonly connection: CdpConnection,
+    readonly id: string,
+  ) {}
+
+  send<C extends Command>(method: C, params?: Params<C>): Promise<Result<C>> {
+    return this.connection.send(method, params, this.id);
+  }
+
+  on<E extends Event>(event: E, listener: (params: EventParams<E>) => void): () => void {
+    return this.connection.on(event, (params, sessionId) => {
+      if (sessionId === this.id) listener(params);
+    });
+  }
+
+  waitFor<E extends Event>(
+    event: E,
+    match: (params: EventParams<E>) => boolean = () => true,
+    timeoutMs?: number,
+  ): Promise<EventParams<E>> {
+    return this.connection.waitFor(event, (p, s) => s === this.id && match(p), timeoutMs);
+  }
+}

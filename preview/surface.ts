@@ -1,0 +1,33 @@
+import type { Protocol } from 'devtools-protocol';
+import type { NativeViewRef } from '../src/toolkit/primitives';
+
+/** One frame of an engine view, as the engine painted it. */
+export interface SurfaceFrame {
+  /** Base64 JPEG or PNG data. */
+  readonly data: string;
+  readonly format: 'jpeg' | 'png';
+  /** The frame's size in device pixels. */
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * An engine view as the screen shows it: frames out, input in. The screen draws the frames in the
+ * view's place on the page and forwards the user's input that lands there.
+ */
+export interface EngineSurface {
+  /** Lays the engine view out at this size, in CSS pixels. */
+  resize(width: number, height: number): Promise<void>;
+  /** Frames go to `onFrame` until `stopFrames()`; the newest frame is sent at once. */
+  startFrames(onFrame: (frame: SurfaceFrame) => void): Promise<void>;
+  stopFrames(): Promise<void>;
+  dispatchMouse(event: Protocol.Input.DispatchMouseEventRequest): Promise<void>;
+  dispatchTouch(event: Protocol.Input.DispatchTouchEventRequest): Promise<void>;
+  dispatchKey(event: Protocol.Input.DispatchKeyEventRequest): Promise<void>;
+  insertText(text: string): Promise<void>;
+}
+
+/** Where the screen finds the surface of a native view that a page embeds. */
+export interface SurfaceSource {
+  surfaceFor(view: NativeViewRef): EngineSurface;
+}

@@ -1,0 +1,37 @@
+import type { TestHost } from './test_host';
+
+/**
+ * A browser engine that the app's behaviour suite runs on: the scripted fake in every run, the
+ * real Chromium engine in the end-to-end run. The app itself runs on the in-memory test host.
+ */
+export interface EngineHarness {
+  readonly name: string;
+  /** Starts the app with this engine behind it; `pastSplash` waits out the splash first. */
+  start(options?: { pastSplash?: boolean }): Promise<HarnessRun>;
+}
+
+export interface HarnessRun {
+  readonly host: TestHost;
+  /** Acts as the site's own page would, through the engine. */
+  readonly page: SitePage;
+  /** The page requests that reached the app's client, by handler name, in order. */
+  readonly requests: readonly string[];
+  /** Lets the app's and the engine's pending work run. */
+  settle(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** What a page can ask of the app; each call resolves to what the page got back. */
+export interface SitePage {
+  alert(message: string): Promise<void>;
+  confirm(message: string): Promise<boolean>;
+  prompt(message: string, defaultValue: string): Promise<string | null>;
+  /** Opens a file input's chooser; resolves to the number of files the page received. */
+  chooseFiles(): Promise<number>;
+  /** Camera and microphone. */
+  requestMedia(): Promise<'granted' | 'denied'>;
+  requestLocation(): Promise<'granted' | 'denied'>;
+  enterFullScreen(): Promise<void>;
+  exitFullScreen(): Promise<void>;
+  isFullScreen(): Promise<boolean>;
+}
