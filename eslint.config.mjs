@@ -56,6 +56,11 @@ export default tseslint.config(
     },
   },
   {
+    // NativeScript's bundler loads its configuration as CommonJS.
+    files: ['webpack.config.js'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
     files: ['src/app/**', 'src/browser/**', 'src/toolkit/**'],
     rules: {
       'no-restricted-imports': ['error', { patterns: platformModules }],
