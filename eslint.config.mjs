@@ -56,6 +56,18 @@ export default tseslint.config(
     },
   },
   {
+    // The android.webkit backend talks to Java only, so that it loads and is tested in Node with
+    // fakes of NativeScript's runtime globals; NativeScript's UI modules stay in the host.
+    files: [
+      'src/android/android_backend.ts',
+      'src/android/android_messages.ts',
+      'src/android/chrome_*.ts',
+      'src/android/engine_objects.ts',
+      'src/android/java_*.ts',
+    ],
+    rules: { 'no-restricted-imports': ['error', { patterns: ['@nativescript/*'] }] },
+  },
+  {
     // NativeScript's bundler loads its configuration as CommonJS.
     files: ['webpack.config.js'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
