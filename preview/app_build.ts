@@ -3,10 +3,11 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { Script } from 'node:vm';
 import { build, type Plugin } from 'esbuild';
+import type * as AppEntry from './app_entry';
 import { messages } from './messages';
 
 /** The app's start-up steps, from one build of the app. */
-export type AppModule = typeof import('./app_entry');
+export type AppModule = typeof AppEntry;
 
 /** A start address the app cannot be built with, or an app whose start address was not found. */
 export class StartUrlError extends Error {

@@ -59,8 +59,10 @@ export class Tracer {
   client(client: PageRequestClient): PageRequestClient {
     const traced = {} as Record<keyof PageRequestClient, AnyMethod>;
     for (const method of Object.keys(clientMethods) as (keyof PageRequestClient)[]) {
-      const handle = (client[method] as AnyMethod).bind(client);
-      traced[method] = (...args) => this.#record('request', method, args, () => handle(...args));
+      traced[method] = (...args) =>
+        this.#record('request', method, args, () =>
+          (client[method] as AnyMethod).apply(client, args),
+        );
     }
     return traced as unknown as PageRequestClient;
   }

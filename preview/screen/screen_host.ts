@@ -81,14 +81,14 @@ export class ScreenHost implements Host {
     this.#log = options.log;
     this.#onLeave = options.onLeave;
     this.#assets = options.assets ?? new AssetStore();
+    this.#session.on('Runtime.bindingCalled', (event) => {
+      if (event.name === screenBinding) this.#receive(event.payload);
+    });
   }
 
   /** Loads the screen page and starts listening to its input. */
   async load(title: string): Promise<void> {
     const session = this.#session;
-    session.on('Runtime.bindingCalled', (event) => {
-      if (event.name === screenBinding) this.#receive(event.payload);
-    });
     await session.send('Runtime.addBinding', { name: screenBinding });
     await session.send('Page.enable');
     const { frameTree } = await session.send('Page.getFrameTree');
