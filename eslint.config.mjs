@@ -38,6 +38,19 @@ export default tseslint.config(
     },
   },
   {
+    files: ['**/*.mjs', '**/*.js'],
+    languageOptions: {
+      globals: {
+        URL: 'readonly',
+        console: 'readonly',
+        process: 'readonly',
+        require: 'readonly',
+        module: 'writable',
+        __dirname: 'readonly',
+      },
+    },
+  },
+  {
     files: ['src/app/**', 'src/browser/**', 'src/toolkit/**'],
     rules: {
       'no-restricted-imports': ['error', { patterns: platformModules }],

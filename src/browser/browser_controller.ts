@@ -1,7 +1,9 @@
 import { unawaited } from '../toolkit/errors';
+import type { NativeView } from '../toolkit/primitives';
 import { currentBackend } from './backend';
 import { WebSettingsRef, WebViewRef, type Engine, type WebSettingsSetter } from './engine';
 import { messages } from './messages';
+import { PageRequestPolicy } from './page_request_client';
 
 /** An argument that a call cannot take. */
 export class ArgumentError extends Error {
@@ -33,6 +35,14 @@ export const creationSettings: ReadonlyArray<readonly [WebSettingsSetter, boolea
   ['setBuiltInZoomControls', true],
 ];
 
+/** Presents a page's full-screen content; `hide` tells the engine that it was taken away. */
+export type ShowFullScreen = (content: NativeView, hide: () => void) => void;
+
+export interface FullScreenHandlers {
+  readonly show: ShowFullScreen;
+  readonly hide: () => void;
+}
+
 // Scroll reports are asked for and deliberately ignored.
 const ignoreScrollChanges = (): void => {};
 
@@ -40,6 +50,7 @@ const ignoreScrollChanges = (): void => {};
 export class BrowserController {
   readonly webView = new WebViewRef();
   readonly settings = new WebSettingsRef();
+  #fullScreenHandlers: FullScreenHandlers | undefined;
 
   private constructor(private readonly engine: Engine) {}
 
@@ -55,7 +66,21 @@ export class BrowserController {
     for (const [setter, value] of creationSettings) {
       unawaited(engine.setSetting(settings, setter, value), `in ${setter}`);
     }
+    const client = new PageRequestPolicy(engine, new WeakRef(controller));
+    unawaited(
+      engine.setWebChromeClient(webView, client),
+      'while installing the page-request client',
+    );
     return controller;
+  }
+
+  /** Where the page's full-screen content goes; unset until the browser view first shows. */
+  get fullScreenHandlers(): FullScreenHandlers | undefined {
+    return this.#fullScreenHandlers;
+  }
+
+  setFullScreenHandlers(show: ShowFullScreen, hide: () => void): void {
+    this.#fullScreenHandlers = { show, hide };
   }
 
   setJavaScriptMode(mode: JavaScriptMode): Promise<void> {

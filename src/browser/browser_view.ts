@@ -1,17 +1,20 @@
 import { StatelessPage, type BuildContext } from '../toolkit/page';
 import { nativeView, type Child } from '../toolkit/primitives';
 import type { BrowserController } from './browser_controller';
+import { installDefaultFullScreenHandlers } from './full_screen';
 
 /**
  * Shows a controller's engine view, filling the space its parent gives it. The embedding is
- * identified by the controller's view, so rebuilding keeps the same engine view attached.
+ * identified by the controller's view, so rebuilding keeps the same engine view attached. The
+ * first build gives the controller the default full-screen behaviour on this page's stack.
  */
 export class BrowserView extends StatelessPage {
   constructor(readonly controller: BrowserController) {
     super();
   }
 
-  build(_context: BuildContext): Child {
+  build(context: BuildContext): Child {
+    installDefaultFullScreenHandlers(this.controller, context.pageStack);
     return nativeView(this.controller.webView, {
       gestureClaims: [],
       hitTest: 'opaque',

@@ -24,6 +24,7 @@ describe('start-up', () => {
     // Nothing was awaited: every call is issued before the first turn of the event loop.
     expect(engine.calls).toEqual([
       ...settingsCalls,
+      'setWebChromeClient',
       'setJavaScriptEnabled(true)',
       `loadUrl(${startUrl}, {})`,
     ]);

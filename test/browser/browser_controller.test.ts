@@ -42,8 +42,8 @@ describe('browser controller', () => {
     const controller = BrowserController.create();
     await expect(controller.canGoBack()).rejects.toMatchObject({ code: 'channel-error' });
     await expect(controller.goBack()).rejects.toMatchObject({ code: 'channel-error' });
-    expect(uncaught).toHaveLength(9);
-    expect(uncaught).toEqual(Array(9).fill(expect.objectContaining({ code: 'channel-error' })));
+    expect(uncaught).toHaveLength(10);
+    expect(uncaught).toEqual(Array(10).fill(expect.objectContaining({ code: 'channel-error' })));
   });
 
   it('fails creation when no backend is registered', () => {

@@ -14,6 +14,8 @@ export interface HarnessRun {
   readonly host: TestHost;
   /** Acts as the site's own page would, through the engine. */
   readonly page: SitePage;
+  /** The page requests that reached the app's client, by handler name, in order. */
+  readonly requests: readonly string[];
   /** Lets the app's and the engine's pending work run. */
   settle(): Promise<void>;
   close(): Promise<void>;

@@ -1,7 +1,11 @@
 import type { BrowserBackend } from '../../src/browser/backend';
 import {
   channelError,
+  CustomViewCallbackRef,
+  CustomViewRef,
   EngineError,
+  GeolocationCallbackRef,
+  PermissionRequestRef,
   nonNull,
   type Engine,
   type PageRequestClient,
@@ -140,16 +144,93 @@ export class FakeEngine implements Engine, BrowserBackend {
     });
   }
 
-  deny(): Promise<void> {
-    return this.#call('deny', () => {});
+  deny(request: PermissionRequestRef): Promise<void> {
+    return this.#call('deny', () => this.#answer(request, 'deny()'));
   }
 
-  invokeGeolocation(): Promise<void> {
-    return this.#call('invokeGeolocation', () => {});
+  invokeGeolocation(
+    callback: GeolocationCallbackRef,
+    origin: string,
+    allow: boolean,
+    retain: boolean,
+  ): Promise<void> {
+    return this.#call('invokeGeolocation', () => {
+      this.#answer(callback, `invoke(${origin}, ${allow}, ${retain})`);
+      // A retained answer is the engine's to remember: the origin is not asked again.
+      if (retain) this.#rememberedLocation.set(origin, allow);
+    });
   }
 
-  onCustomViewHidden(): Promise<void> {
-    return this.#call('onCustomViewHidden', () => {});
+  onCustomViewHidden(callback: CustomViewCallbackRef): Promise<void> {
+    return this.#call('onCustomViewHidden', () => {
+      this.#answer(callback, 'onCustomViewHidden()');
+      if (this.#fullScreen === callback) this.#fullScreen = undefined;
+    });
+  }
+
+  // The engine side of page requests: each raised as the engine would raise it, with engine-side
+  // objects that record how, and how often, the app answered them.
+
+  readonly #answers = new Map<object, string[]>();
+  readonly #rememberedLocation = new Map<string, boolean>();
+  #fullScreen: CustomViewCallbackRef | undefined;
+
+  /** Every answer the app gave to one engine-side object, in order. */
+  answersOf(object: object): readonly string[] {
+    return this.#answers.get(object) ?? [];
+  }
+
+  /** The page-request client installed on the only view. */
+  get client(): PageRequestClient {
+    const client = this.onlyView.state.client;
+    if (client === undefined) throw new Error('No page-request client is installed.');
+    return client;
+  }
+
+  /** A page asks for protected resources; resolves to the request once the app has handled it. */
+  async requestPermission(
+    origin: string,
+    resources: readonly string[],
+  ): Promise<PermissionRequestRef> {
+    const request = new PermissionRequestRef(origin, resources);
+    await this.client.onPermissionRequest(request);
+    return request;
+  }
+
+  /** A page asks for the location; resolves to whether the engine gives it. */
+  async requestLocation(origin: string): Promise<boolean> {
+    const remembered = this.#rememberedLocation.get(origin);
+    if (remembered !== undefined) return remembered;
+    const callback = new GeolocationCallbackRef();
+    await this.client.onGeolocationPermissionsShowPrompt(origin, callback);
+    const [answer, ...more] = this.answersOf(callback);
+    if (answer === undefined || more.length > 0)
+      throw new Error(`Location answered ${more.length + (answer ? 1 : 0)} times.`);
+    return answer.startsWith(`invoke(${origin}, true`);
+  }
+
+  /** A page's element goes full screen: the engine hands its custom view to the app. */
+  async showCustomView(): Promise<{ view: CustomViewRef; callback: CustomViewCallbackRef }> {
+    const view = new CustomViewRef();
+    const callback = new CustomViewCallbackRef();
+    this.#fullScreen = callback;
+    await this.client.onShowCustomView(view, callback);
+    return { view, callback };
+  }
+
+  /** The page leaves full screen by itself. */
+  async hideCustomView(): Promise<void> {
+    this.#fullScreen = undefined;
+    await this.client.onHideCustomView();
+  }
+
+  /** The callback of the custom view the engine holds in full screen, if any. */
+  get fullScreen(): CustomViewCallbackRef | undefined {
+    return this.#fullScreen;
+  }
+
+  #answer(object: object, answer: string): void {
+    this.#answers.set(object, [...this.answersOf(object), answer]);
   }
 
   /** The current entry of a view's history. */

@@ -1,0 +1,95 @@
+import { unawaited } from '../toolkit/errors';
+import { nativeView } from '../toolkit/primitives';
+import type { BrowserController } from './browser_controller';
+import type {
+  CustomViewCallbackRef,
+  CustomViewRef,
+  Engine,
+  FileChooserParams,
+  GeolocationCallbackRef,
+  PageRequestClient,
+  PermissionRequestRef,
+  WebViewRef,
+} from './engine';
+
+/** How the client reaches its controller: weakly, so that it never keeps it alive. */
+export interface ControllerRef {
+  deref(): BrowserController | undefined;
+}
+
+/**
+ * The app's fixed answers to what a page asks: no file is chosen, no permission or location is
+ * granted or remembered, confirm is false, prompt is empty. Full-screen content goes to the
+ * controller's full-screen handlers, and is refused when there are none.
+ */
+export class PageRequestPolicy implements PageRequestClient {
+  constructor(
+    private readonly engine: Engine,
+    private readonly controller: ControllerRef,
+  ) {}
+
+  async onProgressChanged(_view: WebViewRef, _progress: number): Promise<void> {}
+
+  async onShowFileChooser(
+    _view: WebViewRef,
+    _params: FileChooserParams,
+  ): Promise<readonly string[]> {
+    return [];
+  }
+
+  onPermissionRequest(request: PermissionRequestRef): Promise<void> {
+    return this.engine.deny(request);
+  }
+
+  async onShowCustomView(view: CustomViewRef, callback: CustomViewCallbackRef): Promise<void> {
+    const hide = onceOnly(() =>
+      unawaited(this.engine.onCustomViewHidden(callback), 'while leaving full screen'),
+    );
+    const show = this.controller.deref()?.fullScreenHandlers?.show;
+    if (show === undefined) {
+      hide();
+      return;
+    }
+    show(nativeView(view, { gestureClaims: [], hitTest: 'opaque' }), hide);
+  }
+
+  async onHideCustomView(): Promise<void> {
+    this.controller.deref()?.fullScreenHandlers?.hide();
+  }
+
+  onGeolocationPermissionsShowPrompt(
+    origin: string,
+    callback: GeolocationCallbackRef,
+  ): Promise<void> {
+    return this.engine.invokeGeolocation(callback, origin, false, false);
+  }
+
+  async onGeolocationPermissionsHidePrompt(): Promise<void> {}
+
+  async onConsoleMessage(): Promise<void> {}
+
+  async onJsAlert(_view: WebViewRef, _url: string, _message: string): Promise<void> {}
+
+  async onJsConfirm(_view: WebViewRef, _url: string, _message: string): Promise<boolean> {
+    return false;
+  }
+
+  async onJsPrompt(
+    _view: WebViewRef,
+    _url: string,
+    _message: string,
+    _defaultValue: string,
+  ): Promise<string> {
+    return '';
+  }
+}
+
+// The engine's custom-view callback is answered at most once, however often the notifier runs.
+function onceOnly(action: () => void): () => void {
+  let done = false;
+  return () => {
+    if (done) return;
+    done = true;
+    action();
+  };
+}

@@ -1,0 +1,4 @@
+import { describePageRequestBehaviour } from './page_request_behaviour';
+import { fakeHarness } from './fake_harness';
+
+describePageRequestBehaviour(fakeHarness);
