@@ -1,3 +1,4 @@
+import type { Protocol } from 'devtools-protocol';
 import { describe, expect, it, vi } from 'vitest';
 import { CustomViewRef, WebViewRef } from '../../src/browser/engine';
 import { themeFromSeed } from '../../src/toolkit/theme';
@@ -47,15 +48,15 @@ function fakeScreen() {
 function fakeSurface() {
   let send: ((frame: SurfaceFrame) => void) | undefined;
   const surface = {
-    resize: vi.fn(async () => {}),
+    resize: vi.fn(async (_width: number, _height: number) => {}),
     startFrames: vi.fn(async (onFrame: (frame: SurfaceFrame) => void) => {
       send = onFrame;
     }),
     stopFrames: vi.fn(async () => {}),
-    dispatchMouse: vi.fn(async () => {}),
-    dispatchTouch: vi.fn(async () => {}),
-    dispatchKey: vi.fn(async () => {}),
-    insertText: vi.fn(async () => {}),
+    dispatchMouse: vi.fn(async (_event: Protocol.Input.DispatchMouseEventRequest) => {}),
+    dispatchTouch: vi.fn(async (_event: Protocol.Input.DispatchTouchEventRequest) => {}),
+    dispatchKey: vi.fn(async (_event: Protocol.Input.DispatchKeyEventRequest) => {}),
+    insertText: vi.fn(async (_text: string) => {}),
   } satisfies EngineSurface;
   return {
     surface,
