@@ -39,6 +39,8 @@ interface Attached {
   /** The newest frame not yet drawn, while one is being drawn. */
   waiting: SurfaceFrame | undefined;
   drawing: boolean;
+  /** The size the screen page last gave it. */
+  size: { width: number; height: number } | undefined;
 }
 
 /** One line for an error, whatever it carries. */
@@ -152,6 +154,8 @@ export class ScreenHost implements Host {
   }
 
   reportError(error: unknown, context: string): void {
+    // Once the preview closes, its engine goes away under the app: that is no error of the app's.
+    if (this.#closed) return;
     this.errors.push({ error, context });
     this.#log(messages.uncaught(context, describeError(error)));
   }
@@ -201,11 +205,24 @@ export class ScreenHost implements Host {
     for (const [view, id] of this.#surfaceIds) {
       if (shown.has(id) && !this.#attached.has(id)) this.#attach(view, id);
     }
+    let detached = false;
     for (const [id, attached] of this.#attached) {
       if (shown.has(id)) continue;
+      detached = true;
       this.#attached.delete(id);
       this.#call('__screen.drop', id);
       this.#background(attached.surface.stopFrames(), 'while detaching an engine view');
+    }
+    // A custom view may be the same engine view in another size (full screen): the views still
+    // shown get their own size back, which the screen page reports only when it changes.
+    if (!detached) return;
+    for (const attached of this.#attached.values()) {
+      const size = attached.size;
+      if (size !== undefined)
+        this.#background(
+          attached.surface.resize(size.width, size.height),
+          'while resizing an engine view',
+        );
     }
   }
 
@@ -216,6 +233,7 @@ export class ScreenHost implements Host {
       surface: this.#surfaces.surfaceFor(view),
       waiting: undefined,
       drawing: false,
+      size: undefined,
     };
     this.#attached.set(id, attached);
     this.#attachCount.set(view, this.attachments(view) + 1);
@@ -258,6 +276,7 @@ export class ScreenHost implements Host {
     }
     const attached = this.#attached.get(input.surface);
     if (attached === undefined) return;
+    if (input.type === 'resize') attached.size = { width: input.width, height: input.height };
     this.#forward(attached.surface, input)
       .then(() => {
         this.#inputFailing = false;

@@ -134,6 +134,27 @@ describe('screen host', () => {
     expect(screen.expressions).toContain('__screen.drop(2)');
   });
 
+  it('gives the views still shown their size back when a full-screen view of another size goes', async () => {
+    const { host, surfaces, screen } = setUp();
+    const web = new WebViewRef();
+    const custom = new CustomViewRef();
+    host.openPage(1, { kind: 'home' });
+    host.showPage(1, home(safeArea(nativeView(web)) as Rendered));
+    await host.idle();
+    screen.input({ type: 'resize', surface: 1, width: 390, height: 788 });
+    const { body, ...route } = fullScreenDialogPage(nativeView(custom));
+    host.openPage(2, route);
+    host.showPage(2, body as Rendered);
+    await host.idle();
+    screen.input({ type: 'resize', surface: 2, width: 390, height: 844 });
+    host.closePage(2);
+    await host.idle();
+    expect(surfaces.get(web)!.surface.resize.mock.calls).toEqual([
+      [390, 788],
+      [390, 788],
+    ]);
+  });
+
   it('draws only the newest of the frames that arrive while one is being drawn', async () => {
     const { host, surfaces, screen } = setUp();
     const web = new WebViewRef();
