@@ -8,7 +8,7 @@ export const messages = {
   missingValue: (option: string) => `${option} needs a value. Run with --help to list them.`,
   unexpectedArgument: (arg: string) =>
     `Unexpected argument ${JSON.stringify(arg)}. Run with --help to list them.`,
-  badProfileDir: (dir: string) => `--profile must name a folder, not ${JSON.stringify(dir)}.`,
+  badProfileDir: (dir: string) => `The engine profile folder ${dir} cannot be made or used.`,
   profileInUse: (dir: string) =>
     `The engine profile ${dir} is in use by another preview. Close it, or pass --profile <dir>.`,
   noChromium: (detail: string) =>

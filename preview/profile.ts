@@ -12,6 +12,15 @@ export class ProfileInUseError extends Error {
   }
 }
 
+/** The engine profile's folder cannot be made or used. */
+export class ProfileDirError extends Error {
+  override readonly name = 'ProfileDirError';
+
+  constructor(readonly dir: string) {
+    super(messages.badProfileDir(dir));
+  }
+}
+
 const appFolder = 'palvoro-android-preview';
 
 /**
@@ -46,7 +55,11 @@ function isRunning(pid: number): boolean {
  * an engine.
  */
 export function prepareProfile(dir: string): void {
-  mkdirSync(dir, { recursive: true });
+  try {
+    mkdirSync(dir, { recursive: true });
+  } catch {
+    throw new ProfileDirError(dir);
+  }
   let owner: string;
   try {
     owner = readlinkSync(join(dir, 'SingletonLock'));

@@ -3,7 +3,7 @@ import { ChromiumNotFoundError } from './chromium';
 import { helpText, parseCliOptions, UsageError } from './cli_options';
 import { hasDisplay, type Preview, type PreviewOptions } from './launch_preview';
 import { messages } from './messages';
-import { ProfileInUseError } from './profile';
+import { ProfileDirError, ProfileInUseError } from './profile';
 import { describeError } from './screen/screen_host';
 import { formatTraceEntry } from './trace';
 
@@ -18,7 +18,13 @@ export interface CliWorld {
 }
 
 /** Errors whose message is already the whole story for the user. */
-const knownErrors = [UsageError, StartUrlError, ChromiumNotFoundError, ProfileInUseError];
+const knownErrors = [
+  UsageError,
+  StartUrlError,
+  ChromiumNotFoundError,
+  ProfileInUseError,
+  ProfileDirError,
+];
 
 /**
  * Runs the preview for a command line and resolves to the exit code: 0 when it ended as asked,
