@@ -43,7 +43,8 @@ type Listener = (params: unknown, sessionId: string | undefined) => void;
  */
 export class CdpConnection {
   #nextId = 1;
-  #buffer = '';
+  /** The pieces of a message still arriving, in order; none of them holds its end. */
+  readonly #partial: string[] = [];
   #closed = false;
   readonly #pending = new Map<number, Pending>();
   readonly #listeners = new Map<string, Set<Listener>>();
@@ -126,13 +127,19 @@ export class CdpConnection {
   }
 
   #receive(chunk: string): void {
-    this.#buffer += chunk;
+    // Only the new chunk is searched for a message's end, so a message of n bytes costs O(n)
+    // however many chunks it spans; rescanning everything held would make a page's huge dialog
+    // text stall the app's only thread for minutes.
+    let start = 0;
     let end: number;
-    while ((end = this.#buffer.indexOf('\0')) >= 0) {
-      const raw = this.#buffer.slice(0, end);
-      this.#buffer = this.#buffer.slice(end + 1);
+    while ((end = chunk.indexOf('\0', start)) >= 0) {
+      this.#partial.push(chunk.slice(start, end));
+      const raw = this.#partial.join('');
+      this.#partial.length = 0;
+      start = end + 1;
       this.#dispatch(JSON.parse(raw) as Message);
     }
+    if (start < chunk.length) this.#partial.push(chunk.slice(start));
   }
 
   #dispatch(message: Message): void {
