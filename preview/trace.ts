@@ -93,9 +93,13 @@ export class Tracer {
     }
   }
 
-  /** A value as the trace shows it: data as it is, engine objects and functions by name. */
+  /**
+   * A value as the trace shows it: data as it is, long texts clipped, engine objects and
+   * functions by name.
+   */
   describe(value: unknown): unknown {
     if (typeof value === 'function') return '<listener>';
+    if (typeof value === 'string') return clip(value);
     if (value === null || typeof value !== 'object') return value;
     if (Array.isArray(value)) return value.map((item) => this.describe(item));
     const prototype = Object.getPrototypeOf(value) as object | null;
@@ -119,6 +123,17 @@ export class Tracer {
   #now(): number {
     return Math.round((performance.now() - this.#started) * 10) / 10;
   }
+}
+
+/** The most of one text that the trace keeps; a page's texts can be any size. */
+export const traceTextLimit = 1000;
+
+// The trace lives as long as the preview, so it keeps a copy of a text's head, never the text:
+// a slice would keep a page's 10 MB prompt alive in every entry.
+function clip(text: string): string {
+  if (text.length <= traceTextLimit) return text;
+  const head = Array.from(text.slice(0, traceTextLimit)).join('');
+  return `${head}… (${text.length} characters)`;
 }
 
 // Every member of each interface, so that a method added to one is a compile error here until

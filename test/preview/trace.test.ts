@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { EngineError, WebViewRef, type PageRequestClient } from '../../src/browser/engine';
-import { formatTraceEntry, Tracer, type TraceEntry } from '../../preview/trace';
+import { formatTraceEntry, traceTextLimit, Tracer, type TraceEntry } from '../../preview/trace';
 import { FakeEngine } from '../support/fake_engine';
 
 class Policy {
@@ -61,5 +61,21 @@ describe('trace', () => {
     expect(formatTraceEntry(heard[3]!)).toMatch(
       /engine {2}canGoBack\(WebViewRef#1\) → failed: EngineError: gone$/,
     );
+  });
+
+  it('keeps only the head of a huge text, so a page cannot grow the trace without bound', async () => {
+    const tracer = new Tracer();
+    const fake = new FakeEngine();
+    const engine = tracer.engine(fake);
+    const view = new WebViewRef();
+    await engine.createWebView(view, () => {});
+    await engine.setWebChromeClient(view, policy);
+    const huge = 'x'.repeat(5_000_000);
+    expect(await fake.view(view).client!.onJsPrompt(view, 'http://127.0.0.1/', huge, huge)).toBe(
+      '',
+    );
+    const [, , message, defaultValue] = tracer.entries.at(-1)!.args as string[];
+    expect(message).toBe(`${'x'.repeat(traceTextLimit)}… (5000000 characters)`);
+    expect(defaultValue).toBe(message);
   });
 });
