@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { CdpSession, type CdpConnection } from './cdp/connection';
 import { buildApp, checkStartUrl } from './app_build';
 import { findChromium, launchChromium, type Chromium } from './chromium';
+import { messages } from './messages';
 import type { BackendFactory, PreviewBackend } from './preview_backend';
 import { defaultProfileDir, prepareProfile } from './profile';
 import { defaultPhone, safeViewport, type Phone } from './screen/phone';
@@ -47,6 +48,11 @@ export interface Preview {
   readonly ended: Promise<void>;
   /** Closes both browsers; never hangs. */
   close(): Promise<void>;
+  /**
+   * The engine's Chromium, for tools that probe or fault the engine itself (its DevTools
+   * connection and process); the app never reaches it but through the engine interface.
+   */
+  readonly engineBrowser: Chromium;
 }
 
 /** Whether a display is there for a window. */
@@ -136,7 +142,13 @@ export async function launchPreview(
         ];
     const screenChromium = launchChromium({ headless, executable, args: windowArgs });
     browsers.push(screenChromium);
-    for (const browser of browsers) browser.connection.onClose(() => void close());
+    // Without its screen the preview has nothing to show: it ends. Without its engine the app
+    // keeps running, as an app does whose engine failed: every engine call now fails with
+    // "channel-error" and is reported, and the user is told once what happened.
+    screenChromium.connection.onClose(() => void close());
+    engineChromium.connection.onClose(() => {
+      if (closing === undefined) log(messages.engineGone);
+    });
 
     const session = await screenPage(screenChromium.connection);
     await session.send('Emulation.setFocusEmulationEnabled', { enabled: true });
@@ -213,6 +225,7 @@ export async function launchPreview(
       errors: screen.errors,
       ended: endedPromise,
       close,
+      engineBrowser: engineChromium,
     };
   } catch (error) {
     await close();

@@ -18,5 +18,8 @@ export const messages = {
   started: (url: string) => `Previewing ${url}. Back: Escape or Alt+Left. Quit: Ctrl+C.`,
   uncaught: (context: string, error: string) => `Uncaught error ${context}: ${error}`,
   screenGone: 'The preview window was closed.',
+  engineGone:
+    'The browser engine has gone away (its process ended). The app keeps running, but the site ' +
+    'can no longer be shown or answered: close the preview and start it again.',
   failed: (error: string) => `The preview failed: ${error}`,
 } as const;

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ChromiumNotFoundError } from '../../preview/chromium';
+import { ChromiumNotFoundError, type Chromium } from '../../preview/chromium';
 import { parseCliOptions, UsageError } from '../../preview/cli_options';
 import type { Preview, PreviewOptions } from '../../preview/launch_preview';
 import { messages } from '../../preview/messages';
@@ -37,6 +37,8 @@ function fakePreview(): Preview & { close: ReturnType<typeof vi.fn> } {
     errors: [],
     ended,
     close: vi.fn(async () => end()),
+    // The command line never reaches the engine's browser.
+    engineBrowser: {} as Chromium,
   };
 }
 
