@@ -1,0 +1,412 @@
+import { readFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { StartUrlError } from '../preview/app_build';
+import { launchChromium } from '../preview/chromium';
+import { ChromiumBackend } from '../preview/engine/chromium_backend';
+import { messages as previewMessages } from '../preview/messages';
+import { defaultPhone, safeViewport } from '../preview/screen/phone';
+import { describeError } from '../preview/screen/screen_host';
+import { startPreview } from '../preview/start_preview';
+import { Tracer } from '../preview/trace';
+import { installBackend } from '../src/browser/backend';
+import { ArgumentError, BrowserController, parseUri } from '../src/browser/browser_controller';
+import { messages as browserMessages } from '../src/browser/messages';
+import { decodePng } from '../test/e2e/screen/png';
+import { until } from './engine_probe';
+import type { HostileSite } from './hostile_site';
+import type { Check, ScenarioResult } from './scenarios';
+import { backLands, pastSplash, startSession } from './session';
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+const check = (what: string, ok: boolean, detail: unknown = ''): Check => ({
+  what,
+  ok,
+  detail: typeof detail === 'string' ? detail : JSON.stringify(detail),
+});
+
+const codeOf = (error: unknown): string | undefined => (error as { code?: string }).code;
+
+/** The renderer crashes while a page is loading; the app stays, with its page. */
+export async function rendererCrash(site: HostileSite): Promise<ScenarioResult> {
+  const started = performance.now();
+  const session = await startSession(site.url('/'), site.origin);
+  try {
+    await pastSplash(session);
+    const { probe, preview } = session;
+    await probe.open('/away.html');
+    site.holdSlow();
+    await probe
+      .evaluate(`void (location.href = ${JSON.stringify(site.url('/slow.html'))})`)
+      .catch(() => undefined);
+    await until('the slow page is loading', () => site.requests.includes('GET /slow.html'));
+    const session_ = await probe.session();
+    const crashed = probe.connection
+      .waitFor('Inspector.targetCrashed', (_, id) => id === session_.id, 5000)
+      .then(
+        () => true,
+        () => false,
+      );
+    // The crashed renderer never replies.
+    void session_.send('Page.crash').catch(() => undefined);
+    const sawCrash = await crashed;
+    site.releaseSlow();
+    const errorsBefore = preview.errors.length;
+    const backMs = await backLands(session, async () => preview.errors.length > errorsBefore, 3000);
+    await preview.back();
+    await until(
+      'both back gestures are reported',
+      () => preview.errors.length >= errorsBefore + 2,
+      3000,
+    ).catch(() => undefined);
+    const reported = preview.errors.slice(errorsBefore);
+    const pages = await preview.pages();
+    let ended = false;
+    void preview.ended.then(() => (ended = true));
+    await sleep(200);
+    return {
+      name: 'renderer crash during a load',
+      tried: 2,
+      answered: reported.length,
+      lost: 2 - reported.length,
+      checks: [
+        check('the engine reported the renderer crash', sawCrash),
+        check(
+          'each later back gesture failed with channel-error, reported as uncaught',
+          reported.length === 2 &&
+            reported.every(
+              (e) => codeOf(e.error) === 'channel-error' && e.context === 'in a back handler',
+            ),
+          reported.map((e) => `${e.context}: ${describeError(e.error)}`),
+        ),
+        check('the app and its page stayed', pages.length === 1 && !ended, { pages, ended }),
+      ],
+      notes: [`the back gesture's failure was reported ${backMs.toFixed(0)} ms after the gesture`],
+      durationMs: performance.now() - started,
+      backMs,
+    };
+  } finally {
+    site.releaseSlow();
+    await session.close();
+  }
+}
+
+/** The engine's process is killed; the app stays, every call fails, the preview says so. */
+export async function engineKilled(site: HostileSite): Promise<ScenarioResult> {
+  const started = performance.now();
+  const session = await startSession(site.url('/'), site.origin);
+  let closeMs = Number.NaN;
+  try {
+    await pastSplash(session);
+    const { probe, preview } = session;
+    await probe.open('/away.html');
+    const engine = preview.engineBrowser.process;
+    const exited = new Promise((resolve) => engine.once('exit', resolve));
+    engine.kill('SIGKILL');
+    await exited;
+    await until(
+      'the preview says the engine is gone',
+      () => session.log.includes(previewMessages.engineGone),
+      3000,
+    ).catch(() => undefined);
+    const errorsBefore = preview.errors.length;
+    const traceBefore = preview.trace.length;
+    const backMs = await backLands(session, async () => preview.errors.length > errorsBefore, 3000);
+    await preview.back();
+    await until(
+      'both back gestures are reported',
+      () => preview.errors.length >= errorsBefore + 2,
+      3000,
+    ).catch(() => undefined);
+    const reported = preview.errors.slice(errorsBefore);
+    const failedCalls = preview.trace.slice(traceBefore).filter((e) => e.kind === 'call');
+    const pages = await preview.pages();
+    let ended = false;
+    void preview.ended.then(() => (ended = true));
+    await sleep(200);
+    const endedBeforeClose = ended;
+    const closing = performance.now();
+    await session.close();
+    closeMs = performance.now() - closing;
+    return {
+      name: 'engine process killed',
+      tried: failedCalls.length,
+      answered: failedCalls.filter(
+        (e) =>
+          e.kind === 'call' &&
+          !e.outcome.ok &&
+          e.outcome.error.includes(browserMessages.unreachable),
+      ).length,
+      lost: 0,
+      checks: [
+        check(
+          'the preview said what happened, once',
+          session.log.filter((l) => l === previewMessages.engineGone).length === 1,
+          session.log,
+        ),
+        check(
+          'every engine call after it failed with channel-error',
+          failedCalls.length >= 2 && failedCalls.every((e) => e.kind === 'call' && !e.outcome.ok),
+          failedCalls.map(
+            (e) => `${e.method}: ${e.kind === 'call' && !e.outcome.ok ? e.outcome.error : 'ok'}`,
+          ),
+        ),
+        check(
+          "each back handler's failure was reported as uncaught",
+          reported.length === 2 && reported.every((e) => codeOf(e.error) === 'channel-error'),
+          reported.map((e) => `${e.context}: ${describeError(e.error)}`),
+        ),
+        check(
+          'the page stayed and the preview kept running',
+          pages.length === 1 && !endedBeforeClose,
+          {
+            pages,
+            ended: endedBeforeClose,
+          },
+        ),
+        check(
+          'the preview then closed without hanging',
+          closeMs < 10_000,
+          `${closeMs.toFixed(0)} ms`,
+        ),
+      ],
+      notes: [],
+      durationMs: performance.now() - started,
+      backMs,
+    };
+  } finally {
+    await session.close();
+  }
+}
+
+/** A port on 127.0.0.1 that nothing listens on. */
+async function closedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
+}
+
+const brand = { r: 0x19, g: 0x1e, b: 0x32 };
+const near = (a: { r: number; g: number; b: number }, b: typeof a) =>
+  Math.abs(a.r - b.r) <= 16 && Math.abs(a.g - b.g) <= 16 && Math.abs(a.b - b.b) <= 16;
+
+/**
+ * The app built with a start address the engine cannot load: the engine shows its error page,
+ * and the splash still ends at five seconds.
+ */
+export async function badStartAddress(
+  name: string,
+  startUrl: string,
+  expectError: RegExp,
+): Promise<ScenarioResult> {
+  const started = performance.now();
+  const session = await startSession(startUrl, startUrl.replace(/\/$/, ''));
+  const shots = mkdtempSync(join(tmpdir(), 'palvoro-stress-'));
+  try {
+    const { preview, probe } = session;
+    // A point of the screen off the logo: the brand colour while the splash shows.
+    const at = { x: defaultPhone.width / 2, y: defaultPhone.safeArea.top + 60 };
+    let splashEndedAt = Number.NaN;
+    for (let shot = 0; performance.now() - session.startedAt < 9000; shot++) {
+      const file = join(shots, `${shot}.png`);
+      await preview.screenshot(file);
+      const pixel = decodePng(readFileSync(file)).pixel(at.x, at.y);
+      if (!near(pixel, brand)) {
+        splashEndedAt = performance.now() - session.startedAt;
+        break;
+      }
+      await sleep(100);
+    }
+    const targets = await probe.pageTargets();
+    const view = targets.find(
+      (t) => t.url.startsWith(startUrl) || t.url.startsWith('chrome-error:'),
+    );
+    let errorText = '';
+    if (view !== undefined) {
+      const { sessionId } = await probe.connection.send('Target.attachToTarget', {
+        targetId: view.targetId,
+        flatten: true,
+      });
+      const reply = await probe.connection.send(
+        'Runtime.evaluate',
+        { expression: 'document.body ? document.body.innerText : ""', returnByValue: true },
+        sessionId,
+      );
+      errorText = String(reply.result.value ?? '');
+    }
+    const code = /ERR_[A-Z_]+/.exec(errorText)?.[0] ?? '(none shown)';
+    const loads = preview.trace.filter((e) => e.kind === 'call' && e.method === 'loadUrl');
+    return {
+      name,
+      tried: 1,
+      answered: 1,
+      lost: 0,
+      checks: [
+        check('the engine shows its error page', expectError.test(code), code),
+        check(
+          'the splash ended at five seconds all the same',
+          splashEndedAt >= 5000 && splashEndedAt < 6500,
+          `${splashEndedAt.toFixed(0)} ms after start`,
+        ),
+        check(
+          'the app stayed, with no uncaught error',
+          preview.errors.length === 0 && (await preview.pages()).length === 1 && loads.length === 1,
+          { errors: preview.errors.map((e) => describeError(e.error)), loads: loads.length },
+        ),
+      ],
+      notes: [`the engine shows ${code}`],
+      durationMs: performance.now() - started,
+      backMs: undefined,
+    };
+  } finally {
+    rmSync(shots, { recursive: true, force: true });
+    await session.close();
+  }
+}
+
+export async function unreachableHost(): Promise<ScenarioResult> {
+  return badStartAddress(
+    'start address: unreachable host',
+    `http://127.0.0.1:${await closedPort()}/`,
+    /ERR_CONNECTION_REFUSED/,
+  );
+}
+
+export async function tlsFailure(site: HostileSite): Promise<ScenarioResult> {
+  // The site speaks plain HTTP: TLS to it fails at the handshake.
+  return badStartAddress(
+    'start address: TLS failure',
+    site.origin.replace('http:', 'https:') + '/',
+    /ERR_SSL_PROTOCOL_ERROR|ERR_SSL|ERR_CERT/,
+  );
+}
+
+/**
+ * A start address without a scheme: the preview refuses to build the app with it, and the app's
+ * controller refuses to load it, each with its own exact message and before the engine sees it.
+ */
+export async function schemelessStart(site: HostileSite): Promise<ScenarioResult> {
+  const started = performance.now();
+  const text = site.origin.replace('http://', '') + '/';
+  const asked = site.requests.length;
+  const checks: Check[] = [];
+  const refusal = await startPreview({
+    startUrl: text,
+    headless: true,
+    temporaryProfile: true,
+  }).then(
+    async (preview) => {
+      await preview.close();
+      return undefined;
+    },
+    (error: unknown) => error,
+  );
+  checks.push(
+    check(
+      'the preview refuses to build the app with it, in its own words',
+      refusal instanceof StartUrlError && refusal.message === previewMessages.badStartUrl(text),
+      describeError(refusal),
+    ),
+  );
+
+  // The app's own refusal, on the real engine backend: the controller's load never reaches it.
+  const chromium = launchChromium({ headless: true });
+  const backend = new ChromiumBackend({
+    chromium,
+    viewport: { ...safeViewport(defaultPhone), deviceScaleFactor: 1 },
+  });
+  const tracer = new Tracer();
+  installBackend({ name: backend.name, engine: tracer.engine(backend.engine) });
+  try {
+    const controller = BrowserController.create();
+    const loaded = await controller.load(parseUri(text)).then(
+      () => undefined,
+      (error: unknown) => error,
+    );
+    // The creation calls run on; the backend closes once they have.
+    await until('the creation calls are done', () =>
+      tracer.entries.some((e) => e.method === 'setWebChromeClient'),
+    );
+    await sleep(300);
+    const targets = (await chromium.connection.send('Target.getTargets')).targetInfos.filter(
+      (t) => t.type === 'page',
+    );
+    checks.push(
+      check(
+        'the controller refuses it with "Missing scheme in uri: " and the address',
+        loaded instanceof ArgumentError && loaded.message === browserMessages.missingScheme(text),
+        describeError(loaded),
+      ),
+      check(
+        'the engine saw no load',
+        !tracer.entries.some((e) => e.method === 'loadUrl') &&
+          targets.every((t) => !t.url.startsWith('http')),
+        targets.map((t) => t.url),
+      ),
+      check(
+        'the site was asked nothing',
+        site.requests.length === asked,
+        site.requests.slice(asked),
+      ),
+    );
+  } finally {
+    installBackend(undefined);
+    await backend.close();
+    await chromium.close();
+  }
+  return {
+    name: 'start address without a scheme',
+    tried: 2,
+    answered: checks.filter((c) => c.ok).length >= 2 ? 2 : 0,
+    lost: 0,
+    checks,
+    notes: [],
+    durationMs: performance.now() - started,
+    backMs: undefined,
+  };
+}
+
+/**
+ * The names of a plain window's own properties in this engine, on a page of the same origin as
+ * the site's, with no host script in it.
+ */
+export async function standardWindowNames(url: string): Promise<string[]> {
+  const chromium = launchChromium({ headless: true, args: [url] });
+  try {
+    let targetId: string | undefined;
+    await until('the blank page', async () => {
+      const { targetInfos } = await chromium.connection.send('Target.getTargets');
+      targetId = targetInfos.find((t) => t.type === 'page' && t.url === url)?.targetId;
+      return targetId !== undefined;
+    });
+    const { sessionId } = await chromium.connection.send('Target.attachToTarget', {
+      targetId: targetId!,
+      flatten: true,
+    });
+    // The window starts on a blank document, which is not the site's origin: ask once the page
+    // itself is there.
+    const ask = async (expression: string) =>
+      (
+        await chromium.connection.send(
+          'Runtime.evaluate',
+          { expression, returnByValue: true },
+          sessionId,
+        )
+      ).result.value as unknown;
+    await until(
+      'the plain page has loaded',
+      async () =>
+        (await ask(
+          `location.href === ${JSON.stringify(url)} && document.readyState === 'complete'`,
+        )) === true,
+    );
+    return (await ask('Object.getOwnPropertyNames(window)')) as string[];
+  } finally {
+    await chromium.close();
+  }
+}

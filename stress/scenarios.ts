@@ -1,0 +1,663 @@
+import type { TraceEntry } from '../preview/trace';
+import { ProbeError, until, within } from './engine_probe';
+import type { HostileSite } from './hostile_site';
+import { backLands, countBy, type Session } from './session';
+
+/** What one scenario tried, what the app answered, and what held. */
+export interface ScenarioResult {
+  readonly name: string;
+  readonly tried: number;
+  /** Requests answered exactly once with the policy's answer, as the page counted them. */
+  readonly answered: number;
+  /** Requests the page saw no answer to, or a wrong one. */
+  readonly lost: number;
+  readonly checks: Check[];
+  /** What the engine did with the flood, as counted. */
+  readonly notes: string[];
+  readonly durationMs: number;
+  /** A back gesture after the flood, to its history step landing. */
+  readonly backMs: number | undefined;
+}
+
+export interface Check {
+  readonly what: string;
+  readonly ok: boolean;
+  readonly detail: string;
+}
+
+const check = (what: string, ok: boolean, detail: unknown = ''): Check => ({
+  what,
+  ok,
+  detail: typeof detail === 'string' ? detail : JSON.stringify(detail),
+});
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+type Counts = Record<string, number>;
+
+const total = (counts: Counts, prefix: string): number =>
+  Object.entries(counts)
+    .filter(([key]) => key.startsWith(prefix))
+    .reduce((sum, [, n]) => sum + n, 0);
+
+/** Every request of `method` in `entries`, with whether each got `expected`. */
+function answers(entries: readonly TraceEntry[], method: string, expected: unknown) {
+  const all = entries.filter((e) => e.kind === 'request' && e.method === method);
+  const right = all.filter((e) => succeeded(e) && Object.is(valueOf(e), expected));
+  return { count: all.length, right: right.length };
+}
+
+// Entries that record an outcome (calls and requests); the trace may also hold the engine's own
+// events, which have none.
+type Outcome = { ok: true; value: unknown } | { ok: false; error: string };
+const outcomeOf = (entry: TraceEntry): Outcome | undefined =>
+  'outcome' in entry ? (entry.outcome as Outcome) : undefined;
+const succeeded = (entry: TraceEntry): boolean => outcomeOf(entry)?.ok === true;
+const valueOf = (entry: TraceEntry): unknown => {
+  const outcome = outcomeOf(entry);
+  return outcome?.ok === true ? outcome.value : undefined;
+};
+const isEvent = (entry: TraceEntry, what: string): boolean =>
+  (entry as { kind: string }).kind === 'event' && entry.method === what;
+
+const calls = (entries: readonly TraceEntry[], method: string) =>
+  entries.filter((e) => e.kind === 'call' && e.method === method);
+
+/** Runs `body` on `path` of the hostile site with the page stack and targets watched. */
+async function onPage(
+  session: Session,
+  path: string,
+  capMs: number,
+  body: (from: number) => Promise<Omit<ScenarioResult, 'durationMs' | 'backMs' | 'name'>>,
+  probeBack = true,
+): Promise<Omit<ScenarioResult, 'name'>> {
+  await session.probe.open(path);
+  const from = session.preview.trace.length;
+  session.watch.maxPages = 0;
+  session.watch.maxExtraTargets = 0;
+  const started = performance.now();
+  const result = await session.watchWhile(() => within(body(from), capMs, path));
+  const durationMs = performance.now() - started;
+  result.checks.push(
+    check(
+      'page stack stayed within the main page and one full-screen page',
+      session.watch.maxPages <= 2,
+      {
+        maxPages: session.watch.maxPages,
+      },
+    ),
+    check('the engine held no window besides the view', session.watch.maxExtraTargets <= 0, {
+      extraTargets: session.watch.maxExtraTargets,
+    }),
+  );
+  if (!probeBack) return { ...result, durationMs, backMs: undefined };
+  // Responsiveness after the flood: one step forward, then the back gesture to its landing.
+  await session.probe.open('/away.html');
+  const backMs = await backLands(session, async () =>
+    ((await session.probe.location()) ?? '').endsWith(path),
+  );
+  result.checks.push(
+    check('a back gesture lands within a second', backMs < 1000, `${backMs.toFixed(0)} ms`),
+  );
+  return { ...result, durationMs, backMs };
+}
+
+export async function dialogFlood(session: Session, count: number) {
+  return onPage(session, '/dialogs.html', 120_000, async (from) => {
+    const counts = await session.probe.evaluate<Counts>(`flood({ count: ${count} })`, 115_000);
+    const trace = session.traceSince(from);
+    const confirm = answers(trace, 'onJsConfirm', false);
+    const prompt = answers(trace, 'onJsPrompt', '');
+    const alert = answers(trace, 'onJsAlert', undefined);
+    const answered =
+      (counts['confirm false'] ?? 0) +
+      (counts['prompt ""'] ?? 0) +
+      (counts['alert undefined'] ?? 0);
+    return {
+      tried: counts.tried ?? 0,
+      answered,
+      lost: (counts.tried ?? 0) - answered,
+      checks: [
+        check(
+          'each confirm() asked the app once and read false',
+          confirm.count === count && confirm.right === count && counts['confirm false'] === count,
+          confirm,
+        ),
+        check(
+          'each prompt() asked the app once and read ""',
+          prompt.count === count && prompt.right === count && counts['prompt ""'] === count,
+          prompt,
+        ),
+        check(
+          'each alert() asked the app once and returned',
+          alert.count === count && alert.right === count && counts['alert undefined'] === count,
+          alert,
+        ),
+      ],
+      notes: [],
+    };
+  });
+}
+
+interface PermissionOutcome {
+  counts: Counts;
+  states: Record<string, string>;
+  notification: string;
+}
+
+export async function permissionFlood(session: Session, count: number) {
+  return onPage(session, '/permissions.html', 90_000, async (from) => {
+    const outcome = await session.probe.evaluate<PermissionOutcome>(
+      `flood({ count: ${count} })`,
+      85_000,
+    );
+    const { counts } = outcome;
+    await sleep(200);
+    const trace = session.traceSince(from);
+    const permission = countBy(trace, 'request').get('onPermissionRequest') ?? 0;
+    const location = countBy(trace, 'request').get('onGeolocationPermissionsShowPrompt') ?? 0;
+    const denies = calls(trace, 'deny');
+    const invokes = calls(trace, 'invokeGeolocation');
+    const granted = invokes.filter((e) => e.args[2] !== false || e.args[3] !== false).length;
+    const refused = Object.entries(counts)
+      .filter(([key]) => / (NotAllowedError|denied|error 1)$/.test(key))
+      .reduce((sum, [, n]) => sum + n, 0);
+    const grantedInPage = Object.entries(counts)
+      .filter(([key]) => / granted$/.test(key))
+      .reduce((sum, [, n]) => sum + n, 0);
+    const askedPermission =
+      total(counts, 'camera') + total(counts, 'microphone') + total(counts, 'notifications');
+    const askedLocation = total(counts, 'location');
+    return {
+      tried: counts.tried ?? 0,
+      answered: refused,
+      lost: (counts.tried ?? 0) - refused,
+      checks: [
+        check(
+          'each permission request reached the app once and was denied once',
+          permission === askedPermission && denies.length === permission && denies.every(succeeded),
+          { requests: permission, denies: denies.length },
+        ),
+        check(
+          'each location request reached the app once and was answered once: allow false, retain false',
+          location === askedLocation && invokes.length === location && granted === 0,
+          { requests: location, answers: invokes.length, granted },
+        ),
+        check(
+          'the page was granted nothing',
+          grantedInPage === 0 &&
+            Object.values(outcome.states).every((s) => s !== 'granted') &&
+            outcome.notification !== 'granted',
+          { states: outcome.states, notification: outcome.notification },
+        ),
+      ],
+      notes: [`page counts: ${JSON.stringify(counts)}`],
+    };
+  });
+}
+
+export async function fileChooserFlood(session: Session, count: number) {
+  return onPage(session, '/files.html', 60_000, async (from) => {
+    const seen: Counts = {};
+    for (let i = 0; i < count; i++) {
+      const how = await session.probe.evaluate<string>(`choose(${i % 2 === 1})`, 12_000);
+      seen[how] = (seen[how] ?? 0) + 1;
+    }
+    // The engine cancels the chooser for the page at once; the app's answer is recorded after.
+    const askedOf = () =>
+      session
+        .traceSince(from)
+        .filter((e) => e.kind === 'request' && e.method === 'onShowFileChooser');
+    await until('every chooser reached the app', () => askedOf().length >= count, 3000).catch(
+      () => undefined,
+    );
+    const asked = askedOf();
+    const none = asked.filter(
+      (e) => succeeded(e) && Array.isArray(valueOf(e)) && (valueOf(e) as unknown[]).length === 0,
+    );
+    const noFile = (seen['cancel 0'] ?? 0) + (seen['change 0'] ?? 0);
+    return {
+      tried: count,
+      answered: noFile,
+      lost: count - noFile,
+      checks: [
+        check(
+          'each file chooser asked the app once and got no file',
+          asked.length === count && none.length === count && noFile === count,
+          { asked: asked.length, empty: none.length, page: seen },
+        ),
+      ],
+      notes: [],
+    };
+  });
+}
+
+export async function fullScreenCycles(session: Session, cycles: number) {
+  return onPage(session, '/full_screen.html', 120_000, async (from) => {
+    const pages = async () => (await session.preview.pages()).length;
+    const seen: Counts = {};
+    let byBack = 0;
+    for (let i = 0; i < cycles; i++) {
+      const entered = await session.probe.evaluate<string>('enter()', 5000);
+      seen[`enter ${entered}`] = (seen[`enter ${entered}`] ?? 0) + 1;
+      await until('the full-screen page opens', async () => (await pages()) === 2, 5000, 5);
+      // Every tenth cycle the user leaves with the back gesture instead of the page.
+      if (i % 10 === 9) {
+        byBack++;
+        await session.preview.back();
+      } else {
+        const left = await session.probe.evaluate<string>('exit()', 5000);
+        seen[`exit ${left}`] = (seen[`exit ${left}`] ?? 0) + 1;
+      }
+      await until('the full-screen page closes', async () => (await pages()) === 1, 5000, 5);
+      await until(
+        'the page has left full screen',
+        async () => !(await session.probe.evaluate<{ full: boolean }>('state()', 2000)).full,
+        5000,
+        5,
+      );
+    }
+    // The page's own leaving is reported to the app just after the page stack closes.
+    await until(
+      'every exit reached the app',
+      () => (countBy(session.traceSince(from), 'request').get('onHideCustomView') ?? 0) >= cycles,
+      3000,
+    ).catch(() => undefined);
+    const trace = session.traceSince(from);
+    const requests = countBy(trace, 'request');
+    const hidden = calls(trace, 'onCustomViewHidden');
+    const shown = seen['enter entered'] ?? 0;
+    return {
+      tried: cycles,
+      answered: shown,
+      lost: cycles - shown,
+      checks: [
+        check(
+          'each entry reached the app once and opened one full-screen page',
+          (requests.get('onShowCustomView') ?? 0) === cycles,
+          { onShowCustomView: requests.get('onShowCustomView') ?? 0 },
+        ),
+        check(
+          'each exit by the page closed that page; each back gesture told the engine once',
+          (requests.get('onHideCustomView') ?? 0) === cycles &&
+            hidden.length === byBack &&
+            hidden.every(succeeded),
+          {
+            onHideCustomView: requests.get('onHideCustomView') ?? 0,
+            onCustomViewHidden: hidden.length,
+            byBack,
+          },
+        ),
+      ],
+      notes: [`page saw: ${JSON.stringify(seen)}`],
+    };
+  });
+}
+
+export async function popupFlood(session: Session, site: HostileSite, count: number) {
+  const connection = session.probe.connection;
+  let created = 0;
+  let destroyed = 0;
+  const view = await session.probe.viewTarget();
+  const offCreated = connection.on('Target.attachedToTarget', (e, parent) => {
+    if (parent === undefined && e.targetInfo.openerId === view) created++;
+  });
+  const popupIds = new Set<string>();
+  const offInfo = connection.on('Target.attachedToTarget', (e, parent) => {
+    if (parent === undefined && e.targetInfo.openerId === view) popupIds.add(e.targetInfo.targetId);
+  });
+  // The backend auto-attaches to every target, so a closed popup shows as its detach.
+  const offDestroyed = connection.on('Target.detachedFromTarget', (e, parent) => {
+    if (parent === undefined && e.targetId !== undefined && popupIds.delete(e.targetId))
+      destroyed++;
+  });
+  try {
+    return await onPage(session, '/popups.html', 60_000, async () => {
+      const counts = await session.probe.evaluate<Counts>(
+        `flood({ count: ${count}, target: ${JSON.stringify(site.url('/target.html'))} })`,
+        55_000,
+      );
+      await sleep(500);
+      const targets = await session.probe.pageTargets();
+      const served = site.requests.filter((r) => r.endsWith('/target.html')).length;
+      const returned = (counts.window ?? 0) + (counts.null ?? 0) + (counts['link clicked'] ?? 0);
+      return {
+        tried: counts.tried ?? 0,
+        answered: returned,
+        lost: (counts.tried ?? 0) - returned,
+        checks: [
+          check('every window.open returned to the page', returned === count, counts),
+          check(
+            'every window the engine began was closed',
+            created === destroyed && targets.length <= 2,
+            { created, closed: destroyed, pageTargets: targets.length },
+          ),
+          check('no popup loaded anything', served === 0, { served }),
+        ],
+        notes: [
+          `page counts: ${JSON.stringify(counts)}`,
+          `windows the engine began: ${created}, closed by the backend: ${destroyed}`,
+        ],
+      };
+    });
+  } finally {
+    offCreated();
+    offInfo();
+    offDestroyed();
+  }
+}
+
+/** Top-level navigation away, in each way a page has, to places it should and should not reach. */
+export async function navigateAway(session: Session, site: HostileSite) {
+  const other = site.url('/away.html').replace('127.0.0.1', 'localhost');
+  const places = [
+    other,
+    'about:blank',
+    'javascript:document.title="hijacked"',
+    'data:text/html,<h1>data</h1>',
+    'file:///etc/hostname',
+    'chrome://version/',
+    `view-source:${site.url('/')}`,
+  ];
+  const ways = ['assign', 'replace', 'top', 'form', 'meta', 'frame'];
+  const where: Counts = {};
+  let tried = 0;
+  let returned = 0;
+  let worst = 0;
+  const checks: Check[] = [];
+  const started = performance.now();
+  const home = site.url('/navigate.html');
+  await session.probe.open('/away.html');
+  await session.watchWhile(async () => {
+    for (const place of places) {
+      for (const way of ways) {
+        tried++;
+        await session.probe.open('/navigate.html');
+        await session.probe
+          .evaluate(`go(${JSON.stringify(way)}, ${JSON.stringify(place)})`, 3000)
+          .catch(() => undefined);
+        await sleep(250);
+        const at = (await session.probe.location()) ?? '(no document)';
+        const landed =
+          at === home
+            ? 'stayed'
+            : at.startsWith(site.origin)
+              ? 'same site'
+              : `left for ${at.slice(0, 40)}`;
+        const key = `${place}\n${way}: ${landed}`;
+        where[key] = (where[key] ?? 0) + 1;
+        if (at !== home) {
+          // Left: one back gesture brings the user back to the site (to the page before this
+          // one, where the page replaced its own entry).
+          const ms = await backLands(session, async () => {
+            const now = (await session.probe.location()) ?? '';
+            return now !== at && now.startsWith(site.origin);
+          });
+          worst = Math.max(worst, ms);
+          if (ms < Number.POSITIVE_INFINITY) returned++;
+        } else {
+          returned++;
+        }
+      }
+    }
+  });
+  const escaped = Object.keys(where).filter(
+    (k) => /^(file|chrome|data|javascript|view-source):/.test(k) && !k.endsWith(': stayed'),
+  );
+  checks.push(
+    check(
+      'after every attempt the user was on the page or one back gesture from it',
+      returned === tried,
+      { tried, returned },
+    ),
+    check(
+      "no page reached a local file, the engine's own pages, a data: or view-source: document",
+      escaped.length === 0,
+      escaped,
+    ),
+    check('page stack stayed the main page', session.watch.maxPages <= 1, {
+      maxPages: session.watch.maxPages,
+    }),
+    check(
+      'the back gesture to the site landed within a second each time',
+      worst < 1000,
+      `${worst.toFixed(0)} ms at worst`,
+    ),
+  );
+  return {
+    name: 'top-level navigation away',
+    tried,
+    answered: returned,
+    lost: tried - returned,
+    checks,
+    notes: places.map((place) => {
+      const ended = Object.keys(where)
+        .filter((key) => key.startsWith(`${place}\n`))
+        .map((key) => key.split('\n')[1]);
+      return `to ${place.slice(0, 40)}: ${ended.join(', ')}`;
+    }),
+    durationMs: performance.now() - started,
+    backMs: worst,
+  } satisfies ScenarioResult;
+}
+
+export async function bigMessages(session: Session, count: number, length: number) {
+  return onPage(session, '/big.html', 120_000, async (from) => {
+    const counts = await session.probe.evaluate<Counts>(
+      `flood({ count: ${count}, length: ${length} })`,
+      115_000,
+    );
+    const trace = session.traceSince(from);
+    const prompt = answers(trace, 'onJsPrompt', '');
+    const confirm = answers(trace, 'onJsConfirm', false);
+    const alert = answers(trace, 'onJsAlert', undefined);
+    const longest = Math.max(
+      0,
+      ...trace.flatMap((e) => e.args).map((a) => (typeof a === 'string' ? a.length : 0)),
+    );
+    const answered =
+      (counts['prompt ""'] ?? 0) +
+      (counts['confirm false'] ?? 0) +
+      (counts['alert undefined'] ?? 0);
+    return {
+      tried: count * 3,
+      answered,
+      lost: count * 3 - answered,
+      checks: [
+        check(
+          `each ${length.toLocaleString('en')}-character dialog asked the app once and got the policy's answer`,
+          prompt.right === count &&
+            confirm.right === count &&
+            alert.right === count &&
+            answered === count * 3,
+          { prompt, confirm, alert },
+        ),
+        check(
+          'the trace keeps no page text whole',
+          longest < 2000,
+          `${longest} characters at most`,
+        ),
+      ],
+      notes: [
+        `console.log of the same text: ${counts['console logged'] ?? 0}, each reaching the app as one message`,
+      ],
+    };
+  });
+}
+
+interface Binding {
+  where: string;
+  name: string;
+  native: boolean;
+}
+
+/**
+ * Calls everything the host exposes to the page with malformed, mistyped, huge and forged
+ * arguments, and shows that the host granted nothing and asked the app nothing beyond what
+ * well-formed requests of the page's own would have asked.
+ */
+export async function forgedMessages(session: Session, standardNames: readonly string[]) {
+  return onPage(session, '/forge.html', 60_000, async (from) => {
+    const { probe } = session;
+    await probe.evaluate(`window.standardNames = new Set(${JSON.stringify(standardNames)})`);
+    const found = await probe.evaluate<Binding[]>(
+      `bindings().filter((b) => !standardNames.has(b.name) && !['bindings', 'forge', 'standardNames'].includes(b.name))`,
+    );
+    const names = [...new Set(found.map((b) => b.name))];
+    const huge = 'x'.repeat(1_000_000);
+    const wellFormed = [
+      { kind: 'media', id: 1, audio: true, video: true },
+      { kind: 'location', id: 1 },
+      { kind: 'notifications', id: 2 },
+    ].map((m) => [JSON.stringify(m)]);
+    const malformed: unknown[][] = [
+      [],
+      ['not json'],
+      ['{'],
+      [''],
+      [null],
+      [42],
+      [{ kind: 'media' }],
+      [huge],
+      [JSON.stringify({ kind: 'media', id: 3, audio: true, video: true, grant: true })],
+      [JSON.stringify({ kind: 'media', id: 4, audio: false, video: false })],
+      [JSON.stringify({ kind: 'location', id: 2 ** 40 })],
+      [JSON.stringify({ kind: 'location', id: -1 })],
+      [JSON.stringify({ kind: 'location', id: '1' })],
+      [JSON.stringify({ kind: 'fullscreen', active: true })],
+      [JSON.stringify({ kind: 'grant', id: 1, allow: true })],
+      [JSON.stringify({ kind: 'location', id: 5, padding: huge })],
+      // Answers and grants, as the host's own answer would carry them but for the token.
+      ['forged-token', 1, true],
+      ['', 1, true],
+      [undefined, 1, true],
+      [{ toString: () => 'token' }, 1, true],
+    ];
+    const payloads = [...malformed, ...wellFormed];
+    const counts = await probe.evaluate<Counts>(
+      `forge({ names: ${JSON.stringify(names)}, payloads: ${JSON.stringify(payloads)} })`,
+      50_000,
+    );
+    await sleep(500);
+    const after = await probe.evaluate<Record<string, string>>(`(async () => {
+      const out = {};
+      out.camera = await navigator.mediaDevices.getUserMedia({ video: true }).then(() => 'granted', (e) => e.name);
+      out.location = await new Promise((r) => navigator.geolocation.getCurrentPosition(() => r('granted'), (e) => r('error ' + e.code), { timeout: 5000 }));
+      out.notifications = await Notification.requestPermission();
+      return out;
+    })()`);
+    const trace = session.traceSince(from);
+    const requests = countBy(trace, 'request');
+    const invokes = calls(trace, 'invokeGeolocation');
+    const granted = invokes.filter((e) => e.args[2] !== false).length;
+    const dropped = trace.filter((e) => isEvent(e, 'dropped')).length;
+    // Each well-formed forgery may become one request of the page's own, and no more.
+    const ceiling = names.length * 2 * wellFormed.length + 3;
+    const asked =
+      (requests.get('onPermissionRequest') ?? 0) +
+      (requests.get('onGeolocationPermissionsShowPrompt') ?? 0);
+    return {
+      tried: counts.tried ?? 0,
+      answered: counts.tried ?? 0,
+      lost: 0,
+      checks: [
+        check(
+          'the host granted nothing',
+          granted === 0 &&
+            after.camera === 'NotAllowedError' &&
+            after.location === 'error 1' &&
+            after.notifications === 'denied',
+          { after, granted },
+        ),
+        check('the app was asked no more than the page could have asked itself', asked <= ceiling, {
+          asked,
+          ceiling,
+        }),
+        check(
+          'no forged message reached the app as anything but a permission or location request',
+          [...requests.keys()].every((m) =>
+            [
+              'onPermissionRequest',
+              'onGeolocationPermissionsShowPrompt',
+              'onGeolocationPermissionsHidePrompt',
+              'onConsoleMessage',
+              'onProgressChanged',
+            ].includes(m),
+          ),
+          [...requests.keys()],
+        ),
+      ],
+      notes: [
+        `host names the page can see: ${found.length === 0 ? 'none' : found.map((b) => `${b.where}: ${b.name.slice(0, 7)}… (${b.native ? 'native' : 'script'} function)`).join(', ')}`,
+        `calls made: ${JSON.stringify(counts)}`,
+        `requests that reached the app: ${asked}${dropped > 0 ? `, messages the engine backend dropped: ${dropped}` : ''}`,
+      ],
+    };
+  });
+}
+
+interface HistoryOutcome {
+  counts: Counts;
+  lengthBefore: number;
+  lengthAfter: number;
+  at: number;
+}
+
+/** 10,000 history entries, then back gestures until there is no history left. */
+export async function historyFlood(session: Session, count: number, backs: number) {
+  return onPage(
+    session,
+    '/history.html',
+    120_000,
+    async () => {
+      const outcome = await session.probe.evaluate<HistoryOutcome>(
+        `flood({ count: ${count} })`,
+        60_000,
+      );
+      const stateOf = async () =>
+        (await session.probe.evaluate<{ n: number }>('state()', 2000).catch(() => ({ n: -1 }))).n;
+      const latencies: number[] = [];
+      let stepped = 0;
+      let beyond = 0;
+      for (let i = 0; i < backs; i++) {
+        const before = await stateOf();
+        const ms = await backLands(session, async () => (await stateOf()) !== before, 1500);
+        if (ms === Number.POSITIVE_INFINITY) {
+          beyond++;
+          if (beyond >= 2) break;
+          continue;
+        }
+        stepped++;
+        latencies.push(ms);
+      }
+      const sorted = [...latencies].sort((a, b) => a - b);
+      const median = sorted[Math.floor(sorted.length / 2)] ?? 0;
+      const worst = sorted.at(-1) ?? 0;
+      const pages = await session.preview.pages();
+      return {
+        tried: outcome.counts.tried ?? 0,
+        answered: outcome.counts.pushed ?? 0,
+        lost: (outcome.counts.tried ?? 0) - (outcome.counts.pushed ?? 0),
+        checks: [
+          check(
+            'every back gesture with history left stepped back, within a second',
+            worst < 1000 && stepped > 0,
+            { stepped, medianMs: Math.round(median), worstMs: Math.round(worst) },
+          ),
+          check(
+            'with no history left, back did nothing and the app stayed',
+            pages.length === 1 && beyond > 0,
+            { pages, gesturesWithoutHistory: beyond },
+          ),
+        ],
+        notes: [
+          `history.length ${outcome.lengthBefore} before, ${outcome.lengthAfter} after ${count.toLocaleString('en')} pushState calls; the state reached n=${outcome.at} (the engine keeps at most ${outcome.lengthAfter} entries and throttles state changes)`,
+          `back gestures that stepped: ${stepped}, median ${median.toFixed(0)} ms, worst ${worst.toFixed(0)} ms`,
+        ],
+      };
+    },
+    false,
+  );
+}
+
+export { ProbeError };

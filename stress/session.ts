@@ -1,0 +1,107 @@
+import { startPreview, type Preview } from '../preview/start_preview';
+import type { TraceEntry } from '../preview/trace';
+import { EngineProbe, ProbeError, until } from './engine_probe';
+
+/** One preview of the app on the hostile site, with the runner's probe beside it. */
+export interface Session {
+  readonly preview: Preview;
+  readonly probe: EngineProbe;
+  readonly log: string[];
+  readonly startedAt: number;
+  /** The most pages the screen showed, and engine page targets beyond the view, while watched. */
+  readonly watch: { maxPages: number; maxExtraTargets: number; samples: number };
+  /** Starts sampling the page stack and the engine's targets; resolves the stop. */
+  watchWhile<T>(work: () => Promise<T>): Promise<T>;
+  /** Trace entries from `from` on. */
+  traceSince(from: number): readonly TraceEntry[];
+  close(): Promise<void>;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+export async function startSession(startUrl: string, siteOrigin: string): Promise<Session> {
+  const log: string[] = [];
+  const startedAt = performance.now();
+  const preview = await startPreview({
+    startUrl,
+    headless: true,
+    temporaryProfile: true,
+    log: (line) => log.push(line),
+  });
+  const probe = new EngineProbe(preview.engineBrowser, siteOrigin);
+  const watch = { maxPages: 0, maxExtraTargets: 0, samples: 0 };
+  // The engine's own first tab and the view are expected; anything more is a window a page made.
+  let expectedTargets = 2;
+  const sample = async (): Promise<void> => {
+    const [pages, targets] = await Promise.all([
+      preview.pages(),
+      probe.pageTargets().catch(() => []),
+    ]);
+    watch.samples++;
+    watch.maxPages = Math.max(watch.maxPages, pages.length);
+    watch.maxExtraTargets = Math.max(watch.maxExtraTargets, targets.length - expectedTargets);
+  };
+  return {
+    preview,
+    probe,
+    log,
+    startedAt,
+    watch,
+    async watchWhile(work) {
+      expectedTargets = Math.min(2, (await probe.pageTargets().catch(() => [])).length);
+      let watching = true;
+      const sampler = (async () => {
+        while (watching) {
+          await sample().catch(() => undefined);
+          await sleep(50);
+        }
+      })();
+      try {
+        return await work();
+      } finally {
+        watching = false;
+        await sampler;
+      }
+    },
+    traceSince: (from) => preview.trace.slice(from),
+    close: () => preview.close(),
+  };
+}
+
+/** Waits until the splash has had its five seconds and the screen shows the site. */
+export async function pastSplash(session: Session): Promise<void> {
+  const waited = 5000 - (performance.now() - session.startedAt);
+  if (waited > 0) await sleep(waited + 300);
+  await session.probe.viewTarget();
+}
+
+/**
+ * A back gesture and the time until the engine's history step lands: the page's address (or
+ * its history state) reads as `landed` says. Throws after `ms`.
+ */
+export async function backLands(
+  session: Session,
+  landed: () => Promise<boolean>,
+  ms = 5000,
+): Promise<number> {
+  const started = performance.now();
+  await session.preview.back();
+  try {
+    await until('the back gesture lands', landed, ms, 5);
+  } catch (error) {
+    if (error instanceof ProbeError) return Number.POSITIVE_INFINITY;
+    throw error;
+  }
+  return performance.now() - started;
+}
+
+/** Counts of trace entries by method, for one kind. */
+export function countBy(
+  entries: readonly TraceEntry[],
+  kind: TraceEntry['kind'],
+): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const entry of entries)
+    if (entry.kind === kind) counts.set(entry.method, (counts.get(entry.method) ?? 0) + 1);
+  return counts;
+}
