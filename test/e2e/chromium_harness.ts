@@ -31,6 +31,10 @@ export async function until(
   }
 }
 
+/** What the app reported as uncaught, readable in a failure. */
+export const reported = (run: HarnessRun): string[] =>
+  run.host.errors.map(({ error, context }) => `${context}: ${String(error)}`);
+
 /** One app run on the real engine, with the site's page reachable from the test. */
 export interface ChromiumRun extends HarnessRun {
   readonly backend: ChromiumBackend;
@@ -39,6 +43,8 @@ export interface ChromiumRun extends HarnessRun {
   readonly log: string[];
   /** Every permission request the app denied, as the engine raised it. */
   readonly denied: PermissionRequestRef[];
+  /** What the engine answers when the app asks whether it can go back. */
+  engineCanGoBack(): Promise<boolean>;
   /** Evaluates in the site's page, as its own script with a user's tap behind it. */
   evaluate<T>(expression: string): Promise<T>;
 }
@@ -71,10 +77,13 @@ export class ChromiumHarness implements EngineHarness {
     };
   }
 
-  static async launch(options: { args?: readonly string[] } = {}): Promise<ChromiumHarness> {
+  static async launch(
+    options: { args?: readonly string[]; userDataDir?: string } = {},
+  ): Promise<ChromiumHarness> {
     const site = await startFixtureSite();
     const chromium = launchChromium({
       headless: true,
+      ...(options.userDataDir === undefined ? {} : { userDataDir: options.userDataDir }),
       args: [...offlineArgs, '--use-fake-device-for-media-stream', ...(options.args ?? [])],
     });
     await routeSite(chromium.connection, siteOrigin, site.origin);
@@ -138,6 +147,7 @@ export class ChromiumHarness implements EngineHarness {
       requests,
       denied,
       evaluate,
+      engineCanGoBack: () => backend.engine.canGoBack(webView),
       page: sitePage(evaluate),
       settle: async () => {
         await sleep(300);

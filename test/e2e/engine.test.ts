@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CdpSession } from '../../preview/cdp/connection';
 import type { SurfaceFrame } from '../../preview/surface';
-import { ChromiumHarness, until, viewport, type ChromiumRun } from './chromium_harness';
+import type { PageRequestClient } from '../../src/browser/engine';
+import { ChromiumHarness, reported, until, viewport, type ChromiumRun } from './chromium_harness';
 
 let harness: ChromiumHarness;
 let run: ChromiumRun;
@@ -70,6 +72,33 @@ describe('what a site cannot make the engine do', { timeout: 20_000 }, () => {
     expect(dropped).toEqual([]);
     await expect(run.page.requestMedia()).resolves.toBe('denied');
     await expect(run.page.requestLocation()).resolves.toBe('denied');
+  });
+
+  it('keeps protected resources refused underneath, where the page scripts cannot help', async () => {
+    // An isolated world sees the engine's own permission state, without the page's wrappers.
+    const connection = harness.chromium.connection;
+    const targetId = run.backend.targetIdOf(run.webView)!;
+    const { sessionId } = await connection.send('Target.attachToTarget', {
+      targetId,
+      flatten: true,
+    });
+    const session = new CdpSession(connection, sessionId);
+    try {
+      const { executionContextId } = await session.send('Page.createIsolatedWorld', {
+        frameId: targetId,
+        worldName: 'probe',
+      });
+      const { result } = await session.send('Runtime.evaluate', {
+        contextId: executionContextId,
+        awaitPromise: true,
+        returnByValue: true,
+        expression: `Promise.all(['geolocation', 'camera', 'microphone', 'notifications'].map(
+          (name) => navigator.permissions.query({ name }).then((status) => status.state)))`,
+      });
+      expect(result.value).toEqual(['denied', 'denied', 'denied', 'denied']);
+    } finally {
+      await connection.send('Target.detachFromTarget', { sessionId });
+    }
   });
 
   it('asks the client about every kind of protected request, with the page origin', async () => {
@@ -157,5 +186,52 @@ describe('the surface of an engine view', { timeout: 20_000 }, () => {
     expect(() => run.backend.surfaceFor({ nativeViewKind: 'webView' })).toThrow(
       expect.objectContaining({ code: 'no-such-view' }),
     );
+  });
+});
+
+describe('dialogs the app does not answer', { timeout: 20_000 }, () => {
+  it('refuses each dialog once when the client fails: alert closes, confirm false, prompt cancelled', async () => {
+    const own = await harness.start();
+    try {
+      const failing = new Proxy({} as PageRequestClient, {
+        get: () => () => Promise.reject(new Error('the handler failed')),
+      });
+      await own.backend.engine.setWebChromeClient(own.webView, failing);
+      await expect(own.page.alert('Hello')).resolves.toBeUndefined();
+      await expect(own.page.confirm('Sure?')).resolves.toBe(false);
+      await expect(own.page.prompt('Name?', 'Ada')).resolves.toBeNull();
+      // Not left blocked: the page still runs.
+      expect(await own.evaluate('1 + 1')).toBe(2);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('lets the user leave a page that asks to stay', async () => {
+    const own = await harness.start({ pastSplash: true });
+    try {
+      const dialogs: string[] = [];
+      own.backend.onEngineEvent(({ event }) => {
+        if (event.kind === 'dialog') dialogs.push(`${event.type}: ${event.answer}`);
+      });
+      await own.evaluate(`document.getElementById('page2').click()`);
+      await until(
+        'page 2 loads',
+        async () => (await own.evaluate<string>('location.pathname')) === '/page2.html',
+      );
+      // A tap first: the engine only asks about leaving a page the user has used.
+      await own.evaluate(
+        `addEventListener('beforeunload', (event) => { event.preventDefault(); event.returnValue = ''; }); 1`,
+      );
+      own.host.back();
+      await until(
+        'back at the start page',
+        async () => (await own.evaluate<string>('location.pathname').catch(() => '')) === '/',
+      );
+      expect(dialogs).toEqual(['beforeunload: true']);
+      expect(reported(own)).toEqual([]);
+    } finally {
+      await own.close();
+    }
   });
 });

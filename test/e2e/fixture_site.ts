@@ -41,7 +41,7 @@ const pages: Record<string, string> = {
 export interface FixtureSite {
   /** Where the server listens: an http origin on 127.0.0.1. */
   readonly origin: string;
-  /** Every path asked for, in order. */
+  /** Every path asked for, in order; the engine's own icon requests aside. */
   readonly requests: string[];
   /** Every path answered, in order. */
   readonly served: string[];
@@ -68,7 +68,7 @@ export async function startFixtureSite(): Promise<FixtureSite> {
   };
   const respond = (req: IncomingMessage, res: ServerResponse): void => {
     const path = new URL(req.url ?? '/', 'http://site').pathname;
-    requests.push(path);
+    if (path !== '/favicon.ico') requests.push(path);
     const body = pages[path];
     if (body === undefined) {
       res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
