@@ -46,6 +46,7 @@ export type EngineEvent =
       readonly applied: string;
     }
   | { readonly kind: 'popupRefused'; readonly url: string; readonly userGesture: boolean }
+  | { readonly kind: 'loadFailed'; readonly url: string; readonly error: string }
   | { readonly kind: 'dialog'; readonly type: string; readonly answer: string }
   | { readonly kind: 'fileChooser'; readonly files: number }
   | { readonly kind: 'dropped'; readonly binding: string; readonly reason: string }
@@ -256,7 +257,15 @@ export class EngineView {
    * it reach the engine after it.
    */
   startLoad(url: string): void {
-    void this.session.send('Page.navigate', { url }).catch(() => undefined);
+    // As in a WebView, a load that fails shows its failure in the view rather than to the caller.
+    const failed = (error: string): void =>
+      this.events.event(this, { kind: 'loadFailed', url, error });
+    void this.session.send('Page.navigate', { url }).then(
+      (reply) => {
+        if (reply.errorText !== undefined) failed(reply.errorText);
+      },
+      (error: unknown) => failed(String(error)),
+    );
   }
 
   /** The history, from the first real load on: the blank document before it is no entry. */
