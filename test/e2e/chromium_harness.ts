@@ -14,6 +14,9 @@ import { offlineArgs, routeSite } from './site_routing';
 /** The app's site origin, which the engine reaches on the fixture site. */
 export const siteOrigin = new URL(startUrl).origin;
 
+/** Another site, which the fixture's pages embed in a frame. */
+export const embeddedOrigin = 'https://media.example';
+
 export const viewport = { width: 390, height: 780, deviceScaleFactor: 2 };
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -86,7 +89,7 @@ export class ChromiumHarness implements EngineHarness {
       ...(options.userDataDir === undefined ? {} : { userDataDir: options.userDataDir }),
       args: [...offlineArgs, '--use-fake-device-for-media-stream', ...(options.args ?? [])],
     });
-    await routeSite(chromium.connection, siteOrigin, site.origin);
+    await routeSite(chromium.connection, [siteOrigin, embeddedOrigin], site.origin);
     return new ChromiumHarness(chromium, site);
   }
 

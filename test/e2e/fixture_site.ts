@@ -31,6 +31,13 @@ const pages: Record<string, string> = {
   '/': page('start', firstScript),
   '/page2.html': page('page 2', '', mobile),
   '/page3.html': page('page 3', '', mobile),
+  // Another site's frame in the page: a target of its own in the engine.
+  '/with_frame.html': page(
+    'with a frame',
+    '<iframe id="embedded" src="https://media.example/embedded.html"></iframe>',
+    mobile,
+  ),
+  '/embedded.html': page('embedded', '<input id="file" type="file">', mobile),
   '/requests.html': page(
     'requests',
     '<input id="file" type="file"><div id="fs" style="width:100px;height:50px">full screen</div>',
