@@ -13,6 +13,7 @@ import {
   type WebViewRef,
 } from '../../src/browser/engine';
 import { CdpError, CdpSession } from '../cdp/connection';
+import { answerDialog } from './dialog_answer';
 import { ChromiumSurface } from './engine_surface';
 import {
   parseFullScreen,
@@ -146,7 +147,7 @@ export class EngineView {
       this.#unsubscribe.push(off);
       return off;
     };
-    on('Page.javascriptDialogOpening', (e) => this.#onDialog(e));
+    on('Page.javascriptDialogOpening', (e) => void this.#onDialog(e));
     this.#listenToFrame(session);
     // Cross-site frames are targets of their own: each gets the page's scripts and file chooser.
     const { connection } = session;
@@ -456,44 +457,17 @@ export class EngineView {
 
   // Requests the engine raises. Each answer is given once: a dialog blocks its page until then.
 
-  #onDialog(e: Protocol.Page.JavascriptDialogOpeningEvent): void {
-    let answered = false;
-    const answer = (accept: boolean, promptText?: string): void => {
-      if (answered) return;
-      answered = true;
-      this.events.event(this, {
-        kind: 'dialog',
-        type: e.type,
-        answer: promptText === undefined ? String(accept) : JSON.stringify(promptText),
-      });
-      const params = promptText === undefined ? { accept } : { accept, promptText };
-      void this.session.send('Page.handleJavaScriptDialog', params).catch(() => undefined);
-    };
-    // Refusing: an alert can only be dismissed, confirm reads false, prompt reads as cancelled.
-    const refuse = (): void => answer(e.type === 'alert');
-    const client = this.client;
-    if (e.type === 'beforeunload') {
-      // The app has no way to ask the user, and a page may not keep the user from leaving.
-      answer(true);
-      return;
-    }
-    if (client === undefined) {
-      refuse();
-      return;
-    }
-    const { url, message } = e;
-    const asked =
-      e.type === 'alert'
-        ? client.onJsAlert(this.ref, url, message).then(() => answer(true))
-        : e.type === 'confirm'
-          ? client.onJsConfirm(this.ref, url, message).then((ok) => answer(ok === true))
-          : client
-              .onJsPrompt(this.ref, url, message, e.defaultPrompt ?? '')
-              .then((text) => (typeof text === 'string' ? answer(true, text) : refuse()));
-    asked.catch((error: unknown) => {
-      this.#handlerFailed(`onJs ${e.type}`, error);
-      refuse();
+  async #onDialog(e: Protocol.Page.JavascriptDialogOpeningEvent): Promise<void> {
+    const { answer, failure } = await answerDialog(this.client, this.ref, e);
+    if (failure !== undefined) this.#handlerFailed(`dialog ${e.type}`, failure);
+    this.events.event(this, {
+      kind: 'dialog',
+      type: e.type,
+      answer:
+        answer.promptText === undefined ? String(answer.accept) : JSON.stringify(answer.promptText),
     });
+    // A page that navigated or closed meanwhile took its dialog with it.
+    await this.session.send('Page.handleJavaScriptDialog', answer).catch(() => undefined);
   }
 
   async #onFileChooser(
