@@ -302,7 +302,7 @@ describe('requests whose page goes away', { timeout: 20_000 }, () => {
 });
 
 describe("another site's frame in the page", { timeout: 20_000 }, () => {
-  it('routes its requests and file choosing to the client, with its own origin', async () => {
+  it('routes its requests, file choosing and dialogs to the client, with its own origin', async () => {
     const connection = harness.chromium.connection;
     await run.evaluate(`location.href = '/with_frame.html'`);
     let frameTarget: string | undefined;
@@ -351,6 +351,9 @@ describe("another site's frame in the page", { timeout: 20_000 }, () => {
       await until('the client was asked for files', () =>
         run.requests.slice(asked).includes('onShowFileChooser'),
       );
+      // Its dialogs are the page's: asked once, answered by the policy.
+      expect(await inFrame(`confirm('From the frame?')`)).toBe(false);
+      expect(run.requests.slice(asked).filter((r) => r === 'onJsConfirm')).toHaveLength(1);
     } finally {
       await connection.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
     }
