@@ -51,7 +51,7 @@ export type EngineEvent =
   | { readonly kind: 'dialog'; readonly type: string; readonly answer: string }
   | { readonly kind: 'fileChooser'; readonly files: number }
   | { readonly kind: 'dropped'; readonly binding: string; readonly reason: string }
-  | { readonly kind: 'handlerFailed'; readonly request: string; readonly error: unknown };
+  | { readonly kind: 'handlerFailed'; readonly request: string; readonly error: string };
 
 /** How a view reports to its backend. */
 export interface ViewEvents {
@@ -722,6 +722,6 @@ export class EngineView {
   }
 
   #handlerFailed(request: string, error: unknown): void {
-    this.events.event(this, { kind: 'handlerFailed', request, error });
+    this.events.event(this, { kind: 'handlerFailed', request, error: String(error) });
   }
 }
