@@ -113,6 +113,23 @@ describe('the preview screen', () => {
     }
   }, 30_000);
 
+  it('forwards typing and the wheel to the site', async () => {
+    const preview = await start('/form.html');
+    try {
+      await until('the site', showsColour(preview, pageColours.home), 8000);
+      await preview.tap(onTarget.x, onTarget.y);
+      await preview.type('Hé 漢\n');
+      await until('the typed form to arrive', async () => site.requests.includes('/typed'));
+      expect(site.queries.at(-1)).toBe('q=H%C3%A9+%E6%BC%A2');
+
+      await until('the form page again', showsColour(preview, pageColours.home));
+      await preview.scroll(onBackground.x, onBackground.y, 1500);
+      await until('the band below', showsColour(preview, pageColours.below));
+    } finally {
+      await preview.close();
+    }
+  }, 30_000);
+
   it("shows a page's full screen on a full-screen page over the main screen, one at most, and back closes only it", async () => {
     const preview = await start('/full-screen.html');
     try {
