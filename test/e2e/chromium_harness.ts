@@ -1,7 +1,7 @@
 import { main, registerBackends } from '../../src/app/main';
 import { startUrl } from '../../src/app/palvoro_screen';
 import { installBackend } from '../../src/browser/backend';
-import type { WebViewRef } from '../../src/browser/engine';
+import type { Engine, PermissionRequestRef, WebViewRef } from '../../src/browser/engine';
 import { CdpSession } from '../../preview/cdp/connection';
 import { launchChromium, type Chromium } from '../../preview/chromium';
 import { ChromiumBackend, type RefusedPopup } from '../../preview/engine/chromium_backend';
@@ -37,6 +37,8 @@ export interface ChromiumRun extends HarnessRun {
   readonly webView: WebViewRef;
   readonly popups: RefusedPopup[];
   readonly log: string[];
+  /** Every permission request the app denied, as the engine raised it. */
+  readonly denied: PermissionRequestRef[];
   /** Evaluates in the site's page, as its own script with a user's tap behind it. */
   evaluate<T>(expression: string): Promise<T>;
 }
@@ -88,8 +90,18 @@ export class ChromiumHarness implements EngineHarness {
     const requests: string[] = [];
     // The same registration step a platform runs before `main`.
     installBackend(undefined);
+    const denied: PermissionRequestRef[] = [];
+    const watched = {
+      name: backend.name,
+      engine: Object.assign(Object.create(backend.engine) as Engine, {
+        deny: (request: PermissionRequestRef) => {
+          denied.push(request);
+          return backend.engine.deny(request);
+        },
+      }),
+    };
     registerBackends(
-      { name: backend.name, register: () => installBackend(recordingRequests(backend, requests)) },
+      { name: backend.name, register: () => installBackend(recordingRequests(watched, requests)) },
       (line) => log.push(line),
     );
     main();
@@ -124,6 +136,7 @@ export class ChromiumHarness implements EngineHarness {
       popups,
       log,
       requests,
+      denied,
       evaluate,
       page: sitePage(evaluate),
       settle: async () => {
