@@ -178,6 +178,10 @@ export async function launchPreview(
     });
     const tracer = new Tracer(options.trace);
     const traced = { name: backend.name, engine: tracer.engine(backend.engine) };
+    backend.onEngineEvent?.(({ view, event }) => {
+      const { kind, ...details } = event;
+      tracer.event(kind, view, details);
+    });
     const surfaces = backend;
     host = new ScreenHost({ session, surfaces, phone, log, onLeave: () => void close() });
     await host.load('Palvoro');

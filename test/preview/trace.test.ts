@@ -32,7 +32,7 @@ describe('trace', () => {
     expect(await client.onJsPrompt(view, 'http://127.0.0.1/', 'Name?', 'default')).toBe('');
 
     expect(tracer.entries).toEqual(heard);
-    expect(heard.map((e) => [e.kind, e.method, e.args, e.outcome])).toEqual([
+    expect(heard.map((e) => [e.kind, e.method, e.args, 'outcome' in e && e.outcome])).toEqual([
       ['call', 'createWebView', ['WebViewRef#1', '<listener>'], { ok: true, value: undefined }],
       [
         'call',
@@ -60,6 +60,22 @@ describe('trace', () => {
     );
     expect(formatTraceEntry(heard[3]!)).toMatch(
       /engine {2}canGoBack\(WebViewRef#1\) → failed: EngineError: gone$/,
+    );
+  });
+
+  it('records what the engine did by itself, with engine objects by the same names as in calls', async () => {
+    const tracer = new Tracer();
+    const view = new WebViewRef();
+    await tracer.engine(new FakeEngine()).createWebView(view, () => {});
+    tracer.event('popupRefused', view, { url: 'http://127.0.0.1/ad', userGesture: false });
+    const entry = tracer.entries.at(-1)!;
+    expect([entry.kind, entry.method, entry.args]).toEqual([
+      'event',
+      'popupRefused',
+      ['WebViewRef#1', { url: 'http://127.0.0.1/ad', userGesture: false }],
+    ]);
+    expect(formatTraceEntry(entry)).toMatch(
+      /event {3}popupRefused WebViewRef#1 \{"url":"http:\/\/127.0.0.1\/ad","userGesture":false\}$/,
     );
   });
 });
