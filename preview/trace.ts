@@ -1,4 +1,5 @@
 import type { Engine, PageRequestClient } from '../src/browser/engine';
+import { printable } from './printable';
 
 /**
  * One engine call with how it ended, one page request with the answer the app gave, or one thing
@@ -180,12 +181,16 @@ export function formatTraceEntry(entry: TraceEntry): string {
     typeof arg === 'string' && /#\d+$|^<listener>$/.test(arg) ? arg : JSON.stringify(arg),
   );
   if (entry.kind === 'event')
-    return `${entry.endedAt.toFixed(0).padStart(6)} ms  event   ${entry.method} ${args.join(' ')}`;
+    return printable(
+      `${entry.endedAt.toFixed(0).padStart(6)} ms  event   ${entry.method} ${args.join(' ')}`,
+    );
   const answer = entry.outcome.ok
     ? entry.outcome.value === undefined
       ? 'done'
       : JSON.stringify(entry.outcome.value)
     : `failed: ${entry.outcome.error}`;
   const label = entry.kind === 'call' ? 'engine ' : 'request';
-  return `${entry.endedAt.toFixed(0).padStart(6)} ms  ${label} ${entry.method}(${args.join(', ')}) → ${answer}`;
+  return printable(
+    `${entry.endedAt.toFixed(0).padStart(6)} ms  ${label} ${entry.method}(${args.join(', ')}) → ${answer}`,
+  );
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { EngineError, WebViewRef, type PageRequestClient } from '../../src/browser/engine';
+import { describeError } from '../../preview/screen/screen_host';
 import { formatTraceEntry, Tracer, type TraceEntry } from '../../preview/trace';
 import { FakeEngine } from '../support/fake_engine';
 
@@ -76,6 +77,17 @@ describe('trace', () => {
     ]);
     expect(formatTraceEntry(entry)).toMatch(
       /event {3}popupRefused WebViewRef#1 \{"url":"http:\/\/127.0.0.1\/ad","userGesture":false\}$/,
+    );
+  });
+
+  it("cannot be made to send a site's terminal escapes to the terminal, or break the line", () => {
+    const tracer = new Tracer();
+    tracer.event('dropped\u001b[2J\nforged', { reason: 'x' });
+    const line = formatTraceEntry(tracer.entries[0]!);
+    expect([...line].every((c) => c.charCodeAt(0) >= 0x20)).toBe(true);
+    expect(line).toContain('dropped\\u001b[2J forged');
+    expect(describeError(new Error('\u001b]0;title\u0007boom'))).toBe(
+      'Error: \\u001b]0;title\\u0007boom',
     );
   });
 });
