@@ -43,7 +43,7 @@ export interface Preview {
   pages(): Promise<ShownRoute[]>;
   /** A PNG of the screen, written to `path`. */
   screenshot(path: string): Promise<void>;
-  /** Every engine call and page request so far, with how it ended. */
+  /** Every engine call and page request so far, with how it ended, and the engine's own events. */
   readonly trace: readonly TraceEntry[];
   /** Every uncaught error of the app so far. */
   readonly errors: readonly ReportedError[];
@@ -182,8 +182,13 @@ export async function launchPreview(
       const { kind, ...details } = event;
       tracer.event(kind, view, details);
     });
-    const surfaces = backend;
-    host = new ScreenHost({ session, surfaces, phone, log, onLeave: () => void close() });
+    host = new ScreenHost({
+      session,
+      surfaces: backend,
+      phone,
+      log,
+      onLeave: () => void close(),
+    });
     await host.load('Palvoro');
 
     const screen = host;
