@@ -23,7 +23,12 @@ export default tseslint.config(
     files: ['**/*.ts', '**/*.mts'],
     languageOptions: {
       parserOptions: {
-        project: ['./tsconfig.node.json', './tsconfig.json'],
+        project: [
+          './tsconfig.node.json',
+          './tsconfig.json',
+          './tsconfig.android.json',
+          './tsconfig.android-test.json',
+        ],
         tsconfigRootDir: import.meta.dirname,
       },
     },
@@ -49,6 +54,23 @@ export default tseslint.config(
         __dirname: 'readonly',
       },
     },
+  },
+  {
+    // The android.webkit backend talks to Java only, so that it loads and is tested in Node with
+    // fakes of NativeScript's runtime globals; NativeScript's UI modules stay in the host.
+    files: [
+      'src/android/android_backend.ts',
+      'src/android/android_messages.ts',
+      'src/android/chrome_*.ts',
+      'src/android/engine_objects.ts',
+      'src/android/java_*.ts',
+    ],
+    rules: { 'no-restricted-imports': ['error', { patterns: ['@nativescript/*'] }] },
+  },
+  {
+    // NativeScript's bundler loads its configuration as CommonJS.
+    files: ['webpack.config.js'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
     files: ['src/app/**', 'src/browser/**', 'src/toolkit/**'],

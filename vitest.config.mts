@@ -1,6 +1,9 @@
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
+  // The Android code declares its Java subclasses with TypeScript's (legacy) decorators, as
+  // NativeScript's loaders compile them.
+  oxc: { decorator: { legacy: true } },
   test: {
     include: ['test/**/*.test.ts'],
     // The colour utilities ship ES modules with extensionless imports, which Node's loader refuses.

@@ -14,6 +14,9 @@ import { offlineArgs, routeSite } from './site_routing';
 /** The app's site origin, which the engine reaches on the fixture site. */
 export const siteOrigin = new URL(startUrl).origin;
 
+/** Another site, which the fixture's pages embed in a frame. */
+export const embeddedOrigin = 'https://media.example';
+
 export const viewport = { width: 390, height: 780, deviceScaleFactor: 2 };
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -31,6 +34,10 @@ export async function until(
   }
 }
 
+/** What the app reported as uncaught, readable in a failure. */
+export const reported = (run: HarnessRun): string[] =>
+  run.host.errors.map(({ error, context }) => `${context}: ${String(error)}`);
+
 /** One app run on the real engine, with the site's page reachable from the test. */
 export interface ChromiumRun extends HarnessRun {
   readonly backend: ChromiumBackend;
@@ -39,6 +46,8 @@ export interface ChromiumRun extends HarnessRun {
   readonly log: string[];
   /** Every permission request the app denied, as the engine raised it. */
   readonly denied: PermissionRequestRef[];
+  /** What the engine answers when the app asks whether it can go back. */
+  engineCanGoBack(): Promise<boolean>;
   /** Evaluates in the site's page, as its own script with a user's tap behind it. */
   evaluate<T>(expression: string): Promise<T>;
 }
@@ -71,13 +80,16 @@ export class ChromiumHarness implements EngineHarness {
     };
   }
 
-  static async launch(options: { args?: readonly string[] } = {}): Promise<ChromiumHarness> {
+  static async launch(
+    options: { args?: readonly string[]; userDataDir?: string } = {},
+  ): Promise<ChromiumHarness> {
     const site = await startFixtureSite();
     const chromium = launchChromium({
       headless: true,
+      ...(options.userDataDir === undefined ? {} : { userDataDir: options.userDataDir }),
       args: [...offlineArgs, '--use-fake-device-for-media-stream', ...(options.args ?? [])],
     });
-    await routeSite(chromium.connection, siteOrigin, site.origin);
+    await routeSite(chromium.connection, [siteOrigin, embeddedOrigin], site.origin);
     return new ChromiumHarness(chromium, site);
   }
 
@@ -138,6 +150,7 @@ export class ChromiumHarness implements EngineHarness {
       requests,
       denied,
       evaluate,
+      engineCanGoBack: () => backend.engine.canGoBack(webView),
       page: sitePage(evaluate),
       settle: async () => {
         await sleep(300);

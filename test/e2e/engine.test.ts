@@ -1,6 +1,21 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CdpSession } from '../../preview/cdp/connection';
 import type { SurfaceFrame } from '../../preview/surface';
-import { ChromiumHarness, until, viewport, type ChromiumRun } from './chromium_harness';
+import type {
+  ConsoleMessage,
+  GeolocationCallbackRef,
+  PageRequestClient,
+  PermissionRequestRef,
+} from '../../src/browser/engine';
+import {
+  ChromiumHarness,
+  embeddedOrigin,
+  reported,
+  siteOrigin,
+  until,
+  viewport,
+  type ChromiumRun,
+} from './chromium_harness';
 
 let harness: ChromiumHarness;
 let run: ChromiumRun;
@@ -38,38 +53,67 @@ describe('what a site cannot make the engine do', { timeout: 20_000 }, () => {
     expect((await pageTargets()).map((target) => target.url)).toEqual(['https://palvoro.com/']);
   });
 
-  it('drops forged and malformed messages on its bindings, and grants nothing', async () => {
-    const dropped: string[] = [];
-    const off = run.backend.onEngineEvent(({ event }) => {
-      if (event.kind === 'dropped') dropped.push(event.reason);
-    });
-    const requestsBefore = run.requests.length;
-    // The page looks for our functions where it can: its own window and a fresh frame's.
-    const found = await run.evaluate<{ own: number; frame: number }>(`(() => {
-      const ours = (w) => Object.getOwnPropertyNames(w).filter((n) => /^_[0-9a-f]{24}$/.test(n));
-      const frame = document.body.appendChild(document.createElement('iframe'));
-      const forged = [
-        'not json', '[]', '{"kind":"media","id":1}', '{"kind":"media","id":-1,"audio":true,"video":false}',
-        '{"kind":"media","id":1,"audio":true,"video":false,"extra":1}', '{"kind":"grant","id":1}',
-        '{"kind":"fullscreen","active":true}', JSON.stringify({ kind: 'location', id: 1, pad: 'x'.repeat(300) }),
-      ];
-      for (const w of [window, frame.contentWindow]) {
-        for (const name of ours(w)) {
-          for (const payload of forged) try { w[name](payload); } catch (_) {}
-          // As the answer function: without the host's token, nothing is granted.
-          for (let id = 0; id < 5; id++) try { w[name]('guess', id, true); } catch (_) {}
+  it("keeps its binding out of the site's reach, and a guessed answer grants nothing", async () => {
+    const connection = harness.chromium.connection;
+    const camera = (setting: 'granted' | 'denied') =>
+      connection.send('Browser.setPermission', {
+        permission: { name: 'camera' },
+        setting,
+        origin: siteOrigin,
+      });
+    // With the engine itself willing, only the host's answer stands between the page and the camera.
+    await camera('granted');
+    try {
+      const outcome = await run.evaluate<{
+        own: number;
+        frame: number;
+        media: string;
+      }>(`(async () => {
+        const ours = (w) => Object.getOwnPropertyNames(w).filter((n) => /^_[0-9a-f]{24}$/.test(n));
+        const frame = document.body.appendChild(document.createElement('iframe'));
+        const found = { own: ours(window).length, frame: ours(frame.contentWindow).length };
+        const asked = navigator.mediaDevices.getUserMedia({ video: true });
+        // The page answers its own request first, guessing the id but not the host's token.
+        for (const name of ours(window)) {
+          for (let id = 0; id < 100; id++) {
+            for (const token of [undefined, '', 'guess', name]) try { window[name](token, id, true); } catch (_) {}
+          }
         }
-      }
-      return { own: ours(window).length, frame: ours(frame.contentWindow).length };
-    })()`);
-    await run.settle();
-    off();
-    // Only the answer function is visible; the binding itself is gone before the site runs.
-    expect(found).toEqual({ own: 1, frame: 1 });
-    expect(run.requests.slice(requestsBefore).filter((r) => r !== 'onProgressChanged')).toEqual([]);
-    expect(dropped).toEqual([]);
-    await expect(run.page.requestMedia()).resolves.toBe('denied');
-    await expect(run.page.requestLocation()).resolves.toBe('denied');
+        const media = await asked.then((stream) => { stream.getTracks().forEach((t) => t.stop()); return 'granted'; }, (e) => e.name);
+        return { ...found, media };
+      })()`);
+      // Only the answer function is visible: the binding is gone before the site's script runs.
+      expect(outcome).toEqual({ own: 1, frame: 1, media: 'NotAllowedError' });
+    } finally {
+      await camera('denied');
+    }
+  });
+
+  it('keeps protected resources refused underneath, where the page scripts cannot help', async () => {
+    // An isolated world sees the engine's own permission state, without the page's wrappers.
+    const connection = harness.chromium.connection;
+    const targetId = run.backend.targetIdOf(run.webView)!;
+    const { sessionId } = await connection.send('Target.attachToTarget', {
+      targetId,
+      flatten: true,
+    });
+    const session = new CdpSession(connection, sessionId);
+    try {
+      const { executionContextId } = await session.send('Page.createIsolatedWorld', {
+        frameId: targetId,
+        worldName: 'probe',
+      });
+      const { result } = await session.send('Runtime.evaluate', {
+        contextId: executionContextId,
+        awaitPromise: true,
+        returnByValue: true,
+        expression: `Promise.all(['geolocation', 'camera', 'microphone', 'notifications'].map(
+          (name) => navigator.permissions.query({ name }).then((status) => status.state)))`,
+      });
+      expect(result.value).toEqual(['denied', 'denied', 'denied', 'denied']);
+    } finally {
+      await connection.send('Target.detachFromTarget', { sessionId });
+    }
   });
 
   it('asks the client about every kind of protected request, with the page origin', async () => {
@@ -157,5 +201,158 @@ describe('the surface of an engine view', { timeout: 20_000 }, () => {
     expect(() => run.backend.surfaceFor({ nativeViewKind: 'webView' })).toThrow(
       expect.objectContaining({ code: 'no-such-view' }),
     );
+  });
+});
+
+describe('dialogs the app does not answer', { timeout: 20_000 }, () => {
+  it('refuses each dialog once when the client fails: alert closes, confirm false, prompt cancelled', async () => {
+    const own = await harness.start();
+    try {
+      const failing = new Proxy({} as PageRequestClient, {
+        get: () => () => Promise.reject(new Error('the handler failed')),
+      });
+      await own.backend.engine.setWebChromeClient(own.webView, failing);
+      await expect(own.page.alert('Hello')).resolves.toBeUndefined();
+      await expect(own.page.confirm('Sure?')).resolves.toBe(false);
+      await expect(own.page.prompt('Name?', 'Ada')).resolves.toBeNull();
+      // Not left blocked: the page still runs.
+      expect(await own.evaluate('1 + 1')).toBe(2);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('lets the user leave a page that asks to stay', async () => {
+    const own = await harness.start({ pastSplash: true });
+    try {
+      const dialogs: string[] = [];
+      own.backend.onEngineEvent(({ event }) => {
+        if (event.kind === 'dialog') dialogs.push(`${event.type}: ${event.answer}`);
+      });
+      await own.evaluate(`document.getElementById('page2').click()`);
+      await until(
+        'page 2 loads',
+        async () => (await own.evaluate<string>('location.pathname')) === '/page2.html',
+      );
+      // A tap first: the engine only asks about leaving a page the user has used.
+      await own.evaluate(
+        `addEventListener('beforeunload', (event) => { event.preventDefault(); event.returnValue = ''; }); 1`,
+      );
+      own.host.back();
+      await until(
+        'back at the start page',
+        async () => (await own.evaluate<string>('location.pathname').catch(() => '')) === '/',
+      );
+      expect(dialogs).toEqual(['beforeunload: true']);
+      expect(reported(own)).toEqual([]);
+    } finally {
+      await own.close();
+    }
+  });
+});
+
+describe('requests whose page goes away', { timeout: 20_000 }, () => {
+  it('withdraws a location prompt and lets late answers go nowhere when the page navigates', async () => {
+    const own = await harness.start();
+    try {
+      const held: { permission?: PermissionRequestRef; location?: GeolocationCallbackRef } = {};
+      const heard: string[] = [];
+      const consoleMessages: ConsoleMessage[] = [];
+      const client = new Proxy({} as PageRequestClient, {
+        get:
+          (_, name: string) =>
+          async (...args: unknown[]) => {
+            heard.push(name);
+            if (name === 'onPermissionRequest') held.permission = args[0] as PermissionRequestRef;
+            if (name === 'onGeolocationPermissionsShowPrompt')
+              held.location = args[1] as GeolocationCallbackRef;
+            if (name === 'onConsoleMessage') consoleMessages.push(args[0] as ConsoleMessage);
+            if (name === 'onJsConfirm') return false;
+            return undefined;
+          },
+      });
+      const { engine } = own.backend;
+      await engine.setWebChromeClient(own.webView, client);
+      await own.evaluate(`console.warn('careful', 42); void navigator.mediaDevices.getUserMedia({ video: true });
+        navigator.geolocation.getCurrentPosition(() => {}, () => {}); 1`);
+      await until(
+        'both requests are held',
+        () => held.permission !== undefined && held.location !== undefined,
+      );
+      expect(consoleMessages).toEqual([
+        { level: 'WARNING', message: 'careful 42', sourceId: expect.any(String), lineNumber: 1 },
+      ]);
+      await own.evaluate(`document.getElementById('page2').click()`);
+      await until('the prompt is withdrawn', () =>
+        heard.includes('onGeolocationPermissionsHidePrompt'),
+      );
+      // The answers the page can no longer hear still complete, once.
+      await expect(engine.deny(held.permission!)).resolves.toBeUndefined();
+      await expect(
+        engine.invokeGeolocation(held.location!, 'https://palvoro.com', false, false),
+      ).resolves.toBeUndefined();
+      await expect(engine.deny(held.permission!)).rejects.toMatchObject({
+        code: 'no-such-request',
+      });
+      expect(await own.evaluate('location.pathname')).toBe('/page2.html');
+    } finally {
+      await own.close();
+    }
+  });
+});
+
+describe("another site's frame in the page", { timeout: 20_000 }, () => {
+  it('routes its requests and file choosing to the client, with its own origin', async () => {
+    const connection = harness.chromium.connection;
+    await run.evaluate(`location.href = '/with_frame.html'`);
+    let frameTarget: string | undefined;
+    await until('the frame has a target of its own', async () => {
+      const { targetInfos } = await connection.send('Target.getTargets');
+      frameTarget = targetInfos.find(
+        (t) => t.type === 'iframe' && t.url.startsWith(embeddedOrigin),
+      )?.targetId;
+      return frameTarget !== undefined;
+    });
+    const { sessionId } = await connection.send('Target.attachToTarget', {
+      targetId: frameTarget!,
+      flatten: true,
+    });
+    const frame = new CdpSession(connection, sessionId);
+    try {
+      const inFrame = async (expression: string) =>
+        (
+          await frame.send('Runtime.evaluate', {
+            expression,
+            awaitPromise: true,
+            returnByValue: true,
+            userGesture: true,
+          })
+        ).result.value as unknown;
+      await until(
+        'the frame has loaded',
+        async () => (await inFrame('document.readyState')) === 'complete',
+      );
+      const denied = run.denied.length;
+      const asked = run.requests.length;
+      expect(
+        await inFrame(
+          `navigator.mediaDevices.getUserMedia({ audio: true }).then(() => 'granted', (e) => e.name)`,
+        ),
+      ).toBe('NotAllowedError');
+      expect(run.denied.slice(denied).map((request) => request.origin)).toEqual([embeddedOrigin]);
+      expect(
+        await inFrame(`new Promise((resolve) => {
+          const input = document.getElementById('file');
+          input.addEventListener('cancel', () => resolve(input.files.length));
+          input.addEventListener('change', () => resolve(input.files.length));
+          input.click();
+        })`),
+      ).toBe(0);
+      await until('the client was asked for files', () =>
+        run.requests.slice(asked).includes('onShowFileChooser'),
+      );
+    } finally {
+      await connection.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
+    }
   });
 });

@@ -1,0 +1,182 @@
+import {
+  AndroidApplication,
+  Application,
+  Color,
+  ContentView,
+  Page,
+  Utils,
+  type AndroidActivityBackPressedEventData,
+  type AndroidOverflowInsetData,
+  type View,
+} from '@nativescript/core';
+import type { Binding, Host, PageId, PageRoute, ShellSettings } from '../toolkit/host';
+import type { Rendered } from '../toolkit/primitives';
+import { cssColor, type Theme } from '../toolkit/theme';
+import { TreeViews, type NativeViews, type Shown } from './tree_views';
+
+// What the engine's full-screen content is shown on, around the content's own letterboxing.
+const fullScreenBackground = new Color(0xff000000);
+
+interface OpenPage {
+  readonly route: PageRoute;
+  /** The page's own view: the home `Page`, or the root of a full-screen modal. */
+  readonly root: ContentView;
+  shown: Shown | undefined;
+}
+
+/**
+ * The toolkit's host on Android, in NativeScript views: the home page is the app's root view,
+ * each full-screen dialog page a full-screen modal over it. The system back gesture, on either,
+ * goes to the toolkit, which decides what it does.
+ */
+export class AndroidHost implements Host {
+  readonly #pages = new Map<PageId, OpenPage>();
+  readonly #views: TreeViews;
+  #home: Page | undefined;
+  #binding: Binding | undefined;
+
+  constructor(nativeViews: NativeViews) {
+    this.#views = new TreeViews(nativeViews);
+  }
+
+  /** Sends every system back gesture to `binding`; the system itself never acts on one. */
+  routeBackGestures(binding: Binding): void {
+    if (this.#binding !== undefined) throw new Error('Back gestures are routed already.');
+    this.#binding = binding;
+    // A full-screen modal raises the same event from its own dialog.
+    Application.android.on(
+      AndroidApplication.activityBackPressedEvent,
+      (args: AndroidActivityBackPressedEventData) => {
+        args.cancel = true;
+        binding.back();
+      },
+    );
+  }
+
+  /** The view the application shows: the home page, or an empty page when none opened. */
+  rootView(): View {
+    return this.#home ?? this.#newHomePage();
+  }
+
+  setShell(settings: ShellSettings): void {
+    // The scheme's roles, for the app's CSS: `var(--md-sys-color-primary)` and so on.
+    Application.addCss(themeCss(settings.theme));
+  }
+
+  openPage(id: PageId, route: PageRoute): void {
+    if (route.kind === 'home') {
+      const home = this.#home ?? this.#newHomePage();
+      this.#pages.set(id, { route, root: home, shown: undefined });
+      return;
+    }
+    const modal = new ContentView();
+    modal.backgroundColor = fullScreenBackground;
+    const page: OpenPage = { route, root: modal, shown: undefined };
+    this.#pages.set(id, page);
+    modal.on('shownModally', () => setDialogWindowBackground(modal, fullScreenBackground));
+    this.#whenHomeLoaded((home) =>
+      home.showModal(modal, {
+        context: null,
+        closeCallback: () => {},
+        fullscreen: true,
+        animated: true,
+        cancelable: route.barrierDismissible,
+      }),
+    );
+  }
+
+  showPage(id: PageId, tree: Rendered): void {
+    const page = this.#page(id);
+    page.shown = this.#views.show(page.root, tree, page.shown);
+  }
+
+  closePage(id: PageId): void {
+    const page = this.#page(id);
+    this.#pages.delete(id);
+    this.#views.forget(page.shown);
+    if (page.route.kind !== 'home') page.root.closeModal();
+  }
+
+  leave(): void {
+    // What the system does on back at an app's root activity: the task goes to the background.
+    const activity = Utils.android.getCurrentActivity() as android.app.Activity | undefined;
+    activity?.moveTaskToBack(true);
+  }
+
+  reportError(error: unknown, context: string): void {
+    console.error(`Uncaught error ${context}:`, error);
+  }
+
+  #page(id: PageId): OpenPage {
+    const page = this.#pages.get(id);
+    if (page === undefined) throw new Error(`Page ${id} is not open.`);
+    return page;
+  }
+
+  #newHomePage(): Page {
+    const home = new Page();
+    home.actionBarHidden = true;
+    // The page draws under the system bars; safe areas pad by what the insets report.
+    home.androidOverflowEdge = 'dont-apply';
+    home.on('androidOverflowInset', (args: AndroidOverflowInsetData) => {
+      const inset = args.inset;
+      if (inset === undefined) return;
+      const dip = (px: number) => Utils.layout.toDeviceIndependentPixels(px);
+      // NativeScript reports bars and cut-outs apart; a side is safe beyond the larger of both.
+      // The keyboard counts as a bar, so that a page's focused field is not covered.
+      this.#views.setInsets({
+        top: dip(Math.max(inset.top, inset.cutoutTop)),
+        right: dip(Math.max(inset.right, inset.cutoutRight)),
+        bottom: dip(Math.max(inset.bottom, inset.cutoutBottom, inset.imeBottom)),
+        left: dip(Math.max(inset.left, inset.cutoutLeft)),
+      });
+      inset.topConsumed = inset.rightConsumed = inset.bottomConsumed = inset.leftConsumed = true;
+      inset.cutoutTopConsumed = inset.cutoutRightConsumed = true;
+      inset.cutoutBottomConsumed = inset.cutoutLeftConsumed = true;
+      inset.imeBottomConsumed = true;
+    });
+    home.once('loaded', () => drawSystemBarsOverContent());
+    this.#home = home;
+    return home;
+  }
+
+  #whenHomeLoaded(show: (home: Page) => void): void {
+    const home = this.#home;
+    if (home === undefined) throw new Error('A dialog page opened before the home page.');
+    if (home.isLoaded) show(home);
+    else home.once('loaded', () => show(home));
+  }
+}
+
+/** The system bars become transparent, with light icons, over the app's own (dark) background. */
+function drawSystemBarsOverContent(): void {
+  const activity = Utils.android.getCurrentActivity() as
+    androidx.activity.ComponentActivity | undefined;
+  if (activity === undefined) return;
+  const clear = new Color(0x00000000);
+  Utils.android.enableEdgeToEdge(activity, {
+    statusBarLightColor: clear,
+    statusBarDarkColor: clear,
+    navigationBarLightColor: clear,
+    navigationBarDarkColor: clear,
+    // Styled as on a dark background, whatever the system's mode: the brand colour is dark.
+    handleDarkMode: () => true,
+  });
+}
+
+/** A full-screen modal's window is white by default; it shows through while content lays out. */
+function setDialogWindowBackground(modal: View, colour: Color): void {
+  const fragment = (modal as unknown as { _dialogFragment?: androidx.fragment.app.DialogFragment })
+    ._dialogFragment;
+  fragment
+    ?.getDialog()
+    ?.getWindow()
+    ?.setBackgroundDrawable(new android.graphics.drawable.ColorDrawable(colour.android));
+}
+
+function themeCss(theme: Theme): string {
+  const roles = Object.entries(theme.colors)
+    .map(([role, argb]) => `  --md-sys-color-${role.replace(/_/g, '-')}: ${cssColor(argb)};`)
+    .join('\n');
+  return `.ns-root, .ns-modal {\n${roles}\n}\n`;
+}

@@ -1,0 +1,17 @@
+/** Every text the Android platform reports, written once. */
+export const androidMessages = {
+  backendName: 'palvoro_android_webkit',
+  unknownObject: (kind: string) =>
+    `No ${kind} of this engine matches the reference: it was never created, or belongs to another engine.`,
+  alreadyAnswered: (kind: string) =>
+    `The ${kind} was already answered; the engine takes one answer only.`,
+  alreadyCreated: 'An engine view was already created for this reference.',
+  unknownSetting: (setter: string) => `${setter} is not a setting of the engine.`,
+  javaException: (className: string, message: string) => `${className}: ${message}`,
+  callFailed: 'A call to the Android engine failed.',
+  handlerFailed: (request: string) => `in the page-request handler for ${request}`,
+  answerFailed: (request: string) => `while answering ${request} to the engine`,
+  noAsset: (path: string) => `The app has no asset ${path}.`,
+  noBackendViews: 'No Android browser backend is registered, so no engine view can be shown.',
+  noActivity: 'The app has no activity to show its pages in.',
+} as const;

@@ -1,0 +1,261 @@
+import {
+  CustomViewCallbackRef,
+  CustomViewRef,
+  GeolocationCallbackRef,
+  PermissionRequestRef,
+  type ConsoleMessage,
+  type FileChooserParams,
+  type PageRequestClient,
+  type WebViewRef,
+} from '../browser/engine';
+import { reportUncaughtError } from '../toolkit/errors';
+import { androidMessages } from './android_messages';
+import type { EngineObjects } from './engine_objects';
+import { JavaAnswer } from './java_answer';
+import { javaArray, uriArray } from './java_values';
+
+type JavaView = android.webkit.WebView;
+type CustomViewCallback = android.webkit.WebChromeClient.CustomViewCallback;
+
+/**
+ * What the engine's `WebChromeClient` requests do: each is handed to the program's page-request
+ * client, and each Java object that waits for an answer gets exactly one. A request that returns
+ * a value to Java says at once that it will answer, then answers when the handler settles; a
+ * handler that fails, or settles without answering, gets the safe refusal and its failure is
+ * reported.
+ */
+export class ChromeRequests {
+  constructor(
+    private readonly view: WebViewRef,
+    private readonly client: PageRequestClient,
+    private readonly objects: EngineObjects,
+  ) {}
+
+  onProgressChanged(_view: JavaView, progress: number): void {
+    this.#observe('onProgressChanged', () => this.client.onProgressChanged(this.view, progress));
+  }
+
+  onShowFileChooser(
+    _view: JavaView,
+    callback: android.webkit.ValueCallback<androidNative.Array<android.net.Uri>>,
+    params: android.webkit.WebChromeClient.FileChooserParams,
+  ): boolean {
+    const answer = new JavaAnswer(callback, 'file chooser callback');
+    // No file: the documented way to cancel the chooser is an answer of null.
+    const refuse = () => answer.refuseUnlessAnswered((c) => c.onReceiveValue(null as never));
+    this.#request(
+      'onShowFileChooser',
+      () => this.client.onShowFileChooser(this.view, fileChooserParamsOf(params)),
+      (paths) =>
+        answer.answer((c) =>
+          c.onReceiveValue((paths.length === 0 ? null : uriArray(paths)) as never),
+        ),
+      refuse,
+    );
+    return true;
+  }
+
+  onPermissionRequest(request: android.webkit.PermissionRequest): void {
+    const answer = new JavaAnswer(request, 'permission request');
+    const refuse = () => answer.refuseUnlessAnswered((r) => r.deny());
+    this.#request(
+      'onPermissionRequest',
+      () => {
+        const ref = new PermissionRequestRef(
+          String(request.getOrigin()),
+          javaArray(request.getResources()).map(String),
+        );
+        this.objects.permissionRequests.set(ref, answer);
+        return this.client.onPermissionRequest(ref);
+      },
+      refuse,
+      refuse,
+    );
+  }
+
+  // Java has two overloads, (view, callback) and the deprecated (view, orientation, callback);
+  // the generated binding sends both here.
+  onShowCustomView(
+    view: android.view.View,
+    orientationOrCallback: number | CustomViewCallback,
+    maybeCallback?: CustomViewCallback,
+  ): void {
+    const callback =
+      typeof orientationOrCallback === 'number' ? maybeCallback! : orientationOrCallback;
+    const answer = new JavaAnswer(callback, 'custom view callback');
+    this.#request(
+      'onShowCustomView',
+      () => {
+        const ref = new CustomViewRef();
+        const callbackRef = new CustomViewCallbackRef();
+        this.objects.customViews.set(ref, view);
+        this.objects.customViewCallbacks.set(callbackRef, answer);
+        return this.client.onShowCustomView(ref, callbackRef);
+      },
+      // Showing the content goes on after the handler returns; the callback is answered when the
+      // content is taken away, if ever.
+      () => {},
+      () => answer.refuseUnlessAnswered((c) => c.onCustomViewHidden()),
+    );
+  }
+
+  onHideCustomView(): void {
+    this.#observe('onHideCustomView', () => this.client.onHideCustomView());
+  }
+
+  onGeolocationPermissionsShowPrompt(
+    origin: string,
+    callback: android.webkit.GeolocationPermissions.Callback,
+  ): void {
+    const answer = new JavaAnswer(callback, 'location prompt callback');
+    // Refused and not remembered, so that the next request is asked again.
+    const refuse = () => answer.refuseUnlessAnswered((c) => c.invoke(origin, false, false));
+    this.#request(
+      'onGeolocationPermissionsShowPrompt',
+      () => {
+        const ref = new GeolocationCallbackRef();
+        this.objects.geolocationCallbacks.set(ref, answer);
+        return this.client.onGeolocationPermissionsShowPrompt(origin, ref);
+      },
+      refuse,
+      refuse,
+    );
+  }
+
+  onGeolocationPermissionsHidePrompt(): void {
+    this.#observe('onGeolocationPermissionsHidePrompt', () =>
+      this.client.onGeolocationPermissionsHidePrompt(),
+    );
+  }
+
+  // Java has the current (ConsoleMessage) overload and the deprecated (message, line, source) one.
+  // Answering false leaves the engine's own logging of the message in place.
+  onConsoleMessage(
+    message: android.webkit.ConsoleMessage | string,
+    lineNumber?: number,
+    sourceId?: string,
+  ): boolean {
+    this.#observe('onConsoleMessage', () =>
+      this.client.onConsoleMessage(consoleMessageOf(message, lineNumber, sourceId)),
+    );
+    return false;
+  }
+
+  onJsAlert(
+    _view: JavaView,
+    url: string,
+    message: string,
+    result: android.webkit.JsResult,
+  ): boolean {
+    const answer = new JavaAnswer(result, 'alert result');
+    this.#request(
+      'onJsAlert',
+      () => this.client.onJsAlert(this.view, url, message),
+      () => answer.answer((r) => r.confirm()),
+      () => answer.refuseUnlessAnswered((r) => r.confirm()),
+    );
+    return true;
+  }
+
+  onJsConfirm(
+    _view: JavaView,
+    url: string,
+    message: string,
+    result: android.webkit.JsResult,
+  ): boolean {
+    const answer = new JavaAnswer(result, 'confirm result');
+    this.#request(
+      'onJsConfirm',
+      () => this.client.onJsConfirm(this.view, url, message),
+      (confirmed) => answer.answer((r) => (confirmed ? r.confirm() : r.cancel())),
+      () => answer.refuseUnlessAnswered((r) => r.cancel()),
+    );
+    return true;
+  }
+
+  onJsPrompt(
+    _view: JavaView,
+    url: string,
+    message: string,
+    defaultValue: string,
+    result: android.webkit.JsPromptResult,
+  ): boolean {
+    const answer = new JavaAnswer(result, 'prompt result');
+    this.#request(
+      'onJsPrompt',
+      () => this.client.onJsPrompt(this.view, url, message, defaultValue),
+      (text) => answer.answer((r) => r.confirm(text)),
+      () => answer.refuseUnlessAnswered((r) => r.cancel()),
+    );
+    return true;
+  }
+
+  /** A request that only informs the program: a failing handler is reported, nothing more. */
+  #observe(request: string, handle: () => Promise<void>): void {
+    this.#request(
+      request,
+      handle,
+      () => {},
+      () => {},
+    );
+  }
+
+  /**
+   * Runs a handler (a synchronous throw counts as a failure), then `settled` with its value, or
+   * `refuse` when it failed. Nothing here throws back into Java.
+   */
+  #request<T>(
+    request: string,
+    handle: () => Promise<T>,
+    settled: (value: T) => Promise<void> | void,
+    refuse: () => void,
+  ): void {
+    let pending: Promise<T>;
+    try {
+      pending = handle();
+    } catch (error) {
+      pending = Promise.reject(error);
+    }
+    pending.then(
+      async (value) => {
+        try {
+          await settled(value);
+        } catch (error) {
+          reportUncaughtError(error, androidMessages.answerFailed(request));
+        }
+      },
+      (error: unknown) => {
+        refuse();
+        reportUncaughtError(error, androidMessages.handlerFailed(request));
+      },
+    );
+  }
+}
+
+function fileChooserParamsOf(
+  params: android.webkit.WebChromeClient.FileChooserParams,
+): FileChooserParams {
+  return {
+    acceptTypes: javaArray(params.getAcceptTypes()).map(String),
+    allowMultiple:
+      params.getMode() === android.webkit.WebChromeClient.FileChooserParams.MODE_OPEN_MULTIPLE,
+    capture: params.isCaptureEnabled(),
+  };
+}
+
+function consoleMessageOf(
+  message: android.webkit.ConsoleMessage | string,
+  lineNumber: number | undefined,
+  sourceId: string | undefined,
+): ConsoleMessage {
+  if (typeof message === 'string') {
+    return { level: 'LOG', message, sourceId: sourceId ?? '', lineNumber: lineNumber ?? 0 };
+  }
+  return {
+    // A Java enum's text is its constant's name (TIP, LOG, WARNING, ERROR, DEBUG).
+    level: String(message.messageLevel()),
+    message: String(message.message()),
+    sourceId: String(message.sourceId()),
+    lineNumber: message.lineNumber(),
+  };
+}

@@ -1,0 +1,171 @@
+import {
+  Color,
+  ContentView,
+  GridLayout,
+  Image,
+  ImageSource,
+  knownFolders,
+  path as filePath,
+  type LayoutBase,
+  type View,
+} from '@nativescript/core';
+import type { NativeViewRef, Rendered } from '../toolkit/primitives';
+import { androidMessages } from './android_messages';
+import { EmbeddedView } from './embedded_view';
+
+/** Resolves an embeddable reference to its Android view, in the context that will show it. */
+export interface NativeViews {
+  nativeViewFor(ref: NativeViewRef, context: android.content.Context): android.view.View;
+}
+
+interface LoadedImage {
+  readonly source: ImageSource;
+  readonly size: { readonly width: number; readonly height: number };
+}
+
+/** Safe-area insets in logical pixels. */
+export interface Insets {
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+  readonly left: number;
+}
+
+/** What a page's tree became on screen, kept so that the next tree can reuse it. */
+export interface Shown {
+  readonly kind: Rendered['kind'];
+  readonly view: View;
+  readonly child: Shown | undefined;
+}
+
+/**
+ * Turns the toolkit's trees into NativeScript views. A new tree reuses the views of the previous
+ * one wherever the same kind of node stands in the same place, and a native view keeps its one
+ * wrapper for as long as the app runs, so that it is attached once.
+ */
+export class TreeViews {
+  readonly #embedded = new WeakMap<NativeViewRef, EmbeddedView>();
+  readonly #safeAreas = new Map<GridLayout, number>();
+  readonly #images = new Map<string, LoadedImage>();
+  #insets: Insets = { top: 0, right: 0, bottom: 0, left: 0 };
+
+  constructor(private readonly nativeViews: NativeViews) {}
+
+  /** Shows `tree` in `container`, reusing `previous` (what the container showed before). */
+  show(container: ContentView, tree: Rendered, previous: Shown | undefined): Shown {
+    const shown = this.#realise(tree, previous);
+    if (container.content !== shown.view) {
+      detach(shown.view);
+      container.content = shown.view;
+    }
+    return shown;
+  }
+
+  /** Forgets a page's views once it is closed. */
+  forget(shown: Shown | undefined): void {
+    for (let node = shown; node !== undefined; node = node.child) {
+      if (node.kind === 'safeArea') this.#safeAreas.delete(node.view as GridLayout);
+    }
+  }
+
+  /** The system bars and cut-outs moved: every safe area pads itself anew. */
+  setInsets(insets: Insets): void {
+    this.#insets = insets;
+    for (const [layout, minimum] of this.#safeAreas) this.#pad(layout, minimum);
+  }
+
+  #realise(node: Rendered, previous: Shown | undefined): Shown {
+    const same = previous?.kind === node.kind ? previous : undefined;
+    if (previous !== undefined && same === undefined) this.forget(previous);
+    switch (node.kind) {
+      // The toolkit keeps the back guards; the host routes every back gesture to it.
+      case 'backGuard':
+        return this.#realise(node.child, same?.child);
+      case 'pageFrame': {
+        const layout = (same?.view as GridLayout | undefined) ?? new GridLayout();
+        layout.backgroundColor = new Color(node.background);
+        return this.#withChild(node.kind, layout, node.body, same, 'fill');
+      }
+      case 'centre': {
+        const layout = (same?.view as GridLayout | undefined) ?? new GridLayout();
+        return this.#withChild(node.kind, layout, node.child, same, 'centre');
+      }
+      case 'safeArea': {
+        const layout = (same?.view as GridLayout | undefined) ?? new GridLayout();
+        this.#safeAreas.set(layout, node.minimum);
+        this.#pad(layout, node.minimum);
+        return this.#withChild(node.kind, layout, node.child, same, 'fill');
+      }
+      case 'assetImage': {
+        const image = (same?.view as Image | undefined) ?? new Image();
+        const source = this.#image(node.path);
+        image.imageSource = source.source;
+        image.stretch = 'aspectFit';
+        image.width = node.width;
+        image.height = (node.width * source.size.height) / source.size.width;
+        return { kind: node.kind, view: image, child: undefined };
+      }
+      case 'nativeView': {
+        let embedded = this.#embedded.get(node.view);
+        if (embedded === undefined) {
+          const ref = node.view;
+          embedded = new EmbeddedView((context) => this.nativeViews.nativeViewFor(ref, context));
+          this.#embedded.set(ref, embedded);
+        }
+        embedded.configure(node.layoutDirection, node.hitTest);
+        return { kind: node.kind, view: embedded, child: undefined };
+      }
+      case 'empty':
+        return {
+          kind: node.kind,
+          view: (same?.view as ContentView | undefined) ?? new ContentView(),
+          child: undefined,
+        };
+    }
+  }
+
+  #withChild(
+    kind: Shown['kind'],
+    layout: GridLayout,
+    childNode: Rendered,
+    same: Shown | undefined,
+    placement: 'fill' | 'centre',
+  ): Shown {
+    const child = this.#realise(childNode, same?.child);
+    if (layout.getChildAt(0) !== child.view) {
+      layout.removeChildren();
+      detach(child.view);
+      layout.addChild(child.view);
+    }
+    child.view.horizontalAlignment = placement === 'centre' ? 'center' : 'stretch';
+    child.view.verticalAlignment = placement === 'centre' ? 'middle' : 'stretch';
+    return { kind, view: layout, child };
+  }
+
+  #pad(layout: GridLayout, minimum: number): void {
+    const inset = this.#insets;
+    layout.paddingTop = Math.max(inset.top, minimum);
+    layout.paddingRight = Math.max(inset.right, minimum);
+    layout.paddingBottom = Math.max(inset.bottom, minimum);
+    layout.paddingLeft = Math.max(inset.left, minimum);
+  }
+
+  // Asset images are read once; their natural size gives the drawn height at the asked width.
+  #image(path: string): LoadedImage {
+    let image = this.#images.get(path);
+    if (image === undefined) {
+      const source = ImageSource.fromFileSync(filePath.join(knownFolders.currentApp().path, path));
+      if (source === null || source === undefined) throw new Error(androidMessages.noAsset(path));
+      image = { source, size: { width: source.width, height: source.height } };
+      this.#images.set(path, image);
+    }
+    return image;
+  }
+}
+
+/** Takes a view out of the layout it was in, so that it can be placed elsewhere. */
+function detach(view: View): void {
+  const parent = view.parent as LayoutBase | ContentView | undefined;
+  if (parent instanceof ContentView) parent.content = null as unknown as View;
+  else if (parent !== undefined && 'removeChild' in parent) parent.removeChild(view);
+}

@@ -1,0 +1,89 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { beforeAll, expect, test } from 'vitest';
+import { WebViewRef } from '../../src/browser/engine';
+import { EngineObjects } from '../../src/android/engine_objects';
+import { ChromeRequests } from '../../src/android/chrome_requests';
+import { installFakeAndroid } from './fake_android';
+
+// The Java side of the app's native subclass exists only if NativeScript's binding generator finds
+// it in the bundle and overrides each method: a method it misses is never called by the engine.
+
+interface Binding {
+  javaClass: string;
+  extends: string;
+  methods: { name: string; returns: string; parameters: string[] }[];
+}
+
+const root = resolve(import.meta.dirname, '..', '..');
+const bundleDir = resolve(root, 'platforms/android/app/src/main/assets/app');
+let bindings: Binding[];
+
+beforeAll(() => {
+  // `npm test` builds the production bundle first; a run of this file alone builds it here.
+  if (!existsSync(resolve(bundleDir, 'bundle.mjs'))) {
+    execFileSync(
+      process.execPath,
+      [resolve(root, 'node_modules/webpack/bin/webpack.js'), '--env=android', '--env=production'],
+      { cwd: root, stdio: 'ignore' },
+    );
+  }
+  const output = execFileSync(
+    process.execPath,
+    [resolve(root, 'scripts/android/check_bindings.mjs'), bundleDir],
+    { cwd: root, encoding: 'utf8' },
+  );
+  bindings = (JSON.parse(output) as { bindings: Binding[] }).bindings;
+}, 240_000);
+
+async function definedMethods(): Promise<string[]> {
+  installFakeAndroid();
+  const { newChromeClient } = await import('../../src/android/chrome_client');
+  const client = newChromeClient(
+    new ChromeRequests(new WebViewRef(), {} as never, new EngineObjects()),
+  );
+  return Object.getOwnPropertyNames(Object.getPrototypeOf(client))
+    .filter((name) => name !== 'constructor')
+    .sort();
+}
+
+test('the WebChromeClient subclass gets a compiled Java binding that overrides every method it defines, and no other', async () => {
+  const chromeClients = bindings.filter((b) => b.extends === 'android.webkit.WebChromeClient');
+  expect(chromeClients).toHaveLength(1);
+  const [binding] = chromeClients;
+  // equals__super and hashCode__super are the runtime's own (NativeScriptHashCodeProvider).
+  const overridden = [...new Set(binding!.methods.map((m) => m.name))]
+    .filter((name) => !name.endsWith('__super'))
+    .sort();
+  expect(overridden).toEqual(await definedMethods());
+});
+
+test('both Java overloads of onShowCustomView and onConsoleMessage reach the subclass', () => {
+  const [binding] = bindings.filter((b) => b.extends === 'android.webkit.WebChromeClient');
+  const overloads = (name: string) =>
+    binding!.methods.filter((m) => m.name === name).map((m) => m.parameters.join(', '));
+  expect(overloads('onShowCustomView').sort()).toEqual([
+    'android.view.View, android.webkit.WebChromeClient.CustomViewCallback',
+    'android.view.View, int, android.webkit.WebChromeClient.CustomViewCallback',
+  ]);
+  expect(overloads('onConsoleMessage').sort()).toEqual([
+    'android.webkit.ConsoleMessage',
+    'java.lang.String, int, java.lang.String',
+  ]);
+});
+
+test('the requests that answer Java with a value keep their Java return type', () => {
+  const [binding] = bindings.filter((b) => b.extends === 'android.webkit.WebChromeClient');
+  const returns = Object.fromEntries(
+    binding!.methods
+      .filter((m) => m.parameters.length > 1 || m.name.startsWith('onJs'))
+      .map((m) => [`${m.name}/${m.parameters.length}`, m.returns]),
+  );
+  expect(returns).toMatchObject({
+    'onJsAlert/4': 'boolean',
+    'onJsConfirm/4': 'boolean',
+    'onJsPrompt/5': 'boolean',
+    'onShowFileChooser/3': 'boolean',
+  });
+});
