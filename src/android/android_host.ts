@@ -22,6 +22,8 @@ interface OpenPage {
   /** The page's own view: the home `Page`, or the root of a full-screen modal. */
   readonly root: ContentView;
   shown: Shown | undefined;
+  /** A dialog page was handed to NativeScript as a modal, which must be closed with it. */
+  modal: boolean;
 }
 
 /**
@@ -59,30 +61,36 @@ export class AndroidHost implements Host {
   }
 
   setShell(settings: ShellSettings): void {
-    // The scheme's roles, for the app's CSS: `var(--md-sys-color-primary)` and so on.
+    // The scheme's roles, for the app's CSS: `var(--md-sys-color-primary)` and so on. The
+    // locales are the app's resource configuration (App_Resources' app.gradle), Android shows no
+    // debug banner, and the theme, made once from its seed, never changes while the app runs.
     Application.addCss(themeCss(settings.theme));
   }
 
   openPage(id: PageId, route: PageRoute): void {
     if (route.kind === 'home') {
       const home = this.#home ?? this.#newHomePage();
-      this.#pages.set(id, { route, root: home, shown: undefined });
+      this.#pages.set(id, { route, root: home, shown: undefined, modal: false });
       return;
     }
     const modal = new ContentView();
     modal.backgroundColor = fullScreenBackground;
-    const page: OpenPage = { route, root: modal, shown: undefined };
+    const page: OpenPage = { route, root: modal, shown: undefined, modal: false };
     this.#pages.set(id, page);
     modal.on('shownModally', () => setDialogWindowBackground(modal, fullScreenBackground));
-    this.#whenHomeLoaded((home) =>
+    this.#whenHomeLoaded((home) => {
+      // Closed again before the home page could show it: nothing to show.
+      if (this.#pages.get(id) !== page) return;
+      page.modal = true;
       home.showModal(modal, {
         context: null,
+        // The toolkit closes its pages itself; back never dismisses the modal on its own.
         closeCallback: () => {},
         fullscreen: true,
         animated: true,
         cancelable: route.barrierDismissible,
-      }),
-    );
+      });
+    });
   }
 
   showPage(id: PageId, tree: Rendered): void {
@@ -94,7 +102,7 @@ export class AndroidHost implements Host {
     const page = this.#page(id);
     this.#pages.delete(id);
     this.#views.forget(page.shown);
-    if (page.route.kind !== 'home') page.root.closeModal();
+    if (page.modal) page.root.closeModal();
   }
 
   leave(): void {

@@ -21,9 +21,13 @@ vi.mock('@nativescript/core', () => import('./fake_core'));
 installFakeAndroid();
 
 type View = core.View;
+type JavaClient = {
+  onShowCustomView(view: unknown, callback: unknown): void;
+  onHideCustomView(): void;
+};
 
 /** The app started as the Android entry starts it, up to handing the root view to NativeScript. */
-async function startOnAndroid() {
+async function startOnAndroid({ loaded = true } = {}) {
   const { AndroidHost } = await import('../../src/android/android_host');
   const { AndroidBackend } = await import('../../src/android/android_backend');
   const backend = new AndroidBackend(() => applicationContext);
@@ -32,8 +36,10 @@ async function startOnAndroid() {
   installBackend(backend);
   main();
   const root = host.rootView() as unknown as core.Page;
-  root.isLoaded = true;
-  root.notify({ eventName: 'loaded' });
+  if (loaded) {
+    root.isLoaded = true;
+    root.notify({ eventName: 'loaded' });
+  }
   await vi.advanceTimersByTimeAsync(0);
   return { host, backend, root };
 }
@@ -227,5 +233,19 @@ describe('full-screen content', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(chain(root)[3]!.constructor.name).toBe('EmbeddedView');
     expect(callback.answers).toEqual(['onCustomViewHidden()']);
+  });
+
+  test('content shown and taken away before the main screen is on screen never opens a modal', async () => {
+    const { root } = await startOnAndroid({ loaded: false });
+    await vi.advanceTimersByTimeAsync(splashDelayMs);
+    const client = webViews[0]!.chromeClient as JavaClient;
+    client.onShowCustomView(new FakeJavaView(), new FakeCustomViewCallback());
+    await vi.advanceTimersByTimeAsync(0);
+    client.onHideCustomView();
+    await vi.advanceTimersByTimeAsync(0);
+    root.isLoaded = true;
+    root.notify({ eventName: 'loaded' });
+    expect(root.modal).toBeUndefined();
+    expect(core.coreLog.filter((line) => line.startsWith('showModal'))).toEqual([]);
   });
 });
