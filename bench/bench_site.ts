@@ -1,0 +1,57 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+// Pages with a target across their top 300 CSS pixels: a link between two pages, and a button
+// that times the page's own confirm() and reports how long it took.
+const page = (title: string, body: string) => `<!doctype html>
+<html><head><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title>
+<style>body{margin:0}#target{display:block;height:300px;width:100%;border:0;background:#ccc}</style>
+</head><body>${body}</body></html>`;
+
+const pages: Record<string, string> = {
+  '/one.html': page('One', '<a id="target" href="/two.html">Two</a>'),
+  '/two.html': page('Two', '<a id="target" href="/one.html">One</a>'),
+  '/confirm.html': page(
+    'Confirm',
+    `<button id="target" onclick="const t = performance.now(); const answer = confirm('Sure?');
+      fetch('/report?ms=' + (performance.now() - t) + '&answer=' + answer)">Confirm</button>`,
+  ),
+};
+
+export interface BenchSite {
+  readonly url: (path: string) => string;
+  /** The next confirm() timing a page reports, in milliseconds, with the answer it got. */
+  nextReport(): Promise<{ ms: number; answer: string }>;
+  close(): void;
+}
+
+export async function startBenchSite(): Promise<BenchSite> {
+  const waiting: ((report: { ms: number; answer: string }) => void)[] = [];
+  const server = createServer((request, response) => {
+    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+    if (url.pathname === '/report') {
+      waiting.shift()?.({
+        ms: Number(url.searchParams.get('ms')),
+        answer: url.searchParams.get('answer') ?? '',
+      });
+      response.end();
+      return;
+    }
+    const body = pages[url.pathname];
+    response.writeHead(body === undefined ? 404 : 200, {
+      'content-type': 'text/html',
+      'cache-control': 'no-store',
+    });
+    response.end(body ?? '');
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: (path) => `http://127.0.0.1:${port}${path}`,
+    nextReport: () => new Promise((done) => waiting.push(done)),
+    close: () => {
+      server.closeAllConnections();
+      server.close();
+    },
+  };
+}

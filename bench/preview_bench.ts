@@ -1,0 +1,211 @@
+import { CdpSession, type CdpConnection } from '../preview/cdp/connection';
+import { launchChromium } from '../preview/chromium';
+import { ChromiumBackend } from '../preview/engine/chromium_backend';
+import { defaultPhone, safeViewport } from '../preview/screen/phone';
+import { startPreview, type Preview } from '../preview/start_preview';
+import type { TraceEntry } from '../preview/trace';
+import { WebViewRef } from '../src/browser/engine';
+import { startBenchSite, type BenchSite } from './bench_site';
+
+// Each measure runs the preview's way and the baseline's way in turns, in this one run, and
+// reports the medians and their ratio: the preview's cost over what Chromium alone needs.
+
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+};
+// A point on each bench page's target, below the simulated status bar.
+const target = { x: defaultPhone.width / 2, y: defaultPhone.safeArea.top + 150 };
+const splashMs = 5000;
+
+async function blankPage(connection: CdpConnection): Promise<CdpSession> {
+  const { targetInfos } = await connection.send('Target.getTargets');
+  const page = targetInfos.find((t) => t.type === 'page' && t.url === 'about:blank');
+  const targetId =
+    page?.targetId ??
+    (await connection.send('Target.createTarget', { url: 'about:blank' })).targetId;
+  const { sessionId } = await connection.send('Target.attachToTarget', { targetId, flatten: true });
+  return new CdpSession(connection, sessionId);
+}
+
+/** Preview start until the screen shows the splash, against Chromium opening a blank page. */
+async function startToSplash(site: BenchSite, runs: number): Promise<[number, number]> {
+  const preview: number[] = [];
+  const chromium: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    let started = performance.now();
+    const p = await startPreview({
+      startUrl: site.url('/one.html'),
+      headless: true,
+      temporaryProfile: true,
+    });
+    while ((await p.pages()).length === 0) await sleep(1);
+    preview.push(performance.now() - started);
+    await p.close();
+
+    started = performance.now();
+    const browser = launchChromium({ headless: true, args: ['about:blank'] });
+    const page = await blankPage(browser.connection);
+    for (;;) {
+      const { result } = await page.send('Runtime.evaluate', {
+        expression: 'document.readyState',
+        returnByValue: true,
+      });
+      if (result.value === 'complete') break;
+      await sleep(1);
+    }
+    chromium.push(performance.now() - started);
+    await browser.close();
+  }
+  return [median(preview), median(chromium)];
+}
+
+/** A back gesture on the screen until the engine's history step ends, against the step alone. */
+async function backToLanding(site: BenchSite, runs: number): Promise<[number, number]> {
+  let onGoBack: (() => void) | undefined;
+  const trace = (entry: TraceEntry) => {
+    if (entry.kind === 'call' && entry.method === 'goBack') onGoBack?.();
+  };
+  const preview = await startPreview({
+    startUrl: site.url('/one.html'),
+    headless: true,
+    temporaryProfile: true,
+    trace,
+  });
+  const engineChromium = launchChromium({ headless: true });
+  const direct = new ChromiumBackend({
+    chromium: engineChromium,
+    viewport: { ...safeViewport(defaultPhone), deviceScaleFactor: 1 },
+  });
+  const view = new WebViewRef();
+  await direct.engine.createWebView(view, () => {});
+  await direct.engine.loadUrl(view, site.url('/one.html'), {});
+  await sleep(splashMs + 500);
+  const viaScreen: number[] = [];
+  const straight: number[] = [];
+  try {
+    for (let i = 0; i < runs; i++) {
+      await preview.tap(target.x, target.y);
+      await sleep(500);
+      const landed = new Promise<void>((done) => (onGoBack = done));
+      let started = performance.now();
+      await preview.back();
+      await landed;
+      viaScreen.push(performance.now() - started);
+
+      await direct.engine.loadUrl(view, site.url('/two.html'), {});
+      await sleep(500);
+      started = performance.now();
+      await direct.engine.goBack(view);
+      straight.push(performance.now() - started);
+      await sleep(300);
+    }
+  } finally {
+    await preview.close();
+    await direct.close();
+    await engineChromium.close();
+  }
+  return [median(viaScreen), median(straight)];
+}
+
+/** How long a page's confirm() takes to return under the app's policy, against Chromium answering it. */
+async function confirmReturns(site: BenchSite, runs: number): Promise<[number, number]> {
+  const preview: Preview = await startPreview({
+    startUrl: site.url('/confirm.html'),
+    headless: true,
+    temporaryProfile: true,
+  });
+  const browser = launchChromium({ headless: true, args: ['about:blank'] });
+  const page = await blankPage(browser.connection);
+  await page.send('Page.enable');
+  page.on(
+    'Page.javascriptDialogOpening',
+    () => void page.send('Page.handleJavaScriptDialog', { accept: false }),
+  );
+  await page.send('Emulation.setDeviceMetricsOverride', {
+    ...safeViewport(defaultPhone),
+    deviceScaleFactor: 1,
+    mobile: true,
+  });
+  await page.send('Page.navigate', { url: site.url('/confirm.html') });
+  await sleep(splashMs + 500);
+  const underPolicy: number[] = [];
+  const answeredDirectly: number[] = [];
+  try {
+    for (let i = 0; i < runs; i++) {
+      let report = site.nextReport();
+      await preview.tap(target.x, target.y);
+      const policy = await report;
+      if (policy.answer !== 'false')
+        throw new Error(`confirm() returned ${policy.answer} under the policy`);
+      underPolicy.push(policy.ms);
+
+      report = site.nextReport();
+      for (const type of ['mousePressed', 'mouseReleased'] as const) {
+        await page.send('Input.dispatchMouseEvent', {
+          type,
+          x: target.x,
+          y: 150,
+          button: 'left',
+          clickCount: 1,
+        });
+      }
+      answeredDirectly.push((await report).ms);
+      await sleep(100);
+    }
+  } finally {
+    await preview.close();
+    await browser.close();
+  }
+  return [median(underPolicy), median(answeredDirectly)];
+}
+
+async function main(): Promise<void> {
+  const site = await startBenchSite();
+  try {
+    const rows: [string, string, [number, number]][] = [
+      ['start → splash visible', 'Chromium opens a blank page', await startToSplash(site, 5)],
+      [
+        'back gesture → history step landed',
+        'the step sent to the engine',
+        await backToLanding(site, 8),
+      ],
+      [
+        "page's confirm() returns (policy)",
+        'Chromium answers it itself',
+        await confirmReturns(site, 10),
+      ],
+    ];
+    const table = [
+      ['measure (median)', 'preview', 'baseline', 'ratio', 'baseline is'],
+      ...rows.map(([name, baseline, [ours, theirs]]) => [
+        name,
+        `${ours.toFixed(1)} ms`,
+        `${theirs.toFixed(1)} ms`,
+        `${(ours / theirs).toFixed(2)}×`,
+        baseline,
+      ]),
+    ];
+    const widths = table[0]!.map((_, column) =>
+      Math.max(...table.map((row) => row[column]!.length)),
+    );
+    for (const row of table)
+      console.log(
+        row
+          .map((cell, column) => cell.padEnd(widths[column]!))
+          .join('  ')
+          .trimEnd(),
+      );
+  } finally {
+    site.close();
+  }
+}
+
+void main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

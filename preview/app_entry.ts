@@ -1,0 +1,6 @@
+// What the preview takes from one build of the app: the start-up steps every platform runs, from
+// the same copy of the toolkit and browser layer that the app's pages use.
+export { bindHost } from '../src/toolkit/run_app';
+export { registerBackends, main } from '../src/app/main';
+export { installBackend } from '../src/browser/backend';
+export { startUrl } from '../src/app/palvoro_screen';

@@ -1,0 +1,79 @@
+import { messages } from './messages';
+
+/** What the command line asked for. */
+export interface CliOptions {
+  readonly help: boolean;
+  readonly startUrl: string | undefined;
+  readonly headless: boolean;
+  readonly trace: boolean;
+  readonly profileDir: string | undefined;
+}
+
+/** A command line the preview cannot run. */
+export class UsageError extends Error {
+  override readonly name = 'UsageError';
+}
+
+export const helpText = `Usage: npm start -- [options]
+
+Shows the Palvoro app on the desktop: a phone-sized window with the splash, then the live site,
+run by the same app code as on the phone with Chromium as the browser engine.
+Back: Escape or Alt+Left. Quit: Ctrl+C or close the window.
+
+Options:
+  --start-url <url>  Build the app with another start address (absolute http:// or https://),
+                     e.g. http://localhost:8080/ to preview a site running locally.
+  --headless         Draw the screen without a window (the default when there is no display).
+  --trace            Print each engine call and each page request with the app's answer.
+  --profile <dir>    Keep the engine's cookies and storage in <dir> instead of the app's
+                     folder in your data folder.
+  -h, --help         Print this help.
+
+Chromium is found through CHROME_PATH or on PATH (on Debian: apt-get install chromium).`;
+
+const valued = new Set(['--start-url', '--profile']);
+
+/** Reads the command line; throws `UsageError` with a one-line message on bad input. */
+export function parseCliOptions(argv: readonly string[]): CliOptions {
+  let help = false;
+  let headless = false;
+  let trace = false;
+  let startUrl: string | undefined;
+  let profileDir: string | undefined;
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i]!;
+    const equals = arg.indexOf('=');
+    const name = arg.startsWith('--') && equals > 0 ? arg.slice(0, equals) : arg;
+    let value: string | undefined;
+    if (valued.has(name)) {
+      value = name === arg ? argv[++i] : arg.slice(equals + 1);
+      if (value === undefined || value === '' || (name === arg && value.startsWith('--')))
+        throw new UsageError(messages.missingValue(name));
+    } else if (name !== arg) {
+      throw new UsageError(messages.unknownOption(name));
+    }
+    switch (name) {
+      case '-h':
+      case '--help':
+        help = true;
+        break;
+      case '--headless':
+        headless = true;
+        break;
+      case '--trace':
+        trace = true;
+        break;
+      case '--start-url':
+        startUrl = value;
+        break;
+      case '--profile':
+        profileDir = value;
+        break;
+      default:
+        throw new UsageError(
+          arg.startsWith('-') ? messages.unknownOption(name) : messages.unexpectedArgument(arg),
+        );
+    }
+  }
+  return { help, startUrl, headless, trace, profileDir };
+}

@@ -1,0 +1,357 @@
+import type { Protocol } from 'devtools-protocol';
+import type { BrowserBackend } from '../../src/browser/backend';
+import {
+  channelError,
+  CustomViewRef,
+  EngineError,
+  nonNull,
+  WebViewRef,
+  type CustomViewCallbackRef,
+  type Engine,
+  type GeolocationCallbackRef,
+  type PageRequestClient,
+  type PermissionRequestRef,
+  type ScrollChangeListener,
+  type WebSettingsRef,
+  type WebSettingsSetter,
+} from '../../src/browser/engine';
+import type { NativeViewRef } from '../../src/toolkit/primitives';
+import type { Chromium } from '../chromium';
+import { CdpSession, type CdpConnection } from '../cdp/connection';
+import type { EngineSurface, SurfaceSource } from '../surface';
+import { CallQueue } from './call_queue';
+import { EngineView, type EngineEvent, type Viewport } from './engine_view';
+import { messages } from './messages';
+import { RequestRegistry } from './request_registry';
+
+export type { EngineEvent, Viewport } from './engine_view';
+
+export interface ChromiumBackendOptions {
+  /** A headless Chromium launched for the engine; the backend does not close it. */
+  readonly chromium: Chromium;
+  /** The size of every engine view, until its surface is resized. */
+  readonly viewport: Viewport;
+}
+
+/** A popup a page tried to open, which no window was opened for. */
+export interface RefusedPopup {
+  readonly view: WebViewRef;
+  readonly url: string;
+  readonly userGesture: boolean;
+}
+
+/** An engine event of one view, for the trace. */
+export interface ViewEngineEvent {
+  readonly view: WebViewRef;
+  readonly event: EngineEvent;
+}
+
+// What a protected request finds underneath the page's own prompt: refused, whatever the page does.
+const deniedPermissions = ['geolocation', 'camera', 'microphone', 'notifications', 'midi'];
+
+/**
+ * The preview's browser engine: a headless Chromium driven over the DevTools Protocol, with one
+ * top-level page target per engine view. Calls reach the engine one at a time, in the order
+ * issued; once the browser or a view's target is gone, calls fail with "channel-error".
+ */
+export class ChromiumBackend implements BrowserBackend, SurfaceSource {
+  readonly name = 'chromium_preview';
+  readonly engine: Engine;
+  readonly #connection: CdpConnection;
+  readonly #viewport: Viewport;
+  readonly #queue = new CallQueue();
+  readonly #views = new Map<WebViewRef, EngineView>();
+  readonly #byTarget = new Map<string, EngineView>();
+  readonly #settings = new Map<WebSettingsRef, EngineView>();
+  readonly #requests = new RequestRegistry();
+  /** Page targets attached while paused that no view has claimed yet, by target id. */
+  readonly #paused = new Map<string, string>();
+  readonly #popupListeners = new Set<(popup: RefusedPopup) => void>();
+  readonly #eventListeners = new Set<(event: ViewEngineEvent) => void>();
+  readonly #unsubscribe: Array<() => void> = [];
+  #ready: Promise<{ userAgent: string }> | undefined;
+  #closed = false;
+
+  constructor(options: ChromiumBackendOptions) {
+    this.#connection = options.chromium.connection;
+    this.#viewport = options.viewport;
+    this.engine = new ChromiumEngine(this);
+    const connection = this.#connection;
+    this.#unsubscribe.push(
+      connection.on('Target.attachedToTarget', (e, parent) => {
+        if (parent === undefined) this.#onAttached(e);
+      }),
+      connection.on('Target.detachedFromTarget', (e, parent) => {
+        if (parent !== undefined) return;
+        for (const view of this.#views.values())
+          if (view.session.id === e.sessionId) view.markGone();
+      }),
+      connection.on('Target.targetDestroyed', (e) => this.#byTarget.get(e.targetId)?.markGone()),
+    );
+    connection.onClose(() => {
+      for (const view of this.#views.values()) view.markGone();
+    });
+  }
+
+  /** Hears of every popup refused from now on. Returns the unsubscribe. */
+  onPopupRefused(listener: (popup: RefusedPopup) => void): () => void {
+    this.#popupListeners.add(listener);
+    return () => this.#popupListeners.delete(listener);
+  }
+
+  /** Hears of what the engine did with settings, requests and windows. Returns the unsubscribe. */
+  onEngineEvent(listener: (event: ViewEngineEvent) => void): () => void {
+    this.#eventListeners.add(listener);
+    return () => this.#eventListeners.delete(listener);
+  }
+
+  /** The settings a view holds, as last set; those Chromium has no equivalent for are kept here. */
+  settingsOf(view: WebViewRef): Readonly<Record<WebSettingsSetter, boolean>> | undefined {
+    return this.#views.get(view)?.settings;
+  }
+
+  /** The views created so far, oldest first. */
+  get webViews(): readonly WebViewRef[] {
+    return [...this.#views.keys()];
+  }
+
+  /** The page target that holds a view, for tools that act on the site directly. */
+  targetIdOf(view: WebViewRef): string | undefined {
+    return this.#views.get(view)?.targetId;
+  }
+
+  /** A view's pixels and input; full-screen content fills its own view's target. */
+  surfaceFor(ref: NativeViewRef): EngineSurface {
+    const view =
+      ref instanceof WebViewRef
+        ? this.#views.get(ref)
+        : ref instanceof CustomViewRef
+          ? this.#requests.customViews.get(ref)
+          : undefined;
+    if (view === undefined) throw new EngineError('no-such-view', messages.noSuchView);
+    return view.surface;
+  }
+
+  /** Closes every view's target. The Chromium stays up: whoever launched it closes it. */
+  async close(): Promise<void> {
+    if (this.#closed) return;
+    this.#closed = true;
+    for (const off of this.#unsubscribe) off();
+    const views = [...this.#views.values()];
+    for (const view of views) view.markGone();
+    if (this.#connection.closed) return;
+    await Promise.all(
+      views.map((view) =>
+        this.#connection
+          .send('Target.closeTarget', { targetId: view.targetId })
+          .catch(() => undefined),
+      ),
+    );
+  }
+
+  // The engine calls, run in order by the queue.
+
+  /** @internal */
+  run<T>(call: string, step: () => Promise<T>): Promise<T> {
+    return this.#queue.run(call, async () => {
+      if (this.#closed) throw channelError({ call, cause: messages.closed });
+      if (this.#connection.closed) throw channelError({ call });
+      return step();
+    });
+  }
+
+  /** @internal */
+  view(ref: WebViewRef): EngineView {
+    const view = this.#views.get(ref);
+    if (view === undefined) throw new EngineError('no-such-view', messages.noSuchView);
+    if (view.gone) throw channelError({ cause: 'the target is gone' });
+    return view;
+  }
+
+  /** @internal */
+  settingsView(ref: WebSettingsRef): EngineView {
+    const view = this.#settings.get(ref);
+    if (view === undefined) throw new EngineError('no-such-settings', messages.noSuchSettings);
+    if (view.gone) throw channelError({ cause: 'the target is gone' });
+    return view;
+  }
+
+  /** @internal */
+  bindSettings(view: EngineView, ref: WebSettingsRef): void {
+    this.#settings.set(ref, view);
+  }
+
+  /** @internal */
+  get requests(): RequestRegistry {
+    return this.#requests;
+  }
+
+  /** @internal */
+  async createView(ref: WebViewRef): Promise<void> {
+    if (this.#views.has(ref)) throw new EngineError('view-exists', messages.viewExists);
+    const { userAgent } = await this.#prepareBrowser();
+    const connection = this.#connection;
+    const { targetId } = await connection.send('Target.createTarget', { url: 'about:blank' });
+    const sessionId = await this.#claim(targetId);
+    const view = new EngineView(
+      ref,
+      targetId,
+      new CdpSession(connection, sessionId),
+      this.#viewport,
+      userAgent,
+      this.#requests,
+      { event: (source, event) => this.#onViewEvent(source, event) },
+    );
+    this.#views.set(ref, view);
+    this.#byTarget.set(targetId, view);
+    await view.prepare();
+  }
+
+  /** Once per backend: new page targets wait for us, protected requests are refused underneath. */
+  #prepareBrowser(): Promise<{ userAgent: string }> {
+    return (this.#ready ??= (async () => {
+      const connection = this.#connection;
+      // New pages start paused, so a view is ready before its first document and a popup can be
+      // closed before it loads anything.
+      await connection.send('Target.setAutoAttach', {
+        autoAttach: true,
+        waitForDebuggerOnStart: true,
+        flatten: true,
+        filter: [{ type: 'page', exclude: false }],
+      });
+      await Promise.all(
+        deniedPermissions.map((name) =>
+          connection
+            .send('Browser.setPermission', { permission: { name }, setting: 'denied' })
+            .catch(() => undefined),
+        ),
+      );
+      const { product } = await connection.send('Browser.getVersion');
+      const major = /\/(\d+)\./.exec(product)?.[1] ?? '120';
+      // What a WebView on a phone sends, so sites serve their mobile pages.
+      const userAgent =
+        'Mozilla/5.0 (Linux; Android 14; Preview; wv) AppleWebKit/537.36 (KHTML, like Gecko) ' +
+        `Version/4.0 Chrome/${major}.0.0.0 Mobile Safari/537.36`;
+      return { userAgent };
+    })());
+  }
+
+  /** The paused session of a target this backend created. */
+  async #claim(targetId: string): Promise<string> {
+    const waiting = this.#paused.get(targetId);
+    if (waiting !== undefined) {
+      this.#paused.delete(targetId);
+      return waiting;
+    }
+    const attached = await this.#connection.waitFor(
+      'Target.attachedToTarget',
+      (e, parent) => parent === undefined && e.targetInfo.targetId === targetId,
+      10_000,
+    );
+    this.#paused.delete(targetId);
+    return attached.sessionId;
+  }
+
+  #onAttached(e: Protocol.Target.AttachedToTargetEvent): void {
+    const { targetInfo: target } = e;
+    if (target.type !== 'page' || !e.waitingForDebugger) return;
+    const opener = target.openerId === undefined ? undefined : this.#byTarget.get(target.openerId);
+    if (opener !== undefined) {
+      // A new window from one of our views: no window opens, as in an app with a single window.
+      void this.#connection
+        .send('Target.closeTarget', { targetId: target.targetId })
+        .catch(() => undefined);
+      return;
+    }
+    // Ours if a createTarget reply names it; other clients' targets are theirs to resume.
+    if (target.openerId === undefined) this.#paused.set(target.targetId, e.sessionId);
+  }
+
+  #onViewEvent(view: EngineView, event: EngineEvent): void {
+    for (const listener of [...this.#eventListeners]) listener({ view: view.ref, event });
+    if (event.kind !== 'popupRefused') return;
+    const popup = { view: view.ref, url: event.url, userGesture: event.userGesture };
+    for (const listener of [...this.#popupListeners]) listener(popup);
+  }
+}
+
+/** The engine interface over a backend's views. */
+class ChromiumEngine implements Engine {
+  constructor(private readonly backend: ChromiumBackend) {}
+
+  createWebView(view: WebViewRef, _onScrollChanged: ScrollChangeListener): Promise<void> {
+    return this.backend.run('createWebView', () => this.backend.createView(view));
+  }
+
+  getSettings(view: WebViewRef, settings: WebSettingsRef): Promise<void> {
+    return this.backend.run('getSettings', async () => {
+      this.backend.bindSettings(this.backend.view(view), settings);
+    });
+  }
+
+  setSetting(settings: WebSettingsRef, setter: WebSettingsSetter, value: boolean): Promise<void> {
+    return this.backend.run(`${setter}(${value})`, () =>
+      this.backend.settingsView(settings).applySetting(setter, value),
+    );
+  }
+
+  setWebChromeClient(view: WebViewRef, client: PageRequestClient): Promise<void> {
+    return this.backend.run('setWebChromeClient', async () => {
+      this.backend.view(view).client = client;
+    });
+  }
+
+  loadUrl(
+    view: WebViewRef,
+    url: string,
+    _headers: Readonly<Record<string, string>>,
+  ): Promise<void> {
+    return this.backend.run('loadUrl', async () => this.backend.view(view).startLoad(url));
+  }
+
+  canGoBack(view: WebViewRef): Promise<boolean> {
+    return this.backend.run('canGoBack', async () =>
+      nonNull(await this.backend.view(view).canGoBack()),
+    );
+  }
+
+  goBack(view: WebViewRef): Promise<void> {
+    return this.backend.run('goBack', () => this.backend.view(view).goBack());
+  }
+
+  deny(request: PermissionRequestRef): Promise<void> {
+    return this.backend.run('deny', async () => {
+      const pending = this.backend.requests.permissions.get(request);
+      if (pending === undefined) throw new EngineError('no-such-request', messages.noSuchRequest);
+      this.backend.requests.permissions.delete(request);
+      await pending.view.answer(pending, false);
+    });
+  }
+
+  invokeGeolocation(
+    callback: GeolocationCallbackRef,
+    origin: string,
+    allow: boolean,
+    retain: boolean,
+  ): Promise<void> {
+    return this.backend.run('invokeGeolocation', async () => {
+      const { requests } = this.backend;
+      const pending = requests.locations.get(callback);
+      if (pending === undefined) throw new EngineError('no-such-request', messages.noSuchRequest);
+      requests.locations.delete(callback);
+      if (retain) requests.retainedLocation.set(origin, allow);
+      if (allow) await pending.view.grantLocation(origin);
+      await pending.view.answer(pending, allow);
+    });
+  }
+
+  onCustomViewHidden(callback: CustomViewCallbackRef): Promise<void> {
+    return this.backend.run('onCustomViewHidden', async () => {
+      const entry = this.backend.requests.customViewCallbacks.get(callback);
+      if (entry === undefined) throw new EngineError('no-such-request', messages.noSuchRequest);
+      if (entry.used) return;
+      entry.used = true;
+      await entry.view.exitFullScreen();
+    });
+  }
+}

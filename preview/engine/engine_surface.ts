@@ -1,0 +1,71 @@
+import type { Protocol } from 'devtools-protocol';
+import type { CdpSession } from '../cdp/connection';
+import type { EngineSurface, SurfaceFrame } from '../surface';
+
+/** What a surface needs of its engine view: its session, and a way to change its size. */
+export interface SurfaceTarget {
+  readonly session: CdpSession;
+  /** Device pixels per CSS pixel, as the view is emulated. */
+  readonly deviceScaleFactor: number;
+  resize(width: number, height: number): Promise<void>;
+}
+
+/**
+ * One engine view's pixels and input. Frames come from the target's screencast, each acknowledged
+ * so that the engine sends the next; input is dispatched to the same target.
+ */
+export class ChromiumSurface implements EngineSurface {
+  #onFrame: ((frame: SurfaceFrame) => void) | undefined;
+  #last: SurfaceFrame | undefined;
+  #unsubscribe: (() => void) | undefined;
+
+  constructor(private readonly target: SurfaceTarget) {}
+
+  resize(width: number, height: number): Promise<void> {
+    return this.target.resize(width, height);
+  }
+
+  async startFrames(onFrame: (frame: SurfaceFrame) => void): Promise<void> {
+    this.#onFrame = onFrame;
+    if (this.#last !== undefined) onFrame(this.#last);
+    if (this.#unsubscribe !== undefined) return;
+    const { session } = this.target;
+    this.#unsubscribe = session.on('Page.screencastFrame', (event) => {
+      void session
+        .send('Page.screencastFrameAck', { sessionId: event.sessionId })
+        .catch(() => undefined);
+      const frame: SurfaceFrame = {
+        data: event.data,
+        format: 'jpeg',
+        width: Math.round(event.metadata.deviceWidth * this.target.deviceScaleFactor),
+        height: Math.round(event.metadata.deviceHeight * this.target.deviceScaleFactor),
+      };
+      this.#last = frame;
+      this.#onFrame?.(frame);
+    });
+    await session.send('Page.startScreencast', { format: 'jpeg', quality: 80, everyNthFrame: 1 });
+  }
+
+  async stopFrames(): Promise<void> {
+    this.#onFrame = undefined;
+    this.#unsubscribe?.();
+    this.#unsubscribe = undefined;
+    await this.target.session.send('Page.stopScreencast');
+  }
+
+  async dispatchMouse(event: Protocol.Input.DispatchMouseEventRequest): Promise<void> {
+    await this.target.session.send('Input.dispatchMouseEvent', event);
+  }
+
+  async dispatchTouch(event: Protocol.Input.DispatchTouchEventRequest): Promise<void> {
+    await this.target.session.send('Input.dispatchTouchEvent', event);
+  }
+
+  async dispatchKey(event: Protocol.Input.DispatchKeyEventRequest): Promise<void> {
+    await this.target.session.send('Input.dispatchKeyEvent', event);
+  }
+
+  async insertText(text: string): Promise<void> {
+    await this.target.session.send('Input.insertText', { text });
+  }
+}

@@ -1,0 +1,9 @@
+/** Every text the Chromium engine backend reports, written once. */
+export const messages = {
+  closed: 'The engine backend was closed.',
+  noSuchView: 'No such engine view: it was never created, or creating it failed.',
+  noSuchSettings: 'No such engine settings: they were never obtained.',
+  noSuchRequest: 'No such page request: it was never raised by this engine.',
+  viewExists: 'This engine view was already created.',
+  cdpFailure: (method: string, message: string) => `The engine refused ${method}: ${message}`,
+} as const;

@@ -1,0 +1,174 @@
+// Scripts that run in every document of an engine view before the site's own script. They turn
+// what a page asks of the web platform into requests to the host, because the DevTools Protocol
+// raises no event for permission prompts or full screen. The host answers; the page never decides.
+
+/** The names one engine view's scripts use; random per view, so a site cannot guess them. */
+export interface PageScriptNames {
+  /** The main-world binding that carries a page's permission and location requests. */
+  readonly requestBinding: string;
+  /** The main-world function through which the host answers a request. */
+  readonly answerFunction: string;
+  /** Proves an answer comes from the host: the site cannot read it from the script's closure. */
+  readonly answerToken: string;
+  /** The isolated world that watches full screen, out of the site's reach. */
+  readonly watcherWorld: string;
+  /** The binding that exists only in that isolated world. */
+  readonly watcherBinding: string;
+}
+
+/**
+ * The main-world script. It wraps the calls that ask for camera, microphone, location and
+ * notifications: each call asks the host and waits, and only a host that allows it lets the
+ * original call go on (the engine's own permission state, kept at denied, still applies then).
+ * Every answer needs the token, which lives only in this closure.
+ */
+export function requestScript(names: PageScriptNames): string {
+  const constants = JSON.stringify({
+    binding: names.requestBinding,
+    answer: names.answerFunction,
+    token: names.answerToken,
+  });
+  return `(() => {
+  const names = ${constants};
+  const send = globalThis[names.binding];
+  if (typeof send !== 'function' || Object.prototype.hasOwnProperty.call(globalThis, names.answer)) return;
+  try { delete globalThis[names.binding]; } catch (_) {}
+  const stringify = JSON.stringify;
+  const waiting = Object.create(null);
+  let next = 0;
+  const ask = (message) => new Promise((resolve) => {
+    const id = ++next;
+    waiting[id] = resolve;
+    message.id = id;
+    send(stringify(message));
+  });
+  Object.defineProperty(globalThis, names.answer, {
+    value: (token, id, allow) => {
+      if (token !== names.token) return;
+      const resolve = waiting[id];
+      if (resolve === undefined) return;
+      delete waiting[id];
+      resolve(allow === true);
+    },
+  });
+  const define = (target, key, value) => {
+    try { Object.defineProperty(target, key, { value, writable: true, configurable: true }); } catch (_) {}
+  };
+  const notAllowed = () => new DOMException('Permission denied', 'NotAllowedError');
+  const wants = (constraints) => {
+    const c = constraints && typeof constraints === 'object' ? constraints : {};
+    return { audio: !!c.audio, video: !!c.video };
+  };
+
+  const media = navigator.mediaDevices;
+  if (media && typeof media.getUserMedia === 'function') {
+    const original = media.getUserMedia.bind(media);
+    define(media, 'getUserMedia', function getUserMedia(constraints) {
+      const want = wants(constraints);
+      if (!want.audio && !want.video) return original(constraints);
+      return ask({ kind: 'media', audio: want.audio, video: want.video }).then((allow) =>
+        allow ? original(constraints) : Promise.reject(notAllowed()));
+    });
+  }
+  for (const legacy of ['getUserMedia', 'webkitGetUserMedia']) {
+    const original = navigator[legacy];
+    if (typeof original !== 'function') continue;
+    define(navigator, legacy, function (constraints, onSuccess, onError) {
+      const want = wants(constraints);
+      if (!want.audio && !want.video) return original.call(navigator, constraints, onSuccess, onError);
+      ask({ kind: 'media', audio: want.audio, video: want.video }).then((allow) => {
+        if (allow) original.call(navigator, constraints, onSuccess, onError);
+        else if (typeof onError === 'function') onError(notAllowed());
+      });
+    });
+  }
+
+  const geolocation = navigator.geolocation;
+  if (geolocation) {
+    const get = geolocation.getCurrentPosition.bind(geolocation);
+    const watch = geolocation.watchPosition.bind(geolocation);
+    const clear = geolocation.clearWatch.bind(geolocation);
+    const refusal = () => Object.create(GeolocationPositionError.prototype, {
+      code: { value: 1 },
+      message: { value: 'User denied Geolocation' },
+    });
+    const watches = new Map();
+    let nextWatch = 0;
+    define(geolocation, 'getCurrentPosition', function getCurrentPosition(onSuccess, onError, options) {
+      ask({ kind: 'location' }).then((allow) => {
+        if (allow) get(onSuccess, onError, options);
+        else if (typeof onError === 'function') onError(refusal());
+      });
+    });
+    define(geolocation, 'watchPosition', function watchPosition(onSuccess, onError, options) {
+      const id = ++nextWatch;
+      watches.set(id, undefined);
+      ask({ kind: 'location' }).then((allow) => {
+        if (!watches.has(id)) return;
+        if (allow) watches.set(id, watch(onSuccess, onError, options));
+        else { watches.delete(id); if (typeof onError === 'function') onError(refusal()); }
+      });
+      return id;
+    });
+    define(geolocation, 'clearWatch', function clearWatch(id) {
+      const engineId = watches.get(id);
+      watches.delete(id);
+      if (engineId !== undefined) clear(engineId);
+    });
+  }
+
+  if (typeof Notification === 'function' && typeof Notification.requestPermission === 'function') {
+    const original = Notification.requestPermission.bind(Notification);
+    define(Notification, 'requestPermission', function requestPermission(callback) {
+      return ask({ kind: 'notifications' }).then((allow) => allow ? original() : 'denied').then((result) => {
+        if (typeof callback === 'function') callback(result);
+        return result;
+      });
+    });
+  }
+
+  // Every request is asked afresh, so a query never reads as settled for what the host decides.
+  const permissions = navigator.permissions;
+  if (permissions && typeof permissions.query === 'function') {
+    const original = permissions.query.bind(permissions);
+    const asked = ['camera', 'microphone', 'geolocation', 'notifications'];
+    define(permissions, 'query', function query(descriptor) {
+      return original(descriptor).then((status) => {
+        if (descriptor && asked.includes(descriptor.name)) {
+          try { Object.defineProperty(status, 'state', { value: 'prompt' }); } catch (_) {}
+        }
+        return status;
+      });
+    });
+  }
+})();`;
+}
+
+/**
+ * The isolated-world script: reports the document's own full-screen changes. Site script cannot
+ * reach this world, and only events the engine raised count.
+ */
+export function watcherScript(names: PageScriptNames): string {
+  return `(() => {
+  const send = globalThis[${JSON.stringify(names.watcherBinding)}];
+  if (typeof send !== 'function') return;
+  let active = false;
+  document.addEventListener('fullscreenchange', (event) => {
+    if (!event.isTrusted) return;
+    const now = document.fullscreenElement !== null;
+    if (now === active) return;
+    active = now;
+    send(JSON.stringify({ kind: 'fullscreen', active: now }));
+  }, true);
+})();`;
+}
+
+/** Leaves full screen; evaluated in the isolated world, where the site cannot replace it. */
+export const exitFullScreenExpression =
+  'document.fullscreenElement !== null ? document.exitFullscreen().then(() => true, () => false) : false';
+
+/** Delivers the host's answer to one request in the main world. */
+export const answerFunctionDeclaration = `function (name, token, id, allow) {
+  const answer = globalThis[name];
+  if (typeof answer === 'function') answer(token, id, allow);
+}`;

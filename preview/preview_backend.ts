@@ -1,0 +1,20 @@
+import type { BrowserBackend } from '../src/browser/backend';
+import type { Chromium } from './chromium';
+import type { SurfaceSource } from './surface';
+
+/** The size and density an engine view starts with, in CSS pixels. */
+export interface Viewport {
+  readonly width: number;
+  readonly height: number;
+  readonly deviceScaleFactor: number;
+}
+
+/** A browser backend whose views the screen can draw, on an engine Chromium it was given. */
+export interface PreviewBackend extends BrowserBackend, SurfaceSource {
+  close(): Promise<void>;
+}
+
+export type BackendFactory = (options: {
+  chromium: Chromium;
+  viewport: Viewport;
+}) => PreviewBackend;

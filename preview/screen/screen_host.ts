@@ -1,0 +1,364 @@
+import type { Protocol } from 'devtools-protocol';
+import type { Binding, Host, PageId, PageRoute, ShellSettings } from '../../src/toolkit/host';
+import type { NativeViewRef, Rendered } from '../../src/toolkit/primitives';
+import { cssColor } from '../../src/toolkit/theme';
+import type { CdpSession } from '../cdp/connection';
+import { messages } from '../messages';
+import type { EngineSurface, SurfaceFrame, SurfaceSource } from '../surface';
+import { AssetStore } from './assets';
+import type { Phone } from './phone';
+import { parseScreenInput, type ScreenInput } from './screen_input';
+import { screenBinding, screenPageHtml } from './screen_page';
+import { surfacesIn, toHtml, toScreenNode, type ScreenNode } from './screen_tree';
+
+/** A page as the screen shows it. */
+export type ShownRoute = Pick<PageRoute, 'kind'>;
+
+/** An uncaught error, as the host reported it. */
+export interface ReportedError {
+  readonly error: unknown;
+  readonly context: string;
+}
+
+export interface ScreenHostOptions {
+  /** The screen page, in the screen's Chromium. */
+  readonly session: CdpSession;
+  readonly surfaces: SurfaceSource;
+  readonly phone: Phone;
+  /** Where each uncaught error is reported, one line each. */
+  readonly log: (line: string) => void;
+  /** The last page was removed: the preview ends. */
+  readonly onLeave: () => void;
+  readonly assets?: AssetStore;
+}
+
+interface Attached {
+  readonly id: number;
+  readonly view: NativeViewRef;
+  readonly surface: EngineSurface;
+  /** The newest frame not yet drawn, while one is being drawn. */
+  waiting: SurfaceFrame | undefined;
+  drawing: boolean;
+  /** The size the screen page last gave it. */
+  size: { width: number; height: number } | undefined;
+}
+
+/** One line for an error, whatever it carries. */
+export function describeError(error: unknown): string {
+  if (error instanceof Error) {
+    const code = (error as { code?: unknown }).code;
+    const head = typeof code === 'string' ? `${error.name} (${code})` : error.name;
+    return `${head}: ${error.message}`.replace(/\s*\n\s*/g, ' ');
+  }
+  return String(error).replace(/\s*\n\s*/g, ' ');
+}
+
+/**
+ * The toolkit's host on the desktop: it draws each page of the stack into a screen page in
+ * Chromium, shows embedded engine views as surfaces fed by the engine's frames, and forwards the
+ * user's input on them back to the engine.
+ */
+export class ScreenHost implements Host {
+  readonly errors: ReportedError[] = [];
+  readonly #session: CdpSession;
+  readonly #surfaces: SurfaceSource;
+  readonly #phone: Phone;
+  readonly #log: (line: string) => void;
+  readonly #onLeave: () => void;
+  readonly #assets: AssetStore;
+  readonly #pages = new Map<PageId, ScreenNode | undefined>();
+  readonly #surfaceIds = new Map<NativeViewRef, number>();
+  readonly #attached = new Map<number, Attached>();
+  readonly #attachCount = new Map<NativeViewRef, number>();
+  #binding: Binding | undefined;
+  #lastCommand: Promise<unknown> = Promise.resolve();
+  #inputFailing = false;
+  #refused = 0;
+  #closed = false;
+
+  constructor(options: ScreenHostOptions) {
+    this.#session = options.session;
+    this.#surfaces = options.surfaces;
+    this.#phone = options.phone;
+    this.#log = options.log;
+    this.#onLeave = options.onLeave;
+    this.#assets = options.assets ?? new AssetStore();
+    this.#session.on('Runtime.bindingCalled', (event) => {
+      if (event.name === screenBinding) this.#receive(event.payload);
+    });
+  }
+
+  /** Loads the screen page and starts listening to its input. */
+  async load(title: string): Promise<void> {
+    const session = this.#session;
+    await session.send('Runtime.addBinding', { name: screenBinding });
+    await session.send('Page.enable');
+    const { frameTree } = await session.send('Page.getFrameTree');
+    await session.send('Page.setDocumentContent', {
+      frameId: frameTree.frame.id,
+      html: screenPageHtml(title),
+    });
+  }
+
+  /** Gives the host the toolkit's binding, through which it reports back gestures. */
+  connect(binding: Binding): void {
+    this.#binding = binding;
+  }
+
+  /** Refused messages from the screen page so far. */
+  get refusedInput(): number {
+    return this.#refused;
+  }
+
+  /** How many times `view` was attached to the screen. */
+  attachments(view: NativeViewRef): number {
+    return this.#attachCount.get(view) ?? 0;
+  }
+
+  setShell(settings: ShellSettings): void {
+    const properties: Record<string, string> = {};
+    for (const [role, argb] of Object.entries(settings.theme.colors)) {
+      properties[`--md-sys-color-${role.replace(/_/g, '-')}`] = cssColor(argb);
+    }
+    const locale = settings.locales[0];
+    const lang = locale === undefined ? 'en' : `${locale.language}-${locale.country}`;
+    this.#call('__screen.setTheme', properties, lang);
+  }
+
+  openPage(id: PageId, route: PageRoute): void {
+    this.#pages.set(id, undefined);
+    this.#call('__screen.open', id, route.kind);
+  }
+
+  showPage(id: PageId, tree: Rendered): void {
+    if (!this.#pages.has(id)) return;
+    const node = toScreenNode(tree, {
+      safeArea: this.#phone.safeArea,
+      asset: (path) => this.#assets.get(path),
+      surfaceOf: (view) => this.#surfaceOf(view),
+    });
+    this.#pages.set(id, node);
+    // Surfaces exist on the page before its markup names them, and frames follow once they do.
+    this.#call('__screen.show', id, toHtml(node));
+    this.#syncSurfaces();
+  }
+
+  closePage(id: PageId): void {
+    this.#pages.delete(id);
+    this.#call('__screen.close', id);
+    this.#syncSurfaces();
+  }
+
+  leave(): void {
+    this.#onLeave();
+  }
+
+  reportError(error: unknown, context: string): void {
+    // Once the preview closes, its engine goes away under the app: that is no error of the app's.
+    if (this.#closed) return;
+    this.errors.push({ error, context });
+    this.#log(messages.uncaught(context, describeError(error)));
+  }
+
+  /** Resolves once every command sent to the screen page so far has been carried out. */
+  async idle(): Promise<void> {
+    for (;;) {
+      const last = this.#lastCommand;
+      await last.catch(() => undefined);
+      if (last === this.#lastCommand) return;
+    }
+  }
+
+  /** The page stack as the screen page shows it, top last. */
+  async pages(): Promise<ShownRoute[]> {
+    await this.idle();
+    const { result } = await this.#session.send('Runtime.evaluate', {
+      expression: '__screen.pages()',
+      returnByValue: true,
+    });
+    return result.value as ShownRoute[];
+  }
+
+  /** Stops every surface's frames; the screen page is left as it is. */
+  async close(): Promise<void> {
+    this.#closed = true;
+    const attached = [...this.#attached.values()];
+    this.#attached.clear();
+    await Promise.all(attached.map((a) => a.surface.stopFrames().catch(() => undefined)));
+  }
+
+  #surfaceOf(view: NativeViewRef): number {
+    let id = this.#surfaceIds.get(view);
+    if (id === undefined) {
+      id = this.#surfaceIds.size + 1;
+      this.#surfaceIds.set(view, id);
+    }
+    return id;
+  }
+
+  /** Attaches each surface that a page shows now, once; detaches those no page shows. */
+  #syncSurfaces(): void {
+    if (this.#closed) return;
+    const shown = new Set<number>();
+    for (const node of this.#pages.values())
+      if (node) for (const id of surfacesIn(node)) shown.add(id);
+    for (const [view, id] of this.#surfaceIds) {
+      if (shown.has(id) && !this.#attached.has(id)) this.#attach(view, id);
+    }
+    let detached = false;
+    for (const [id, attached] of this.#attached) {
+      if (shown.has(id)) continue;
+      detached = true;
+      this.#attached.delete(id);
+      this.#call('__screen.drop', id);
+      this.#background(attached.surface.stopFrames(), 'while detaching an engine view');
+    }
+    // A custom view may be the same engine view in another size (full screen): the views still
+    // shown get their own size back, which the screen page reports only when it changes.
+    if (!detached) return;
+    for (const attached of this.#attached.values()) {
+      const size = attached.size;
+      if (size !== undefined)
+        this.#background(
+          attached.surface.resize(size.width, size.height),
+          'while resizing an engine view',
+        );
+    }
+  }
+
+  #attach(view: NativeViewRef, id: number): void {
+    const attached: Attached = {
+      id,
+      view,
+      surface: this.#surfaces.surfaceFor(view),
+      waiting: undefined,
+      drawing: false,
+      size: undefined,
+    };
+    this.#attached.set(id, attached);
+    this.#attachCount.set(view, this.attachments(view) + 1);
+    this.#background(
+      attached.surface.startFrames((frame) => this.#draw(attached, frame)),
+      'while attaching an engine view',
+    );
+  }
+
+  /** Draws the newest frame; frames that arrive while one is drawn replace each other. */
+  #draw(attached: Attached, frame: SurfaceFrame): void {
+    if (this.#attached.get(attached.id) !== attached) return;
+    if (attached.drawing) {
+      attached.waiting = frame;
+      return;
+    }
+    attached.drawing = true;
+    const src = `data:image/${frame.format};base64,${frame.data}`;
+    void this.#evaluate('__screen.frame', [attached.id, src], false)
+      .catch(() => undefined)
+      .then(() => {
+        attached.drawing = false;
+        const next = attached.waiting;
+        attached.waiting = undefined;
+        if (next !== undefined) this.#draw(attached, next);
+      });
+  }
+
+  #receive(payload: string): void {
+    let input: ScreenInput;
+    try {
+      input = parseScreenInput(payload);
+    } catch (error) {
+      if (this.#refused++ === 0) this.#log(describeError(error));
+      return;
+    }
+    if (input.type === 'back') {
+      this.#binding?.back();
+      return;
+    }
+    const attached = this.#attached.get(input.surface);
+    if (attached === undefined) return;
+    if (input.type === 'resize') attached.size = { width: input.width, height: input.height };
+    this.#forward(attached.surface, input)
+      .then(() => {
+        this.#inputFailing = false;
+      })
+      .catch((error: unknown) => {
+        // One report for a run of failures: the engine is gone or busy, not each event wrong.
+        if (this.#inputFailing || this.#closed) return;
+        this.#inputFailing = true;
+        this.reportError(error, 'while forwarding input to the engine');
+      });
+  }
+
+  #forward(surface: EngineSurface, input: Exclude<ScreenInput, { type: 'back' }>): Promise<void> {
+    switch (input.type) {
+      case 'mouse':
+        return surface.dispatchMouse({
+          type: input.event,
+          x: input.x,
+          y: input.y,
+          button: input.button,
+          buttons: input.buttons,
+          clickCount: input.clickCount,
+          modifiers: input.modifiers,
+        });
+      case 'wheel':
+        return surface.dispatchMouse({
+          type: 'mouseWheel',
+          x: input.x,
+          y: input.y,
+          deltaX: input.deltaX,
+          deltaY: input.deltaY,
+          modifiers: input.modifiers,
+        });
+      case 'touch':
+        return surface.dispatchTouch({
+          type: input.event,
+          touchPoints: input.points.map((p) => ({ x: p.x, y: p.y, id: p.id })),
+          modifiers: input.modifiers,
+        });
+      case 'key': {
+        const event: Protocol.Input.DispatchKeyEventRequest = {
+          // A key that types nothing is a raw key down, so the engine adds no text for it.
+          type: input.event === 'keyUp' ? 'keyUp' : input.text === '' ? 'rawKeyDown' : 'keyDown',
+          key: input.key,
+          code: input.code,
+          windowsVirtualKeyCode: input.keyCode,
+          modifiers: input.modifiers,
+        };
+        if (input.text !== '')
+          Object.assign(event, { text: input.text, unmodifiedText: input.text });
+        return surface.dispatchKey(event);
+      }
+      case 'text':
+        return surface.insertText(input.text);
+      case 'resize':
+        return surface.resize(input.width, input.height);
+    }
+  }
+
+  #call(fn: string, ...args: unknown[]): void {
+    this.#background(this.#evaluate(fn, args), 'while drawing the screen');
+  }
+
+  /** Calls the screen page; `tracked` calls are the ones `idle()` waits for (frames are not). */
+  #evaluate(fn: string, args: readonly unknown[], tracked = true): Promise<unknown> {
+    // JSON is a JavaScript literal, so the arguments arrive as data and never as code.
+    const expression = `${fn}(${args.map((a) => JSON.stringify(a)).join(',')})`;
+    const sent = this.#session
+      .send('Runtime.evaluate', { expression, returnByValue: true })
+      .then((reply) => {
+        if (reply.exceptionDetails !== undefined)
+          throw new Error(
+            reply.exceptionDetails.exception?.description ?? reply.exceptionDetails.text,
+          );
+      });
+    if (tracked) this.#lastCommand = sent;
+    return sent;
+  }
+
+  #background(work: Promise<unknown>, context: string): void {
+    work.catch((error: unknown) => {
+      if (!this.#closed) this.reportError(error, context);
+    });
+  }
+}

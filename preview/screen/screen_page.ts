@@ -1,0 +1,183 @@
+/** The name of the binding through which the screen page reports input to Node. */
+export const screenBinding = '__palvoroScreen';
+
+// Runs in the screen page. Node drives it through `window.__screen`; the page reports input over
+// the binding. It keeps one element per surface, moved into its slot on every rebuild, so an
+// embedded view is attached once and keeps its frame, focus and size across rebuilds.
+const pageScript = String.raw`
+'use strict';
+(() => {
+  const send = (message) => window.${screenBinding}(JSON.stringify(message));
+  const stack = document.getElementById('stack');
+  const surfaces = new Map();
+  const modifiers = (e) => (e.altKey ? 1 : 0) | (e.ctrlKey ? 2 : 0) | (e.metaKey ? 4 : 0) | (e.shiftKey ? 8 : 0);
+  const buttonNames = ['left', 'middle', 'right'];
+  const local = (element, x, y) => {
+    const box = element.getBoundingClientRect();
+    return { x: x - box.left, y: y - box.top };
+  };
+  const focusedSurface = () => {
+    const element = document.activeElement;
+    return element && element.classList.contains('surface') ? Number(element.dataset.surface) : 0;
+  };
+
+  function makeSurface(id) {
+    const element = document.createElement('div');
+    element.className = 'surface';
+    element.tabIndex = 0;
+    element.dataset.surface = String(id);
+    const frame = document.createElement('img');
+    frame.alt = '';
+    frame.draggable = false;
+    element.appendChild(frame);
+    let reported = '';
+    new ResizeObserver(() => {
+      const width = Math.round(element.clientWidth);
+      const height = Math.round(element.clientHeight);
+      if (width < 1 || height < 1 || reported === width + 'x' + height) return;
+      reported = width + 'x' + height;
+      send({ type: 'resize', surface: id, width, height });
+    }).observe(element);
+    const mouse = (event) => (e) => {
+      if (e.button > 2) return;
+      if (event === 'mousePressed') element.focus({ preventScroll: true });
+      const at = local(element, e.clientX, e.clientY);
+      send({
+        type: 'mouse', surface: id, event, x: at.x, y: at.y,
+        button: event === 'mouseMoved' ? (e.buttons & 1 ? 'left' : 'none') : buttonNames[e.button],
+        buttons: e.buttons & 31, clickCount: event === 'mouseMoved' ? 0 : Math.min(Math.max(e.detail, 1), 3),
+        modifiers: modifiers(e),
+      });
+      e.preventDefault();
+    };
+    element.addEventListener('mousedown', mouse('mousePressed'));
+    element.addEventListener('mouseup', mouse('mouseReleased'));
+    element.addEventListener('mousemove', mouse('mouseMoved'));
+    element.addEventListener('contextmenu', (e) => e.preventDefault());
+    element.addEventListener('wheel', (e) => {
+      const scale = e.deltaMode === 1 ? 16 : e.deltaMode === 2 ? element.clientHeight : 1;
+      const at = local(element, e.clientX, e.clientY);
+      send({ type: 'wheel', surface: id, x: at.x, y: at.y, deltaX: e.deltaX * scale, deltaY: e.deltaY * scale, modifiers: modifiers(e) });
+      e.preventDefault();
+    }, { passive: false });
+    const touch = (event) => (e) => {
+      if (event === 'touchStart') element.focus({ preventScroll: true });
+      const points = [...e.touches].slice(0, 16).map((t) => ({ id: t.identifier, ...local(element, t.clientX, t.clientY) }));
+      send({ type: 'touch', surface: id, event, points, modifiers: modifiers(e) });
+      // No mouse events are made up from the touch: the engine gets the touch itself.
+      e.preventDefault();
+    };
+    element.addEventListener('touchstart', touch('touchStart'), { passive: false });
+    element.addEventListener('touchmove', touch('touchMove'), { passive: false });
+    element.addEventListener('touchend', touch('touchEnd'), { passive: false });
+    element.addEventListener('touchcancel', touch('touchCancel'), { passive: false });
+    element.addEventListener('paste', (e) => {
+      const text = e.clipboardData ? e.clipboardData.getData('text/plain') : '';
+      if (text) send({ type: 'text', surface: id, text: text.slice(0, 16384) });
+      e.preventDefault();
+    });
+    return element;
+  }
+
+  const isBack = (e) => e.key === 'Escape' || (e.altKey && e.key === 'ArrowLeft');
+  const key = (event) => (e) => {
+    if (event === 'keyDown' && isBack(e)) {
+      e.preventDefault();
+      if (!e.repeat) send({ type: 'back' });
+      return;
+    }
+    const surface = focusedSurface();
+    if (!surface || e.isComposing || e.key === 'Dead' || e.key === 'Process' || !e.key) return;
+    const printable = event === 'keyDown' && [...e.key].length === 1 && !e.ctrlKey && !e.metaKey;
+    const text = printable ? e.key : event === 'keyDown' && e.key === 'Enter' ? '\r' : '';
+    send({ type: 'key', surface, event, key: e.key.slice(0, 32), code: (e.code || '').slice(0, 32),
+      keyCode: e.keyCode & 255, text, modifiers: modifiers(e) });
+    e.preventDefault();
+  };
+  document.addEventListener('keydown', key('keyDown'));
+  document.addEventListener('keyup', key('keyUp'));
+  document.addEventListener('compositionend', (e) => {
+    const surface = focusedSurface();
+    if (surface && e.data) send({ type: 'text', surface, text: e.data.slice(0, 16384) });
+  });
+
+  const pageOf = (id) => stack.querySelector('[data-page="' + Number(id) + '"]');
+  window.__screen = {
+    open(id, kind) {
+      const page = document.createElement('div');
+      page.className = 'page';
+      page.dataset.page = String(Number(id));
+      page.dataset.kind = kind === 'home' ? 'home' : 'fullScreenDialogPage';
+      stack.appendChild(page);
+    },
+    show(id, html) {
+      const page = pageOf(id);
+      if (!page) return;
+      const focused = document.activeElement;
+      page.innerHTML = html;
+      for (const slot of page.querySelectorAll('.slot')) {
+        const surfaceId = Number(slot.dataset.slot);
+        let element = surfaces.get(surfaceId);
+        if (!element) surfaces.set(surfaceId, (element = makeSurface(surfaceId)));
+        element.dataset.hitTest = slot.dataset.hitTest;
+        slot.appendChild(element);
+      }
+      if (focused && focused.isConnected && focused !== document.activeElement) focused.focus({ preventScroll: true });
+    },
+    close(id) {
+      const page = pageOf(id);
+      if (page) page.remove();
+    },
+    drop(id) {
+      const element = surfaces.get(id);
+      if (element) element.remove();
+      surfaces.delete(id);
+    },
+    frame(id, src) {
+      const element = surfaces.get(id);
+      if (element) element.firstChild.src = src;
+    },
+    pages() {
+      return [...stack.children].map((page) => ({ kind: page.dataset.kind }));
+    },
+    setTheme(properties, lang) {
+      for (const [name, value] of Object.entries(properties)) document.documentElement.style.setProperty(name, value);
+      document.documentElement.lang = lang;
+    },
+  };
+})();
+`;
+
+const style = `
+html, body { margin: 0; width: 100%; height: 100%; overflow: hidden; }
+body { background: var(--md-sys-color-surface, #fff); font-family: system-ui, sans-serif; }
+#stack, .page { position: fixed; inset: 0; }
+.page[data-kind="fullScreenDialogPage"] { background: var(--md-sys-color-scrim, #000); }
+.frame, .centre, .inset, .slot { box-sizing: border-box; width: 100%; height: 100%; }
+.frame { position: relative; }
+.centre { display: flex; align-items: center; justify-content: center; }
+.image { flex: none; display: block; }
+.surface { width: 100%; height: 100%; outline: none; overflow: hidden; touch-action: none; user-select: none; }
+.surface img { display: block; width: 100%; height: 100%; object-fit: fill; pointer-events: none; }
+.surface img:not([src]) { visibility: hidden; }
+.slot[data-hit-test="transparent"] .surface { pointer-events: none; }
+`;
+
+/**
+ * The screen page: an empty page stack, its styles and its script. Nothing is loaded from
+ * anywhere: images arrive as data, and the policy forbids every other source.
+ */
+export function screenPageHtml(title: string): string {
+  const escapedTitle = title.replace(/&/g, '&amp;').replace(/</g, '&lt;');
+  return `<!doctype html>
+<html lang="en-US">
+<head>
+<meta charset="utf-8">
+<meta http-equiv="Content-Security-Policy" content="default-src 'none'; img-src data:; style-src 'unsafe-inline'; script-src 'unsafe-inline'">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapedTitle}</title>
+<style>${style}</style>
+</head>
+<body><div id="stack"></div><script>${pageScript}</script></body>
+</html>`;
+}

@@ -1,0 +1,199 @@
+import { main, registerBackends } from '../../src/app/main';
+import { startUrl } from '../../src/app/palvoro_screen';
+import { installBackend } from '../../src/browser/backend';
+import type { WebViewRef } from '../../src/browser/engine';
+import { CdpSession } from '../../preview/cdp/connection';
+import { launchChromium, type Chromium } from '../../preview/chromium';
+import { ChromiumBackend, type RefusedPopup } from '../../preview/engine/chromium_backend';
+import type { EngineHarness, HarnessRun, SitePage } from '../support/engine_harness';
+import { recordingRequests } from '../support/recording_requests';
+import { TestHost } from '../support/test_host';
+import { startFixtureSite, type FixtureSite } from './fixture_site';
+import { offlineArgs, routeSite } from './site_routing';
+
+/** The app's site origin, which the engine reaches on the fixture site. */
+export const siteOrigin = new URL(startUrl).origin;
+
+export const viewport = { width: 390, height: 780, deviceScaleFactor: 2 };
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Polls `check` until it holds; fails after `timeoutMs` with `what`. */
+export async function until(
+  what: string,
+  check: () => boolean | Promise<boolean>,
+  timeoutMs = 10_000,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting until ${what}.`);
+    await sleep(50);
+  }
+}
+
+/** One app run on the real engine, with the site's page reachable from the test. */
+export interface ChromiumRun extends HarnessRun {
+  readonly backend: ChromiumBackend;
+  readonly webView: WebViewRef;
+  readonly popups: RefusedPopup[];
+  readonly log: string[];
+  /** Evaluates in the site's page, as its own script with a user's tap behind it. */
+  evaluate<T>(expression: string): Promise<T>;
+}
+
+/**
+ * The behaviour suite's engine on Chromium: one headless Chromium and one fixture site for all
+ * runs, a fresh backend and app per run. The app runs on the test host with real timers.
+ */
+export class ChromiumHarness implements EngineHarness {
+  readonly name = 'chromium';
+  readonly #runs = new Set<ChromiumRun>();
+
+  private constructor(
+    readonly chromium: Chromium,
+    readonly site: FixtureSite,
+  ) {}
+
+  /** A harness that launches its Chromium at the first run; `close()` ends it. */
+  static lazy(
+    options: { args?: readonly string[] } = {},
+  ): EngineHarness & { close(): Promise<void> } {
+    let launched: Promise<ChromiumHarness> | undefined;
+    return {
+      name: 'chromium',
+      start: async (startOptions) =>
+        (await (launched ??= ChromiumHarness.launch(options))).start(startOptions),
+      close: async () => {
+        if (launched !== undefined) await (await launched).close();
+      },
+    };
+  }
+
+  static async launch(options: { args?: readonly string[] } = {}): Promise<ChromiumHarness> {
+    const site = await startFixtureSite();
+    const chromium = launchChromium({
+      headless: true,
+      args: [...offlineArgs, '--use-fake-device-for-media-stream', ...(options.args ?? [])],
+    });
+    await routeSite(chromium.connection, siteOrigin, site.origin);
+    return new ChromiumHarness(chromium, site);
+  }
+
+  async start(options: { pastSplash?: boolean } = {}): Promise<ChromiumRun> {
+    const backend = new ChromiumBackend({ chromium: this.chromium, viewport });
+    const popups: RefusedPopup[] = [];
+    backend.onPopupRefused((popup) => popups.push(popup));
+    const host = new TestHost({ screen: { width: viewport.width, height: viewport.height } });
+    const log: string[] = [];
+    const requests: string[] = [];
+    // The same registration step a platform runs before `main`.
+    installBackend(undefined);
+    registerBackends(
+      { name: backend.name, register: () => installBackend(recordingRequests(backend, requests)) },
+      (line) => log.push(line),
+    );
+    main();
+    const startedAt = Date.now();
+    await until('the engine view exists', () => backend.webViews.length === 1);
+    const webView = backend.webViews[0]!;
+    const connection = this.chromium.connection;
+    await until('the view has a target', () => backend.targetIdOf(webView) !== undefined);
+    const { sessionId } = await connection.send('Target.attachToTarget', {
+      targetId: backend.targetIdOf(webView)!,
+      flatten: true,
+    });
+    const session = new CdpSession(connection, sessionId);
+    const evaluate = async <T>(expression: string): Promise<T> => {
+      const { result, exceptionDetails } = await session.send('Runtime.evaluate', {
+        expression,
+        awaitPromise: true,
+        returnByValue: true,
+        userGesture: true,
+      });
+      if (exceptionDetails !== undefined) {
+        throw new Error(
+          `In the page: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`,
+        );
+      }
+      return result.value as T;
+    };
+    const run: ChromiumRun = {
+      host,
+      backend,
+      webView,
+      popups,
+      log,
+      requests,
+      evaluate,
+      page: sitePage(evaluate),
+      settle: async () => {
+        await sleep(300);
+      },
+      close: async () => {
+        this.#runs.delete(run);
+        await connection.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
+        await backend.close();
+      },
+    };
+    this.#runs.add(run);
+    if (this.site.startDelayMs === 0) {
+      await until(
+        'the start page has loaded',
+        async () =>
+          await evaluate<boolean>(
+            `location.href === ${JSON.stringify(startUrl)} && document.readyState === 'complete'`,
+          ).catch(() => false),
+      );
+    }
+    if (options.pastSplash === true) {
+      await sleep(Math.max(0, startedAt + 5200 - Date.now()));
+      await until('the site is shown', () =>
+        host.layout().some((placed) => placed.kind === 'nativeView'),
+      );
+    }
+    return run;
+  }
+
+  async close(): Promise<void> {
+    for (const run of [...this.#runs]) await run.close();
+    await this.chromium.close();
+    await this.site.close();
+  }
+}
+
+const script = (f: string, ...args: unknown[]) =>
+  `(${f})(${args.map((arg) => JSON.stringify(arg)).join(', ')})`;
+
+/** The site's page, acting through the engine with a user's activation where the web needs one. */
+function sitePage(evaluate: <T>(expression: string) => Promise<T>): SitePage {
+  return {
+    alert: (message) => evaluate<void>(script('(m) => { alert(m); }', message)),
+    confirm: (message) => evaluate(script('(m) => confirm(m)', message)),
+    prompt: (message, defaultValue) =>
+      evaluate(script('(m, d) => prompt(m, d)', message, defaultValue)),
+    chooseFiles: () =>
+      evaluate(`new Promise((resolve) => {
+        const input = document.createElement('input');
+        input.type = 'file';
+        document.body.append(input);
+        input.addEventListener('change', () => resolve(input.files.length));
+        input.addEventListener('cancel', () => resolve(input.files.length));
+        input.click();
+      })`),
+    requestMedia: () =>
+      evaluate(`navigator.mediaDevices.getUserMedia({ video: true, audio: true }).then(
+        (stream) => { stream.getTracks().forEach((track) => track.stop()); return 'granted'; },
+        () => 'denied')`),
+    // Only a refusal is a denial: a granted request on a machine without a location fix still
+    // reached the engine's location source.
+    requestLocation: () =>
+      evaluate(`new Promise((resolve) => navigator.geolocation.getCurrentPosition(
+        () => resolve('granted'),
+        (error) => resolve(error.code === error.PERMISSION_DENIED ? 'denied' : 'granted'),
+        { timeout: 5000 }))`),
+    enterFullScreen: () => evaluate<void>('document.documentElement.requestFullscreen()'),
+    exitFullScreen: () =>
+      evaluate<void>('document.fullscreenElement === null ? undefined : document.exitFullscreen()'),
+    isFullScreen: () => evaluate('document.fullscreenElement !== null'),
+  };
+}

@@ -1,0 +1,92 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+// The site the end-to-end tests browse: a handful of pages on 127.0.0.1, each showing one thing a
+// page may ask of the app. The engine reaches it under the app's own start address (see
+// site_routing.ts), so the app runs unchanged.
+
+const page = (title: string, body = '', head = ''): string => `<!doctype html>
+<html><head><meta charset="utf-8"><title>${title}</title>${head}</head>
+<body><h1>${title}</h1>
+<p><a id="page2" href="/page2.html">page 2</a> <a id="page3" href="/page3.html">page 3</a></p>
+${body}</body></html>`;
+
+const mobile = '<meta name="viewport" content="width=device-width, initial-scale=1">';
+
+// The start page has no viewport tag, so its first script shows whether the wide viewport was
+// in force: a wide layout is 980 CSS pixels whatever the screen.
+const firstScript = `<script>
+  let storage;
+  try { localStorage.setItem('probe', '1'); storage = localStorage.getItem('probe') === '1'; }
+  catch (error) { storage = false; }
+  window.firstScript = {
+    innerWidth: innerWidth,
+    touch: 'ontouchstart' in window,
+    storage,
+    mobileAgent: navigator.userAgent.includes('Mobile'),
+  };
+</script>`;
+
+const pages: Record<string, string> = {
+  '/': page('start', firstScript),
+  '/page2.html': page('page 2', '', mobile),
+  '/page3.html': page('page 3', '', mobile),
+  '/requests.html': page(
+    'requests',
+    '<input id="file" type="file"><div id="fs" style="width:100px;height:50px">full screen</div>',
+    mobile,
+  ),
+};
+
+export interface FixtureSite {
+  /** Where the server listens: an http origin on 127.0.0.1. */
+  readonly origin: string;
+  /** Every path asked for, in order. */
+  readonly requests: string[];
+  /** Every path answered, in order. */
+  readonly served: string[];
+  /** How long the start page's response is held back; 0 by default. */
+  startDelayMs: number;
+  close(): Promise<void>;
+}
+
+export async function startFixtureSite(): Promise<FixtureSite> {
+  const requests: string[] = [];
+  const served: string[] = [];
+  const timers = new Set<NodeJS.Timeout>();
+  const site = {
+    origin: '',
+    requests,
+    served,
+    startDelayMs: 0,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const timer of timers) clearTimeout(timer);
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+  const respond = (req: IncomingMessage, res: ServerResponse): void => {
+    const path = new URL(req.url ?? '/', 'http://site').pathname;
+    requests.push(path);
+    const body = pages[path];
+    if (body === undefined) {
+      res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
+      return;
+    }
+    const send = (): void => {
+      served.push(path);
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(body);
+    };
+    if (path !== '/' || site.startDelayMs === 0) return send();
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      send();
+    }, site.startDelayMs);
+    timers.add(timer);
+  };
+  const server: Server = createServer(respond);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  site.origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return site;
+}

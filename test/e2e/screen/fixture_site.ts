@@ -1,0 +1,59 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+/** A page's own colour, so that a screenshot tells which page the screen shows. */
+export const pageColours = {
+  home: '#1e8c3c',
+  second: '#1f4fc2',
+  fullScreen: '#c2701f',
+} as const;
+
+// Each page is one colour with one link or button across its top 300 CSS pixels.
+const page = (title: string, colour: string, body: string) => `<!doctype html>
+<html><head><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title>
+<style>html,body{margin:0;height:100%;background:${colour};font:24px sans-serif;color:#fff}
+#target{display:block;height:300px;border:0;width:100%;background:rgba(0,0,0,.2);color:#fff;font:inherit}</style>
+</head><body>${body}</body></html>`;
+
+const pages: Record<string, string> = {
+  '/': page('Home', pageColours.home, '<a id="target" href="/second.html">Second page</a>'),
+  '/second.html': page('Second', pageColours.second, '<a id="target" href="/">Home again</a>'),
+  '/full-screen.html': page(
+    'Full screen',
+    pageColours.fullScreen,
+    '<button id="target" onclick="document.documentElement.requestFullscreen()">Full screen</button>',
+  ),
+};
+
+export interface FixtureSite {
+  readonly url: (path: string) => string;
+  /** Every path the site was asked for, in order. */
+  readonly requests: string[];
+  close(): Promise<void>;
+}
+
+/** Serves the fixture pages on 127.0.0.1 on a free port. */
+export async function startFixtureSite(): Promise<FixtureSite> {
+  const requests: string[] = [];
+  const server: Server = createServer((request, response) => {
+    const path = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
+    requests.push(path);
+    const body = pages[path];
+    response.writeHead(body === undefined ? 404 : 200, {
+      'content-type': 'text/html; charset=utf-8',
+      'cache-control': 'no-store',
+    });
+    response.end(body ?? 'not found');
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: (path) => `http://127.0.0.1:${port}${path}`,
+    requests,
+    close: () =>
+      new Promise<void>((done) => {
+        server.closeAllConnections();
+        server.close(() => done());
+      }),
+  };
+}

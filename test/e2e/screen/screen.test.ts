@@ -1,0 +1,145 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchPreview, type Preview } from '../../../preview/launch_preview';
+import { defaultPhone } from '../../../preview/screen/phone';
+import { startFixtureSite, pageColours, type FixtureSite } from './fixture_site';
+import { decodePng, type Image } from './png';
+import { StandInBackend } from './stand_in_backend';
+
+const brand = '#191e32';
+const { width, safeArea } = defaultPhone;
+// A point on the site's top link or button, and one on its plain background.
+const onTarget = { x: width / 2, y: safeArea.top + 150 };
+const onBackground = { x: width / 2, y: safeArea.top + 500 };
+
+let site: FixtureSite;
+const shots = mkdtempSync(join(tmpdir(), 'screen-e2e-'));
+const lines: string[] = [];
+
+beforeAll(async () => {
+  site = await startFixtureSite();
+});
+afterAll(async () => {
+  await site.close();
+  rmSync(shots, { recursive: true, force: true });
+});
+
+function start(path: string): Promise<Preview> {
+  return launchPreview(
+    {
+      startUrl: site.url(path),
+      headless: true,
+      temporaryProfile: true,
+      log: (line) => lines.push(line),
+    },
+    (options) => new StandInBackend(options),
+  );
+}
+
+let shot = 0;
+async function screen(preview: Preview): Promise<Image> {
+  const file = join(shots, `${shot++}.png`);
+  await preview.screenshot(file);
+  return decodePng(readFileSync(file));
+}
+
+const hex = ({ r, g, b }: { r: number; g: number; b: number }) =>
+  '#' + [r, g, b].map((c) => c.toString(16).padStart(2, '0')).join('');
+
+/** The colour the screen shows at (x, y), as `#rrggbb`. */
+async function colourAt(preview: Preview, x: number, y: number): Promise<string> {
+  return hex((await screen(preview)).pixel(x, y));
+}
+
+/** Whether two colours are the same but for the engine's frame compression. */
+function near(a: string, b: string): boolean {
+  const channels = (c: string) => [1, 3, 5].map((i) => parseInt(c.slice(i, i + 2), 16));
+  const [x, y] = [channels(a), channels(b)];
+  return x.every((v, i) => Math.abs(v - y[i]!) <= 16);
+}
+
+async function until(what: string, check: () => Promise<boolean>, timeoutMs = 5000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((done) => setTimeout(done, 100));
+  }
+}
+
+const showsColour =
+  (preview: Preview, colour: string, at = onBackground) =>
+  async () =>
+    near(await colourAt(preview, at.x, at.y), colour);
+
+describe('the preview screen', () => {
+  it('shows the splash until five seconds have passed, then the site inset by the safe area; a link tapped lands and back steps back', async () => {
+    const started = Date.now();
+    const preview = await start('/');
+    try {
+      // The splash: the brand colour everywhere but the logo, while the site loads unseen.
+      await until('the splash', showsColour(preview, brand));
+      expect(Date.now() - started).toBeLessThan(5000);
+      expect(await preview.pages()).toEqual([{ kind: 'home' }]);
+      // The logo, 140 pixels wide, centred: across the middle row only its columns differ.
+      const splash = await screen(preview);
+      const drawn = [];
+      for (let x = 0; x < width; x++) {
+        if (!near(hex(splash.pixel(x, defaultPhone.height / 2)), brand)) drawn.push(x);
+      }
+      expect(drawn.length).toBeGreaterThan(0);
+      expect(Math.min(...drawn)).toBeGreaterThanOrEqual((width - 140) / 2);
+      expect(Math.max(...drawn)).toBeLessThan((width + 140) / 2);
+      await until('the site loading behind the splash', async () => site.requests.includes('/'));
+      expect(near(await colourAt(preview, onBackground.x, onBackground.y), brand)).toBe(true);
+
+      await until('the site', showsColour(preview, pageColours.home), 7000);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(5000);
+      expect(near(await colourAt(preview, width / 2, safeArea.top / 2), brand)).toBe(true);
+
+      await preview.tap(onTarget.x, onTarget.y);
+      await until('the second page', showsColour(preview, pageColours.second));
+      expect(site.requests).toContain('/second.html');
+
+      await preview.back();
+      await until('the home page again', showsColour(preview, pageColours.home));
+      const calls = preview.trace.filter((e) => e.kind === 'call').map((e) => e.method);
+      expect(calls.slice(-2)).toEqual(['canGoBack', 'goBack']);
+      expect(await preview.pages()).toEqual([{ kind: 'home' }]);
+      expect(preview.errors).toEqual([]);
+    } finally {
+      await preview.close();
+    }
+  }, 30_000);
+
+  it("shows a page's full screen on a full-screen page over the main screen, one at most, and back closes only it", async () => {
+    const preview = await start('/full-screen.html');
+    try {
+      await until('the site', showsColour(preview, pageColours.fullScreen), 8000);
+      await preview.tap(onTarget.x, onTarget.y);
+      await until('the full-screen page', async () => (await preview.pages()).length === 2);
+      expect(await preview.pages()).toEqual([{ kind: 'home' }, { kind: 'fullScreenDialogPage' }]);
+
+      // Asking again while full screen opens no second page.
+      await preview.tap(onTarget.x, onTarget.y);
+      await new Promise((done) => setTimeout(done, 500));
+      expect(await preview.pages()).toHaveLength(2);
+
+      await preview.back();
+      await until('the main screen alone', async () => (await preview.pages()).length === 1);
+      expect(await preview.pages()).toEqual([{ kind: 'home' }]);
+      await until('the site again', showsColour(preview, pageColours.fullScreen));
+    } finally {
+      await preview.close();
+    }
+  }, 30_000);
+
+  it('refuses to build the app with a start address that is not absolute http(s), before any browser starts', async () => {
+    await expect(
+      launchPreview({ startUrl: 'localhost:8080', headless: true, temporaryProfile: true }, () => {
+        throw new Error('no backend may be made');
+      }),
+    ).rejects.toThrow(/--start-url must be an absolute/);
+  });
+});

@@ -1,0 +1,42 @@
+import type { CdpConnection } from '../../preview/cdp/connection';
+
+/**
+ * Keeps the engine on this machine: requests for `siteOrigin` are answered from the fixture site
+ * on 127.0.0.1, so the app loads its own start address unchanged. The engine is launched with
+ * `offlineArgs`, so any other host fails to resolve rather than reaching the network.
+ */
+export async function routeSite(
+  connection: CdpConnection,
+  siteOrigin: string,
+  fixtureOrigin: string,
+): Promise<void> {
+  connection.on('Fetch.requestPaused', (event) => {
+    void (async () => {
+      const url = new URL(event.request.url);
+      try {
+        const response = await fetch(fixtureOrigin + url.pathname + url.search, {
+          method: event.request.method,
+        });
+        const body = Buffer.from(await response.arrayBuffer()).toString('base64');
+        const responseHeaders: { name: string; value: string }[] = [];
+        response.headers.forEach((value, name) => responseHeaders.push({ name, value }));
+        await connection.send('Fetch.fulfillRequest', {
+          requestId: event.requestId,
+          responseCode: response.status,
+          responseHeaders,
+          body,
+        });
+      } catch {
+        await connection
+          .send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Failed' })
+          .catch(() => undefined);
+      }
+    })();
+  });
+  await connection.send('Fetch.enable', { patterns: [{ urlPattern: `${siteOrigin}/*` }] });
+}
+
+/** Resolves nothing but this machine. */
+export const offlineArgs = [
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost',
+];

@@ -1,0 +1,257 @@
+import type { Protocol } from 'devtools-protocol';
+import { describe, expect, it, vi } from 'vitest';
+import { CustomViewRef, WebViewRef } from '../../src/browser/engine';
+import { themeFromSeed } from '../../src/toolkit/theme';
+import {
+  assetImage,
+  backGuard,
+  centre,
+  fullScreenDialogPage,
+  nativeView,
+  pageFrame,
+  safeArea,
+  type NativeViewRef,
+  type Rendered,
+} from '../../src/toolkit/primitives';
+import type { CdpSession } from '../../preview/cdp/connection';
+import { defaultPhone } from '../../preview/screen/phone';
+import { ScreenHost } from '../../preview/screen/screen_host';
+import { screenBinding } from '../../preview/screen/screen_page';
+import type { EngineSurface, SurfaceFrame } from '../../preview/surface';
+
+/** A screen page that records what Node asks of it and lets a test play its binding. */
+function fakeScreen() {
+  const expressions: string[] = [];
+  let onBinding: (event: { name: string; payload: string }) => void = () => {};
+  const session = {
+    send: vi.fn(async (method: string, params?: { expression?: string }) => {
+      if (method === 'Runtime.evaluate') expressions.push(params?.expression ?? '');
+      if (method === 'Page.getFrameTree') return { frameTree: { frame: { id: 'main' } } };
+      return {};
+    }),
+    on: (event: string, listener: typeof onBinding) => {
+      if (event === 'Runtime.bindingCalled') onBinding = listener;
+      return () => {};
+    },
+  };
+  return {
+    session: session as unknown as CdpSession,
+    expressions,
+    input: (message: unknown) =>
+      onBinding({
+        name: screenBinding,
+        payload: typeof message === 'string' ? message : JSON.stringify(message),
+      }),
+  };
+}
+
+function fakeSurface() {
+  let send: ((frame: SurfaceFrame) => void) | undefined;
+  const surface = {
+    resize: vi.fn(async (_width: number, _height: number) => {}),
+    startFrames: vi.fn(async (onFrame: (frame: SurfaceFrame) => void) => {
+      send = onFrame;
+    }),
+    stopFrames: vi.fn(async () => {}),
+    dispatchMouse: vi.fn(async (_event: Protocol.Input.DispatchMouseEventRequest) => {}),
+    dispatchTouch: vi.fn(async (_event: Protocol.Input.DispatchTouchEventRequest) => {}),
+    dispatchKey: vi.fn(async (_event: Protocol.Input.DispatchKeyEventRequest) => {}),
+    insertText: vi.fn(async (_text: string) => {}),
+  } satisfies EngineSurface;
+  return {
+    surface,
+    frame: (data: string) => send?.({ data, format: 'jpeg', width: 1, height: 1 }),
+  };
+}
+
+function setUp() {
+  const screen = fakeScreen();
+  const surfaces = new Map<NativeViewRef, ReturnType<typeof fakeSurface>>();
+  const lines: string[] = [];
+  const back = vi.fn();
+  const host = new ScreenHost({
+    session: screen.session,
+    surfaces: {
+      surfaceFor: (view) => {
+        if (!surfaces.has(view)) surfaces.set(view, fakeSurface());
+        return surfaces.get(view)!.surface;
+      },
+    },
+    phone: defaultPhone,
+    log: (line) => lines.push(line),
+    onLeave: vi.fn(),
+  });
+  host.connect({ back });
+  return { host, screen, surfaces, lines, back };
+}
+
+const home = (body: Rendered): Rendered =>
+  backGuard({
+    canLeave: false,
+    onAttempt: () => {},
+    child: pageFrame({ background: 0xff191e32, body }),
+  }) as Rendered;
+
+describe('screen host', () => {
+  it('exposes every colour role of the theme as a custom property, and the locale as the language', () => {
+    const { host, screen } = setUp();
+    const theme = themeFromSeed(0xff191e32);
+    host.setShell({
+      theme,
+      themeAnimationMs: 200,
+      locales: [{ language: 'en', country: 'US' }],
+      debugBanner: false,
+    });
+    const [call] = screen.expressions;
+    expect(call).toContain(
+      `"--md-sys-color-on-primary":"${'#' + (theme.colors.on_primary! & 0xffffff).toString(16).padStart(6, '0')}"`,
+    );
+    expect(call).toContain('"--md-sys-color-surface"');
+    expect(call?.endsWith(',"en-US")')).toBe(true);
+  });
+
+  it('attaches an engine view once across rebuilds and pages, and detaches it when no page shows it', async () => {
+    const { host, surfaces, screen } = setUp();
+    const web = new WebViewRef();
+    const custom = new CustomViewRef();
+    host.openPage(1, { kind: 'home' });
+    host.showPage(1, home(centre(assetImage('assets/images/logo.png', 140)) as Rendered));
+    expect(surfaces.size).toBe(0);
+    host.showPage(1, home(safeArea(nativeView(web)) as Rendered));
+    host.showPage(1, home(safeArea(nativeView(web)) as Rendered));
+    const { body, ...route } = fullScreenDialogPage(nativeView(custom));
+    host.openPage(2, route);
+    host.showPage(2, body as Rendered);
+    await host.idle();
+    expect(host.attachments(web)).toBe(1);
+    expect(surfaces.get(web)!.surface.startFrames).toHaveBeenCalledTimes(1);
+    expect(host.attachments(custom)).toBe(1);
+
+    host.closePage(2);
+    await host.idle();
+    expect(surfaces.get(custom)!.surface.stopFrames).toHaveBeenCalledTimes(1);
+    expect(surfaces.get(web)!.surface.stopFrames).not.toHaveBeenCalled();
+    expect(screen.expressions).toContain('__screen.drop(2)');
+  });
+
+  it('gives the views still shown their size back when a full-screen view of another size goes', async () => {
+    const { host, surfaces, screen } = setUp();
+    const web = new WebViewRef();
+    const custom = new CustomViewRef();
+    host.openPage(1, { kind: 'home' });
+    host.showPage(1, home(safeArea(nativeView(web)) as Rendered));
+    await host.idle();
+    screen.input({ type: 'resize', surface: 1, width: 390, height: 788 });
+    const { body, ...route } = fullScreenDialogPage(nativeView(custom));
+    host.openPage(2, route);
+    host.showPage(2, body as Rendered);
+    await host.idle();
+    screen.input({ type: 'resize', surface: 2, width: 390, height: 844 });
+    host.closePage(2);
+    await host.idle();
+    expect(surfaces.get(web)!.surface.resize.mock.calls).toEqual([
+      [390, 788],
+      [390, 788],
+    ]);
+  });
+
+  it('draws only the newest of the frames that arrive while one is being drawn', async () => {
+    const { host, surfaces, screen } = setUp();
+    const web = new WebViewRef();
+    host.openPage(1, { kind: 'home' });
+    host.showPage(1, home(nativeView(web) as Rendered));
+    await host.idle();
+    const { frame } = surfaces.get(web)!;
+    for (const data of ['one', 'two', 'three']) frame(data);
+    await vi.waitFor(() =>
+      expect(screen.expressions.filter((e) => e.startsWith('__screen.frame'))).toHaveLength(2),
+    );
+    const drawn = screen.expressions.filter((e) => e.startsWith('__screen.frame'));
+    expect(drawn[0]).toContain('base64,one');
+    expect(drawn[1]).toContain('base64,three');
+  });
+
+  it('forwards valid input to the surface it names, drops input for surfaces not shown, and refuses the rest', async () => {
+    const { host, surfaces, screen, lines, back } = setUp();
+    const web = new WebViewRef();
+    host.openPage(1, { kind: 'home' });
+    host.showPage(1, home(nativeView(web) as Rendered));
+    await host.idle();
+    const { surface } = surfaces.get(web)!;
+
+    screen.input({
+      type: 'mouse',
+      surface: 1,
+      event: 'mousePressed',
+      x: 5,
+      y: 6,
+      button: 'left',
+      buttons: 1,
+      clickCount: 1,
+      modifiers: 0,
+    });
+    screen.input({
+      type: 'key',
+      surface: 1,
+      event: 'keyDown',
+      key: 'Backspace',
+      code: 'Backspace',
+      keyCode: 8,
+      text: '',
+      modifiers: 0,
+    });
+    screen.input({
+      type: 'key',
+      surface: 1,
+      event: 'keyDown',
+      key: 'a',
+      code: 'KeyA',
+      keyCode: 65,
+      text: 'a',
+      modifiers: 0,
+    });
+    screen.input({ type: 'wheel', surface: 1, x: 1, y: 1, deltaX: 0, deltaY: 100, modifiers: 0 });
+    screen.input({ type: 'resize', surface: 1, width: 300, height: 500 });
+    screen.input({ type: 'text', surface: 7, text: 'to nowhere' });
+    screen.input({ type: 'text', surface: 1, text: 'x', extra: 1 });
+    screen.input('not json');
+    screen.input({ type: 'back' });
+
+    expect(surface.dispatchMouse.mock.calls).toEqual([
+      [
+        {
+          type: 'mousePressed',
+          x: 5,
+          y: 6,
+          button: 'left',
+          buttons: 1,
+          clickCount: 1,
+          modifiers: 0,
+        },
+      ],
+      [{ type: 'mouseWheel', x: 1, y: 1, deltaX: 0, deltaY: 100, modifiers: 0 }],
+    ]);
+    expect(surface.dispatchKey.mock.calls.map(([event]) => [event.type, event.text])).toEqual([
+      ['rawKeyDown', undefined],
+      ['keyDown', 'a'],
+    ]);
+    expect(surface.resize).toHaveBeenCalledWith(300, 500);
+    expect(surface.insertText).not.toHaveBeenCalled();
+    expect(host.refusedInput).toBe(2);
+    expect(lines).toHaveLength(1);
+    expect(back).toHaveBeenCalledTimes(1);
+  });
+
+  it('reports each uncaught error in one line and keeps it', () => {
+    const { host, lines } = setUp();
+    const error = Object.assign(new Error('the engine\nis gone'), {
+      name: 'EngineError',
+      code: 'channel-error',
+    });
+    host.reportError(error, 'while loading the start page');
+    expect(lines).toEqual([
+      'Uncaught error while loading the start page: EngineError (channel-error): the engine is gone',
+    ]);
+    expect(host.errors).toEqual([{ error, context: 'while loading the start page' }]);
+  });
+});

@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest';
+import { EngineError, WebViewRef, type PageRequestClient } from '../../src/browser/engine';
+import { formatTraceEntry, Tracer, type TraceEntry } from '../../preview/trace';
+import { FakeEngine } from '../support/fake_engine';
+
+class Policy {
+  async onJsConfirm(): Promise<boolean> {
+    return false;
+  }
+  async onJsPrompt(): Promise<string> {
+    return '';
+  }
+}
+const policy = new Policy() as unknown as PageRequestClient;
+
+describe('trace', () => {
+  it('records each engine call with its arguments and outcome, and each page request with the answer given', async () => {
+    const heard: TraceEntry[] = [];
+    const tracer = new Tracer((entry) => heard.push(entry));
+    const fake = new FakeEngine();
+    const engine = tracer.engine(fake);
+    const view = new WebViewRef();
+    await engine.createWebView(view, () => {});
+    await engine.loadUrl(view, 'http://127.0.0.1/', {});
+    await engine.setWebChromeClient(view, policy);
+    fake.failNext('canGoBack', new EngineError('channel-error', 'gone'));
+    await expect(engine.canGoBack(view)).rejects.toThrow('gone');
+
+    // The engine holds the traced client, so its requests are recorded too.
+    const client = fake.view(view).client!;
+    expect(await client.onJsConfirm(view, 'http://127.0.0.1/', 'Sure?')).toBe(false);
+    expect(await client.onJsPrompt(view, 'http://127.0.0.1/', 'Name?', 'default')).toBe('');
+
+    expect(tracer.entries).toEqual(heard);
+    expect(heard.map((e) => [e.kind, e.method, e.args, e.outcome])).toEqual([
+      ['call', 'createWebView', ['WebViewRef#1', '<listener>'], { ok: true, value: undefined }],
+      [
+        'call',
+        'loadUrl',
+        ['WebViewRef#1', 'http://127.0.0.1/', {}],
+        { ok: true, value: undefined },
+      ],
+      ['call', 'setWebChromeClient', ['WebViewRef#1', 'Policy#1'], { ok: true, value: undefined }],
+      ['call', 'canGoBack', ['WebViewRef#1'], { ok: false, error: 'EngineError: gone' }],
+      [
+        'request',
+        'onJsConfirm',
+        ['WebViewRef#1', 'http://127.0.0.1/', 'Sure?'],
+        { ok: true, value: false },
+      ],
+      [
+        'request',
+        'onJsPrompt',
+        ['WebViewRef#1', 'http://127.0.0.1/', 'Name?', 'default'],
+        { ok: true, value: '' },
+      ],
+    ]);
+    expect(formatTraceEntry(heard[4]!)).toMatch(
+      /request onJsConfirm\(WebViewRef#1, "http:\/\/127.0.0.1\/", "Sure\?"\) → false$/,
+    );
+    expect(formatTraceEntry(heard[3]!)).toMatch(
+      /engine {2}canGoBack\(WebViewRef#1\) → failed: EngineError: gone$/,
+    );
+  });
+});
