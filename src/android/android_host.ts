@@ -77,7 +77,7 @@ export class AndroidHost implements Host {
     modal.backgroundColor = fullScreenBackground;
     const page: OpenPage = { route, root: modal, shown: undefined, modal: false };
     this.#pages.set(id, page);
-    modal.on('shownModally', () => setDialogWindowBackground(modal, fullScreenBackground));
+    modal.on('shownModally', () => presentFullScreen(modal, fullScreenBackground));
     this.#whenHomeLoaded((home) => {
       // Closed again before the home page could show it: nothing to show.
       if (this.#pages.get(id) !== page) return;
@@ -172,14 +172,23 @@ function drawSystemBarsOverContent(): void {
   });
 }
 
-/** A full-screen modal's window is white by default; it shows through while content lays out. */
-function setDialogWindowBackground(modal: View, colour: Color): void {
+/**
+ * A full-screen modal's window, as a page's full-screen content needs it: its own background (the
+ * window is white by default, and shows through while the content lays out), drawn under the
+ * system bars, which step aside until the user swipes them back in, as for a video in full screen.
+ */
+function presentFullScreen(modal: View, background: Color): void {
   const fragment = (modal as unknown as { _dialogFragment?: androidx.fragment.app.DialogFragment })
     ._dialogFragment;
-  fragment
-    ?.getDialog()
-    ?.getWindow()
-    ?.setBackgroundDrawable(new android.graphics.drawable.ColorDrawable(colour.android));
+  const window = fragment?.getDialog()?.getWindow();
+  if (window === undefined || window === null) return;
+  window.setBackgroundDrawable(new android.graphics.drawable.ColorDrawable(background.android));
+  androidx.core.view.WindowCompat.setDecorFitsSystemWindows(window, false);
+  const bars = androidx.core.view.WindowCompat.getInsetsController(window, window.getDecorView());
+  bars.setSystemBarsBehavior(
+    androidx.core.view.WindowInsetsControllerCompat.BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE,
+  );
+  bars.hide(androidx.core.view.WindowInsetsCompat.Type.systemBars());
 }
 
 function themeCss(theme: Theme): string {

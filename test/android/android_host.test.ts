@@ -14,6 +14,7 @@ import {
   javaLog,
   resetFakeAndroid,
   webViews,
+  windowBars,
 } from './fake_android';
 import * as core from './fake_core';
 
@@ -209,6 +210,16 @@ describe('full-screen content', () => {
     expect(root.modal!.options).toMatchObject({ fullscreen: true, cancelable: false });
     const modal = root.modal!.view;
     expect(modal.backgroundColor).toEqual(new core.Color(0xff000000));
+    // Its window: black instead of NativeScript's white, drawn under the bars, which step aside.
+    const window = (modal._dialogFragment as { getDialog(): { getWindow(): core.FakeWindow } })
+      .getDialog()
+      .getWindow();
+    expect(window.background).toEqual({ colour: 0xff000000 | 0 });
+    expect(windowBars.get(window)).toEqual({
+      fitsSystemWindows: false,
+      hidden: 0x207,
+      behavior: 2,
+    });
     const embedded = chain(modal).at(-1)!;
     const container = embedded.attach(activityContext) as FakeFrameLayout;
     expect(container.children).toEqual([content]);

@@ -309,6 +309,41 @@ const fakeAndroid = {
   },
 };
 
+// androidx.core.view: WindowCompat.setDecorFitsSystemWindows(window, false) lets the window draw
+// under the system bars; WindowInsetsControllerCompat.hide(types) hides those bars, and
+// BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE lets a swipe show them for a while.
+/** The system-bar state of each window, as set through androidx. */
+export const windowBars = new Map<
+  unknown,
+  { fitsSystemWindows?: boolean; hidden?: number; behavior?: number }
+>();
+const barState = (window: unknown) => {
+  const state = windowBars.get(window) ?? {};
+  windowBars.set(window, state);
+  return state;
+};
+const fakeAndroidx = {
+  core: {
+    view: {
+      WindowCompat: {
+        setDecorFitsSystemWindows: (window: unknown, fits: boolean) => {
+          barState(window).fitsSystemWindows = fits;
+        },
+        getInsetsController: (window: unknown) => ({
+          hide: (types: number) => {
+            barState(window).hidden = types;
+          },
+          setSystemBarsBehavior: (behavior: number) => {
+            barState(window).behavior = behavior;
+          },
+        }),
+      },
+      WindowInsetsControllerCompat: { BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE: 2 },
+      WindowInsetsCompat: { Type: { systemBars: () => 0x207 } },
+    },
+  },
+};
+
 const fakeJava = {
   util: { HashMap },
   io: {
@@ -323,6 +358,7 @@ export function installFakeAndroid(): void {
   const scope = globalThis as Record<string, unknown>;
   scope.android = fakeAndroid;
   scope.java = fakeJava;
+  scope.androidx = fakeAndroidx;
   scope.global = globalThis;
   // The runtime links a JavaScript instance to its new Java object and returns it.
   scope.__native = (instance: object) => instance;
@@ -339,6 +375,7 @@ export function resetFakeAndroid(): void {
   javaLog.length = 0;
   webViews.length = 0;
   throwing.clear();
+  windowBars.clear();
 }
 
 export const applicationContext = new Context() as unknown as android.content.Context;

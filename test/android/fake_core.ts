@@ -26,6 +26,18 @@ class Observable {
   }
 }
 
+/** An android.view.Window: what was set on it. */
+export class FakeWindow {
+  background: unknown;
+  readonly decorView = {};
+  setBackgroundDrawable(drawable: unknown): void {
+    this.background = drawable;
+  }
+  getDecorView(): unknown {
+    return this.decorView;
+  }
+}
+
 export class Color {
   constructor(readonly argb: number) {}
   get android(): number {
@@ -51,11 +63,18 @@ export class View extends Observable {
   modal: { view: View; options: Record<string, unknown> } | undefined;
   shownBy: View | undefined;
 
+  _dialogFragment: unknown;
+
+  // A modal is a DialogFragment with its own window; once it is on screen the view raises
+  // `shownModally`.
   showModal(view: View, options: Record<string, unknown>): View {
     coreLog.push(`showModal ${view.constructor.name}`);
     this.modal = { view, options };
     view.shownBy = this;
     view.isLoaded = true;
+    const window = new FakeWindow();
+    view._dialogFragment = { getDialog: () => ({ getWindow: () => window }) };
+    view.notify({ eventName: 'shownModally', object: view });
     return view;
   }
   closeModal(): void {
