@@ -12,6 +12,7 @@ import {
 import type { Binding, Host, PageId, PageRoute, ShellSettings } from '../toolkit/host';
 import type { Rendered } from '../toolkit/primitives';
 import { cssColor, type Theme } from '../toolkit/theme';
+import { androidMessages } from './android_messages';
 import { TreeViews, type NativeViews, type Shown } from './tree_views';
 
 // What the engine's full-screen content is shown on, around the content's own letterboxing.
@@ -43,7 +44,7 @@ export class AndroidHost implements Host {
 
   /** Sends every system back gesture to `binding`; the system itself never acts on one. */
   routeBackGestures(binding: Binding): void {
-    if (this.#binding !== undefined) throw new Error('Back gestures are routed already.');
+    if (this.#binding !== undefined) throw new Error(androidMessages.backRoutedTwice);
     this.#binding = binding;
     // A full-screen modal raises the same event from its own dialog.
     Application.android.on(
@@ -117,7 +118,7 @@ export class AndroidHost implements Host {
 
   #page(id: PageId): OpenPage {
     const page = this.#pages.get(id);
-    if (page === undefined) throw new Error(`Page ${id} is not open.`);
+    if (page === undefined) throw new Error(androidMessages.pageNotOpen(id));
     return page;
   }
 
@@ -150,7 +151,7 @@ export class AndroidHost implements Host {
 
   #whenHomeLoaded(show: (home: Page) => void): void {
     const home = this.#home;
-    if (home === undefined) throw new Error('A dialog page opened before the home page.');
+    if (home === undefined) throw new Error(androidMessages.dialogBeforeHome);
     if (home.isLoaded) show(home);
     else home.once('loaded', () => show(home));
   }
