@@ -617,11 +617,11 @@ export class EngineView {
     this.#hideCustomView();
   }
 
+  /** The content left full screen. Its custom view still names this view's surface. */
   #hideCustomView(): void {
     const shown = this.#customView;
     if (shown === undefined) return;
     this.#customView = undefined;
-    this.requests.customViews.delete(shown.view);
     this.client?.onHideCustomView().catch((error: unknown) => {
       this.#handlerFailed('onHideCustomView', error);
     });

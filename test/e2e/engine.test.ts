@@ -359,3 +359,22 @@ describe("another site's frame in the page", { timeout: 20_000 }, () => {
     }
   });
 });
+
+describe('full-screen content', { timeout: 20_000 }, () => {
+  it("is drawn from its own view's target, before and after it leaves full screen", async () => {
+    const own = await harness.start({ pastSplash: true });
+    try {
+      await own.page.enterFullScreen();
+      await until('the full-screen page opens', () => own.host.pages.length === 2);
+      const content = own.host.top.tree;
+      if (content?.kind !== 'nativeView') throw new Error('The full-screen page shows no view.');
+      const surface = own.backend.surfaceFor(own.webView);
+      expect(own.backend.surfaceFor(content.view)).toBe(surface);
+      await own.page.exitFullScreen();
+      await until('the full-screen page closes', () => own.host.pages.length === 1);
+      expect(own.backend.surfaceFor(content.view)).toBe(surface);
+    } finally {
+      await own.close();
+    }
+  });
+});
