@@ -7,6 +7,13 @@ const tsconfig = path.resolve(__dirname, 'tsconfig.android.json');
 
 module.exports = (env) => {
   webpack.init(env);
+  // The default copy rules start at the entry's folder (src/android); the app's assets are under
+  // the app folder itself, where `~/assets/...` finds them on the device.
+  webpack.Utils.addCopyRule({
+    from: 'assets/**',
+    context: path.resolve(__dirname, 'src'),
+    noErrorOnMissing: false,
+  });
   webpack.chainWebpack((config) => {
     config.module
       .rule('ts')

@@ -1,16 +1,20 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-// Pages with a target across their top 300 CSS pixels: a link between two pages, and a button
-// that times the page's own confirm() and reports how long it took.
+// Pages with a target across their top 300 CSS pixels: a link between two pages, each of which
+// reports when it is shown (also from the back-forward cache), and a button that times the page's
+// own confirm() and reports how long it took.
 const page = (title: string, body: string) => `<!doctype html>
 <html><head><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title>
 <style>body{margin:0}#target{display:block;height:300px;width:100%;border:0;background:#ccc}</style>
 </head><body>${body}</body></html>`;
 
+const reportShown =
+  "<script>addEventListener('pageshow', () => navigator.sendBeacon('/shown?page=' + location.pathname))</script>";
+
 const pages: Record<string, string> = {
-  '/one.html': page('One', '<a id="target" href="/two.html">Two</a>'),
-  '/two.html': page('Two', '<a id="target" href="/one.html">One</a>'),
+  '/one.html': page('One', `<a id="target" href="/two.html">Two</a>${reportShown}`),
+  '/two.html': page('Two', `<a id="target" href="/one.html">One</a>${reportShown}`),
   '/confirm.html': page(
     'Confirm',
     `<button id="target" onclick="const t = performance.now(); const answer = confirm('Sure?');
@@ -22,11 +26,23 @@ export interface BenchSite {
   readonly url: (path: string) => string;
   /** The next confirm() timing a page reports, in milliseconds, with the answer it got. */
   nextReport(): Promise<{ ms: number; answer: string }>;
+  /** Resolves when the engine next shows `path`. */
+  shown(path: string): Promise<void>;
   close(): void;
+}
+
+/** `work`, or a failure naming `what` once ten seconds have passed without it. */
+function within<T>(what: string, work: Promise<T>): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`The bench site never saw ${what}.`)), 10_000);
+  });
+  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
 }
 
 export async function startBenchSite(): Promise<BenchSite> {
   const waiting: ((report: { ms: number; answer: string }) => void)[] = [];
+  const showing: { path: string; done: () => void }[] = [];
   const server = createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
     if (url.pathname === '/report') {
@@ -34,6 +50,13 @@ export async function startBenchSite(): Promise<BenchSite> {
         ms: Number(url.searchParams.get('ms')),
         answer: url.searchParams.get('answer') ?? '',
       });
+      response.end();
+      return;
+    }
+    if (url.pathname === '/shown') {
+      const path = url.searchParams.get('page');
+      const index = showing.findIndex((s) => s.path === path);
+      if (index >= 0) showing.splice(index, 1)[0]!.done();
       response.end();
       return;
     }
@@ -48,7 +71,9 @@ export async function startBenchSite(): Promise<BenchSite> {
   const { port } = server.address() as AddressInfo;
   return {
     url: (path) => `http://127.0.0.1:${port}${path}`,
-    nextReport: () => new Promise((done) => waiting.push(done)),
+    nextReport: () => within('a confirm() report', new Promise((done) => waiting.push(done))),
+    shown: (path) =>
+      within(`${path} shown`, new Promise<void>((done) => showing.push({ path, done }))),
     close: () => {
       server.closeAllConnections();
       server.close();

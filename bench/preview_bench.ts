@@ -3,8 +3,8 @@ import { launchChromium } from '../preview/chromium';
 import { ChromiumBackend } from '../preview/engine/chromium_backend';
 import { defaultPhone, safeViewport } from '../preview/screen/phone';
 import { startPreview, type Preview } from '../preview/start_preview';
-import type { TraceEntry } from '../preview/trace';
-import { WebViewRef } from '../src/browser/engine';
+import { creationSettings } from '../src/browser/browser_controller';
+import { WebSettingsRef, WebViewRef } from '../src/browser/engine';
 import { startBenchSite, type BenchSite } from './bench_site';
 
 // Each measure runs the preview's way and the baseline's way in turns, in this one run, and
@@ -61,45 +61,55 @@ async function startToSplash(site: BenchSite, runs: number): Promise<[number, nu
   return [median(preview), median(chromium)];
 }
 
-/** A back gesture on the screen until the engine's history step ends, against the step alone. */
+/**
+ * A back gesture on the screen until the engine shows the page before, against the same history
+ * step sent straight to an engine of its own. The page itself says when it is shown.
+ */
 async function backToLanding(site: BenchSite, runs: number): Promise<[number, number]> {
-  let onGoBack: (() => void) | undefined;
-  const trace = (entry: TraceEntry) => {
-    if (entry.kind === 'call' && entry.method === 'goBack') onGoBack?.();
-  };
   const preview = await startPreview({
     startUrl: site.url('/one.html'),
     headless: true,
     temporaryProfile: true,
-    trace,
   });
   const engineChromium = launchChromium({ headless: true });
   const direct = new ChromiumBackend({
     chromium: engineChromium,
     viewport: { ...safeViewport(defaultPhone), deviceScaleFactor: 1 },
   });
+  // The same view as the app's: its settings, then JavaScript, then the first page.
   const view = new WebViewRef();
+  const settings = new WebSettingsRef();
   await direct.engine.createWebView(view, () => {});
+  await direct.engine.getSettings(view, settings);
+  for (const [setter, value] of creationSettings)
+    await direct.engine.setSetting(settings, setter, value);
+  await direct.engine.setSetting(settings, 'setJavaScriptEnabled', true);
   await direct.engine.loadUrl(view, site.url('/one.html'), {});
   await sleep(splashMs + 500);
   const viaScreen: number[] = [];
   const straight: number[] = [];
   try {
     for (let i = 0; i < runs; i++) {
+      let shown = site.shown('/two.html');
       await preview.tap(target.x, target.y);
-      await sleep(500);
-      const landed = new Promise<void>((done) => (onGoBack = done));
+      await shown;
+      await sleep(200);
+      shown = site.shown('/one.html');
       let started = performance.now();
       await preview.back();
-      await landed;
+      await shown;
       viaScreen.push(performance.now() - started);
 
+      shown = site.shown('/two.html');
       await direct.engine.loadUrl(view, site.url('/two.html'), {});
-      await sleep(500);
+      await shown;
+      await sleep(200);
+      shown = site.shown('/one.html');
       started = performance.now();
       await direct.engine.goBack(view);
+      await shown;
       straight.push(performance.now() - started);
-      await sleep(300);
+      await sleep(200);
     }
   } finally {
     await preview.close();
@@ -167,7 +177,7 @@ async function main(): Promise<void> {
     const rows: [string, string, [number, number]][] = [
       ['start → splash visible', 'Chromium opens a blank page', await startToSplash(site, 5)],
       [
-        'back gesture → history step landed',
+        'back gesture → page before shown',
         'the step sent to the engine',
         await backToLanding(site, 8),
       ],

@@ -1,8 +1,9 @@
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { Script } from 'node:vm';
 import { build, type Plugin } from 'esbuild';
+import * as engineInterface from '../src/browser/engine';
 import type * as AppEntry from './app_entry';
 import { messages } from './messages';
 
@@ -57,6 +58,31 @@ export function startUrlPlugin(url: string, onReplaced: () => void): Plugin {
   };
 }
 
+const engineFile = resolve(__dirname, '..', 'src', 'browser', 'engine.ts');
+const sharedEngine = '__sharedEngine';
+
+/**
+ * Takes the engine interface from the process instead of bundling a copy: the app and the engine
+ * backend must share its classes, since the backend tells engine objects apart by them
+ * (`instanceof WebViewRef`). The module holds no state, so sharing it shares nothing else.
+ */
+const shareEngineInterface: Plugin = {
+  name: 'share-engine-interface',
+  setup(build) {
+    build.onResolve({ filter: /[\\/]engine(\.ts)?$/ }, (args) => {
+      const path = resolve(
+        args.resolveDir,
+        args.path.endsWith('.ts') ? args.path : `${args.path}.ts`,
+      );
+      return path === engineFile ? { path, namespace: 'shared' } : undefined;
+    });
+    build.onLoad({ filter: /.*/, namespace: 'shared' }, () => ({
+      contents: `module.exports = ${sharedEngine};`,
+      loader: 'js',
+    }));
+  },
+};
+
 /** Bundles the app, with `startUrl` in place of its own start address when given. */
 export async function bundleApp(startUrl?: string): Promise<string> {
   let replaced = false;
@@ -68,14 +94,16 @@ export async function bundleApp(startUrl?: string): Promise<string> {
     platform: 'node',
     target: 'node20',
     logLevel: 'silent',
-    plugins:
-      startUrl === undefined
+    plugins: [
+      shareEngineInterface,
+      ...(startUrl === undefined
         ? []
         : [
             startUrlPlugin(startUrl, () => {
               replaced = true;
             }),
-          ],
+          ]),
+    ],
   });
   if (startUrl !== undefined && !replaced)
     throw new StartUrlError(messages.startUrlNotFound('src/app/palvoro_screen.ts'));
@@ -91,14 +119,15 @@ export async function bundleApp(startUrl?: string): Promise<string> {
 export async function buildApp(startUrl?: string): Promise<AppModule> {
   const code = await bundleApp(startUrl);
   const module = { exports: {} as AppModule };
-  const wrapper = new Script(`(function (module, exports, require) {${code}\n})`, {
+  const wrapper = new Script(`(function (module, exports, require, ${sharedEngine}) {${code}\n})`, {
     filename: 'palvoro-app.js',
   });
   const run = wrapper.runInThisContext() as (
     m: typeof module,
     e: AppModule,
     r: NodeJS.Require,
+    engine: typeof engineInterface,
   ) => void;
-  run(module, module.exports, createRequire(__filename));
+  run(module, module.exports, createRequire(__filename), engineInterface);
   return module.exports;
 }

@@ -24,7 +24,8 @@ Options:
   --start-url <url>  Build the app with another start address (absolute http:// or https://),
                      e.g. http://localhost:8080/ to preview a site running locally.
   --headless         Draw the screen without a window (the default when there is no display).
-  --trace            Print each engine call and each page request with the app's answer.
+  --trace            Print each engine call and each page request with the app's answer,
+                     and what the engine did by itself (settings kept, popups refused).
   --profile <dir>    Keep the engine's cookies and storage in <dir> instead of the app's
                      folder in your data folder.
   -h, --help         Print this help.

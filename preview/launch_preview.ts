@@ -36,11 +36,15 @@ export interface Preview {
   back(): Promise<void>;
   /** A click at (x, y) in the screen's CSS pixels, through the screen's own input handling. */
   tap(x: number, y: number): Promise<void>;
+  /** Types `text` on the screen's keyboard, one key per character ("\n" is Enter). */
+  type(text: string): Promise<void>;
+  /** Turns the mouse wheel at (x, y) in screen CSS pixels; positive `deltaY` scrolls down. */
+  scroll(x: number, y: number, deltaY: number): Promise<void>;
   /** The page stack as the screen shows it, top last. */
   pages(): Promise<ShownRoute[]>;
   /** A PNG of the screen, written to `path`. */
   screenshot(path: string): Promise<void>;
-  /** Every engine call and page request so far, with how it ended. */
+  /** Every engine call and page request so far, with how it ended, and the engine's own events. */
   readonly trace: readonly TraceEntry[];
   /** Every uncaught error of the app so far. */
   readonly errors: readonly ReportedError[];
@@ -79,6 +83,24 @@ async function screenPage(connection: CdpConnection): Promise<CdpSession> {
     (await connection.send('Target.createTarget', { url: 'about:blank' })).targetId;
   const { sessionId } = await connection.send('Target.attachToTarget', { targetId, flatten: true });
   return new CdpSession(connection, sessionId);
+}
+
+/** Sizes the window so that its page area is the phone's screen, as far as the window allows. */
+async function fitWindow(session: CdpSession, phone: Phone): Promise<void> {
+  try {
+    const { result } = await session.send('Runtime.evaluate', {
+      expression: '[outerWidth - innerWidth, outerHeight - innerHeight]',
+      returnByValue: true,
+    });
+    const [frameWidth, frameHeight] = result.value as [number, number];
+    const { windowId } = await session.send('Browser.getWindowForTarget');
+    await session.send('Browser.setWindowBounds', {
+      windowId,
+      bounds: { width: phone.width + frameWidth, height: phone.height + frameHeight },
+    });
+  } catch {
+    // The window keeps the size it was opened with; the screen is drawn at the phone's anyway.
+  }
 }
 
 function phoneOf(viewport: PreviewOptions['viewport']): Phone {
@@ -152,14 +174,15 @@ export async function launchPreview(
 
     const session = await screenPage(screenChromium.connection);
     await session.send('Emulation.setFocusEmulationEnabled', { enabled: true });
-    if (headless) {
-      await session.send('Emulation.setDeviceMetricsOverride', {
-        width: phone.width,
-        height: phone.height,
-        deviceScaleFactor: phone.deviceScaleFactor,
-        mobile: false,
-      });
-    }
+    // The screen is the phone's size whatever the window's: a window manager or Chromium's own
+    // minimum window width may give the window another.
+    await session.send('Emulation.setDeviceMetricsOverride', {
+      width: phone.width,
+      height: phone.height,
+      deviceScaleFactor: headless ? phone.deviceScaleFactor : 0,
+      mobile: false,
+    });
+    if (!headless) await fitWindow(session, phone);
 
     backend = createBackend({
       chromium: engineChromium,
@@ -167,11 +190,27 @@ export async function launchPreview(
     });
     const tracer = new Tracer(options.trace);
     const traced = { name: backend.name, engine: tracer.engine(backend.engine) };
-    const surfaces = backend;
-    host = new ScreenHost({ session, surfaces, phone, log, onLeave: () => void close() });
+    backend.onEngineEvent?.(({ view, event }) => {
+      const { kind, ...details } = event;
+      tracer.event(kind, view, details);
+    });
+    host = new ScreenHost({
+      session,
+      surfaces: backend,
+      phone,
+      log,
+      onLeave: () => void close(),
+    });
     await host.load('Palvoro');
 
     const screen = host;
+    const onScreen = (what: string, x: number, y: number) => {
+      const inside = (n: number, size: number) => Number.isFinite(n) && n >= 0 && n < size;
+      if (!inside(x, phone.width) || !inside(y, phone.height))
+        throw new RangeError(
+          `${what}(${x}, ${y}) is outside the ${phone.width}×${phone.height} screen.`,
+        );
+    };
     const binding = app.bindHost(screen);
     screen.connect(binding);
     app.registerBackends({ name: backend.name, register: () => app.installBackend(traced) }, log);
@@ -214,6 +253,40 @@ export async function launchPreview(
             clickCount: 1,
           });
         }
+      },
+      type: async (text) => {
+        for (const character of text) {
+          const enter = character === '\n';
+          const key = enter ? 'Enter' : character;
+          // Letters, digits and space have key codes of their own; other characters none, as an
+          // input method types them (a stray code would be another key: 漢 & 255 is Page Down).
+          const keyCode = enter
+            ? 13
+            : /^[a-z0-9 ]$/i.test(character)
+              ? character.toUpperCase().charCodeAt(0)
+              : 0;
+          await session.send('Input.dispatchKeyEvent', {
+            type: 'keyDown',
+            key,
+            text: enter ? '\r' : character,
+            windowsVirtualKeyCode: keyCode,
+          });
+          await session.send('Input.dispatchKeyEvent', {
+            type: 'keyUp',
+            key,
+            windowsVirtualKeyCode: keyCode,
+          });
+        }
+      },
+      scroll: async (x, y, deltaY) => {
+        onScreen('scroll', x, y);
+        await session.send('Input.dispatchMouseEvent', {
+          type: 'mouseWheel',
+          x,
+          y,
+          deltaX: 0,
+          deltaY,
+        });
       },
       pages: () => screen.pages(),
       screenshot: async (path) => {

@@ -11,8 +11,6 @@ export const messages = {
   badProfileDir: (dir: string) => `The engine profile folder ${dir} cannot be made or used.`,
   profileInUse: (dir: string) =>
     `The engine profile ${dir} is in use by another preview. Close it, or pass --profile <dir>.`,
-  noChromium: (detail: string) =>
-    `No Chromium found (${detail}). Install one (on Debian: apt-get install chromium) or set CHROME_PATH to its executable.`,
   noDisplay: 'No display found (neither DISPLAY nor WAYLAND_DISPLAY is set): running headless.',
   headless: 'Running headless.',
   started: (url: string) => `Previewing ${url}. Back: Escape or Alt+Left. Quit: Ctrl+C.`,

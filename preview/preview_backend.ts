@@ -12,6 +12,8 @@ export interface Viewport {
 /** A browser backend whose views the screen can draw, on an engine Chromium it was given. */
 export interface PreviewBackend extends BrowserBackend, SurfaceSource {
   close(): Promise<void>;
+  /** Hears what the engine does of its own accord, when the backend reports it. */
+  onEngineEvent?(listener: (event: { view: object; event: { kind: string } }) => void): () => void;
 }
 
 export type BackendFactory = (options: {

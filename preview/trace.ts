@@ -1,7 +1,18 @@
 import type { Engine, PageRequestClient } from '../src/browser/engine';
+import { printable } from './printable';
 
-/** One engine call with how it ended, or one page request with the answer the app gave. */
+/**
+ * One engine call with how it ended, one page request with the answer the app gave, or one thing
+ * the engine did of its own accord (a setting it kept, a popup it refused, a message it dropped).
+ */
 export type TraceEntry =
+  | {
+      readonly kind: 'event';
+      readonly method: string;
+      readonly args: readonly unknown[];
+      readonly issuedAt: number;
+      readonly endedAt: number;
+    }
   | {
       readonly kind: 'call';
       readonly method: keyof Engine;
@@ -53,6 +64,20 @@ export class Tracer {
       };
     }
     return traced as unknown as Engine;
+  }
+
+  /** Records what the engine did by itself: `what` names it, `details` say the rest. */
+  event(what: string, ...details: unknown[]): void {
+    const at = this.#now();
+    const entry: TraceEntry = {
+      kind: 'event',
+      method: what,
+      args: details.map((d) => this.describe(d)),
+      issuedAt: at,
+      endedAt: at,
+    };
+    this.entries.push(entry);
+    this.onEntry(entry);
   }
 
   /** `client`, with every request and its answer recorded. */
@@ -170,11 +195,17 @@ export function formatTraceEntry(entry: TraceEntry): string {
   const args = entry.args.map((arg) =>
     typeof arg === 'string' && /#\d+$|^<listener>$/.test(arg) ? arg : JSON.stringify(arg),
   );
+  if (entry.kind === 'event')
+    return printable(
+      `${entry.endedAt.toFixed(0).padStart(6)} ms  event   ${entry.method} ${args.join(' ')}`,
+    );
   const answer = entry.outcome.ok
     ? entry.outcome.value === undefined
       ? 'done'
       : JSON.stringify(entry.outcome.value)
     : `failed: ${entry.outcome.error}`;
   const label = entry.kind === 'call' ? 'engine ' : 'request';
-  return `${entry.endedAt.toFixed(0).padStart(6)} ms  ${label} ${entry.method}(${args.join(', ')}) → ${answer}`;
+  return printable(
+    `${entry.endedAt.toFixed(0).padStart(6)} ms  ${label} ${entry.method}(${args.join(', ')}) → ${answer}`,
+  );
 }

@@ -258,8 +258,12 @@ export class ChromiumBackend implements BrowserBackend, SurfaceSource {
     const opener = target.openerId === undefined ? undefined : this.#byTarget.get(target.openerId);
     if (opener !== undefined) {
       // A new window from one of our views: no window opens, as in an app with a single window.
-      void this.#connection
+      const connection = this.#connection;
+      void connection
         .send('Target.closeTarget', { targetId: target.targetId })
+        .catch(() => undefined);
+      void connection
+        .send('Runtime.runIfWaitingForDebugger', {}, e.sessionId)
         .catch(() => undefined);
       return;
     }

@@ -12,7 +12,8 @@ import {
   type WebSettingsSetter,
   type WebViewRef,
 } from '../../src/browser/engine';
-import { CdpError, type CdpSession } from '../cdp/connection';
+import { CdpError, CdpSession } from '../cdp/connection';
+import { answerDialog } from './dialog_answer';
 import { ChromiumSurface } from './engine_surface';
 import {
   parseFullScreen,
@@ -46,10 +47,11 @@ export type EngineEvent =
       readonly applied: string;
     }
   | { readonly kind: 'popupRefused'; readonly url: string; readonly userGesture: boolean }
+  | { readonly kind: 'loadFailed'; readonly url: string; readonly error: string }
   | { readonly kind: 'dialog'; readonly type: string; readonly answer: string }
   | { readonly kind: 'fileChooser'; readonly files: number }
   | { readonly kind: 'dropped'; readonly binding: string; readonly reason: string }
-  | { readonly kind: 'handlerFailed'; readonly request: string; readonly error: unknown };
+  | { readonly kind: 'handlerFailed'; readonly request: string; readonly error: string };
 
 /** How a view reports to its backend. */
 export interface ViewEvents {
@@ -68,6 +70,8 @@ const engineDefaults: Record<WebSettingsSetter, boolean> = {
   setJavaScriptEnabled: false,
 };
 
+const contextKey = (session: CdpSession, id: number): string => `${session.id}:${id}`;
+
 const randomName = (): string => `_${randomBytes(12).toString('hex')}`;
 
 /** A page navigating swaps its renderer; for a moment the target answers that it has none. */
@@ -85,6 +89,9 @@ const consoleLevels: Record<string, string> = {
 const maxConsoleText = 4096;
 
 interface ContextInfo {
+  /** The session of the frame target the context lives in: the page's, or a cross-site frame's. */
+  readonly session: CdpSession;
+  readonly id: number;
   readonly origin: string;
   readonly frameId: string;
   readonly world: 'main' | 'watcher' | 'other';
@@ -106,7 +113,10 @@ export class EngineView {
     watcherWorld: randomName(),
     watcherBinding: randomName(),
   };
-  readonly #contexts = new Map<number, ContextInfo>();
+  /** By session and context id. */
+  readonly #contexts = new Map<string, ContextInfo>();
+  /** Each frame session's listeners: the page's, and each cross-site frame's. */
+  readonly #frames = new Map<string, Array<() => void>>();
   readonly #unsubscribe: Array<() => void> = [];
   #viewport: Viewport;
   #gone = false;
@@ -137,15 +147,18 @@ export class EngineView {
       this.#unsubscribe.push(off);
       return off;
     };
-    on('Page.javascriptDialogOpening', (e) => this.#onDialog(e));
-    on('Page.fileChooserOpened', (e) => this.#onFileChooser(e));
-    on('Runtime.bindingCalled', (e) => this.#onBinding(e));
-    on('Runtime.executionContextCreated', (e) => this.#onContextCreated(e.context));
-    on('Runtime.executionContextDestroyed', (e) => this.#onContextGone(e.executionContextId));
-    on('Runtime.executionContextsCleared', () => {
-      for (const id of [...this.#contexts.keys()]) this.#onContextGone(id);
-    });
-    on('Runtime.consoleAPICalled', (e) => this.#onConsole(e));
+    on('Page.javascriptDialogOpening', (e) => void this.#onDialog(e));
+    this.#listenToFrame(session);
+    // Cross-site frames are targets of their own: each gets the page's scripts and file chooser.
+    const { connection } = session;
+    this.#unsubscribe.push(
+      connection.on('Target.attachedToTarget', (e, parent) => {
+        if (parent !== undefined && this.#frames.has(parent)) void this.#onFrameAttached(e);
+      }),
+      connection.on('Target.detachedFromTarget', (e, parent) => {
+        if (parent !== undefined && this.#frames.has(parent)) this.#onFrameDetached(e.sessionId);
+      }),
+    );
     on('Page.frameNavigated', (e) => this.#onNavigated(e));
     on('Page.frameStartedLoading', (e) => {
       if (e.frameId === this.targetId) this.#progress(10);
@@ -165,28 +178,39 @@ export class EngineView {
     const { session } = this;
     const names = this.#names;
     await Promise.all([
-      session.send('Page.enable'),
-      session.send('Runtime.enable'),
-      session.send('Runtime.addBinding', { name: names.requestBinding }),
+      this.#prepareFrame(session),
       session.send('Runtime.addBinding', {
         name: names.watcherBinding,
         executionContextName: names.watcherWorld,
-      }),
-      session.send('Page.addScriptToEvaluateOnNewDocument', {
-        source: requestScript(names),
-        runImmediately: true,
       }),
       session.send('Page.addScriptToEvaluateOnNewDocument', {
         source: watcherScript(names),
         worldName: names.watcherWorld,
         runImmediately: true,
       }),
-      this.#interceptFileChooser(),
+      this.#applyMetrics(),
+    ]);
+    await session.send('Runtime.runIfWaitingForDebugger');
+  }
+
+  /** What every frame target of the view needs before it runs script. */
+  #prepareFrame(session: CdpSession): Promise<unknown> {
+    const names = this.#names;
+    return Promise.all([
+      session.send('Page.enable'),
+      session.send('Runtime.enable'),
+      session.send('Runtime.addBinding', { name: names.requestBinding }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: requestScript(names),
+        runImmediately: true,
+      }),
+      // The engine cancels the chooser at once, so the page hears "cancel" unless the client's
+      // answer then puts files on the input. (This engine ignores the newer `mode` option.)
+      session.send('Page.setInterceptFileChooserDialog', { enabled: true, cancel: true }),
       session.send('Emulation.setUserAgentOverride', {
         userAgent: this.userAgent,
         platform: 'Linux armv8l',
       }),
-      this.#applyMetrics(),
       session.send('Emulation.setTouchEmulationEnabled', {
         enabled: this.settings.setBuiltInZoomControls,
         maxTouchPoints: 5,
@@ -194,14 +218,70 @@ export class EngineView {
       session.send('Emulation.setScriptExecutionDisabled', {
         value: !this.settings.setJavaScriptEnabled,
       }),
+      session.send('Target.setAutoAttach', {
+        autoAttach: true,
+        waitForDebuggerOnStart: true,
+        flatten: true,
+        filter: [{ type: 'iframe', exclude: false }],
+      }),
     ]);
-    await session.send('Runtime.runIfWaitingForDebugger');
   }
 
-  #interceptFileChooser(): Promise<unknown> {
-    // The engine cancels the chooser at once, so the page hears "cancel" unless the client's
-    // answer then puts files on the input. (This engine ignores the newer `mode` option.)
-    return this.session.send('Page.setInterceptFileChooserDialog', { enabled: true, cancel: true });
+  #listenToFrame(session: CdpSession): void {
+    const listeners = [
+      session.on('Page.fileChooserOpened', (e) => void this.#onFileChooser(e, session)),
+      session.on('Runtime.bindingCalled', (e) => this.#onBinding(e, session)),
+      session.on('Runtime.executionContextCreated', (e) =>
+        this.#onContextCreated(e.context, session),
+      ),
+      session.on('Runtime.executionContextDestroyed', (e) =>
+        this.#onContextGone(contextKey(session, e.executionContextId)),
+      ),
+      session.on('Runtime.executionContextsCleared', () => this.#clearContexts(session)),
+      session.on('Runtime.consoleAPICalled', (e) => this.#onConsole(e)),
+    ];
+    this.#frames.set(session.id, listeners);
+  }
+
+  async #onFrameAttached(e: Protocol.Target.AttachedToTargetEvent): Promise<void> {
+    const session = new CdpSession(this.session.connection, e.sessionId);
+    if (e.targetInfo.type !== 'iframe') {
+      await session.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
+      return;
+    }
+    this.#listenToFrame(session);
+    try {
+      await this.#prepareFrame(session);
+    } catch {
+      // The frame went away while it was being readied.
+    }
+    await session.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
+  }
+
+  #onFrameDetached(sessionId: string): void {
+    const listeners = this.#frames.get(sessionId);
+    if (listeners === undefined) return;
+    this.#frames.delete(sessionId);
+    for (const off of listeners) off();
+    for (const [key, context] of [...this.#contexts]) {
+      if (context.session.id === sessionId) this.#onContextGone(key);
+    }
+  }
+
+  #clearContexts(session: CdpSession): void {
+    for (const [key, context] of [...this.#contexts]) {
+      if (context.session.id === session.id) this.#onContextGone(key);
+    }
+  }
+
+  /** Every frame target's session, the page's first. */
+  #sessions(): CdpSession[] {
+    return [
+      this.session,
+      ...[...this.#frames.keys()]
+        .filter((id) => id !== this.session.id)
+        .map((id) => new CdpSession(this.session.connection, id)),
+    ];
   }
 
   /** Stores a setting and applies it where Chromium has an equivalent. */
@@ -210,7 +290,11 @@ export class EngineView {
     let applied = 'kept';
     switch (setter) {
       case 'setJavaScriptEnabled':
-        await this.session.send('Emulation.setScriptExecutionDisabled', { value: !value });
+        await Promise.all(
+          this.#sessions().map((session) =>
+            session.send('Emulation.setScriptExecutionDisabled', { value: !value }),
+          ),
+        );
         applied = 'Emulation.setScriptExecutionDisabled';
         break;
       case 'setUseWideViewPort':
@@ -221,10 +305,14 @@ export class EngineView {
         break;
       case 'setBuiltInZoomControls':
         // Pinch zoom needs touch input.
-        await this.session.send('Emulation.setTouchEmulationEnabled', {
-          enabled: value,
-          maxTouchPoints: 5,
-        });
+        await Promise.all(
+          this.#sessions().map((session) =>
+            session.send('Emulation.setTouchEmulationEnabled', {
+              enabled: value,
+              maxTouchPoints: 5,
+            }),
+          ),
+        );
         applied = 'Emulation.setTouchEmulationEnabled';
         break;
       default:
@@ -256,7 +344,15 @@ export class EngineView {
    * it reach the engine after it.
    */
   startLoad(url: string): void {
-    void this.session.send('Page.navigate', { url }).catch(() => undefined);
+    // As in a WebView, a load that fails shows its failure in the view rather than to the caller.
+    const failed = (error: string): void =>
+      this.events.event(this, { kind: 'loadFailed', url, error });
+    void this.session.send('Page.navigate', { url }).then(
+      (reply) => {
+        if (reply.errorText !== undefined) failed(reply.errorText);
+      },
+      (error: unknown) => failed(String(error)),
+    );
   }
 
   /** The history, from the first real load on: the blank document before it is no entry. */
@@ -304,7 +400,7 @@ export class EngineView {
     pending.settled = true;
     if (this.#gone) throw channelError({ call: 'answer' });
     try {
-      await this.session.send('Runtime.callFunctionOn', {
+      await pending.session.send('Runtime.callFunctionOn', {
         functionDeclaration: answerFunctionDeclaration,
         executionContextId: pending.contextId,
         arguments: [
@@ -333,14 +429,14 @@ export class EngineView {
   /** Makes the page leave full screen, from the world the site cannot reach. */
   async exitFullScreen(): Promise<void> {
     if (this.#gone) throw channelError({ call: 'onCustomViewHidden' });
-    const context = [...this.#contexts].find(
-      ([, info]) => info.world === 'watcher' && info.frameId === this.targetId,
+    const context = [...this.#contexts.values()].find(
+      (info) => info.world === 'watcher' && info.frameId === this.targetId,
     );
     if (context === undefined) return;
     try {
       await this.session.send('Runtime.evaluate', {
         expression: exitFullScreenExpression,
-        contextId: context[0],
+        contextId: context.id,
         awaitPromise: true,
       });
     } catch (error) {
@@ -352,55 +448,33 @@ export class EngineView {
   markGone(): void {
     if (this.#gone) return;
     this.#gone = true;
-    for (const id of [...this.#contexts.keys()]) this.#onContextGone(id);
+    for (const key of [...this.#contexts.keys()]) this.#onContextGone(key);
     for (const off of this.#unsubscribe) off();
     this.#unsubscribe.length = 0;
+    for (const listeners of this.#frames.values()) for (const off of listeners) off();
+    this.#frames.clear();
   }
 
   // Requests the engine raises. Each answer is given once: a dialog blocks its page until then.
 
-  #onDialog(e: Protocol.Page.JavascriptDialogOpeningEvent): void {
-    let answered = false;
-    const answer = (accept: boolean, promptText?: string): void => {
-      if (answered) return;
-      answered = true;
-      this.events.event(this, {
-        kind: 'dialog',
-        type: e.type,
-        answer: promptText === undefined ? String(accept) : JSON.stringify(promptText),
-      });
-      const params = promptText === undefined ? { accept } : { accept, promptText };
-      void this.session.send('Page.handleJavaScriptDialog', params).catch(() => undefined);
-    };
-    // Refusing: an alert can only be dismissed, confirm reads false, prompt reads as cancelled.
-    const refuse = (): void => answer(e.type === 'alert');
-    const client = this.client;
-    if (e.type === 'beforeunload') {
-      // The app has no way to ask the user, and a page may not keep the user from leaving.
-      answer(true);
-      return;
-    }
-    if (client === undefined) {
-      refuse();
-      return;
-    }
-    const { url, message } = e;
-    const asked =
-      e.type === 'alert'
-        ? client.onJsAlert(this.ref, url, message).then(() => answer(true))
-        : e.type === 'confirm'
-          ? client.onJsConfirm(this.ref, url, message).then((ok) => answer(ok === true))
-          : client
-              .onJsPrompt(this.ref, url, message, e.defaultPrompt ?? '')
-              .then((text) => (typeof text === 'string' ? answer(true, text) : refuse()));
-    asked.catch((error: unknown) => {
-      this.#handlerFailed(`onJs ${e.type}`, error);
-      refuse();
+  async #onDialog(e: Protocol.Page.JavascriptDialogOpeningEvent): Promise<void> {
+    const { answer, failure } = await answerDialog(this.client, this.ref, e);
+    if (failure !== undefined) this.#handlerFailed(`dialog ${e.type}`, failure);
+    this.events.event(this, {
+      kind: 'dialog',
+      type: e.type,
+      answer:
+        answer.promptText === undefined ? String(answer.accept) : JSON.stringify(answer.promptText),
     });
+    // A page that navigated or closed meanwhile took its dialog with it.
+    await this.session.send('Page.handleJavaScriptDialog', answer).catch(() => undefined);
   }
 
-  async #onFileChooser(e: Protocol.Page.FileChooserOpenedEvent): Promise<void> {
-    const params = await this.#fileChooserParams(e);
+  async #onFileChooser(
+    e: Protocol.Page.FileChooserOpenedEvent,
+    session: CdpSession,
+  ): Promise<void> {
+    const params = await this.#fileChooserParams(e, session);
     let paths: readonly string[] = [];
     if (this.client !== undefined) {
       try {
@@ -414,14 +488,14 @@ export class EngineView {
     this.events.event(this, { kind: 'fileChooser', files: paths.length });
     try {
       if (e.requestId !== undefined) {
-        await this.session.send(
+        await session.send(
           'Page.handleFileChooser',
           paths.length > 0
             ? { requestId: e.requestId, action: 'accept', paths: [...paths] }
             : { requestId: e.requestId, action: 'cancel' },
         );
       } else if (paths.length > 0 && e.backendNodeId !== undefined) {
-        await this.session.send('DOM.setFileInputFiles', {
+        await session.send('DOM.setFileInputFiles', {
           files: [...paths],
           backendNodeId: e.backendNodeId,
         });
@@ -431,11 +505,14 @@ export class EngineView {
     }
   }
 
-  async #fileChooserParams(e: Protocol.Page.FileChooserOpenedEvent): Promise<FileChooserParams> {
+  async #fileChooserParams(
+    e: Protocol.Page.FileChooserOpenedEvent,
+    session: CdpSession,
+  ): Promise<FileChooserParams> {
     const params = { acceptTypes: [] as string[], allowMultiple: e.mode === 'selectMultiple' };
     if (e.backendNodeId === undefined) return { ...params, capture: false };
     try {
-      const { node } = await this.session.send('DOM.describeNode', {
+      const { node } = await session.send('DOM.describeNode', {
         backendNodeId: e.backendNodeId,
       });
       const attributes = new Map<string, string>();
@@ -455,19 +532,20 @@ export class EngineView {
     }
   }
 
-  #onBinding(e: Protocol.Runtime.BindingCalledEvent): void {
-    const context = this.#contexts.get(e.executionContextId);
+  #onBinding(e: Protocol.Runtime.BindingCalledEvent, session: CdpSession): void {
+    const context = this.#contexts.get(contextKey(session, e.executionContextId));
     const drop = (reason: string): void =>
       this.events.event(this, { kind: 'dropped', binding: e.name, reason });
     if (context === undefined) return drop('unknown execution context');
     if (e.name === this.#names.requestBinding && context.world === 'main') {
       const request = parsePageRequest(e.payload);
       if (request === undefined) return drop('malformed request');
-      return this.#onPageRequest(request, e.executionContextId, context);
+      return this.#onPageRequest(request, context);
     }
     if (
       e.name === this.#names.watcherBinding &&
       context.world === 'watcher' &&
+      context.session === this.session &&
       context.frameId === this.targetId
     ) {
       const report = parseFullScreen(e.payload);
@@ -477,10 +555,11 @@ export class EngineView {
     drop('binding called from the wrong world');
   }
 
-  #onPageRequest(request: PageRequestMessage, contextId: number, context: ContextInfo): void {
+  #onPageRequest(request: PageRequestMessage, context: ContextInfo): void {
     const pending: PendingRequest = {
       view: this,
-      contextId,
+      session: context.session,
+      contextId: context.id,
       pageId: request.id,
       origin: context.origin,
       settled: false,
@@ -538,17 +617,20 @@ export class EngineView {
     this.#hideCustomView();
   }
 
+  /** The content left full screen. Its custom view still names this view's surface. */
   #hideCustomView(): void {
     const shown = this.#customView;
     if (shown === undefined) return;
     this.#customView = undefined;
-    this.requests.customViews.delete(shown.view);
     this.client?.onHideCustomView().catch((error: unknown) => {
       this.#handlerFailed('onHideCustomView', error);
     });
   }
 
-  #onContextCreated(context: Protocol.Runtime.ExecutionContextDescription): void {
+  #onContextCreated(
+    context: Protocol.Runtime.ExecutionContextDescription,
+    session: CdpSession,
+  ): void {
     const aux = (context.auxData ?? {}) as { isDefault?: boolean; frameId?: string };
     const world =
       aux.isDefault === true
@@ -556,18 +638,30 @@ export class EngineView {
         : context.name === this.#names.watcherWorld
           ? 'watcher'
           : 'other';
-    this.#contexts.set(context.id, { origin: context.origin, frameId: aux.frameId ?? '', world });
+    this.#contexts.set(contextKey(session, context.id), {
+      session,
+      id: context.id,
+      origin: context.origin,
+      frameId: aux.frameId ?? '',
+      world,
+    });
   }
 
   /** A document went away: the requests it made are moot, and a location prompt is withdrawn. */
-  #onContextGone(contextId: number): void {
-    if (!this.#contexts.delete(contextId)) return;
+  #onContextGone(key: string): void {
+    const context = this.#contexts.get(key);
+    if (context === undefined) return;
+    this.#contexts.delete(key);
+    const gone = (pending: PendingRequest): boolean =>
+      pending.view === this &&
+      pending.session.id === context.session.id &&
+      pending.contextId === context.id;
     for (const pending of this.requests.permissions.values()) {
-      if (pending.view === this && pending.contextId === contextId) pending.settled = true;
+      if (gone(pending)) pending.settled = true;
     }
     let withdrawn = false;
     for (const pending of this.requests.locations.values()) {
-      if (pending.view !== this || pending.contextId !== contextId || pending.settled) continue;
+      if (!gone(pending) || pending.settled) continue;
       pending.settled = true;
       withdrawn = true;
     }
@@ -584,7 +678,8 @@ export class EngineView {
     this.#hideCustomView();
     if (this.#historyStarted || e.frame.url === 'about:blank') return;
     this.#historyStarted = true;
-    void this.session.send('Page.resetNavigationHistory').then(
+    // Right at a commit the target may briefly have no page to reset; it is retried until it does.
+    void this.#retryBetweenDocuments(() => this.session.send('Page.resetNavigationHistory')).then(
       () => (this.#historyReset = true),
       () => undefined,
     );
@@ -627,6 +722,6 @@ export class EngineView {
   }
 
   #handlerFailed(request: string, error: unknown): void {
-    this.events.event(this, { kind: 'handlerFailed', request, error });
+    this.events.event(this, { kind: 'handlerFailed', request, error: String(error) });
   }
 }

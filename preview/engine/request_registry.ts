@@ -4,11 +4,14 @@ import type {
   GeolocationCallbackRef,
   PermissionRequestRef,
 } from '../../src/browser/engine';
+import type { CdpSession } from '../cdp/connection';
 import type { EngineView } from './engine_view';
 
 /** A page's request waiting for the host's answer, and where in the page that answer goes. */
 export interface PendingRequest {
   readonly view: EngineView;
+  /** The session of the frame target that asked. */
+  readonly session: CdpSession;
   /** The execution context that asked; the answer goes there and nowhere else. */
   readonly contextId: number;
   /** The page's own number for the request, which only routes the answer back to its caller. */

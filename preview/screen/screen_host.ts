@@ -4,6 +4,7 @@ import type { NativeViewRef, Rendered } from '../../src/toolkit/primitives';
 import { cssColor } from '../../src/toolkit/theme';
 import type { CdpSession } from '../cdp/connection';
 import { messages } from '../messages';
+import { printable } from '../printable';
 import type { EngineSurface, SurfaceFrame, SurfaceSource } from '../surface';
 import { AssetStore } from './assets';
 import type { Phone } from './phone';
@@ -45,12 +46,13 @@ interface Attached {
 
 /** One line for an error, whatever it carries. */
 export function describeError(error: unknown): string {
+  let text = String(error);
   if (error instanceof Error) {
     const code = (error as { code?: unknown }).code;
     const head = typeof code === 'string' ? `${error.name} (${code})` : error.name;
-    return `${head}: ${error.message}`.replace(/\s*\n\s*/g, ' ');
+    text = `${head}: ${error.message}`;
   }
-  return String(error).replace(/\s*\n\s*/g, ' ');
+  return printable(text.replace(/\s*\n\s*/g, ' '));
 }
 
 /**

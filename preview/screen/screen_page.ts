@@ -81,9 +81,10 @@ const pageScript = String.raw`
 
   const isBack = (e) => e.key === 'Escape' || (e.altKey && e.key === 'ArrowLeft');
   const key = (event) => (e) => {
-    if (event === 'keyDown' && isBack(e)) {
+    // The back keys belong to the screen: the engine hears neither their press nor release.
+    if (isBack(e)) {
       e.preventDefault();
-      if (!e.repeat) send({ type: 'back' });
+      if (event === 'keyDown' && !e.repeat) send({ type: 'back' });
       return;
     }
     const surface = focusedSurface();

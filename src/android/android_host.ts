@@ -12,6 +12,7 @@ import {
 import type { Binding, Host, PageId, PageRoute, ShellSettings } from '../toolkit/host';
 import type { Rendered } from '../toolkit/primitives';
 import { cssColor, type Theme } from '../toolkit/theme';
+import { androidMessages } from './android_messages';
 import { TreeViews, type NativeViews, type Shown } from './tree_views';
 
 // What the engine's full-screen content is shown on, around the content's own letterboxing.
@@ -22,6 +23,8 @@ interface OpenPage {
   /** The page's own view: the home `Page`, or the root of a full-screen modal. */
   readonly root: ContentView;
   shown: Shown | undefined;
+  /** A dialog page was handed to NativeScript as a modal, which must be closed with it. */
+  modal: boolean;
 }
 
 /**
@@ -41,7 +44,7 @@ export class AndroidHost implements Host {
 
   /** Sends every system back gesture to `binding`; the system itself never acts on one. */
   routeBackGestures(binding: Binding): void {
-    if (this.#binding !== undefined) throw new Error('Back gestures are routed already.');
+    if (this.#binding !== undefined) throw new Error(androidMessages.backRoutedTwice);
     this.#binding = binding;
     // A full-screen modal raises the same event from its own dialog.
     Application.android.on(
@@ -59,30 +62,36 @@ export class AndroidHost implements Host {
   }
 
   setShell(settings: ShellSettings): void {
-    // The scheme's roles, for the app's CSS: `var(--md-sys-color-primary)` and so on.
+    // The scheme's roles, for the app's CSS: `var(--md-sys-color-primary)` and so on. The
+    // locales are the app's resource configuration (App_Resources' app.gradle), Android shows no
+    // debug banner, and the theme, made once from its seed, never changes while the app runs.
     Application.addCss(themeCss(settings.theme));
   }
 
   openPage(id: PageId, route: PageRoute): void {
     if (route.kind === 'home') {
       const home = this.#home ?? this.#newHomePage();
-      this.#pages.set(id, { route, root: home, shown: undefined });
+      this.#pages.set(id, { route, root: home, shown: undefined, modal: false });
       return;
     }
     const modal = new ContentView();
     modal.backgroundColor = fullScreenBackground;
-    const page: OpenPage = { route, root: modal, shown: undefined };
+    const page: OpenPage = { route, root: modal, shown: undefined, modal: false };
     this.#pages.set(id, page);
-    modal.on('shownModally', () => setDialogWindowBackground(modal, fullScreenBackground));
-    this.#whenHomeLoaded((home) =>
+    modal.on('shownModally', () => presentFullScreen(modal, fullScreenBackground));
+    this.#whenHomeLoaded((home) => {
+      // Closed again before the home page could show it: nothing to show.
+      if (this.#pages.get(id) !== page) return;
+      page.modal = true;
       home.showModal(modal, {
         context: null,
+        // The toolkit closes its pages itself; back never dismisses the modal on its own.
         closeCallback: () => {},
         fullscreen: true,
         animated: true,
         cancelable: route.barrierDismissible,
-      }),
-    );
+      });
+    });
   }
 
   showPage(id: PageId, tree: Rendered): void {
@@ -94,7 +103,7 @@ export class AndroidHost implements Host {
     const page = this.#page(id);
     this.#pages.delete(id);
     this.#views.forget(page.shown);
-    if (page.route.kind !== 'home') page.root.closeModal();
+    if (page.modal) page.root.closeModal();
   }
 
   leave(): void {
@@ -109,7 +118,7 @@ export class AndroidHost implements Host {
 
   #page(id: PageId): OpenPage {
     const page = this.#pages.get(id);
-    if (page === undefined) throw new Error(`Page ${id} is not open.`);
+    if (page === undefined) throw new Error(androidMessages.pageNotOpen(id));
     return page;
   }
 
@@ -142,7 +151,7 @@ export class AndroidHost implements Host {
 
   #whenHomeLoaded(show: (home: Page) => void): void {
     const home = this.#home;
-    if (home === undefined) throw new Error('A dialog page opened before the home page.');
+    if (home === undefined) throw new Error(androidMessages.dialogBeforeHome);
     if (home.isLoaded) show(home);
     else home.once('loaded', () => show(home));
   }
@@ -164,14 +173,23 @@ function drawSystemBarsOverContent(): void {
   });
 }
 
-/** A full-screen modal's window is white by default; it shows through while content lays out. */
-function setDialogWindowBackground(modal: View, colour: Color): void {
+/**
+ * A full-screen modal's window, as a page's full-screen content needs it: its own background (the
+ * window is white by default, and shows through while the content lays out), drawn under the
+ * system bars, which step aside until the user swipes them back in, as for a video in full screen.
+ */
+function presentFullScreen(modal: View, background: Color): void {
   const fragment = (modal as unknown as { _dialogFragment?: androidx.fragment.app.DialogFragment })
     ._dialogFragment;
-  fragment
-    ?.getDialog()
-    ?.getWindow()
-    ?.setBackgroundDrawable(new android.graphics.drawable.ColorDrawable(colour.android));
+  const window = fragment?.getDialog()?.getWindow();
+  if (window === undefined || window === null) return;
+  window.setBackgroundDrawable(new android.graphics.drawable.ColorDrawable(background.android));
+  androidx.core.view.WindowCompat.setDecorFitsSystemWindows(window, false);
+  const bars = androidx.core.view.WindowCompat.getInsetsController(window, window.getDecorView());
+  bars.setSystemBarsBehavior(
+    androidx.core.view.WindowInsetsControllerCompat.BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE,
+  );
+  bars.hide(androidx.core.view.WindowInsetsCompat.Type.systemBars());
 }
 
 function themeCss(theme: Theme): string {

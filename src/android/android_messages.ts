@@ -13,5 +13,7 @@ export const androidMessages = {
   answerFailed: (request: string) => `while answering ${request} to the engine`,
   noAsset: (path: string) => `The app has no asset ${path}.`,
   noBackendViews: 'No Android browser backend is registered, so no engine view can be shown.',
-  noActivity: 'The app has no activity to show its pages in.',
+  backRoutedTwice: 'Back gestures are routed to the toolkit already.',
+  pageNotOpen: (id: number) => `Page ${id} is not open.`,
+  dialogBeforeHome: 'A dialog page opened before the home page.',
 } as const;

@@ -79,8 +79,10 @@ export class TreeViews {
     if (previous !== undefined && same === undefined) this.forget(previous);
     switch (node.kind) {
       // The toolkit keeps the back guards; the host routes every back gesture to it.
-      case 'backGuard':
-        return this.#realise(node.child, same?.child);
+      case 'backGuard': {
+        const child = this.#realise(node.child, same?.child);
+        return { kind: node.kind, view: child.view, child };
+      }
       case 'pageFrame': {
         const layout = (same?.view as GridLayout | undefined) ?? new GridLayout();
         layout.backgroundColor = new Color(node.background);

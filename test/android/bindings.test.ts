@@ -1,11 +1,11 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { beforeAll, expect, test } from 'vitest';
 import { WebViewRef } from '../../src/browser/engine';
 import { EngineObjects } from '../../src/android/engine_objects';
 import { ChromeRequests } from '../../src/android/chrome_requests';
 import { installFakeAndroid } from './fake_android';
+import { productionBundle, projectRoot } from './production_bundle';
 
 // The Java side of the app's native subclass exists only if NativeScript's binding generator finds
 // it in the bundle and overrides each method: a method it misses is never called by the engine.
@@ -16,23 +16,13 @@ interface Binding {
   methods: { name: string; returns: string; parameters: string[] }[];
 }
 
-const root = resolve(import.meta.dirname, '..', '..');
-const bundleDir = resolve(root, 'platforms/android/app/src/main/assets/app');
 let bindings: Binding[];
 
 beforeAll(() => {
-  // `npm test` builds the production bundle first; a run of this file alone builds it here.
-  if (!existsSync(resolve(bundleDir, 'bundle.mjs'))) {
-    execFileSync(
-      process.execPath,
-      [resolve(root, 'node_modules/webpack/bin/webpack.js'), '--env=android', '--env=production'],
-      { cwd: root, stdio: 'ignore' },
-    );
-  }
   const output = execFileSync(
     process.execPath,
-    [resolve(root, 'scripts/android/check_bindings.mjs'), bundleDir],
-    { cwd: root, encoding: 'utf8' },
+    [resolve(projectRoot, 'scripts/android/check_bindings.mjs'), productionBundle()],
+    { cwd: projectRoot, encoding: 'utf8' },
   );
   bindings = (JSON.parse(output) as { bindings: Binding[] }).bindings;
 }, 240_000);

@@ -77,19 +77,62 @@ class HashMap {
   }
 }
 
+// android.view.View: a view has at most one parent (getParent() is null when it has none);
+// ViewGroup.addView "throws IllegalStateException if the child already has a parent".
+export class FakeJavaView {
+  parent: FakeViewGroup | null = null;
+  layoutDirection: number | undefined;
+  clickable = false;
+  constructor(readonly context?: unknown) {}
+  getParent(): FakeViewGroup | null {
+    return this.parent;
+  }
+  setLayoutDirection(direction: number): void {
+    this.layoutDirection = direction;
+  }
+  setClickable(clickable: boolean): void {
+    this.clickable = clickable;
+  }
+}
+
+export class FakeViewGroup extends FakeJavaView {
+  readonly children: FakeJavaView[] = [];
+  addView(child: FakeJavaView): void {
+    if (child.parent !== null)
+      throw javaException(
+        'java.lang.IllegalStateException',
+        'The specified child already has a parent.',
+      );
+    javaLog.push(`${this.constructor.name}.addView(${child.constructor.name})`);
+    child.parent = this;
+    this.children.push(child);
+  }
+  removeView(child: FakeJavaView): void {
+    const index = this.children.indexOf(child);
+    if (index >= 0) this.children.splice(index, 1);
+    child.parent = null;
+  }
+  removeAllViews(): void {
+    for (const child of [...this.children]) this.removeView(child);
+  }
+}
+
+export class FakeFrameLayout extends FakeViewGroup {}
+
 /** Every WebView made, newest last. */
 export const webViews: FakeWebView[] = [];
 
 // WebView: getSettings() "Gets the WebSettings object used to control the settings for this
 // WebView" (always the same object); canGoBack() "Gets whether this WebView has a back history
 // item"; loadUrl(url, additionalHttpHeaders) loads with those extra headers.
-export class FakeWebView {
+export class FakeWebView extends FakeViewGroup {
   readonly settings = new FakeWebSettings();
   chromeClient: unknown;
   scrollListener: { onScrollChange(...args: unknown[]): void } | undefined;
   history: string[] = [];
   index = -1;
-  constructor(readonly context: MutableContextWrapper) {
+  constructor(override readonly context: MutableContextWrapper) {
+    super(context);
     call('WebView.<init>', 'new WebView', () => webViews.push(this));
   }
   getSettings(): FakeWebSettings {
@@ -219,12 +262,13 @@ export class FakeFileChooserParams {
 // WebChromeClient: every callback has a default that does nothing (or returns false).
 class WebChromeClient {}
 
-class JavaView {}
-
 const fakeAndroid = {
   content: { Context, MutableContextWrapper },
   view: {
-    View: Object.assign(JavaView, {
+    ViewGroup: Object.assign(FakeViewGroup, { LayoutParams: { MATCH_PARENT: -1 } }),
+    View: Object.assign(FakeJavaView, {
+      LAYOUT_DIRECTION_LTR: 0,
+      LAYOUT_DIRECTION_RTL: 1,
       // An interface implemented from an object literal, as NativeScript's runtime allows.
       OnScrollChangeListener: class {
         constructor(implementation: object) {
@@ -239,11 +283,63 @@ const fakeAndroid = {
       FileChooserParams: { MODE_OPEN: 0, MODE_OPEN_MULTIPLE: 1, MODE_SAVE: 3 },
     }),
   },
+  widget: {
+    FrameLayout: Object.assign(FakeFrameLayout, {
+      LayoutParams: class {
+        constructor(
+          readonly width: number,
+          readonly height: number,
+        ) {}
+      },
+    }),
+  },
+  graphics: {
+    drawable: {
+      ColorDrawable: class {
+        constructor(readonly colour: number) {}
+      },
+    },
+  },
   net: {
     Uri: {
       class: 'android.net.Uri',
       parse: (text: string) => ({ uri: text }),
       fromFile: (file: { path: string }) => ({ uri: `file://${file.path}` }),
+    },
+  },
+};
+
+// androidx.core.view: WindowCompat.setDecorFitsSystemWindows(window, false) lets the window draw
+// under the system bars; WindowInsetsControllerCompat.hide(types) hides those bars, and
+// BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE lets a swipe show them for a while.
+/** The system-bar state of each window, as set through androidx. */
+export const windowBars = new Map<
+  unknown,
+  { fitsSystemWindows?: boolean; hidden?: number; behavior?: number }
+>();
+const barState = (window: unknown) => {
+  const state = windowBars.get(window) ?? {};
+  windowBars.set(window, state);
+  return state;
+};
+const fakeAndroidx = {
+  core: {
+    view: {
+      WindowCompat: {
+        setDecorFitsSystemWindows: (window: unknown, fits: boolean) => {
+          barState(window).fitsSystemWindows = fits;
+        },
+        getInsetsController: (window: unknown) => ({
+          hide: (types: number) => {
+            barState(window).hidden = types;
+          },
+          setSystemBarsBehavior: (behavior: number) => {
+            barState(window).behavior = behavior;
+          },
+        }),
+      },
+      WindowInsetsControllerCompat: { BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE: 2 },
+      WindowInsetsCompat: { Type: { systemBars: () => 0x207 } },
     },
   },
 };
@@ -262,6 +358,7 @@ export function installFakeAndroid(): void {
   const scope = globalThis as Record<string, unknown>;
   scope.android = fakeAndroid;
   scope.java = fakeJava;
+  scope.androidx = fakeAndroidx;
   scope.global = globalThis;
   // The runtime links a JavaScript instance to its new Java object and returns it.
   scope.__native = (instance: object) => instance;
@@ -278,6 +375,7 @@ export function resetFakeAndroid(): void {
   javaLog.length = 0;
   webViews.length = 0;
   throwing.clear();
+  windowBars.clear();
 }
 
 export const applicationContext = new Context() as unknown as android.content.Context;

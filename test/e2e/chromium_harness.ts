@@ -1,7 +1,7 @@
 import { main, registerBackends } from '../../src/app/main';
 import { startUrl } from '../../src/app/palvoro_screen';
 import { installBackend } from '../../src/browser/backend';
-import type { WebViewRef } from '../../src/browser/engine';
+import type { Engine, PermissionRequestRef, WebViewRef } from '../../src/browser/engine';
 import { CdpSession } from '../../preview/cdp/connection';
 import { launchChromium, type Chromium } from '../../preview/chromium';
 import { ChromiumBackend, type RefusedPopup } from '../../preview/engine/chromium_backend';
@@ -13,6 +13,9 @@ import { offlineArgs, routeSite } from './site_routing';
 
 /** The app's site origin, which the engine reaches on the fixture site. */
 export const siteOrigin = new URL(startUrl).origin;
+
+/** Another site, which the fixture's pages embed in a frame. */
+export const embeddedOrigin = 'https://media.example';
 
 export const viewport = { width: 390, height: 780, deviceScaleFactor: 2 };
 
@@ -31,12 +34,20 @@ export async function until(
   }
 }
 
+/** What the app reported as uncaught, readable in a failure. */
+export const reported = (run: HarnessRun): string[] =>
+  run.host.errors.map(({ error, context }) => `${context}: ${String(error)}`);
+
 /** One app run on the real engine, with the site's page reachable from the test. */
 export interface ChromiumRun extends HarnessRun {
   readonly backend: ChromiumBackend;
   readonly webView: WebViewRef;
   readonly popups: RefusedPopup[];
   readonly log: string[];
+  /** Every permission request the app denied, as the engine raised it. */
+  readonly denied: PermissionRequestRef[];
+  /** What the engine answers when the app asks whether it can go back. */
+  engineCanGoBack(): Promise<boolean>;
   /** Evaluates in the site's page, as its own script with a user's tap behind it. */
   evaluate<T>(expression: string): Promise<T>;
 }
@@ -69,13 +80,16 @@ export class ChromiumHarness implements EngineHarness {
     };
   }
 
-  static async launch(options: { args?: readonly string[] } = {}): Promise<ChromiumHarness> {
+  static async launch(
+    options: { args?: readonly string[]; userDataDir?: string } = {},
+  ): Promise<ChromiumHarness> {
     const site = await startFixtureSite();
     const chromium = launchChromium({
       headless: true,
+      ...(options.userDataDir === undefined ? {} : { userDataDir: options.userDataDir }),
       args: [...offlineArgs, '--use-fake-device-for-media-stream', ...(options.args ?? [])],
     });
-    await routeSite(chromium.connection, siteOrigin, site.origin);
+    await routeSite(chromium.connection, [siteOrigin, embeddedOrigin], site.origin);
     return new ChromiumHarness(chromium, site);
   }
 
@@ -88,8 +102,18 @@ export class ChromiumHarness implements EngineHarness {
     const requests: string[] = [];
     // The same registration step a platform runs before `main`.
     installBackend(undefined);
+    const denied: PermissionRequestRef[] = [];
+    const watched = {
+      name: backend.name,
+      engine: Object.assign(Object.create(backend.engine) as Engine, {
+        deny: (request: PermissionRequestRef) => {
+          denied.push(request);
+          return backend.engine.deny(request);
+        },
+      }),
+    };
     registerBackends(
-      { name: backend.name, register: () => installBackend(recordingRequests(backend, requests)) },
+      { name: backend.name, register: () => installBackend(recordingRequests(watched, requests)) },
       (line) => log.push(line),
     );
     main();
@@ -124,7 +148,9 @@ export class ChromiumHarness implements EngineHarness {
       popups,
       log,
       requests,
+      denied,
       evaluate,
+      engineCanGoBack: () => backend.engine.canGoBack(webView),
       page: sitePage(evaluate),
       settle: async () => {
         await sleep(300);

@@ -31,6 +31,13 @@ const pages: Record<string, string> = {
   '/': page('start', firstScript),
   '/page2.html': page('page 2', '', mobile),
   '/page3.html': page('page 3', '', mobile),
+  // Another site's frame in the page: a target of its own in the engine.
+  '/with_frame.html': page(
+    'with a frame',
+    '<iframe id="embedded" src="https://media.example/embedded.html"></iframe>',
+    mobile,
+  ),
+  '/embedded.html': page('embedded', '<input id="file" type="file">', mobile),
   '/requests.html': page(
     'requests',
     '<input id="file" type="file"><div id="fs" style="width:100px;height:50px">full screen</div>',
@@ -41,7 +48,7 @@ const pages: Record<string, string> = {
 export interface FixtureSite {
   /** Where the server listens: an http origin on 127.0.0.1. */
   readonly origin: string;
-  /** Every path asked for, in order. */
+  /** Every path asked for, in order; the engine's own icon requests aside. */
   readonly requests: string[];
   /** Every path answered, in order. */
   readonly served: string[];
@@ -68,7 +75,7 @@ export async function startFixtureSite(): Promise<FixtureSite> {
   };
   const respond = (req: IncomingMessage, res: ServerResponse): void => {
     const path = new URL(req.url ?? '/', 'http://site').pathname;
-    requests.push(path);
+    if (path !== '/favicon.ico') requests.push(path);
     const body = pages[path];
     if (body === undefined) {
       res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');

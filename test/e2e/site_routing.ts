@@ -1,13 +1,13 @@
 import type { CdpConnection } from '../../preview/cdp/connection';
 
 /**
- * Keeps the engine on this machine: requests for `siteOrigin` are answered from the fixture site
- * on 127.0.0.1, so the app loads its own start address unchanged. The engine is launched with
+ * Keeps the engine on this machine: requests for `origins` are answered from the fixture site on
+ * 127.0.0.1, so the app loads its own start address unchanged. The engine is launched with
  * `offlineArgs`, so any other host fails to resolve rather than reaching the network.
  */
 export async function routeSite(
   connection: CdpConnection,
-  siteOrigin: string,
+  origins: readonly string[],
   fixtureOrigin: string,
 ): Promise<void> {
   connection.on('Fetch.requestPaused', (event) => {
@@ -33,7 +33,9 @@ export async function routeSite(
       }
     })();
   });
-  await connection.send('Fetch.enable', { patterns: [{ urlPattern: `${siteOrigin}/*` }] });
+  await connection.send('Fetch.enable', {
+    patterns: origins.map((origin) => ({ urlPattern: `${origin}/*` })),
+  });
 }
 
 /** Resolves nothing but this machine. */

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startUrl } from '../../src/app/palvoro_screen';
 import { ArgumentError, BrowserController, parseUri } from '../../src/browser/browser_controller';
 import { messages } from '../../src/browser/messages';
-import { ChromiumHarness, siteOrigin, until, type ChromiumRun } from './chromium_harness';
+import { ChromiumHarness, reported, siteOrigin, until, type ChromiumRun } from './chromium_harness';
 
 let harness: ChromiumHarness;
 beforeAll(async () => {
@@ -25,7 +25,7 @@ describe('start-up on Chromium', { timeout: 30_000 }, () => {
       await until('the splash ends', () => shows(run)[0] === 'nativeView', 7000);
       expect(Date.now() - started).toBeGreaterThanOrEqual(5000);
       expect(run.host.attachments(run.webView)).toBe(1);
-      expect(run.host.errors).toEqual([]);
+      expect(reported(run)).toEqual([]);
     } finally {
       await run.close();
     }
@@ -66,7 +66,7 @@ describe('start-up on Chromium', { timeout: 30_000 }, () => {
       expect(harness.site.served.slice(served)).toEqual([]);
       await until('the start page arrives', async () => (await location(run)) === startUrl, 5000);
       expect(shows(run)).toEqual(['nativeView']);
-      expect(run.host.errors).toEqual([]);
+      expect(reported(run)).toEqual([]);
     } finally {
       harness.site.startDelayMs = 0;
       await run.close();
@@ -108,9 +108,12 @@ describe('back on Chromium', { timeout: 30_000 }, () => {
       expect(await location(run)).toBe(startUrl);
       expect(run.host.pages).toHaveLength(1);
       expect(run.host.left).toBe(0);
-      expect(run.host.errors).toEqual([]);
-      // Nothing before the first load is history either.
-      expect(await run.evaluate('history.length')).toBe(1);
+      expect(reported(run)).toEqual([]);
+      // Nothing before the first load is history either: the page cannot step back out of it.
+      await run.evaluate('history.back()');
+      await run.settle();
+      expect(await location(run)).toBe(startUrl);
+      expect(await run.engineCanGoBack()).toBe(false);
     } finally {
       await run.close();
     }
@@ -128,7 +131,7 @@ describe('back on Chromium', { timeout: 30_000 }, () => {
       await run.settle();
       expect(await location(run)).toBe(`${siteOrigin}/`);
       expect(run.host.pages).toHaveLength(1);
-      expect(run.host.errors).toEqual([]);
+      expect(reported(run)).toEqual([]);
     } finally {
       await run.close();
     }

@@ -45,6 +45,12 @@ describe('building the app with another start address', () => {
     expect(other.bindHost).not.toBe(own.bindHost);
   });
 
+  it("shares the process's engine interface instead of bundling a copy, so the backend knows the app's engine objects", async () => {
+    const code = await bundleApp();
+    expect(code).toMatch(/module\d*\.exports = __sharedEngine/);
+    expect(code).not.toMatch(/class WebViewRef/);
+  });
+
   it('refuses a bad address before anything is built', async () => {
     await expect(bundleApp('localhost:8080')).rejects.toThrow(StartUrlError);
   });

@@ -31,6 +31,8 @@ function fakePreview(): Preview & { close: ReturnType<typeof vi.fn> } {
     headless: true,
     back: vi.fn(),
     tap: vi.fn(),
+    type: vi.fn(),
+    scroll: vi.fn(),
     pages: vi.fn(),
     screenshot: vi.fn(),
     trace: [],

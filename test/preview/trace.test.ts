@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { EngineError, WebViewRef, type PageRequestClient } from '../../src/browser/engine';
+import { describeError } from '../../preview/screen/screen_host';
 import { formatTraceEntry, traceTextLimit, Tracer, type TraceEntry } from '../../preview/trace';
 import { FakeEngine } from '../support/fake_engine';
 
@@ -32,7 +33,7 @@ describe('trace', () => {
     expect(await client.onJsPrompt(view, 'http://127.0.0.1/', 'Name?', 'default')).toBe('');
 
     expect(tracer.entries).toEqual(heard);
-    expect(heard.map((e) => [e.kind, e.method, e.args, e.outcome])).toEqual([
+    expect(heard.map((e) => [e.kind, e.method, e.args, 'outcome' in e && e.outcome])).toEqual([
       ['call', 'createWebView', ['WebViewRef#1', '<listener>'], { ok: true, value: undefined }],
       [
         'call',
@@ -77,5 +78,32 @@ describe('trace', () => {
     const [, , message, defaultValue] = tracer.entries.at(-1)!.args as string[];
     expect(message).toBe(`${'x'.repeat(traceTextLimit)}… (5000000 characters)`);
     expect(defaultValue).toBe(message);
+  });
+
+  it('records what the engine did by itself, with engine objects by the same names as in calls', async () => {
+    const tracer = new Tracer();
+    const view = new WebViewRef();
+    await tracer.engine(new FakeEngine()).createWebView(view, () => {});
+    tracer.event('popupRefused', view, { url: 'http://127.0.0.1/ad', userGesture: false });
+    const entry = tracer.entries.at(-1)!;
+    expect([entry.kind, entry.method, entry.args]).toEqual([
+      'event',
+      'popupRefused',
+      ['WebViewRef#1', { url: 'http://127.0.0.1/ad', userGesture: false }],
+    ]);
+    expect(formatTraceEntry(entry)).toMatch(
+      /event {3}popupRefused WebViewRef#1 \{"url":"http:\/\/127.0.0.1\/ad","userGesture":false\}$/,
+    );
+  });
+
+  it("cannot be made to send a site's terminal escapes to the terminal, or break the line", () => {
+    const tracer = new Tracer();
+    tracer.event('dropped\u001b[2J\nforged', { reason: 'x' });
+    const line = formatTraceEntry(tracer.entries[0]!);
+    expect([...line].every((c) => c.charCodeAt(0) >= 0x20)).toBe(true);
+    expect(line).toContain('dropped\\u001b[2J forged');
+    expect(describeError(new Error('\u001b]0;title\u0007boom'))).toBe(
+      'Error: \\u001b]0;title\\u0007boom',
+    );
   });
 });

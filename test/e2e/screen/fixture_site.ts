@@ -6,6 +6,7 @@ export const pageColours = {
   home: '#1e8c3c',
   second: '#1f4fc2',
   fullScreen: '#c2701f',
+  below: '#8c1e6e',
 } as const;
 
 // Each page is one colour with one link or button across its top 300 CSS pixels.
@@ -18,6 +19,13 @@ const page = (title: string, colour: string, body: string) => `<!doctype html>
 const pages: Record<string, string> = {
   '/': page('Home', pageColours.home, '<a id="target" href="/second.html">Second page</a>'),
   '/second.html': page('Second', pageColours.second, '<a id="target" href="/">Home again</a>'),
+  // A field to type into, and a band far below it to scroll to.
+  '/form.html': page(
+    'Form',
+    pageColours.home,
+    '<form action="/typed"><input id="target" name="q" autocomplete="off"></form>' +
+      `<div style="margin-top:1200px;height:3000px;background:${pageColours.below}"></div>`,
+  ),
   '/full-screen.html': page(
     'Full screen',
     pageColours.fullScreen,
@@ -27,18 +35,22 @@ const pages: Record<string, string> = {
 
 export interface FixtureSite {
   readonly url: (path: string) => string;
-  /** Every path the site was asked for, in order. */
+  /** Every path the site was asked for, in order, and the query of each. */
   readonly requests: string[];
+  readonly queries: string[];
   close(): Promise<void>;
 }
 
 /** Serves the fixture pages on 127.0.0.1 on a free port. */
 export async function startFixtureSite(): Promise<FixtureSite> {
   const requests: string[] = [];
+  const queries: string[] = [];
   const server: Server = createServer((request, response) => {
-    const path = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
+    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+    const path = url.pathname;
     requests.push(path);
-    const body = pages[path];
+    queries.push(url.search.slice(1));
+    const body = path === '/typed' ? pages['/form.html'] : pages[path];
     response.writeHead(body === undefined ? 404 : 200, {
       'content-type': 'text/html; charset=utf-8',
       'cache-control': 'no-store',
@@ -50,6 +62,7 @@ export async function startFixtureSite(): Promise<FixtureSite> {
   return {
     url: (path) => `http://127.0.0.1:${port}${path}`,
     requests,
+    queries,
     close: () =>
       new Promise<void>((done) => {
         server.closeAllConnections();

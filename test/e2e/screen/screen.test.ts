@@ -2,11 +2,10 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchPreview, type Preview } from '../../../preview/launch_preview';
+import { startPreview, type Preview } from '../../../preview/start_preview';
 import { defaultPhone } from '../../../preview/screen/phone';
 import { startFixtureSite, pageColours, type FixtureSite } from './fixture_site';
 import { decodePng, type Image } from './png';
-import { StandInBackend } from './stand_in_backend';
 
 const brand = '#191e32';
 const { width, safeArea } = defaultPhone;
@@ -27,15 +26,12 @@ afterAll(async () => {
 });
 
 function start(path: string): Promise<Preview> {
-  return launchPreview(
-    {
-      startUrl: site.url(path),
-      headless: true,
-      temporaryProfile: true,
-      log: (line) => lines.push(line),
-    },
-    (options) => new StandInBackend(options),
-  );
+  return startPreview({
+    startUrl: site.url(path),
+    headless: true,
+    temporaryProfile: true,
+    log: (line) => lines.push(line),
+  });
 }
 
 let shot = 0;
@@ -113,6 +109,23 @@ describe('the preview screen', () => {
     }
   }, 30_000);
 
+  it('forwards typing and the wheel to the site', async () => {
+    const preview = await start('/form.html');
+    try {
+      await until('the site', showsColour(preview, pageColours.home), 8000);
+      await preview.tap(onTarget.x, onTarget.y);
+      await preview.type('Hé 漢\n');
+      await until('the typed form to arrive', async () => site.requests.includes('/typed'));
+      expect(site.queries.at(-1)).toBe('q=H%C3%A9+%E6%BC%A2');
+
+      await until('the form page again', showsColour(preview, pageColours.home));
+      await preview.scroll(onBackground.x, onBackground.y, 1500);
+      await until('the band below', showsColour(preview, pageColours.below));
+    } finally {
+      await preview.close();
+    }
+  }, 30_000);
+
   it("shows a page's full screen on a full-screen page over the main screen, one at most, and back closes only it", async () => {
     const preview = await start('/full-screen.html');
     try {
@@ -137,9 +150,7 @@ describe('the preview screen', () => {
 
   it('refuses to build the app with a start address that is not absolute http(s), before any browser starts', async () => {
     await expect(
-      launchPreview({ startUrl: 'localhost:8080', headless: true, temporaryProfile: true }, () => {
-        throw new Error('no backend may be made');
-      }),
+      startPreview({ startUrl: 'localhost:8080', headless: true, temporaryProfile: true }),
     ).rejects.toThrow(/--start-url must be an absolute/);
   });
 });

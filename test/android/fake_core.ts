@@ -1,0 +1,190 @@
+// A stand-in for the parts of `@nativescript/core` that the Android UI host uses, for tests in
+// Node. Each piece mirrors what NativeScript documents: a view has one parent, and adding a view
+// that has one throws ("View already has a parent"); `ContentView.content` holds one child;
+// `showModal` shows a view over this one until `closeModal`; events go to `on`/`once` listeners.
+
+/** What the host did, in order. */
+export const coreLog: string[] = [];
+
+type Listener = (args: Record<string, unknown>) => void;
+
+class Observable {
+  readonly #listeners = new Map<string, { listener: Listener; once: boolean }[]>();
+  on(event: string, listener: Listener): void {
+    this.#listeners.set(event, [...(this.#listeners.get(event) ?? []), { listener, once: false }]);
+  }
+  once(event: string, listener: Listener): void {
+    this.#listeners.set(event, [...(this.#listeners.get(event) ?? []), { listener, once: true }]);
+  }
+  notify(args: Record<string, unknown> & { eventName: string }): void {
+    const listeners = this.#listeners.get(args.eventName) ?? [];
+    this.#listeners.set(
+      args.eventName,
+      listeners.filter((l) => !l.once),
+    );
+    for (const { listener } of listeners) listener(args);
+  }
+}
+
+/** An android.view.Window: what was set on it. */
+export class FakeWindow {
+  background: unknown;
+  readonly decorView = {};
+  setBackgroundDrawable(drawable: unknown): void {
+    this.background = drawable;
+  }
+  getDecorView(): unknown {
+    return this.decorView;
+  }
+}
+
+export class Color {
+  constructor(readonly argb: number) {}
+  get android(): number {
+    return this.argb | 0;
+  }
+}
+
+export class View extends Observable {
+  parent: View | undefined;
+  isLoaded = false;
+  backgroundColor: Color | undefined;
+  horizontalAlignment = 'stretch';
+  verticalAlignment = 'stretch';
+  width: number | 'auto' = 'auto';
+  height: number | 'auto' = 'auto';
+  paddingTop = 0;
+  paddingRight = 0;
+  paddingBottom = 0;
+  paddingLeft = 0;
+  isUserInteractionEnabled = true;
+  nativeViewProtected: unknown;
+  _context: unknown;
+  modal: { view: View; options: Record<string, unknown> } | undefined;
+  shownBy: View | undefined;
+
+  _dialogFragment: unknown;
+
+  // A modal is a DialogFragment with its own window; once it is on screen the view raises
+  // `shownModally`.
+  showModal(view: View, options: Record<string, unknown>): View {
+    coreLog.push(`showModal ${view.constructor.name}`);
+    this.modal = { view, options };
+    view.shownBy = this;
+    view.isLoaded = true;
+    const window = new FakeWindow();
+    view._dialogFragment = { getDialog: () => ({ getWindow: () => window }) };
+    view.notify({ eventName: 'shownModally', object: view });
+    return view;
+  }
+  closeModal(): void {
+    coreLog.push(`closeModal ${this.constructor.name}`);
+    if (this.shownBy !== undefined) this.shownBy.modal = undefined;
+    this.shownBy = undefined;
+  }
+  /** What NativeScript does when the view is shown in `context`: it makes the native view. */
+  attach(context: unknown): unknown {
+    this._context = context;
+    this.nativeViewProtected = this.createNativeView();
+    return this.nativeViewProtected;
+  }
+  detach(): void {
+    this.disposeNativeView();
+    this.nativeViewProtected = undefined;
+  }
+  createNativeView(): unknown {
+    return {};
+  }
+  disposeNativeView(): void {}
+}
+
+function adopt(parent: View, child: View): void {
+  if (child.parent !== undefined) throw new Error('View already has a parent.');
+  child.parent = parent;
+}
+
+export class ContentView extends View {
+  #content: View | undefined;
+  get content(): View | undefined {
+    return this.#content;
+  }
+  set content(view: View | undefined) {
+    if (this.#content !== undefined) this.#content.parent = undefined;
+    if (view !== undefined && view !== null) adopt(this, view);
+    this.#content = view ?? undefined;
+  }
+}
+
+export class Page extends ContentView {
+  actionBarHidden = false;
+  androidOverflowEdge = 'none';
+}
+
+export class LayoutBase extends View {
+  readonly children: View[] = [];
+  addChild(view: View): void {
+    adopt(this, view);
+    coreLog.push(`addChild ${view.constructor.name}`);
+    this.children.push(view);
+  }
+  removeChild(view: View): void {
+    this.children.splice(this.children.indexOf(view), 1);
+    view.parent = undefined;
+  }
+  removeChildren(): void {
+    for (const child of [...this.children]) this.removeChild(child);
+  }
+  getChildAt(index: number): View | undefined {
+    return this.children[index];
+  }
+}
+
+export class GridLayout extends LayoutBase {}
+
+export class Image extends View {
+  imageSource: unknown;
+  stretch = 'aspectFit';
+}
+
+/** Natural sizes of the files that `ImageSource.fromFileSync` reads, by path. */
+export const imageFiles = new Map<string, { width: number; height: number }>();
+
+export const ImageSource = {
+  fromFileSync: (path: string) => {
+    const size = imageFiles.get(path);
+    return size === undefined ? null : { ...size, path };
+  },
+};
+
+export const knownFolders = { currentApp: () => ({ path: '/app' }) };
+export const path = { join: (...parts: string[]) => parts.join('/') };
+
+export const AndroidApplication = { activityBackPressedEvent: 'activityBackPressed' };
+export const Application = {
+  // NativeScript's global events, where the activity and its modals raise activityBackPressed.
+  android: new Observable(),
+  css: [] as string[],
+  addCss(css: string): void {
+    this.css.push(css);
+  },
+};
+
+/** The screen's density: logical pixels are physical pixels divided by it. */
+export const density = 2;
+export const activity = { moveTaskToBack: (_nonRoot: boolean) => coreLog.push('moveTaskToBack') };
+
+export const Utils = {
+  layout: { toDeviceIndependentPixels: (px: number) => px / density },
+  android: {
+    getCurrentActivity: () => activity,
+    enableEdgeToEdge: (_activity: unknown, options: Record<string, unknown>) =>
+      coreLog.push(`enableEdgeToEdge ${Object.keys(options).sort().join(',')}`),
+  },
+};
+
+/** Forgets what earlier tests did. */
+export function resetCore(): void {
+  coreLog.length = 0;
+  Application.android = new Observable();
+  Application.css.length = 0;
+}

@@ -1,0 +1,380 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CdpSession } from '../../preview/cdp/connection';
+import type { SurfaceFrame } from '../../preview/surface';
+import type {
+  ConsoleMessage,
+  GeolocationCallbackRef,
+  PageRequestClient,
+  PermissionRequestRef,
+} from '../../src/browser/engine';
+import {
+  ChromiumHarness,
+  embeddedOrigin,
+  reported,
+  siteOrigin,
+  until,
+  viewport,
+  type ChromiumRun,
+} from './chromium_harness';
+
+let harness: ChromiumHarness;
+let run: ChromiumRun;
+beforeAll(async () => {
+  harness = await ChromiumHarness.launch();
+  run = await harness.start();
+}, 30_000);
+afterAll(() => harness?.close());
+
+const pageTargets = async () =>
+  (await harness.chromium.connection.send('Target.getTargets')).targetInfos.filter(
+    (target) => target.type === 'page' && target.url.startsWith('https://'),
+  );
+
+describe('what a site cannot make the engine do', { timeout: 20_000 }, () => {
+  it('opens no window for window.open or a link to a new window, and records each refusal', async () => {
+    const served = harness.site.requests.length;
+    await run.evaluate(`void window.open('/page2.html')`);
+    await until('the refusal is recorded', () => run.popups.length === 1);
+    // Closed before it asked for anything.
+    expect(harness.site.requests.slice(served)).toEqual([]);
+    await run.evaluate(`(() => {
+      const link = Object.assign(document.createElement('a'), { href: '/page3.html', target: '_blank' });
+      document.body.append(link);
+      link.click();
+    })()`);
+    await until('both refusals are recorded', () => run.popups.length === 2);
+    await run.settle();
+    expect(run.popups.map(({ url, userGesture }) => ({ url, userGesture }))).toEqual([
+      { url: 'https://palvoro.com/page2.html', userGesture: true },
+      { url: 'https://palvoro.com/page3.html', userGesture: true },
+    ]);
+    expect(run.popups.every((popup) => popup.view === run.webView)).toBe(true);
+    // No window is left, and the view stayed where it was.
+    expect((await pageTargets()).map((target) => target.url)).toEqual(['https://palvoro.com/']);
+  });
+
+  it("keeps its binding out of the site's reach, and a guessed answer grants nothing", async () => {
+    const connection = harness.chromium.connection;
+    const camera = (setting: 'granted' | 'denied') =>
+      connection.send('Browser.setPermission', {
+        permission: { name: 'camera' },
+        setting,
+        origin: siteOrigin,
+      });
+    // With the engine itself willing, only the host's answer stands between the page and the camera.
+    await camera('granted');
+    try {
+      const outcome = await run.evaluate<{
+        own: number;
+        frame: number;
+        media: string;
+      }>(`(async () => {
+        const ours = (w) => Object.getOwnPropertyNames(w).filter((n) => /^_[0-9a-f]{24}$/.test(n));
+        const frame = document.body.appendChild(document.createElement('iframe'));
+        const found = { own: ours(window).length, frame: ours(frame.contentWindow).length };
+        const asked = navigator.mediaDevices.getUserMedia({ video: true });
+        // The page answers its own request first, guessing the id but not the host's token.
+        for (const name of ours(window)) {
+          for (let id = 0; id < 100; id++) {
+            for (const token of [undefined, '', 'guess', name]) try { window[name](token, id, true); } catch (_) {}
+          }
+        }
+        const media = await asked.then((stream) => { stream.getTracks().forEach((t) => t.stop()); return 'granted'; }, (e) => e.name);
+        return { ...found, media };
+      })()`);
+      // Only the answer function is visible: the binding is gone before the site's script runs.
+      expect(outcome).toEqual({ own: 1, frame: 1, media: 'NotAllowedError' });
+    } finally {
+      await camera('denied');
+    }
+  });
+
+  it('keeps protected resources refused underneath, where the page scripts cannot help', async () => {
+    // An isolated world sees the engine's own permission state, without the page's wrappers.
+    const connection = harness.chromium.connection;
+    const targetId = run.backend.targetIdOf(run.webView)!;
+    const { sessionId } = await connection.send('Target.attachToTarget', {
+      targetId,
+      flatten: true,
+    });
+    const session = new CdpSession(connection, sessionId);
+    try {
+      const { executionContextId } = await session.send('Page.createIsolatedWorld', {
+        frameId: targetId,
+        worldName: 'probe',
+      });
+      const { result } = await session.send('Runtime.evaluate', {
+        contextId: executionContextId,
+        awaitPromise: true,
+        returnByValue: true,
+        expression: `Promise.all(['geolocation', 'camera', 'microphone', 'notifications'].map(
+          (name) => navigator.permissions.query({ name }).then((status) => status.state)))`,
+      });
+      expect(result.value).toEqual(['denied', 'denied', 'denied', 'denied']);
+    } finally {
+      await connection.send('Target.detachFromTarget', { sessionId });
+    }
+  });
+
+  it('asks the client about every kind of protected request, with the page origin', async () => {
+    const client = run.requests.length;
+    const denied = run.denied.length;
+    const answers = await run.evaluate(`Promise.all([
+      navigator.mediaDevices.getUserMedia({ video: true }).then(() => 'granted', (e) => e.name),
+      navigator.mediaDevices.getUserMedia({ audio: true }).then(() => 'granted', (e) => e.name),
+      new Promise((resolve) => navigator.webkitGetUserMedia({ audio: true }, () => resolve('granted'), (e) => resolve(e.name))),
+      Notification.requestPermission(),
+      new Promise((resolve) => navigator.geolocation.watchPosition(() => resolve('granted'), (e) => resolve(e.code))),
+      navigator.permissions.query({ name: 'camera' }).then((status) => status.state),
+    ])`);
+    expect(answers).toEqual([
+      'NotAllowedError',
+      'NotAllowedError',
+      'NotAllowedError',
+      'denied',
+      1,
+      'prompt',
+    ]);
+    const video = 'android.webkit.resource.VIDEO_CAPTURE';
+    const audio = 'android.webkit.resource.AUDIO_CAPTURE';
+    expect(
+      run.denied.slice(denied).map(({ origin, resources }) => ({ origin, resources })),
+    ).toEqual([
+      { origin: 'https://palvoro.com', resources: [video] },
+      { origin: 'https://palvoro.com', resources: [audio] },
+      { origin: 'https://palvoro.com', resources: [audio] },
+      { origin: 'https://palvoro.com', resources: ['notifications'] },
+    ]);
+    expect(run.requests.slice(client).filter((r) => r !== 'onProgressChanged')).toEqual([
+      'onPermissionRequest',
+      'onPermissionRequest',
+      'onPermissionRequest',
+      'onPermissionRequest',
+      'onGeolocationPermissionsShowPrompt',
+    ]);
+  });
+});
+
+describe('the surface of an engine view', { timeout: 20_000 }, () => {
+  it('streams frames at the device size, takes taps and text, and lays out at a new size', async () => {
+    const surface = run.backend.surfaceFor(run.webView);
+    const frames: SurfaceFrame[] = [];
+    await surface.startFrames((frame) => frames.push(frame));
+    try {
+      await until('a frame arrives', () => frames.length > 0);
+      expect(frames[0]).toMatchObject({
+        format: 'jpeg',
+        width: viewport.width * viewport.deviceScaleFactor,
+        height: viewport.height * viewport.deviceScaleFactor,
+      });
+      expect(Buffer.from(frames[0]!.data, 'base64').subarray(0, 2)).toEqual(
+        Buffer.from([0xff, 0xd8]),
+      );
+      await run.evaluate(`(() => {
+        const input = Object.assign(document.createElement('input'), { id: 'typed' });
+        input.style.cssText = 'position:fixed;left:0;top:0;width:200px;height:60px;font-size:20px';
+        document.body.append(input);
+        window.scrollTo(0, 0);
+      })()`);
+      for (const type of ['mousePressed', 'mouseReleased'] as const) {
+        await surface.dispatchMouse({ type, x: 20, y: 20, button: 'left', clickCount: 1 });
+      }
+      await surface.insertText('hallo ü');
+      expect(await run.evaluate('document.activeElement.id + ":" + typed.value')).toBe(
+        'typed:hallo ü',
+      );
+      await surface.resize(320, 640);
+      await until(
+        'the page is laid out at the new size',
+        async () =>
+          (await run.evaluate<number>('innerWidth')) === 980 ||
+          (await run.evaluate<number>('screen.width')) === 320,
+      );
+      expect(await run.evaluate('screen.width + "x" + screen.height')).toBe('320x640');
+    } finally {
+      await surface.stopFrames();
+      await surface.resize(viewport.width, viewport.height);
+    }
+  });
+
+  it('has no surface for a view it never created', async () => {
+    expect(() => run.backend.surfaceFor({ nativeViewKind: 'webView' })).toThrow(
+      expect.objectContaining({ code: 'no-such-view' }),
+    );
+  });
+});
+
+describe('dialogs the app does not answer', { timeout: 20_000 }, () => {
+  it('refuses each dialog once when the client fails: alert closes, confirm false, prompt cancelled', async () => {
+    const own = await harness.start();
+    try {
+      const failing = new Proxy({} as PageRequestClient, {
+        get: () => () => Promise.reject(new Error('the handler failed')),
+      });
+      await own.backend.engine.setWebChromeClient(own.webView, failing);
+      await expect(own.page.alert('Hello')).resolves.toBeUndefined();
+      await expect(own.page.confirm('Sure?')).resolves.toBe(false);
+      await expect(own.page.prompt('Name?', 'Ada')).resolves.toBeNull();
+      // Not left blocked: the page still runs.
+      expect(await own.evaluate('1 + 1')).toBe(2);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('lets the user leave a page that asks to stay', async () => {
+    const own = await harness.start({ pastSplash: true });
+    try {
+      const dialogs: string[] = [];
+      own.backend.onEngineEvent(({ event }) => {
+        if (event.kind === 'dialog') dialogs.push(`${event.type}: ${event.answer}`);
+      });
+      await own.evaluate(`document.getElementById('page2').click()`);
+      await until(
+        'page 2 loads',
+        async () => (await own.evaluate<string>('location.pathname')) === '/page2.html',
+      );
+      // A tap first: the engine only asks about leaving a page the user has used.
+      await own.evaluate(
+        `addEventListener('beforeunload', (event) => { event.preventDefault(); event.returnValue = ''; }); 1`,
+      );
+      own.host.back();
+      await until(
+        'back at the start page',
+        async () => (await own.evaluate<string>('location.pathname').catch(() => '')) === '/',
+      );
+      expect(dialogs).toEqual(['beforeunload: true']);
+      expect(reported(own)).toEqual([]);
+    } finally {
+      await own.close();
+    }
+  });
+});
+
+describe('requests whose page goes away', { timeout: 20_000 }, () => {
+  it('withdraws a location prompt and lets late answers go nowhere when the page navigates', async () => {
+    const own = await harness.start();
+    try {
+      const held: { permission?: PermissionRequestRef; location?: GeolocationCallbackRef } = {};
+      const heard: string[] = [];
+      const consoleMessages: ConsoleMessage[] = [];
+      const client = new Proxy({} as PageRequestClient, {
+        get:
+          (_, name: string) =>
+          async (...args: unknown[]) => {
+            heard.push(name);
+            if (name === 'onPermissionRequest') held.permission = args[0] as PermissionRequestRef;
+            if (name === 'onGeolocationPermissionsShowPrompt')
+              held.location = args[1] as GeolocationCallbackRef;
+            if (name === 'onConsoleMessage') consoleMessages.push(args[0] as ConsoleMessage);
+            if (name === 'onJsConfirm') return false;
+            return undefined;
+          },
+      });
+      const { engine } = own.backend;
+      await engine.setWebChromeClient(own.webView, client);
+      await own.evaluate(`console.warn('careful', 42); void navigator.mediaDevices.getUserMedia({ video: true });
+        navigator.geolocation.getCurrentPosition(() => {}, () => {}); 1`);
+      await until(
+        'both requests are held',
+        () => held.permission !== undefined && held.location !== undefined,
+      );
+      expect(consoleMessages).toEqual([
+        { level: 'WARNING', message: 'careful 42', sourceId: expect.any(String), lineNumber: 1 },
+      ]);
+      await own.evaluate(`document.getElementById('page2').click()`);
+      await until('the prompt is withdrawn', () =>
+        heard.includes('onGeolocationPermissionsHidePrompt'),
+      );
+      // The answers the page can no longer hear still complete, once.
+      await expect(engine.deny(held.permission!)).resolves.toBeUndefined();
+      await expect(
+        engine.invokeGeolocation(held.location!, 'https://palvoro.com', false, false),
+      ).resolves.toBeUndefined();
+      await expect(engine.deny(held.permission!)).rejects.toMatchObject({
+        code: 'no-such-request',
+      });
+      expect(await own.evaluate('location.pathname')).toBe('/page2.html');
+    } finally {
+      await own.close();
+    }
+  });
+});
+
+describe("another site's frame in the page", { timeout: 20_000 }, () => {
+  it('routes its requests, file choosing and dialogs to the client, with its own origin', async () => {
+    const connection = harness.chromium.connection;
+    await run.evaluate(`location.href = '/with_frame.html'`);
+    let frameTarget: string | undefined;
+    await until('the frame has a target of its own', async () => {
+      const { targetInfos } = await connection.send('Target.getTargets');
+      frameTarget = targetInfos.find(
+        (t) => t.type === 'iframe' && t.url.startsWith(embeddedOrigin),
+      )?.targetId;
+      return frameTarget !== undefined;
+    });
+    const { sessionId } = await connection.send('Target.attachToTarget', {
+      targetId: frameTarget!,
+      flatten: true,
+    });
+    const frame = new CdpSession(connection, sessionId);
+    try {
+      const inFrame = async (expression: string) =>
+        (
+          await frame.send('Runtime.evaluate', {
+            expression,
+            awaitPromise: true,
+            returnByValue: true,
+            userGesture: true,
+          })
+        ).result.value as unknown;
+      await until(
+        'the frame has loaded',
+        async () => (await inFrame('document.readyState')) === 'complete',
+      );
+      const denied = run.denied.length;
+      const asked = run.requests.length;
+      expect(
+        await inFrame(
+          `navigator.mediaDevices.getUserMedia({ audio: true }).then(() => 'granted', (e) => e.name)`,
+        ),
+      ).toBe('NotAllowedError');
+      expect(run.denied.slice(denied).map((request) => request.origin)).toEqual([embeddedOrigin]);
+      expect(
+        await inFrame(`new Promise((resolve) => {
+          const input = document.getElementById('file');
+          input.addEventListener('cancel', () => resolve(input.files.length));
+          input.addEventListener('change', () => resolve(input.files.length));
+          input.click();
+        })`),
+      ).toBe(0);
+      await until('the client was asked for files', () =>
+        run.requests.slice(asked).includes('onShowFileChooser'),
+      );
+      // Its dialogs are the page's: asked once, answered by the policy.
+      expect(await inFrame(`confirm('From the frame?')`)).toBe(false);
+      expect(run.requests.slice(asked).filter((r) => r === 'onJsConfirm')).toHaveLength(1);
+    } finally {
+      await connection.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
+    }
+  });
+});
+
+describe('full-screen content', { timeout: 20_000 }, () => {
+  it("is drawn from its own view's target, before and after it leaves full screen", async () => {
+    const own = await harness.start({ pastSplash: true });
+    try {
+      await own.page.enterFullScreen();
+      await until('the full-screen page opens', () => own.host.pages.length === 2);
+      const content = own.host.top.tree;
+      if (content?.kind !== 'nativeView') throw new Error('The full-screen page shows no view.');
+      const surface = own.backend.surfaceFor(own.webView);
+      expect(own.backend.surfaceFor(content.view)).toBe(surface);
+      await own.page.exitFullScreen();
+      await until('the full-screen page closes', () => own.host.pages.length === 1);
+      expect(own.backend.surfaceFor(content.view)).toBe(surface);
+    } finally {
+      await own.close();
+    }
+  });
+});

@@ -1,0 +1,83 @@
+import { PassThrough } from 'node:stream';
+import type { ChildProcess } from 'node:child_process';
+import { CdpConnection } from '../../preview/cdp/connection';
+import type { Chromium } from '../../preview/chromium';
+
+export interface SentCommand {
+  readonly id: number;
+  readonly method: string;
+  readonly params: Record<string, unknown>;
+  readonly sessionId: string | undefined;
+}
+
+type Reply = (command: SentCommand) => unknown;
+
+/**
+ * The browser end of a debugging pipe, in memory. It records every command, answers each with
+ * `{}` unless a reply is scripted for its method, and lets a test raise events. Like Chromium it
+ * answers in the order commands arrive, and a pipe that closes leaves commands unanswered.
+ */
+export class FakeBrowser {
+  readonly sent: SentCommand[] = [];
+  readonly connection: CdpConnection;
+  readonly #toBrowser = new PassThrough();
+  readonly #fromBrowser = new PassThrough();
+  readonly #replies = new Map<string, Reply>();
+  #buffer = '';
+
+  constructor() {
+    this.connection = new CdpConnection(this.#toBrowser, this.#fromBrowser);
+    this.#toBrowser.setEncoding('utf8');
+    this.#toBrowser.on('data', (chunk: string) => {
+      this.#buffer += chunk;
+      let end: number;
+      while ((end = this.#buffer.indexOf('\0')) >= 0) {
+        const command = JSON.parse(this.#buffer.slice(0, end)) as SentCommand;
+        this.#buffer = this.#buffer.slice(end + 1);
+        this.sent.push(command);
+        const reply = this.#replies.get(command.method);
+        const result = reply === undefined ? {} : reply(command);
+        if (result !== undefined)
+          this.#write({ id: command.id, result, sessionId: command.sessionId });
+      }
+    });
+  }
+
+  /** `method` is answered by `reply` from now on; a reply of `undefined` leaves it unanswered. */
+  reply(method: string, reply: Reply): void {
+    this.#replies.set(method, reply);
+  }
+
+  /** Answers a command left unanswered. */
+  respond(command: SentCommand, result: unknown = {}): void {
+    this.#write({ id: command.id, result, sessionId: command.sessionId });
+  }
+
+  emit(method: string, params: unknown, sessionId?: string): void {
+    this.#write({ method, params, sessionId });
+  }
+
+  /** The browser went away. */
+  close(): void {
+    this.#fromBrowser.end();
+    this.#fromBrowser.destroy();
+  }
+
+  /** The commands of `method` sent so far. */
+  commands(method: string): SentCommand[] {
+    return this.sent.filter((command) => command.method === method);
+  }
+
+  /** A `Chromium` over this pipe, as the engine backend is given one. */
+  get chromium(): Chromium {
+    return {
+      connection: this.connection,
+      process: {} as ChildProcess,
+      close: async () => this.close(),
+    };
+  }
+
+  #write(message: unknown): void {
+    this.#fromBrowser.write(`${JSON.stringify(message)}\0`);
+  }
+}
