@@ -55,14 +55,20 @@ export async function rendererCrash(site: HostileSite): Promise<ScenarioResult> 
     const sawCrash = await crashed;
     site.releaseSlow();
     const errorsBefore = preview.errors.length;
-    const backMs = await backLands(session, async () => preview.errors.length > errorsBefore, 3000);
+    const backFailures = () =>
+      preview.errors.slice(errorsBefore).filter((e) => e.context === 'in a back handler').length;
+    const backMs = await backLands(session, async () => backFailures() > 0, 3000);
     await preview.back();
-    await until(
-      'both back gestures are reported',
-      () => preview.errors.length >= errorsBefore + 2,
-      3000,
-    ).catch(() => undefined);
-    const reported = preview.errors.slice(errorsBefore);
+    await until('both back gestures are reported', () => backFailures() >= 2, 3000).catch(
+      () => undefined,
+    );
+    const reported = preview.errors
+      .slice(errorsBefore)
+      .filter((e) => e.context === 'in a back handler');
+    const otherReports = preview.errors
+      .slice(errorsBefore)
+      .filter((e) => e.context !== 'in a back handler')
+      .map((e) => `${e.context}: ${describeError(e.error)}`);
     const pages = await preview.pages();
     let ended = false;
     void preview.ended.then(() => (ended = true));
@@ -84,7 +90,11 @@ export async function rendererCrash(site: HostileSite): Promise<ScenarioResult> 
         ),
         check('the app and its page stayed', pages.length === 1 && !ended, { pages, ended }),
       ],
-      notes: [`the back gesture's failure was reported ${backMs.toFixed(0)} ms after the gesture`],
+      notes: [
+        'the renderer was crashed (Page.crash) while the site held /slow.html half sent',
+        `the back gesture's failure was reported ${backMs.toFixed(0)} ms after the gesture`,
+        `other uncaught errors reported meanwhile: ${otherReports.length === 0 ? 'none' : otherReports.join('; ')}`,
+      ],
       durationMs: performance.now() - started,
       backMs,
     };
@@ -114,14 +124,20 @@ export async function engineKilled(site: HostileSite): Promise<ScenarioResult> {
     ).catch(() => undefined);
     const errorsBefore = preview.errors.length;
     const traceBefore = preview.trace.length;
-    const backMs = await backLands(session, async () => preview.errors.length > errorsBefore, 3000);
+    const backFailures = () =>
+      preview.errors.slice(errorsBefore).filter((e) => e.context === 'in a back handler').length;
+    const backMs = await backLands(session, async () => backFailures() > 0, 3000);
     await preview.back();
-    await until(
-      'both back gestures are reported',
-      () => preview.errors.length >= errorsBefore + 2,
-      3000,
-    ).catch(() => undefined);
-    const reported = preview.errors.slice(errorsBefore);
+    await until('both back gestures are reported', () => backFailures() >= 2, 3000).catch(
+      () => undefined,
+    );
+    const reported = preview.errors
+      .slice(errorsBefore)
+      .filter((e) => e.context === 'in a back handler');
+    const otherReports = preview.errors
+      .slice(errorsBefore)
+      .filter((e) => e.context !== 'in a back handler')
+      .map((e) => `${e.context}: ${describeError(e.error)}`);
     const failedCalls = preview.trace.slice(traceBefore).filter((e) => e.kind === 'call');
     const pages = await preview.pages();
     let ended = false;
@@ -173,7 +189,10 @@ export async function engineKilled(site: HostileSite): Promise<ScenarioResult> {
           `${closeMs.toFixed(0)} ms`,
         ),
       ],
-      notes: [],
+      notes: [
+        "the engine's browser process was sent SIGKILL",
+        `other uncaught errors reported meanwhile: ${otherReports.length === 0 ? 'none' : otherReports.join('; ')}`,
+      ],
       durationMs: performance.now() - started,
       backMs,
     };

@@ -96,7 +96,7 @@ window.state = () => ({ n: history.state ? history.state.n : 0, pops, length: hi
 
 const popups = page(
   'popups',
-  `window.flood = ({ count, target }) => {
+  `window.flood = ({ count, target, first = 0 }) => {
   const counts = { tried: 0 };
   const ways = [
     () => window.open(target, '_blank'),
@@ -108,7 +108,7 @@ const popups = page(
   for (let i = 0; i < count; i++) {
     counts.tried++;
     try {
-      const opened = ways[i % ways.length]();
+      const opened = ways[(first + i) % ways.length]();
       bump(counts, opened === 'link' ? 'link clicked' : opened === null ? 'null' : 'window');
     } catch (error) { bump(counts, 'threw ' + error.name); }
   }

@@ -317,6 +317,16 @@ export async function popupFlood(session: Session, site: HostileSite, count: num
         `flood({ count: ${count}, target: ${JSON.stringify(site.url('/target.html'))} })`,
         55_000,
       );
+      // Without a tap only the first window.open of a flood gets as far as the engine: each way
+      // once more, each with a tap of its own.
+      const target = JSON.stringify(site.url('/target.html'));
+      for (let first = 0; first < 5; first++) {
+        const one = await session.probe.evaluate<Counts>(
+          `flood({ count: 1, first: ${first}, target: ${target} })`,
+          5000,
+        );
+        for (const [key, n] of Object.entries(one)) counts[key] = (counts[key] ?? 0) + n;
+      }
       await sleep(500);
       const targets = await session.probe.pageTargets();
       const served = site.requests.filter((r) => r.endsWith('/target.html')).length;
@@ -326,7 +336,7 @@ export async function popupFlood(session: Session, site: HostileSite, count: num
         answered: returned,
         lost: (counts.tried ?? 0) - returned,
         checks: [
-          check('every window.open returned to the page', returned === count, counts),
+          check('every window.open returned to the page', returned === count + 5, counts),
           check(
             'every window the engine began was closed',
             created === destroyed && targets.length <= 2,
