@@ -258,17 +258,40 @@ export class ChromiumBackend implements BrowserBackend, SurfaceSource {
     const opener = target.openerId === undefined ? undefined : this.#byTarget.get(target.openerId);
     if (opener !== undefined) {
       // A new window from one of our views: no window opens, as in an app with a single window.
-      const connection = this.#connection;
-      void connection
-        .send('Target.closeTarget', { targetId: target.targetId })
-        .catch(() => undefined);
-      void connection
-        .send('Runtime.runIfWaitingForDebugger', {}, e.sessionId)
-        .catch(() => undefined);
+      void this.#refusePopup(target.targetId, e.sessionId);
       return;
     }
     // Ours if a createTarget reply names it; other clients' targets are theirs to resume.
     if (target.openerId === undefined) this.#paused.set(target.targetId, e.sessionId);
+  }
+
+  /**
+   * Closes a popup that is paused before its first request. A popup of the same site shares its
+   * opener's renderer, so it must be let go for the opener's window.open to return; it would then
+   * start loading its address while the close is on its way, so every request it makes fails
+   * first: a refused window reaches nothing.
+   */
+  async #refusePopup(targetId: string, sessionId: string): Promise<void> {
+    const connection = this.#connection;
+    const off = connection.on('Fetch.requestPaused', (request, from) => {
+      if (from !== sessionId) return;
+      void connection
+        .send(
+          'Fetch.failRequest',
+          { requestId: request.requestId, errorReason: 'BlockedByClient' },
+          sessionId,
+        )
+        .catch(() => undefined);
+    });
+    void connection
+      .waitFor('Target.detachedFromTarget', (e) => e.sessionId === sessionId, 30_000)
+      .catch(() => undefined)
+      .then(off);
+    await connection
+      .send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }, sessionId)
+      .catch(() => undefined);
+    void connection.send('Target.closeTarget', { targetId }).catch(() => undefined);
+    await connection.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(() => undefined);
   }
 
   #onViewEvent(view: EngineView, event: EngineEvent): void {

@@ -53,6 +53,21 @@ describe('what a site cannot make the engine do', { timeout: 20_000 }, () => {
     expect((await pageTargets()).map((target) => target.url)).toEqual(['https://palvoro.com/']);
   });
 
+  it.each([
+    ['window.open', `window.open('/page2.html?w=1', '_blank')`],
+    ['window.open with noopener', `window.open('/page2.html?w=2', '_blank', 'noopener')`],
+    ['a popup window', `window.open('/page2.html?w=3', 'named', 'popup,width=200,height=200')`],
+  ])('lets no refused window load its address: %s', async (_way, open) => {
+    const popups = run.popups.length;
+    const served = harness.site.requests.length;
+    await run.evaluate(`void (${open})`);
+    await until('the refusal is recorded', () => run.popups.length === popups + 1);
+    // A popup resumed before its close took effect would ask for its address just after.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(harness.site.requests.slice(served)).toEqual([]);
+    expect((await pageTargets()).map((target) => target.url)).toEqual(['https://palvoro.com/']);
+  });
+
   it("keeps its binding out of the site's reach, and a guessed answer grants nothing", async () => {
     const connection = harness.chromium.connection;
     const camera = (setting: 'granted' | 'denied') =>
