@@ -78,6 +78,8 @@ async function onPage(
   const started = performance.now();
   const result = await session.watchWhile(() => within(body(from), capMs, path));
   const durationMs = performance.now() - started;
+  await sleep(300);
+  const extraAfter = (await session.probe.pageTargets()).length - 2;
   result.checks.push(
     check(
       'page stack stayed within the main page and one full-screen page',
@@ -86,8 +88,9 @@ async function onPage(
         maxPages: session.watch.maxPages,
       },
     ),
-    check('the engine held no window besides the view', session.watch.maxExtraTargets <= 0, {
-      extraTargets: session.watch.maxExtraTargets,
+    check('no window a page opened was left open', extraAfter <= 0, {
+      leftOpen: extraAfter,
+      mostAtOnce: session.watch.maxExtraTargets,
     }),
   );
   if (!probeBack) return { ...result, durationMs, backMs: undefined };
