@@ -98,12 +98,13 @@ const popups = page(
   'popups',
   `window.flood = ({ count, target, first = 0 }) => {
   const counts = { tried: 0 };
+  // Each way asks for its own address, so the site's log tells which one reached it.
   const ways = [
-    () => window.open(target, '_blank'),
-    () => window.open(target, '_blank', 'noopener'),
-    () => window.open(target, 'named' + Math.random(), 'popup,width=200,height=200'),
+    () => window.open(target + '?way=window.open', '_blank'),
+    () => window.open(target + '?way=noopener', '_blank', 'noopener'),
+    () => window.open(target + '?way=popup', 'named' + Math.random(), 'popup,width=200,height=200'),
     () => window.open('about:blank'),
-    () => { const a = document.createElement('a'); a.href = target; a.target = '_blank'; a.rel = 'noopener'; a.click(); return 'link'; },
+    () => { const a = document.createElement('a'); a.href = target + '?way=link'; a.target = '_blank'; a.rel = 'noopener'; a.click(); return 'link'; },
   ];
   for (let i = 0; i < count; i++) {
     counts.tried++;
@@ -237,8 +238,8 @@ export async function startHostileSite(): Promise<HostileSite> {
   const held: ServerResponse[] = [];
   let holding = false;
   const respond = (req: IncomingMessage, res: ServerResponse): void => {
-    const path = new URL(req.url ?? '/', 'http://site').pathname;
-    requests.push(`${req.method ?? 'GET'} ${path}`);
+    const { pathname: path, search } = new URL(req.url ?? '/', 'http://site');
+    requests.push(`${req.method ?? 'GET'} ${path}${search}`);
     if (path === '/slow.html' && holding) {
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
       res.write('<!doctype html><title>slow</title><p>loading');

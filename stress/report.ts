@@ -65,8 +65,11 @@ export function writeReport(report: RunReport): string {
     '_Tried_ is what the page (or the runner) asked; _answered_ is what got exactly one answer,',
     "the policy's own (confirm false, prompt empty, alert done, permission and location denied, no",
     "file), as the page counted it and the trace of the app's requests shows it; _lost_ is what got",
-    'no answer or a wrong one. _Back_ is a back gesture after the scenario, from the gesture to the',
-    "engine's history step landing in the page.",
+    'no answer or a wrong one. For a fault, _tried_ is what was asked of the engine after it',
+    "(back gestures, or the app's loads), and _answered_ what ended as the app reports a failure:",
+    'an engine error to the uncaught-error report, the page staying. _Back_ is a back gesture',
+    "after the scenario, from the gesture to the engine's history step landing in the page (for a",
+    'fault, to its failure being reported).',
     '',
     '## Summary',
     '',
@@ -114,6 +117,32 @@ export function writeReport(report: RunReport): string {
     for (const note of r.notes) lines.push(`- ${note.slice(0, 600)}`);
     lines.push('');
   }
+  lines.push(
+    '## What earlier runs found',
+    '',
+    'Each was fixed where it arose, with a test in `npm test` that fails without the fix:',
+    '',
+    "- A page's 10 MB dialog texts stayed on Node's heap for good: the trace kept every request's",
+    "  arguments whole. It now keeps a copy of a long text's head and its length",
+    '  (`preview/trace.ts`; `test/preview/trace.test.ts`).',
+    "- A huge message from the engine stalled the app's only thread for tens of seconds: the",
+    '  DevTools pipe searched everything it held for the end of a message on every chunk, quadratic',
+    "  in the message's size. It now searches only the new chunk (`preview/cdp/connection.ts`;",
+    '  `test/preview/cdp_connection.test.ts`).',
+    '- When the engine process died, the preview closed itself and the command line said the window',
+    '  had been closed. The app now keeps running with its page, every engine call fails with',
+    '  channel-error, and the preview says once what happened (`preview/launch_preview.ts`;',
+    '  `test/e2e/engine_killed.test.ts`).',
+    '- A refused `window.open(…, "noopener")` still asked the site for its address: the popup was',
+    '  let go before its close took effect. Its requests now fail before it runs',
+    '  (`preview/engine/chromium_backend.ts`; `test/e2e/engine.test.ts`).',
+    '',
+    'Still open: a link with `target=_blank rel=noopener` that the user taps makes the engine ask',
+    'for its address before the new window is paused for the backend; the window is closed before',
+    'its document runs, but the request is made. The window.open check above says whether it',
+    'happened in this run: it is a race, seen in some runs and not in others.',
+    '',
+  );
   if (report.floodLog.length > 0) {
     lines.push('## What the preview logged during the floods', '', '```');
     for (const line of report.floodLog.slice(0, 20)) lines.push(line.slice(0, 300));

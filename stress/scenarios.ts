@@ -332,7 +332,8 @@ export async function popupFlood(session: Session, site: HostileSite, count: num
       }
       await sleep(500);
       const targets = await session.probe.pageTargets();
-      const served = site.requests.filter((r) => r.endsWith('/target.html')).length;
+      const served = site.requests.filter((r) => r.includes('/target.html'));
+      const byScript = served.filter((r) => !r.endsWith('way=link'));
       const returned = (counts.window ?? 0) + (counts.null ?? 0) + (counts['link clicked'] ?? 0);
       return {
         tried: counts.tried ?? 0,
@@ -345,7 +346,16 @@ export async function popupFlood(session: Session, site: HostileSite, count: num
             created === destroyed && targets.length <= 2,
             { created, closed: destroyed, pageTargets: targets.length },
           ),
-          check('no popup loaded anything', served === 0, { served }),
+          check(
+            'no window refused to window.open asked for its address',
+            byScript.length === 0,
+            byScript,
+          ),
+          check(
+            'no window refused to a link (target=_blank, rel=noopener) asked for its address',
+            served.length === byScript.length,
+            served.filter((r) => r.endsWith('way=link')),
+          ),
         ],
         notes: [
           `page counts: ${JSON.stringify(counts)}`,
