@@ -138,9 +138,10 @@ export function writeReport(report: RunReport): string {
     '  (`preview/engine/chromium_backend.ts`; `test/e2e/engine.test.ts`).',
     '',
     'Still open: a link with `target=_blank rel=noopener` that the user taps makes the engine ask',
-    'for its address before the new window is paused for the backend; the window is closed before',
-    'its document runs, but the request is made. The window.open check above says whether it',
-    'happened in this run: it is a race, seen in some runs and not in others.',
+    'for its address before the new window is paused for the backend. The backend still closes',
+    'the window, so nothing is shown and no window is left, but the request reaches the site. The',
+    'window.open check above says whether it happened in this run: it is a race, seen in some runs',
+    'and not in others.',
     '',
   );
   if (report.floodLog.length > 0) {
