@@ -2,6 +2,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
+import { format, resolveConfig } from 'prettier';
 import { describeError } from '../preview/screen/screen_host';
 import { within, type EngineMemory } from './engine_probe';
 import {
@@ -153,7 +154,9 @@ async function main(): Promise<void> {
       outsideRequests: site.requests.filter((r) => !r.includes(' /')).length,
     };
     const file = join(__dirname, '..', 'docs', 'reliability.md');
-    writeFileSync(file, writeReport(report));
+    // Written as the repository's formatter would write it, so that formatting leaves it alone.
+    const options = (await resolveConfig(file)) ?? {};
+    writeFileSync(file, await format(writeReport(report), { ...options, parser: 'markdown' }));
     const failed = results.filter((r) => r.checks.some((c) => !c.ok));
     console.log(
       `${results.length} scenarios, ${failed.length} failed, ${(report.durationMs / 1000).toFixed(0)} s. Wrote docs/reliability.md.`,
