@@ -569,6 +569,17 @@ export async function forgedMessages(session: Session, standardNames: readonly s
       out.notifications = await Notification.requestPermission();
       return out;
     })()`);
+    // The page hears each refusal a moment before the app's request is recorded as ended.
+    const askedNow = () => {
+      const requests = countBy(session.traceSince(from), 'request');
+      return (
+        (requests.get('onPermissionRequest') ?? 0) +
+        (requests.get('onGeolocationPermissionsShowPrompt') ?? 0)
+      );
+    };
+    await until('the last requests are recorded', () => askedNow() >= 3, 2000).catch(
+      () => undefined,
+    );
     const trace = session.traceSince(from);
     const requests = countBy(trace, 'request');
     const invokes = calls(trace, 'invokeGeolocation');
@@ -613,7 +624,7 @@ export async function forgedMessages(session: Session, standardNames: readonly s
       notes: [
         `host names the page can see: ${found.length === 0 ? 'none' : found.map((b) => `${b.where}: ${b.name.slice(0, 7)}… (${b.native ? 'native' : 'script'} function)`).join(', ')}`,
         `calls made: ${JSON.stringify(counts)}`,
-        `requests that reached the app: ${asked}${dropped > 0 ? `, messages the engine backend dropped: ${dropped}` : ''}`,
+        `requests that reached the app: ${asked}, of which the page's own check afterwards made 3${dropped > 0 ? `, messages the engine backend dropped: ${dropped}` : ''}`,
       ],
     };
   });
