@@ -16,7 +16,7 @@ import { CdpError, CdpSession } from '../cdp/connection';
 import { answerDialog } from './dialog_answer';
 import { ChromiumSurface } from './engine_surface';
 import {
-  parseFullScreen,
+  parseWatcherReport,
   parsePageRequest,
   resources,
   type PageRequestMessage,
@@ -545,11 +545,16 @@ export class EngineView {
     if (
       e.name === this.#names.watcherBinding &&
       context.world === 'watcher' &&
-      context.session === this.session &&
-      context.frameId === this.targetId
+      context.session === this.session
     ) {
-      const report = parseFullScreen(e.payload);
-      if (report === undefined) return drop('malformed full-screen report');
+      const report = parseWatcherReport(e.payload);
+      if (report === undefined) return drop('malformed watcher report');
+      if (report.kind === 'newWindow') {
+        const { url, userGesture } = report;
+        return this.events.event(this, { kind: 'popupRefused', url, userGesture });
+      }
+      // Only the document itself goes full screen; a frame's element does so inside it.
+      if (context.frameId !== this.targetId) return drop('full-screen report from a frame');
       return this.#onFullScreen(report.active);
     }
     drop('binding called from the wrong world');

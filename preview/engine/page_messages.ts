@@ -19,13 +19,26 @@ export interface FullScreenMessage {
   readonly active: boolean;
 }
 
+/** A link or form of the page aimed at a new window, which the watcher kept from opening. */
+export interface NewWindowMessage {
+  readonly kind: 'newWindow';
+  readonly url: string;
+  readonly userGesture: boolean;
+}
+
 /** The longest payload any well-formed message needs, with room to spare. */
 export const maxPayloadLength = 256;
 
+/** The longest address a new-window report carries; the watcher cuts longer ones. */
+export const maxUrlLength = 2048;
+
 const maxId = 2 ** 31 - 1;
 
-function parseObject(payload: unknown): Record<string, unknown> | undefined {
-  if (typeof payload !== 'string' || payload.length > maxPayloadLength) return undefined;
+function parseObject(
+  payload: unknown,
+  maxLength = maxPayloadLength,
+): Record<string, unknown> | undefined {
+  if (typeof payload !== 'string' || payload.length > maxLength) return undefined;
   let value: unknown;
   try {
     value = JSON.parse(payload);
@@ -66,11 +79,25 @@ export function parsePageRequest(payload: unknown): PageRequestMessage | undefin
 }
 
 /** The report an isolated-world payload carries, or `undefined` when it is malformed. */
-export function parseFullScreen(payload: unknown): FullScreenMessage | undefined {
-  const value = parseObject(payload);
-  if (value === undefined || !hasExactly(value, ['kind', 'active'])) return undefined;
-  if (value.kind !== 'fullscreen' || typeof value.active !== 'boolean') return undefined;
-  return { kind: 'fullscreen', active: value.active };
+export function parseWatcherReport(
+  payload: unknown,
+): FullScreenMessage | NewWindowMessage | undefined {
+  const value = parseObject(payload, maxPayloadLength + maxUrlLength);
+  if (value === undefined) return undefined;
+  if (value.kind === 'fullscreen') {
+    if (!hasExactly(value, ['kind', 'active']) || typeof value.active !== 'boolean')
+      return undefined;
+    return { kind: 'fullscreen', active: value.active };
+  }
+  if (value.kind === 'newWindow') {
+    const { url, userGesture } = value;
+    if (!hasExactly(value, ['kind', 'url', 'userGesture'])) return undefined;
+    if (typeof url !== 'string' || url.length > maxUrlLength || !URL.canParse(url))
+      return undefined;
+    if (typeof userGesture !== 'boolean') return undefined;
+    return { kind: 'newWindow', url, userGesture };
+  }
+  return undefined;
 }
 
 /** The engine's names for what a media request asks for, as a permission request lists them. */

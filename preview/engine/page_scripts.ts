@@ -2,6 +2,8 @@
 // what a page asks of the web platform into requests to the host, because the DevTools Protocol
 // raises no event for permission prompts or full screen. The host answers; the page never decides.
 
+import { maxUrlLength } from './page_messages';
+
 /** The names one engine view's scripts use; random per view, so a site cannot guess them. */
 export interface PageScriptNames {
   /** The main-world binding that carries a page's permission and location requests. */
@@ -145,13 +147,44 @@ export function requestScript(names: PageScriptNames): string {
 }
 
 /**
- * The isolated-world script: reports the document's own full-screen changes. Site script cannot
- * reach this world, and only events the engine raised count.
+ * The isolated-world script: reports the document's own full-screen changes, and keeps links and
+ * forms aimed at a new window from opening one. Site script cannot reach this world, and only
+ * full-screen events the engine raised count.
  */
 export function watcherScript(names: PageScriptNames): string {
   return `(() => {
   const send = globalThis[${JSON.stringify(names.watcherBinding)}];
   if (typeof send !== 'function') return;
+  // An app with a single window opens no other: a link or form aimed at a new window goes
+  // nowhere, before the engine could ask for its address. Frames of the page are no new window.
+  const isFrame = (name) =>
+    [...document.querySelectorAll('iframe[name], frame[name]')].some((f) => f.name === name);
+  const isNewWindow = (target) => {
+    const name = String(target || '').trim();
+    return name !== '' && !['_self', '_parent', '_top'].includes(name.toLowerCase()) && !isFrame(name);
+  };
+  const refuse = (event, url) => {
+    event.preventDefault();
+    const userGesture = navigator.userActivation ? navigator.userActivation.isActive : false;
+    send(JSON.stringify({ kind: 'newWindow', url: String(url).slice(0, ${maxUrlLength}), userGesture }));
+  };
+  // Listened to last, on the way back up, so that a page that handles its own links is left alone.
+  const onLink = (event) => {
+    if (event.defaultPrevented || !(event.target instanceof Element)) return;
+    const link = event.target.closest('a[href], area[href]');
+    if (link === null) return;
+    const modified = event.button === 1 || event.ctrlKey || event.metaKey || event.shiftKey;
+    if (modified || isNewWindow(link.target)) refuse(event, link.href);
+  };
+  window.addEventListener('click', onLink);
+  window.addEventListener('auxclick', onLink);
+  window.addEventListener('submit', (event) => {
+    const form = event.target;
+    if (event.defaultPrevented || !(form instanceof HTMLFormElement)) return;
+    const submitter = event.submitter;
+    const target = submitter && submitter.hasAttribute('formtarget') ? submitter.formTarget : form.target;
+    if (isNewWindow(target)) refuse(event, submitter && submitter.formAction ? submitter.formAction : form.action);
+  });
   let active = false;
   document.addEventListener('fullscreenchange', (event) => {
     if (!event.isTrusted) return;

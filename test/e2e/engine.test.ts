@@ -44,6 +44,8 @@ describe('what a site cannot make the engine do', { timeout: 20_000 }, () => {
     })()`);
     await until('both refusals are recorded', () => run.popups.length === 2);
     await run.settle();
+    // Neither asked the site for its address: the link never became a window at all.
+    expect(harness.site.requests.slice(served)).toEqual([]);
     expect(run.popups.map(({ url, userGesture }) => ({ url, userGesture }))).toEqual([
       { url: 'https://palvoro.com/page2.html', userGesture: true },
       { url: 'https://palvoro.com/page3.html', userGesture: true },
@@ -66,6 +68,36 @@ describe('what a site cannot make the engine do', { timeout: 20_000 }, () => {
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(harness.site.requests.slice(served)).toEqual([]);
     expect((await pageTargets()).map((target) => target.url)).toEqual(['https://palvoro.com/']);
+  });
+
+  it.each([
+    [
+      'a link to a new window',
+      `Object.assign(document.body.appendChild(document.createElement('a')),
+        { href: '/page2.html?w=4', target: '_blank', rel: 'noopener' }).click()`,
+    ],
+    [
+      'a form aimed at a new window',
+      `Object.assign(document.body.appendChild(document.createElement('form')),
+        { action: '/page2.html', target: 'elsewhere' }).requestSubmit()`,
+    ],
+  ])('keeps %s from making a window at all, and records the refusal', async (_way, open) => {
+    const popups = run.popups.length;
+    const served = harness.site.requests.length;
+    const created: string[] = [];
+    const off = harness.chromium.connection.on('Target.attachedToTarget', ({ targetInfo }) => {
+      if (targetInfo.type === 'page') created.push(targetInfo.url);
+    });
+    try {
+      await run.evaluate(`void (${open})`);
+      await until('the refusal is recorded', () => run.popups.length === popups + 1);
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    } finally {
+      off();
+    }
+    expect(created).toEqual([]);
+    expect(harness.site.requests.slice(served)).toEqual([]);
+    expect(run.popups.at(-1)?.url).toMatch(/^https:\/\/palvoro\.com\/page2\.html/);
   });
 
   it("keeps its binding out of the site's reach, and a guessed answer grants nothing", async () => {

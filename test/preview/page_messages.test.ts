@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseFullScreen, parsePageRequest } from '../../preview/engine/page_messages';
+import { parsePageRequest, parseWatcherReport } from '../../preview/engine/page_messages';
 
 describe('messages from a site over a binding', () => {
   it.each([
@@ -42,7 +42,22 @@ describe('messages from a site over a binding', () => {
     ['{"kind":"fullscreen"}', undefined],
     ['{"kind":"fullscreen","active":true,"element":"video"}', undefined],
     ['{"kind":"media","id":1,"audio":true,"video":true}', undefined],
-  ])('reads the full-screen report %s as %j', (payload, report) => {
-    expect(parseFullScreen(payload)).toEqual(report);
+    [
+      '{"kind":"newWindow","url":"https://palvoro.com/a","userGesture":true}',
+      { kind: 'newWindow', url: 'https://palvoro.com/a', userGesture: true },
+    ],
+    ['{"kind":"newWindow","url":"not a url","userGesture":true}', undefined],
+    ['{"kind":"newWindow","url":"https://palvoro.com/a"}', undefined],
+    ['{"kind":"newWindow","url":"https://palvoro.com/a","userGesture":"yes"}', undefined],
+    [
+      JSON.stringify({
+        kind: 'newWindow',
+        url: `https://a.example/${'x'.repeat(2048)}`,
+        userGesture: false,
+      }),
+      undefined,
+    ],
+  ])('reads the watcher report %s as %j', (payload, report) => {
+    expect(parseWatcherReport(payload)).toEqual(report);
   });
 });
