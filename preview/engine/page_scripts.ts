@@ -159,6 +159,13 @@ export function watcherScript(names: PageScriptNames): string {
   // nowhere, before the engine could ask for its address. Frames of the page are no new window.
   const isFrame = (name) =>
     [...document.querySelectorAll('iframe[name], frame[name]')].some((f) => f.name === name);
+  // Attributes, not properties: a form's own fields can shadow its \`target\` and \`action\`.
+  const baseTarget = () => {
+    const base = document.querySelector('base[target]');
+    return base === null ? '' : base.getAttribute('target');
+  };
+  const targetOf = (element, attribute) =>
+    element.hasAttribute(attribute) ? element.getAttribute(attribute) : baseTarget();
   const isNewWindow = (target) => {
     const name = String(target || '').trim();
     return name !== '' && !['_self', '_parent', '_top'].includes(name.toLowerCase()) && !isFrame(name);
@@ -174,7 +181,7 @@ export function watcherScript(names: PageScriptNames): string {
     const link = event.target.closest('a[href], area[href]');
     if (link === null) return;
     const modified = event.button === 1 || event.ctrlKey || event.metaKey || event.shiftKey;
-    if (modified || isNewWindow(link.target)) refuse(event, link.href);
+    if (modified || isNewWindow(targetOf(link, 'target'))) refuse(event, link.href);
   };
   window.addEventListener('click', onLink);
   window.addEventListener('auxclick', onLink);
@@ -182,8 +189,14 @@ export function watcherScript(names: PageScriptNames): string {
     const form = event.target;
     if (event.defaultPrevented || !(form instanceof HTMLFormElement)) return;
     const submitter = event.submitter;
-    const target = submitter && submitter.hasAttribute('formtarget') ? submitter.formTarget : form.target;
-    if (isNewWindow(target)) refuse(event, submitter && submitter.formAction ? submitter.formAction : form.action);
+    const target = submitter && submitter.hasAttribute('formtarget')
+      ? submitter.getAttribute('formtarget')
+      : targetOf(form, 'target');
+    if (!isNewWindow(target)) return;
+    const action = submitter && submitter.hasAttribute('formaction')
+      ? submitter.getAttribute('formaction')
+      : form.getAttribute('action');
+    refuse(event, new URL(action || '', document.baseURI).href);
   });
   let active = false;
   document.addEventListener('fullscreenchange', (event) => {

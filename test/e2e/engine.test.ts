@@ -77,6 +77,14 @@ describe('what a site cannot make the engine do', { timeout: 20_000 }, () => {
         { href: '/page2.html?w=4', target: '_blank', rel: 'noopener' }).click()`,
     ],
     [
+      'a link under a base that aims every link at a new window',
+      `(() => {
+        const base = document.head.appendChild(Object.assign(document.createElement('base'), { target: '_blank' }));
+        Object.assign(document.body.appendChild(document.createElement('a')), { href: '/page2.html?w=5' }).click();
+        base.remove();
+      })()`,
+    ],
+    [
       'a form aimed at a new window',
       `Object.assign(document.body.appendChild(document.createElement('form')),
         { action: '/page2.html', target: 'elsewhere' }).requestSubmit()`,
