@@ -136,12 +136,10 @@ export function writeReport(report: RunReport): string {
     '- A refused `window.open(…, "noopener")` still asked the site for its address: the popup was',
     '  let go before its close took effect. Its requests now fail before it runs',
     '  (`preview/engine/chromium_backend.ts`; `test/e2e/engine.test.ts`).',
-    '',
-    'Still open: a link with `target=_blank rel=noopener` that the user taps makes the engine ask',
-    'for its address before the new window is paused for the backend. The backend still closes',
-    'the window, so nothing is shown and no window is left, but the request reaches the site. The',
-    'window.open check above says whether it happened in this run: it is a race, seen in some runs',
-    'and not in others.',
+    '- A tapped link with `target=_blank rel=noopener` made the engine ask the site for its address',
+    '  before the new window could be paused and closed. Links, modified clicks and forms aimed at a',
+    '  new window are now stopped in the page before the engine makes a window at all',
+    '  (`preview/engine/page_scripts.ts`; `test/e2e/engine.test.ts`).',
     '',
   );
   if (report.floodLog.length > 0) {
