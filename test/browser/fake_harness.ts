@@ -10,12 +10,11 @@ const origin = new URL(startUrl).origin;
 const media = ['android.webkit.resource.VIDEO_CAPTURE', 'android.webkit.resource.AUDIO_CAPTURE'];
 
 /** The app on the scripted fake engine, on a fake clock. */
-export const fakeHarness: EngineHarness & { lastEngine?: FakeEngine } = {
+export const fakeHarness: EngineHarness = {
   name: 'the fake engine',
   async start({ pastSplash = false } = {}) {
     vi.useFakeTimers();
     const engine = new FakeEngine();
-    fakeHarness.lastEngine = engine;
     const requests: string[] = [];
     const { host } = startApp({
       register: () => installBackend(recordingRequests(engine, requests)),
