@@ -19,6 +19,7 @@ import {
   parseWatcherReport,
   parsePageRequest,
   resources,
+  type NewWindowMessage,
   type PageRequestMessage,
 } from './page_messages';
 import {
@@ -539,8 +540,10 @@ export class EngineView {
     if (context === undefined) return drop('unknown execution context');
     if (e.name === this.#names.requestBinding && context.world === 'main') {
       const request = parsePageRequest(e.payload);
-      if (request === undefined) return drop('malformed request');
-      return this.#onPageRequest(request, context);
+      if (request !== undefined) return this.#onPageRequest(request, context);
+      const report = parseWatcherReport(e.payload);
+      if (report?.kind === 'newWindow') return this.#onNewWindowRefused(report);
+      return drop('malformed request');
     }
     if (
       e.name === this.#names.watcherBinding &&
@@ -549,15 +552,17 @@ export class EngineView {
     ) {
       const report = parseWatcherReport(e.payload);
       if (report === undefined) return drop('malformed watcher report');
-      if (report.kind === 'newWindow') {
-        const { url, userGesture } = report;
-        return this.events.event(this, { kind: 'popupRefused', url, userGesture });
-      }
+      if (report.kind === 'newWindow') return this.#onNewWindowRefused(report);
       // Only the document itself goes full screen; a frame's element does so inside it.
       if (context.frameId !== this.targetId) return drop('full-screen report from a frame');
       return this.#onFullScreen(report.active);
     }
     drop('binding called from the wrong world');
+  }
+
+  /** A window the page's own script kept from opening: only the trace hears of it. */
+  #onNewWindowRefused({ url, userGesture }: NewWindowMessage): void {
+    this.events.event(this, { kind: 'popupRefused', url, userGesture });
   }
 
   #onPageRequest(request: PageRequestMessage, context: ContextInfo): void {

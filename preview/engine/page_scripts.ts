@@ -143,6 +143,15 @@ export function requestScript(names: PageScriptNames): string {
       });
     });
   }
+  // An app with a single window opens no other: window.open gives what it gives when no window
+  // can be made, before the engine could start one, and the host hears of it.
+  define(globalThis, 'open', function open(url) {
+    let address = 'about:blank';
+    try { address = new URL(url === undefined ? '' : String(url), document.baseURI).href; } catch (_) {}
+    const userGesture = navigator.userActivation ? navigator.userActivation.isActive === true : false;
+    send(stringify({ kind: 'newWindow', url: address.slice(0, ${maxUrlLength}), userGesture }));
+    return null;
+  });
 })();`;
 }
 

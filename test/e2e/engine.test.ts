@@ -33,7 +33,8 @@ const pageTargets = async () =>
 describe('what a site cannot make the engine do', { timeout: 20_000 }, () => {
   it('opens no window for window.open or a link to a new window, and records each refusal', async () => {
     const served = harness.site.requests.length;
-    await run.evaluate(`void window.open('/page2.html')`);
+    // What window.open gives when no window can be made.
+    expect(await run.evaluate(`window.open('/page2.html') === null`)).toBe(true);
     await until('the refusal is recorded', () => run.popups.length === 1);
     // Closed before it asked for anything.
     expect(harness.site.requests.slice(served)).toEqual([]);
