@@ -18,7 +18,7 @@ import { decodePng } from '../test/e2e/screen/png';
 import { until } from './engine_probe';
 import type { HostileSite } from './hostile_site';
 import type { Check, ScenarioResult } from './scenarios';
-import { backLands, pastSplash, startSession } from './session';
+import { backLands, pastSplash, startSession, type Session } from './session';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -30,13 +30,39 @@ const check = (what: string, ok: boolean, detail: unknown = ''): Check => ({
 
 const codeOf = (error: unknown): string | undefined => (error as { code?: string }).code;
 
+/**
+ * Two back gestures after a fault: how long until the first one's failure was reported, what was
+ * reported from the back handler and besides it, and whether the app kept its page.
+ */
+async function twoBacksAfterFault(session: Session) {
+  const { preview } = session;
+  const errorsBefore = preview.errors.length;
+  const inBackHandler = (e: { context: string }) => e.context === 'in a back handler';
+  const backFailures = () => preview.errors.slice(errorsBefore).filter(inBackHandler).length;
+  const backMs = await backLands(session, async () => backFailures() > 0, 3000);
+  await preview.back();
+  await until('both back gestures are reported', () => backFailures() >= 2, 3000).catch(
+    () => undefined,
+  );
+  const since = preview.errors.slice(errorsBefore);
+  const reported = since.filter(inBackHandler);
+  const otherReports = since
+    .filter((e) => !inBackHandler(e))
+    .map((e) => `${e.context}: ${describeError(e.error)}`);
+  const pages = await preview.pages();
+  let ended = false;
+  void preview.ended.then(() => (ended = true));
+  await sleep(200);
+  return { backMs, reported, otherReports, pages, ended };
+}
+
 /** The renderer crashes while a page is loading; the app stays, with its page. */
 export async function rendererCrash(site: HostileSite): Promise<ScenarioResult> {
   const started = performance.now();
   const session = await startSession(site.url('/'), site.origin);
   try {
     await pastSplash(session);
-    const { probe, preview } = session;
+    const { probe } = session;
     await probe.open('/away.html');
     site.holdSlow();
     await probe
@@ -54,25 +80,7 @@ export async function rendererCrash(site: HostileSite): Promise<ScenarioResult> 
     void session_.send('Page.crash').catch(() => undefined);
     const sawCrash = await crashed;
     site.releaseSlow();
-    const errorsBefore = preview.errors.length;
-    const backFailures = () =>
-      preview.errors.slice(errorsBefore).filter((e) => e.context === 'in a back handler').length;
-    const backMs = await backLands(session, async () => backFailures() > 0, 3000);
-    await preview.back();
-    await until('both back gestures are reported', () => backFailures() >= 2, 3000).catch(
-      () => undefined,
-    );
-    const reported = preview.errors
-      .slice(errorsBefore)
-      .filter((e) => e.context === 'in a back handler');
-    const otherReports = preview.errors
-      .slice(errorsBefore)
-      .filter((e) => e.context !== 'in a back handler')
-      .map((e) => `${e.context}: ${describeError(e.error)}`);
-    const pages = await preview.pages();
-    let ended = false;
-    void preview.ended.then(() => (ended = true));
-    await sleep(200);
+    const { backMs, reported, otherReports, pages, ended } = await twoBacksAfterFault(session);
     return {
       name: 'renderer crash during a load',
       tried: 2,
@@ -122,27 +130,9 @@ export async function engineKilled(site: HostileSite): Promise<ScenarioResult> {
       () => session.log.includes(previewMessages.engineGone),
       3000,
     ).catch(() => undefined);
-    const errorsBefore = preview.errors.length;
     const traceBefore = preview.trace.length;
-    const backFailures = () =>
-      preview.errors.slice(errorsBefore).filter((e) => e.context === 'in a back handler').length;
-    const backMs = await backLands(session, async () => backFailures() > 0, 3000);
-    await preview.back();
-    await until('both back gestures are reported', () => backFailures() >= 2, 3000).catch(
-      () => undefined,
-    );
-    const reported = preview.errors
-      .slice(errorsBefore)
-      .filter((e) => e.context === 'in a back handler');
-    const otherReports = preview.errors
-      .slice(errorsBefore)
-      .filter((e) => e.context !== 'in a back handler')
-      .map((e) => `${e.context}: ${describeError(e.error)}`);
+    const { backMs, reported, otherReports, pages, ended } = await twoBacksAfterFault(session);
     const failedCalls = preview.trace.slice(traceBefore).filter((e) => e.kind === 'call');
-    const pages = await preview.pages();
-    let ended = false;
-    void preview.ended.then(() => (ended = true));
-    await sleep(200);
     const endedBeforeClose = ended;
     const closing = performance.now();
     await session.close();
