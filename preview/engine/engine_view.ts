@@ -16,7 +16,7 @@ import { CdpError, CdpSession } from '../cdp/connection';
 import { answerDialog } from './dialog_answer';
 import { ChromiumSurface } from './engine_surface';
 import {
-  parseWatcherReport,
+  parseReport,
   parsePageRequest,
   resources,
   type NewWindowMessage,
@@ -541,7 +541,7 @@ export class EngineView {
     if (e.name === this.#names.requestBinding && context.world === 'main') {
       const request = parsePageRequest(e.payload);
       if (request !== undefined) return this.#onPageRequest(request, context);
-      const report = parseWatcherReport(e.payload);
+      const report = parseReport(e.payload);
       if (report?.kind === 'newWindow') return this.#onNewWindowRefused(report);
       return drop('malformed request');
     }
@@ -550,7 +550,7 @@ export class EngineView {
       context.world === 'watcher' &&
       context.session === this.session
     ) {
-      const report = parseWatcherReport(e.payload);
+      const report = parseReport(e.payload);
       if (report === undefined) return drop('malformed watcher report');
       if (report.kind === 'newWindow') return this.#onNewWindowRefused(report);
       // Only the document itself goes full screen; a frame's element does so inside it.

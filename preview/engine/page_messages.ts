@@ -78,10 +78,11 @@ export function parsePageRequest(payload: unknown): PageRequestMessage | undefin
   }
 }
 
-/** The report an isolated-world payload carries, or `undefined` when it is malformed. */
-export function parseWatcherReport(
-  payload: unknown,
-): FullScreenMessage | NewWindowMessage | undefined {
+/**
+ * A report that carries no request: a full-screen change from the isolated world, or a window the
+ * page was kept from opening (from either world). `undefined` when it is malformed.
+ */
+export function parseReport(payload: unknown): FullScreenMessage | NewWindowMessage | undefined {
   const value = parseObject(payload, maxPayloadLength + maxUrlLength);
   if (value === undefined) return undefined;
   if (value.kind === 'fullscreen') {

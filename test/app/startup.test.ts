@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { programSettings } from '../support/program_settings';
 import { startUrl } from '../../src/app/palvoro_screen';
 import { messages } from '../../src/browser/messages';
 import { settle, startApp } from '../support/start_app';
@@ -39,16 +40,7 @@ describe('start-up', () => {
     expect(engine.onlyView.state.loads).toEqual([
       {
         url: 'https://palvoro.com/',
-        settings: {
-          setDomStorageEnabled: true,
-          setJavaScriptCanOpenWindowsAutomatically: true,
-          setSupportMultipleWindows: true,
-          setLoadWithOverviewMode: true,
-          setUseWideViewPort: true,
-          setDisplayZoomControls: false,
-          setBuiltInZoomControls: true,
-          setJavaScriptEnabled: true,
-        },
+        settings: programSettings,
       },
     ]);
   });

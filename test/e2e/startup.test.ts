@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { programSettings } from '../support/program_settings';
 import { startUrl } from '../../src/app/palvoro_screen';
 import { ArgumentError, BrowserController, parseUri } from '../../src/browser/browser_controller';
 import { messages } from '../../src/browser/messages';
@@ -41,16 +42,7 @@ describe('start-up on Chromium', { timeout: 30_000 }, () => {
         storage: true,
         mobileAgent: true,
       });
-      expect(run.backend.settingsOf(run.webView)).toEqual({
-        setDomStorageEnabled: true,
-        setJavaScriptCanOpenWindowsAutomatically: true,
-        setSupportMultipleWindows: true,
-        setLoadWithOverviewMode: true,
-        setUseWideViewPort: true,
-        setDisplayZoomControls: false,
-        setBuiltInZoomControls: true,
-        setJavaScriptEnabled: true,
-      });
+      expect(run.backend.settingsOf(run.webView)).toEqual(programSettings);
     } finally {
       await run.close();
     }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parsePageRequest, parseWatcherReport } from '../../preview/engine/page_messages';
+import { parsePageRequest, parseReport } from '../../preview/engine/page_messages';
 
 describe('messages from a site over a binding', () => {
   it.each([
@@ -57,7 +57,7 @@ describe('messages from a site over a binding', () => {
       }),
       undefined,
     ],
-  ])('reads the watcher report %s as %j', (payload, report) => {
-    expect(parseWatcherReport(payload)).toEqual(report);
+  ])('reads the report %s as %j', (payload, report) => {
+    expect(parseReport(payload)).toEqual(report);
   });
 });
