@@ -3,5 +3,16 @@ export const messages = {
   missingScheme: (uri: string) => `Missing scheme in uri: ${uri}`,
   nullValue: 'Host platform returned null value for non-null return value.',
   unreachable: 'The browser engine cannot be reached.',
+  navigation: (n: {
+    handedOut: boolean;
+    scheme: string | undefined;
+    head: string;
+    isMainFrame: boolean;
+    hasGesture: boolean;
+    isRedirect: boolean;
+  }) =>
+    `${n.handedOut ? 'Handed to the system' : 'Refused'}: ${n.isRedirect ? 'a redirect' : 'a navigation'} ` +
+    `to ${n.scheme ?? 'an address without a scheme'} ${JSON.stringify(n.head)}, ` +
+    `${n.isMainFrame ? 'in the page' : 'in a frame'}, ${n.hasGesture ? 'after a tap' : 'without a tap'}.`,
   noBackend: 'No browser backend is registered: the platform registers one before the app starts.',
 } as const;

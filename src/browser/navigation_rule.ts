@@ -1,0 +1,75 @@
+import { messages } from './messages';
+
+/** One navigation as the engine reports it before it starts. */
+export interface Navigation {
+  /** The address, as the engine parsed it. */
+  readonly url: string;
+  /** Whether the page itself is navigating, rather than a frame inside it. */
+  readonly isMainFrame: boolean;
+  /** Whether a user gesture (a tap, a key) started the navigation. */
+  readonly hasGesture: boolean;
+  /** Whether the server redirected an earlier request here. */
+  readonly isRedirect: boolean;
+}
+
+/**
+ * What the engine does with a navigation: load it in the view, hand the address to the system
+ * (the phone's dialer, mail or maps app), or neither.
+ */
+export type NavigationDecision = 'load' | 'hand-to-system' | 'refuse';
+
+// The app is the site's browser, so every web address stays in the view, whatever its host:
+// sign-in flows and partner pages keep working, and back steps through them.
+const webSchemes = new Set(['http', 'https']);
+
+// Addresses that only another app can act on, and that a person expects a tap to open there.
+const systemSchemes = new Set(['mailto', 'tel', 'sms', 'smsto', 'geo', 'market']);
+
+// RFC 3986: scheme = ALPHA *( ALPHA / DIGIT / "+" / "-" / "." ), followed by ":".
+const schemePattern = /^([a-z][a-z0-9+.-]*):/i;
+
+/** The address's scheme in lower case, or undefined when it has none. */
+export function schemeOf(url: string): string | undefined {
+  return schemePattern.exec(url)?.[1]?.toLowerCase();
+}
+
+/**
+ * The one rule both engines apply to every navigation, whoever starts it (a link, a script, a
+ * form, a redirect) and wherever (the page or a frame). Only the page itself hands an address to
+ * the system, and only when a person asked for it: a page cannot start the dialer on its own.
+ * Everything that is neither a web address nor such an address is refused: `intent:`, `file:`,
+ * `content:`, `javascript:` and `data:` as a navigation, the engine's own pages, unknown schemes.
+ */
+export function decideNavigation(navigation: Navigation): NavigationDecision {
+  const scheme = schemeOf(navigation.url);
+  if (scheme === undefined) return 'refuse';
+  if (webSchemes.has(scheme)) return 'load';
+  if (systemSchemes.has(scheme) && navigation.isMainFrame && navigation.hasGesture)
+    return 'hand-to-system';
+  return 'refuse';
+}
+
+// Enough of an address to tell which link it was, without copying a whole e-mail address,
+// phone number or token into a log.
+const logHeadLength = 24;
+
+/** The one log line for a decision other than "load"; undefined for "load". */
+export function navigationLogLine(
+  navigation: Navigation,
+  decision: NavigationDecision,
+): string | undefined {
+  if (decision === 'load') return undefined;
+  const scheme = schemeOf(navigation.url);
+  const head =
+    navigation.url.length > logHeadLength
+      ? `${navigation.url.slice(0, logHeadLength)}…`
+      : navigation.url;
+  return messages.navigation({
+    handedOut: decision === 'hand-to-system',
+    scheme: scheme === undefined ? undefined : `${scheme}:`,
+    head,
+    isMainFrame: navigation.isMainFrame,
+    hasGesture: navigation.hasGesture,
+    isRedirect: navigation.isRedirect,
+  });
+}

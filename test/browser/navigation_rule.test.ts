@@ -1,0 +1,78 @@
+import { describe, expect, it } from 'vitest';
+import {
+  decideNavigation,
+  navigationLogLine,
+  type Navigation,
+  type NavigationDecision,
+} from '../../src/browser/navigation_rule';
+
+const tap = { isMainFrame: true, hasGesture: true, isRedirect: false };
+const script = { isMainFrame: true, hasGesture: false, isRedirect: false };
+const frame = { isMainFrame: false, hasGesture: true, isRedirect: false };
+const redirect = { isMainFrame: true, hasGesture: true, isRedirect: true };
+
+describe('the navigation rule', () => {
+  const cases: [string, string, Omit<Navigation, 'url'>, NavigationDecision][] = [
+    ['a tapped link of the site', 'https://palvoro.com/about', tap, 'load'],
+    [
+      'a link to another site, for sign-in or a partner',
+      'https://accounts.example/login',
+      tap,
+      'load',
+    ],
+    ['plain http, whatever the host', 'http://127.0.0.1:8080/', script, 'load'],
+    ['a scheme in capitals', 'HTTPS://palvoro.com/', script, 'load'],
+    ['a frame of another site', 'https://maps.example/embed', frame, 'load'],
+    ['a server redirect to the web', 'https://palvoro.com/next', redirect, 'load'],
+    ['a tapped mail link', 'mailto:hello@palvoro.com', tap, 'hand-to-system'],
+    ['a tapped phone link', 'tel:+441234567890', tap, 'hand-to-system'],
+    ['a tapped text-message link', 'sms:+441234567890', tap, 'hand-to-system'],
+    ['the other text-message scheme', 'smsto:+441234567890', tap, 'hand-to-system'],
+    ['a tapped map link', 'geo:51.5,-0.1', tap, 'hand-to-system'],
+    ['a tapped store link', 'market://details?id=com.palvoro', tap, 'hand-to-system'],
+    ['a tapped link redirected to the dialer', 'tel:+441234567890', redirect, 'hand-to-system'],
+    ['a page starting the dialer on its own', 'tel:+441234567890', script, 'refuse'],
+    ['a page starting mail on its own', 'mailto:a@b.example', script, 'refuse'],
+    ['a frame asking for the dialer, even after a tap', 'tel:+441234567890', frame, 'refuse'],
+    ['an intent address', 'intent://scan/#Intent;scheme=zxing;end', tap, 'refuse'],
+    ['a file on the phone', 'file:///sdcard/secret.txt', tap, 'refuse'],
+    ['another app’s content', 'content://contacts/people/1', tap, 'refuse'],
+    ['script as a navigation', 'javascript:alert(1)', tap, 'refuse'],
+    ['a data address as a navigation', 'data:text/html,<h1>hi</h1>', tap, 'refuse'],
+    ['the engine’s own pages', 'chrome://settings', tap, 'refuse'],
+    ['an unknown custom scheme', 'palvoro-app://open', tap, 'refuse'],
+    ['an address without a scheme', '//palvoro.com/', tap, 'refuse'],
+    ['an empty address', '', tap, 'refuse'],
+  ];
+  it.each(cases)('%s (%s) → %s', (_name, url, context, decision) => {
+    expect(decideNavigation({ url, ...context })).toBe(decision);
+  });
+});
+
+describe('the navigation log line', () => {
+  it('says nothing of a load, and one line of what was refused or handed out', () => {
+    const load = { url: 'https://palvoro.com/', ...tap };
+    expect(navigationLogLine(load, 'load')).toBeUndefined();
+    expect(navigationLogLine({ url: 'tel:+44123', ...tap }, 'hand-to-system')).toBe(
+      'Handed to the system: a navigation to tel: "tel:+44123", in the page, after a tap.',
+    );
+    expect(navigationLogLine({ url: 'intent://x', ...frame, hasGesture: false }, 'refuse')).toBe(
+      'Refused: a navigation to intent: "intent://x", in a frame, without a tap.',
+    );
+  });
+
+  it('keeps only the head of a long address, on one line', () => {
+    const url = `mailto:someone.with.a.long.name@palvoro.com?body=${'x'.repeat(1000)}\nmore`;
+    const line = navigationLogLine({ url, ...script }, 'refuse') ?? '';
+    expect(line).toBe(
+      'Refused: a navigation to mailto: "mailto:someone.with.a.lo…", in the page, without a tap.',
+    );
+    expect(line).not.toContain('\n');
+  });
+
+  it('names an address without a scheme as such', () => {
+    expect(navigationLogLine({ url: '\n', ...redirect }, 'refuse')).toBe(
+      'Refused: a redirect to an address without a scheme "\\n", in the page, after a tap.',
+    );
+  });
+});
