@@ -188,6 +188,10 @@ export class FakeJavaView {
   layoutDirection: number | undefined;
   clickable = false;
   constructor(readonly context?: unknown) {}
+  // getContext(): "Returns the context the view is running in".
+  getContext(): unknown {
+    return this.context;
+  }
   getParent(): FakeViewGroup | null {
     return this.parent;
   }
