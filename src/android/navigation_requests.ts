@@ -1,9 +1,4 @@
-import {
-  decideNavigation,
-  navigationLogLine,
-  type Navigation,
-  type NavigationDecision,
-} from '../browser/navigation_rule';
+import { decideNavigation, navigationLogLine, type Navigation } from '../browser/navigation_rule';
 import { reportUncaughtError } from '../toolkit/errors';
 import { androidMessages } from './android_messages';
 import { deviceLog, type DeviceLog } from './device_log';
@@ -24,23 +19,23 @@ export class NavigationRequests {
     view: WebView,
     requestOrUrl: android.webkit.WebResourceRequest | string,
   ): boolean {
-    let decision: NavigationDecision = 'refuse';
     try {
       const navigation = navigationOf(requestOrUrl);
-      decision = decideNavigation(navigation);
+      const decision = decideNavigation(navigation);
       const line = navigationLogLine(navigation, decision);
+      if (line === undefined) return false;
       if (decision === 'hand-to-system') {
         const failure = startViewActivity(view, navigation.url);
-        if (failure === undefined) this.log.info(line ?? '');
-        else this.log.warn(androidMessages.notHandedOut(line ?? '', failure));
-      } else if (line !== undefined) {
+        if (failure === undefined) this.log.info(line);
+        else this.log.warn(androidMessages.notHandedOut(line, failure));
+      } else {
         this.log.warn(line);
       }
     } catch (error) {
-      // A fault of our own must not throw into the WebView, and must not load what was refused.
+      // A fault of our own must not throw into the WebView, nor load what the rule was asked about.
       reportUncaughtError(error, androidMessages.navigationFailed);
     }
-    return decision !== 'load';
+    return true;
   }
 }
 
