@@ -59,6 +59,11 @@ export function decideNavigation(navigation: Navigation): NavigationDecision {
 // phone number or token into a log.
 const logHeadLength = 24;
 
+/** As much of an address as a log line may carry. */
+export function logHead(url: string): string {
+  return url.length > logHeadLength ? `${url.slice(0, logHeadLength)}…` : url;
+}
+
 /** The one log line for a decision other than "load"; undefined for "load". */
 export function navigationLogLine(
   navigation: Navigation,
@@ -66,10 +71,7 @@ export function navigationLogLine(
 ): string | undefined {
   if (decision === 'load') return undefined;
   const scheme = schemeOf(navigation.url);
-  const head =
-    navigation.url.length > logHeadLength
-      ? `${navigation.url.slice(0, logHeadLength)}…`
-      : navigation.url;
+  const head = logHead(navigation.url);
   return messages.navigation({
     handedOut: decision === 'hand-to-system',
     scheme: scheme === undefined ? undefined : `${scheme}:`,
