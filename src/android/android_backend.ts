@@ -54,14 +54,14 @@ export class AndroidBackend implements BrowserBackend, Engine {
   #replaced: (ref: WebViewRef) => void = () => {};
 
   constructor(log: DeviceLog = deviceLog) {
-    const backend = this;
+    const paused = () => this.#paused;
     this.#host = {
       log,
       get paused() {
-        return backend.#paused;
+        return paused();
       },
-      savedState: (index) => backend.#saved?.getBundle(String(index)) ?? undefined,
-      replaced: (ref) => backend.#replaced(ref),
+      savedState: (index) => this.#saved?.getBundle(String(index)) ?? undefined,
+      replaced: (ref) => this.#replaced(ref),
     };
   }
 

@@ -201,9 +201,7 @@ export class AndroidHost implements Host {
     const activity = currentActivity();
     if (activity === undefined || this.#turned !== undefined) return;
     this.#turned = { activity, previous: activity.getRequestedOrientation() };
-    activity.setRequestedOrientation(
-      android.content.pm.ActivityInfo.SCREEN_ORIENTATION_SENSOR,
-    );
+    activity.setRequestedOrientation(android.content.pm.ActivityInfo.SCREEN_ORIENTATION_SENSOR);
   }
 
   // The user's own setting again; an activity made anew meanwhile starts from the app's manifest.

@@ -142,9 +142,7 @@ export class EngineView implements ViewClientRequests {
 
   #make(): WebView {
     // The typings' ContextWrapper differs from Context in nullability only.
-    const webView = new android.webkit.WebView(
-      this.context as unknown as android.content.Context,
-    );
+    const webView = new android.webkit.WebView(this.context as unknown as android.content.Context);
     webView.setWebViewClient(this.#viewClient);
     webView.setOnScrollChangeListener(this.#scrollListener);
     this.#webView = webView;
@@ -167,7 +165,9 @@ export class EngineView implements ViewClientRequests {
     // Full-screen content belonged to the dead view: the program hears that it ended.
     this.chromeRequests?.contentGone();
     this.host.replaced(this.ref);
-    this.host.log.warn(androidMessages.rendererGone(crashed, url === undefined ? '' : logHead(url)));
+    this.host.log.warn(
+      androidMessages.rendererGone(crashed, url === undefined ? '' : logHead(url)),
+    );
   }
 }
 
