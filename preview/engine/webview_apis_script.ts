@@ -45,7 +45,10 @@ export const webViewRefusals = {
   // The WebView's delegate does not grant keyboard lock (KEYBOARD_LOCK is DENIED).
   keyboardLock: ['InvalidStateError', 'lock() request could not be registered.'],
   // The WebView answers pointer lock with PointerLockResult::kPermissionDenied.
-  pointerLock: ['SecurityError', 'The root document of this element is not valid for pointer lock.'],
+  pointerLock: [
+    'SecurityError',
+    'The root document of this element is not valid for pointer lock.',
+  ],
 } as const;
 
 /** The script, as source for the page. */

@@ -75,7 +75,10 @@ describe('messages from a site over a binding', () => {
       { kind: 'media', id: 1, audio: true, video: true },
       ['android.webkit.resource.VIDEO_CAPTURE', 'android.webkit.resource.AUDIO_CAPTURE'],
     ],
-    [{ kind: 'media', id: 1, audio: true, video: false }, ['android.webkit.resource.AUDIO_CAPTURE']],
+    [
+      { kind: 'media', id: 1, audio: true, video: false },
+      ['android.webkit.resource.AUDIO_CAPTURE'],
+    ],
     [{ kind: 'midiSysex', id: 1 }, ['android.webkit.resource.MIDI_SYSEX']],
     [{ kind: 'protectedMedia', id: 1 }, ['android.webkit.resource.PROTECTED_MEDIA_ID']],
   ])('names %j to the app with the resources Android has: %j', (request, expected) => {

@@ -13,7 +13,13 @@ describe('the page point under a point of the surface', () => {
   it.each<[string, FrameGeometry, { width: number; height: number } | undefined, number, number]>([
     ['a page at its own scale', frame(), { width: 390, height: 788 }, 100, 200],
     // 980 CSS pixels laid out across 390: the page point is farther right and down.
-    ['a wide page fitted to the screen', frame({ pageScaleFactor: 390 / 980 }), undefined, 251.3, 502.6],
+    [
+      'a wide page fitted to the screen',
+      frame({ pageScaleFactor: 390 / 980 }),
+      undefined,
+      251.3,
+      502.6,
+    ],
     ['a pinch zoom', frame({ pageScaleFactor: 2 }), { width: 390, height: 788 }, 50, 100],
     // The screen shows the frame at half its size until the engine lays out at the new size.
     ['a frame drawn smaller than it is', frame(), { width: 195, height: 394 }, 200, 400],
