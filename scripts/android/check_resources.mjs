@@ -273,10 +273,20 @@ function definitions(res, path) {
   const [type, ...qualifiers] = folder.split('-');
   const config = qualifiers.join('-');
   if (type !== 'values') return [{ key: `${type}/${file.split('.')[0]}`, config }];
-  return parseXml(readFileSync(join(res, path), 'utf8'), path).children.map((element) => ({
-    key: `${element.name === 'item' ? element.attributes.get('type') : element.name.replace(/-array$/, '')}/${element.attributes.get('name')}`,
-    config,
-  }));
+  return parseXml(readFileSync(join(res, path), 'utf8'), path)
+    .children.filter((element) => element.attributes.has('name') && element.name !== 'public')
+    .map((element) => ({
+      key: `${valueType(element)}/${element.attributes.get('name')}`,
+      config,
+    }));
+}
+
+/** The resource type a values file's element defines: <string-array> is an array, and so on. */
+function valueType(element) {
+  if (element.name === 'item') return element.attributes.get('type');
+  if (element.name.endsWith('-array')) return 'array';
+  if (element.name === 'declare-styleable') return 'styleable';
+  return element.name;
 }
 
 function checkProvenance({ res, origin }) {
