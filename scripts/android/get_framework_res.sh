@@ -2,7 +2,7 @@
 # Fetches real Android framework resources (framework-res.apk, API 33) for the resource link
 # check, into .cache/android/framework-res.apk of this repository; nothing is installed.
 #
-# Debian 12's android-framework-res is API 29, which lacks API 31's attributes that the app's
+# The package comes from the Debian mirror the machine's own apt sources name. Debian 12's android-framework-res is API 29, which lacks API 31's attributes that the app's
 # themes and manifest use (windowSplashScreenBackground, dataExtractionRules); Debian 13's is
 # API 33. Its package is fetched with apt from a private apt state in a temporary folder (its own
 # source list naming only that suite, its own package lists and cache), so the machine's own
@@ -28,11 +28,20 @@ done
   exit 1
 }
 
+# The Debian mirror this machine already uses for its own release: the suite is fetched from there.
+codename=$(. /etc/os-release && echo "${VERSION_CODENAME:-}")
+mirror=$(apt-get indextargets --format '$(RELEASE) $(REPO_URI)' 2>/dev/null |
+  awk -v release="$codename" '$1 == release { print $2; exit }')
+[ -n "$mirror" ] || {
+  echo "get_framework_res: found no Debian mirror for '$codename' in this machine's apt sources" >&2
+  exit 1
+}
+
 work=$(mktemp -d)
 trap 'rm -rf "$work"' EXIT
 mkdir -p "$work/lists/partial" "$work/cache/archives/partial" "$work/etc/preferences.d"
 cat >"$work/etc/sources.list" <<EOF
-deb [signed-by=$keyring] http://deb.debian.org/debian $suite main
+deb [signed-by=$keyring] $mirror $suite main
 EOF
 touch "$work/etc/status"
 apt_private=(
