@@ -18,7 +18,7 @@ import { ChromiumSurface } from './engine_surface';
 import {
   parseReport,
   parsePageRequest,
-  resources,
+  permissionResources,
   type NewWindowMessage,
   type PageRequestMessage,
 } from './page_messages';
@@ -594,11 +594,8 @@ export class EngineView {
       return;
     }
     if (client === undefined) return refuse();
-    const asked =
-      request.kind === 'media'
-        ? [...(request.video ? [resources.video] : []), ...(request.audio ? [resources.audio] : [])]
-        : [resources.notifications];
-    const permission = new PermissionRequestRef(context.origin, Object.freeze(asked));
+    const asked = permissionResources(request);
+    const permission = new PermissionRequestRef(context.origin, Object.freeze([...asked]));
     this.requests.permissions.set(permission, pending);
     client.onPermissionRequest(permission).catch((error: unknown) => {
       this.#handlerFailed('onPermissionRequest', error);

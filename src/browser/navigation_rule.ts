@@ -1,4 +1,5 @@
 import { messages } from './messages';
+import { parseUri } from './uri';
 
 /** One navigation as the engine reports it before it starts. */
 export interface Navigation {
@@ -29,12 +30,9 @@ const frameContentSchemes = new Set(['about', 'blob', 'data']);
 // Addresses that only another app can act on, and that a person expects a tap to open there.
 const systemSchemes = new Set(['mailto', 'tel', 'sms', 'smsto', 'geo', 'market']);
 
-// RFC 3986: scheme = ALPHA *( ALPHA / DIGIT / "+" / "-" / "." ), followed by ":".
-const schemePattern = /^([a-z][a-z0-9+.-]*):/i;
-
 /** The address's scheme in lower case, or undefined when it has none. */
 export function schemeOf(url: string): string | undefined {
-  return schemePattern.exec(url)?.[1]?.toLowerCase();
+  return parseUri(url).scheme || undefined;
 }
 
 /**
