@@ -1,7 +1,7 @@
 import { main, registerBackends } from '../../src/app/main';
 import { startUrl } from '../../src/app/palvoro_screen';
 import { installBackend } from '../../src/browser/backend';
-import type { Engine, PermissionRequestRef, WebViewRef } from '../../src/browser/engine';
+import type { PermissionRequestRef, WebViewRef } from '../../src/browser/engine';
 import { CdpSession } from '../../preview/cdp/connection';
 import { launchChromium, type Chromium } from '../../preview/chromium';
 import { ChromiumBackend, type RefusedPopup } from '../../preview/engine/chromium_backend';
@@ -105,10 +105,15 @@ export class ChromiumHarness implements EngineHarness {
     const denied: PermissionRequestRef[] = [];
     const watched = {
       name: backend.name,
-      engine: Object.assign(Object.create(backend.engine) as Engine, {
-        deny: (request: PermissionRequestRef) => {
-          denied.push(request);
-          return backend.engine.deny(request);
+      engine: new Proxy(backend.engine, {
+        get(target, key) {
+          if (key === 'deny')
+            return (request: PermissionRequestRef) => {
+              denied.push(request);
+              return target.deny(request);
+            };
+          const value: unknown = Reflect.get(target, key, target);
+          return typeof value === 'function' ? value.bind(target) : value;
         },
       }),
     };
