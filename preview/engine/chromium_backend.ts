@@ -22,6 +22,7 @@ import type { Chromium } from '../chromium';
 import { CdpSession, type CdpConnection } from '../cdp/connection';
 import type { EngineSurface, SurfaceSource } from '../surface';
 import { CallQueue } from './call_queue';
+import { refuseDownloads, type RefusedDownload } from './downloads';
 import type { EngineEvent } from './engine_event';
 import { EngineView, type Viewport } from './engine_view';
 import { messages } from './messages';
@@ -278,6 +279,7 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
         flatten: true,
         filter: [{ type: 'page', exclude: false }],
       });
+      await refuseDownloads(connection, (download) => this.#onDownload(download));
       await Promise.all(
         deniedPermissions.map((name) =>
           connection
@@ -322,6 +324,13 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
     }
     // Ours if a createTarget reply names it; other clients' targets are theirs to resume.
     if (target.openerId === undefined) this.#paused.set(target.targetId, e.sessionId);
+  }
+
+  /** A download of one of the views' documents, or of a frame in it. */
+  #onDownload({ frameId, url }: RefusedDownload): void {
+    const views = [...this.#views.values()];
+    const view = this.#byTarget.get(frameId) ?? (views.length === 1 ? views[0] : undefined);
+    if (view !== undefined) view.report({ kind: 'downloadRefused', url });
   }
 
   #onViewEvent(view: WebViewRef, event: EngineEvent): void {

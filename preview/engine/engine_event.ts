@@ -12,6 +12,17 @@ export type EngineEvent =
       readonly applied: string;
     }
   | { readonly kind: 'popupRefused'; readonly url: string; readonly userGesture: boolean }
+  | {
+      readonly kind: 'navigation';
+      /** What the navigation rule made of a navigation that did not load. */
+      readonly decision: 'hand-to-system' | 'refuse';
+      readonly isMainFrame: boolean;
+      readonly hasGesture: boolean;
+      readonly isRedirect: boolean;
+      /** The rule's one line for it, which names only the head of the address. */
+      readonly line: string;
+    }
+  | { readonly kind: 'downloadRefused'; readonly url: string }
   | { readonly kind: 'loadFailed'; readonly url: string; readonly error: string }
   | { readonly kind: 'dialog'; readonly type: string; readonly answer: string }
   | { readonly kind: 'fileChooser'; readonly files: number }

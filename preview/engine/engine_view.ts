@@ -12,6 +12,7 @@ import { ExecutionContexts, type ContextInfo } from './execution_contexts';
 import { FileChooser } from './file_chooser';
 import { FrameSession } from './frame_session';
 import { FullScreen } from './full_screen';
+import { NavigationGuard, parseStoppedNavigation } from './navigation_guard';
 import { NavigationHistory } from './navigation_history';
 import { PageEvents } from './page_events';
 import { parsePageRequest, parseReport } from './page_messages';
@@ -21,6 +22,7 @@ import { Popups } from './popups';
 import type { RequestRegistry } from './request_registry';
 import type { ViewBehaviour, ViewCore } from './view_core';
 import { ViewSettings, type Viewport } from './view_settings';
+import { WindowClose } from './window_close';
 
 export type { Viewport } from './view_settings';
 
@@ -48,6 +50,7 @@ export class EngineView implements ViewCore {
   client: PageRequestClient | undefined;
   readonly #permissions: PermissionBindings;
   readonly #popups: Popups;
+  readonly #guard: NavigationGuard;
   readonly #behaviours: readonly ViewBehaviour[];
   /** The page's session and each cross-site frame's, by session id. */
   readonly #sessions = new Map<string, FrameSession>();
@@ -67,7 +70,9 @@ export class EngineView implements ViewCore {
     this.contexts = new ExecutionContexts(this.names.watcherWorld, (context) =>
       this.#permissions.onContextGone(context),
     );
-    this.settings = new ViewSettings(this, viewport, userAgent);
+    this.settings = new ViewSettings(this, viewport, userAgent, () =>
+      this.navigation.holdFirstScript(),
+    );
     const settings = this.settings;
     this.surface = new ChromiumSurface({
       session,
@@ -84,14 +89,17 @@ export class EngineView implements ViewCore {
       () => !settings.values.setSupportMultipleWindows,
       (url) => this.navigation.startLoad(url),
     );
+    this.#guard = new NavigationGuard(this);
     this.#behaviours = [
       this.settings,
+      this.#guard,
       this.navigation,
       new Dialogs(this),
       new FileChooser(this),
       this.fullScreen,
       this.#popups,
       new PageEvents(this),
+      new WindowClose(),
     ];
     this.#listen(this.page);
     this.page.on('Inspector.targetCrashed', () => this.markGone());
@@ -116,10 +124,6 @@ export class EngineView implements ViewCore {
     const { page, names } = this;
     await Promise.all([
       this.#prepare(page),
-      page.send('Runtime.addBinding', {
-        name: names.watcherBinding,
-        executionContextName: names.watcherWorld,
-      }),
       page.send('Page.addScriptToEvaluateOnNewDocument', {
         source: watcherScript(names),
         worldName: names.watcherWorld,
@@ -168,6 +172,10 @@ export class EngineView implements ViewCore {
       session.send('Page.enable'),
       session.send('Runtime.enable'),
       session.send('Runtime.addBinding', { name: names.requestBinding }),
+      session.send('Runtime.addBinding', {
+        name: names.watcherBinding,
+        executionContextName: names.watcherWorld,
+      }),
       session.send('Page.addScriptToEvaluateOnNewDocument', {
         source: requestScript(names),
         runImmediately: true,
@@ -225,8 +233,10 @@ export class EngineView implements ViewCore {
       if (report?.kind === 'newWindow') return this.#popups.onNewWindowRefused(report);
       return drop('malformed request');
     }
-    if (e.name === this.names.watcherBinding && context.world === 'watcher' && session.isPage) {
-      return this.#onWatcherReport(e.payload, context, drop);
+    if (e.name === this.names.watcherBinding && context.world === 'watcher') {
+      const stopped = parseStoppedNavigation(e.payload);
+      if (stopped !== undefined) return this.#guard.onStopped(stopped, session);
+      if (session.isPage) return this.#onWatcherReport(e.payload, context, drop);
     }
     drop('binding called from the wrong world');
   }

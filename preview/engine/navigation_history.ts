@@ -27,11 +27,42 @@ export async function retryBetweenDocuments<T>(command: () => Promise<T>): Promi
 export class NavigationHistory implements ViewBehaviour {
   #historyStarted = false;
   #historyReset = false;
+  #reset: Promise<void> | undefined;
+  /** Holds the first real document's first script until the history before it is gone. */
+  #firstScriptHold: string | undefined;
+  #paused = false;
 
   constructor(private readonly view: ViewCore) {}
 
+  /**
+   * The blank document the target starts with is an entry of the engine's history. It goes at the
+   * first real load, and before that document's first script runs: one that pushes entries while
+   * it loads (as routers do at start) would otherwise race the reset and lose them. So once script
+   * may run, scripts are held at their start until then. (The engine takes no debugger while
+   * script is off, and without script no entries can be pushed.)
+   */
+  async holdFirstScript(): Promise<void> {
+    if (this.#reset !== undefined || this.#firstScriptHold !== undefined) return;
+    const { page } = this.view;
+    try {
+      await page.send('Debugger.enable');
+      const { breakpointId } = await page.send('Debugger.setInstrumentationBreakpoint', {
+        instrumentation: 'beforeScriptExecution',
+      });
+      this.#firstScriptHold = breakpointId;
+    } catch {
+      // Without the hold, the reset still comes once the first document has loaded.
+    }
+  }
+
   listen(session: FrameSession): void {
-    if (session.isPage) session.on('Page.frameNavigated', (e) => this.#onNavigated(e));
+    if (!session.isPage) return;
+    session.on('Page.frameNavigated', (e) => this.#onNavigated(e));
+    session.on('Debugger.paused', () => void this.#onPaused());
+    // A document without script cannot push entries: its history goes once it has loaded.
+    session.on('Page.domContentEventFired', () => {
+      if (this.#historyStarted) void this.#resetHistory();
+    });
   }
 
   /**
@@ -79,13 +110,45 @@ export class NavigationHistory implements ViewBehaviour {
   }
 
   #onNavigated(e: Protocol.Page.FrameNavigatedEvent): void {
-    if (e.frame.parentId !== undefined) return;
-    if (this.#historyStarted || e.frame.url === 'about:blank') return;
+    if (e.frame.parentId !== undefined || e.frame.url === 'about:blank') return;
     this.#historyStarted = true;
-    // Right at a commit the target may briefly have no page to reset; it is retried until it does.
-    void retryBetweenDocuments(() => this.view.page.send('Page.resetNavigationHistory')).then(
-      () => (this.#historyReset = true),
-      () => undefined,
-    );
+  }
+
+  /** A script is about to run while the first script hold is on. */
+  async #onPaused(): Promise<void> {
+    const { page } = this.view;
+    this.#paused = true;
+    try {
+      const { currentIndex, entries } = await retryBetweenDocuments(() =>
+        page.send('Page.getNavigationHistory'),
+      );
+      // Scripts of the blank document itself (the view's own) run freely.
+      if (entries[currentIndex]?.url !== 'about:blank') {
+        this.#historyStarted = true;
+        await this.#resetHistory();
+      }
+    } finally {
+      // A debugger switched off while it holds a script answers only once the script runs on.
+      await page.send('Debugger.resume').catch(() => undefined);
+      this.#paused = false;
+      if (this.#reset !== undefined) await page.send('Debugger.disable').catch(() => undefined);
+    }
+  }
+
+  /** Drops every entry before the current one, once, and lets script run unheld from then on. */
+  #resetHistory(): Promise<void> {
+    return (this.#reset ??= (async () => {
+      const { page } = this.view;
+      // Right at a commit the target may briefly have no page to reset; it is retried until it does.
+      await retryBetweenDocuments(() => page.send('Page.resetNavigationHistory')).then(
+        () => (this.#historyReset = true),
+        () => undefined,
+      );
+      const hold = this.#firstScriptHold;
+      this.#firstScriptHold = undefined;
+      if (hold === undefined) return;
+      await page.send('Debugger.removeBreakpoint', { breakpointId: hold }).catch(() => undefined);
+      if (!this.#paused) await page.send('Debugger.disable').catch(() => undefined);
+    })());
   }
 }

@@ -32,6 +32,8 @@ export class ViewSettings implements ViewBehaviour {
     private readonly view: ViewCore,
     viewport: Viewport,
     private readonly userAgent: string,
+    /** Script may run from now on. */
+    private readonly onScriptEnabled: () => Promise<void>,
   ) {
     this.#viewport = viewport;
   }
@@ -66,6 +68,7 @@ export class ViewSettings implements ViewBehaviour {
         await this.view.forEverySession((session) =>
           session.send('Emulation.setScriptExecutionDisabled', { value: !value }),
         );
+        if (value) await this.onScriptEnabled();
         applied = 'Emulation.setScriptExecutionDisabled';
         break;
       case 'setUseWideViewPort':

@@ -20,7 +20,7 @@ export type NavigationDecision = 'load' | 'hand-to-system' | 'refuse';
 
 // The app is the site's browser, so every web address stays in the view, whatever its host:
 // sign-in flows and partner pages keep working, and back steps through them.
-const webSchemes = new Set(['http', 'https']);
+export const webSchemes: ReadonlySet<string> = new Set(['http', 'https']);
 
 // Addresses that only another app can act on, and that a person expects a tap to open there.
 const systemSchemes = new Set(['mailto', 'tel', 'sms', 'smsto', 'geo', 'market']);

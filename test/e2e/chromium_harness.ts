@@ -3,7 +3,8 @@ import { startUrl } from '../../src/app/palvoro_screen';
 import { installBackend } from '../../src/browser/backend';
 import type { PermissionRequestRef, WebViewRef } from '../../src/browser/engine';
 import { CdpSession } from '../../preview/cdp/connection';
-import { launchChromium, type Chromium } from '../../preview/chromium';
+import type { Chromium } from '../../preview/chromium';
+import { launchEngineChromium } from '../../preview/engine/engine_chromium';
 import { ChromiumBackend, type RefusedPopup } from '../../preview/engine/chromium_backend';
 import type { EngineHarness, HarnessRun, SitePage } from '../support/engine_harness';
 import { recordingRequests } from '../support/recording_requests';
@@ -84,7 +85,7 @@ export class ChromiumHarness implements EngineHarness {
     options: { args?: readonly string[]; userDataDir?: string } = {},
   ): Promise<ChromiumHarness> {
     const site = await startFixtureSite();
-    const chromium = launchChromium({
+    const chromium = launchEngineChromium({
       headless: true,
       ...(options.userDataDir === undefined ? {} : { userDataDir: options.userDataDir }),
       args: [...offlineArgs, '--use-fake-device-for-media-stream', ...(options.args ?? [])],
