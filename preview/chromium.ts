@@ -60,6 +60,8 @@ export interface LaunchOptions {
   readonly userDataDir?: string;
   readonly args?: readonly string[];
   readonly executable?: string;
+  /** The browser's environment; this process's when absent. */
+  readonly env?: NodeJS.ProcessEnv;
   /** Preferences of the profile, set over what it holds before the browser starts. */
   readonly preferences?: Readonly<Record<string, unknown>>;
 }
@@ -126,7 +128,10 @@ export function launchChromium(options: LaunchOptions): Chromium {
     `--user-data-dir=${userDataDir}`,
     ...(options.args ?? []),
   ];
-  const child = spawn(executable, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
+  const child = spawn(executable, args, {
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+    ...(options.env === undefined ? {} : { env: options.env }),
+  });
   child.stderr?.resume();
   const connection = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
   const exited = new Promise<void>((resolve) => {

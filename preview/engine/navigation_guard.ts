@@ -38,7 +38,8 @@ export function navigationScript(names: PageScriptNames): string {
     const url = String(event.destination.url);
     let scheme = '';
     try { scheme = new URL(url).protocol; } catch (_) {}
-    if (web.includes(scheme) || !event.cancelable) return;
+    // A download is no navigation: the engine refuses it, and traces it, by itself.
+    if (web.includes(scheme) || !event.cancelable || event.downloadRequest !== null) return;
     event.preventDefault();
     send(JSON.stringify({
       kind: 'navigation',

@@ -2,7 +2,7 @@ import { main, registerBackends } from '../../src/app/main';
 import { startUrl } from '../../src/app/palvoro_screen';
 import { installBackend } from '../../src/browser/backend';
 import type { PermissionRequestRef, WebViewRef } from '../../src/browser/engine';
-import { CdpSession } from '../../preview/cdp/connection';
+import { CdpSession, type CdpConnection } from '../../preview/cdp/connection';
 import type { Chromium } from '../../preview/chromium';
 import { launchEngineChromium } from '../../preview/engine/engine_chromium';
 import { ChromiumBackend, type RefusedPopup } from '../../preview/engine/chromium_backend';
@@ -42,6 +42,8 @@ export const reported = (run: HarnessRun): string[] =>
 /** One app run on the real engine, with the site's page reachable from the test. */
 export interface ChromiumRun extends HarnessRun {
   readonly backend: ChromiumBackend;
+  /** The engine's own DevTools connection, for acting on the site directly. */
+  readonly connection: CdpConnection;
   readonly webView: WebViewRef;
   readonly popups: RefusedPopup[];
   readonly log: string[];
@@ -68,8 +70,12 @@ export class ChromiumHarness implements EngineHarness {
 
   /** A harness that launches its Chromium at the first run; `close()` ends it. */
   static lazy(
-    options: { args?: readonly string[] } = {},
-  ): EngineHarness & { close(): Promise<void> } {
+    options: { args?: readonly string[]; env?: NodeJS.ProcessEnv } = {},
+  ): {
+    readonly name: string;
+    start(options?: { pastSplash?: boolean }): Promise<ChromiumRun>;
+    close(): Promise<void>;
+  } {
     let launched: Promise<ChromiumHarness> | undefined;
     return {
       name: 'chromium',
@@ -82,12 +88,13 @@ export class ChromiumHarness implements EngineHarness {
   }
 
   static async launch(
-    options: { args?: readonly string[]; userDataDir?: string } = {},
+    options: { args?: readonly string[]; userDataDir?: string; env?: NodeJS.ProcessEnv } = {},
   ): Promise<ChromiumHarness> {
     const site = await startFixtureSite();
     const chromium = launchEngineChromium({
       headless: true,
       ...(options.userDataDir === undefined ? {} : { userDataDir: options.userDataDir }),
+      ...(options.env === undefined ? {} : { env: options.env }),
       args: [...offlineArgs, '--use-fake-device-for-media-stream', ...(options.args ?? [])],
     });
     await routeSite(chromium.connection, [siteOrigin, embeddedOrigin], site.origin);
@@ -150,6 +157,7 @@ export class ChromiumHarness implements EngineHarness {
     const run: ChromiumRun = {
       host,
       backend,
+      connection,
       webView,
       popups,
       log,
@@ -173,7 +181,7 @@ export class ChromiumHarness implements EngineHarness {
         'the start page has loaded',
         async () =>
           await evaluate<boolean>(
-            `location.href === ${JSON.stringify(startUrl)} && document.readyState === 'complete'`,
+            `location.origin === ${JSON.stringify(siteOrigin)} && document.readyState === 'complete'`,
           ).catch(() => false),
       );
     }
