@@ -69,9 +69,7 @@ export class ChromiumHarness implements EngineHarness {
   ) {}
 
   /** A harness that launches its Chromium at the first run; `close()` ends it. */
-  static lazy(
-    options: { args?: readonly string[]; env?: NodeJS.ProcessEnv } = {},
-  ): {
+  static lazy(options: { args?: readonly string[]; env?: NodeJS.ProcessEnv } = {}): {
     readonly name: string;
     start(options?: { pastSplash?: boolean }): Promise<ChromiumRun>;
     close(): Promise<void>;
