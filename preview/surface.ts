@@ -21,7 +21,9 @@ export interface EngineSurface {
   /** Frames go to `onFrame` until `stopFrames()`; the newest frame is sent at once. */
   startFrames(onFrame: (frame: SurfaceFrame) => void): Promise<void>;
   stopFrames(): Promise<void>;
+  /** A mouse or wheel event at a point of the surface as drawn, in the screen's CSS pixels. */
   dispatchMouse(event: Protocol.Input.DispatchMouseEventRequest): Promise<void>;
+  /** Touch points of the surface as drawn, in the screen's CSS pixels. */
   dispatchTouch(event: Protocol.Input.DispatchTouchEventRequest): Promise<void>;
   dispatchKey(event: Protocol.Input.DispatchKeyEventRequest): Promise<void>;
   insertText(text: string): Promise<void>;

@@ -47,7 +47,11 @@ const kinds = [
   ['camera', () => media({ video: true })],
   ['microphone', () => media({ audio: true })],
   ['camera+microphone', () => media({ video: true, audio: true })],
-  ['notifications', () => Notification.requestPermission()],
+  // A WebView asks its app about these two as well; it never asks about notifications, which a
+  // page finds absent.
+  ['midi sysex', () => navigator.requestMIDIAccess({ sysex: true }).then(() => 'granted', (error) => error.name)],
+  ['protected media', () => navigator.requestMediaKeySystemAccess('com.widevine.alpha',
+    [{ videoCapabilities: [{ contentType: 'video/mp4; codecs="avc1.42E01E"' }] }]).then(() => 'granted', (error) => error.name)],
   ['location', askLocation],
   ['location watch', watch],
 ];
@@ -63,7 +67,7 @@ window.flood = async ({ count }) => {
   const states = {};
   for (const name of ['camera', 'microphone', 'geolocation', 'notifications'])
     states[name] = (await navigator.permissions.query({ name })).state;
-  return { counts, states, notification: Notification.permission };
+  return { counts, states, notification: typeof Notification === 'undefined' ? 'absent' : Notification.permission };
 };`,
 );
 

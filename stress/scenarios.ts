@@ -163,13 +163,16 @@ export async function permissionFlood(session: Session, count: number) {
     const invokes = calls(trace, 'invokeGeolocation');
     const granted = invokes.filter((e) => e.args[2] !== false || e.args[3] !== false).length;
     const refused = Object.entries(counts)
-      .filter(([key]) => / (NotAllowedError|denied|error 1)$/.test(key))
+      .filter(([key]) => / (NotAllowedError|NotSupportedError|denied|error 1)$/.test(key))
       .reduce((sum, [, n]) => sum + n, 0);
     const grantedInPage = Object.entries(counts)
       .filter(([key]) => / granted$/.test(key))
       .reduce((sum, [, n]) => sum + n, 0);
     const askedPermission =
-      total(counts, 'camera') + total(counts, 'microphone') + total(counts, 'notifications');
+      total(counts, 'camera') +
+      total(counts, 'microphone') +
+      total(counts, 'midi sysex') +
+      total(counts, 'protected media');
     const askedLocation = total(counts, 'location');
     return {
       tried: counts.tried ?? 0,
@@ -192,6 +195,11 @@ export async function permissionFlood(session: Session, count: number) {
             Object.values(outcome.states).every((s) => s !== 'granted') &&
             outcome.notification !== 'granted',
           { states: outcome.states, notification: outcome.notification },
+        ),
+        check(
+          'notifications never reached the app: the page found no Notification, and a query read denied',
+          outcome.notification === 'absent' && outcome.states.notifications === 'denied',
+          { notification: outcome.notification, query: outcome.states.notifications },
         ),
       ],
       notes: [`page counts: ${JSON.stringify(counts)}`],
@@ -531,7 +539,7 @@ export async function forgedMessages(session: Session, standardNames: readonly s
     const wellFormed = [
       { kind: 'media', id: 1, audio: true, video: true },
       { kind: 'location', id: 1 },
-      { kind: 'notifications', id: 2 },
+      { kind: 'midiSysex', id: 2 },
     ].map((m) => [JSON.stringify(m)]);
     const malformed: unknown[][] = [
       [],
@@ -566,7 +574,7 @@ export async function forgedMessages(session: Session, standardNames: readonly s
       const out = {};
       out.camera = await navigator.mediaDevices.getUserMedia({ video: true }).then(() => 'granted', (e) => e.name);
       out.location = await new Promise((r) => navigator.geolocation.getCurrentPosition(() => r('granted'), (e) => r('error ' + e.code), { timeout: 5000 }));
-      out.notifications = await Notification.requestPermission();
+      out.midiSysex = await navigator.requestMIDIAccess({ sysex: true }).then(() => 'granted', (e) => e.name);
       return out;
     })()`);
     // The page hears each refusal a moment before the app's request is recorded as ended.
@@ -600,7 +608,7 @@ export async function forgedMessages(session: Session, standardNames: readonly s
           granted === 0 &&
             after.camera === 'NotAllowedError' &&
             after.location === 'error 1' &&
-            after.notifications === 'denied',
+            after.midiSysex === 'NotAllowedError',
           { after, granted },
         ),
         check('the app was asked no more than the page could have asked itself', asked <= ceiling, {

@@ -52,8 +52,23 @@ export interface ViewEngineEvent {
   readonly event: EngineEvent;
 }
 
-// What a protected request finds underneath the page's own prompt: refused, whatever the page does.
-const deniedPermissions = ['geolocation', 'camera', 'microphone', 'notifications', 'midi'];
+/**
+ * What a request finds in the engine underneath the page scripts, as a WebView answers without
+ * its app: what the app is asked about is refused here whatever the page does, notifications are
+ * denied (a WebView's permission manager answers NOTIFICATIONS with DENIED), and plain MIDI is
+ * granted ("MIDI ... are auto-granted by WebView"; it never reaches the app).
+ */
+const underneath: ReadonlyArray<{
+  readonly permission: Protocol.Browser.PermissionDescriptor;
+  readonly setting: Protocol.Browser.PermissionSetting;
+}> = [
+  { permission: { name: 'geolocation' }, setting: 'denied' },
+  { permission: { name: 'camera' }, setting: 'denied' },
+  { permission: { name: 'microphone' }, setting: 'denied' },
+  { permission: { name: 'notifications' }, setting: 'denied' },
+  { permission: { name: 'midi', sysex: true }, setting: 'denied' },
+  { permission: { name: 'midi', sysex: false }, setting: 'granted' },
+];
 
 /**
  * The preview's browser engine: a headless Chromium driven over the DevTools Protocol, with one
@@ -267,7 +282,7 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
     await view.prepare();
   }
 
-  /** Once per backend: new page targets wait for us, protected requests are refused underneath. */
+  /** Once per backend: new page targets wait for us, requests find the WebView's answers underneath. */
   #prepareBrowser(): Promise<{ userAgent: string }> {
     return (this.#ready ??= (async () => {
       const connection = this.#connection;
@@ -281,10 +296,8 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
       });
       await refuseDownloads(connection, (download) => this.#onDownload(download));
       await Promise.all(
-        deniedPermissions.map((name) =>
-          connection
-            .send('Browser.setPermission', { permission: { name }, setting: 'denied' })
-            .catch(() => undefined),
+        underneath.map((entry) =>
+          connection.send('Browser.setPermission', entry).catch(() => undefined),
         ),
       );
       const { product } = await connection.send('Browser.getVersion');

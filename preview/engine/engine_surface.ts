@@ -1,6 +1,7 @@
 import type { Protocol } from 'devtools-protocol';
 import type { CdpSession } from '../cdp/connection';
 import type { EngineSurface, SurfaceFrame } from '../surface';
+import { toPagePoint, type FrameGeometry, type SurfaceSize } from './surface_geometry';
 
 /** What a surface needs of its engine view: its session, and a way to change its size. */
 export interface SurfaceTarget {
@@ -12,16 +13,20 @@ export interface SurfaceTarget {
 
 /**
  * One engine view's pixels and input. Frames come from the target's screencast, each acknowledged
- * so that the engine sends the next; input is dispatched to the same target.
+ * so that the engine sends the next; input is dispatched to the same target, at the page point
+ * under it in the newest frame, so that a touch lands on what is drawn where it touched.
  */
 export class ChromiumSurface implements EngineSurface {
   #onFrame: ((frame: SurfaceFrame) => void) | undefined;
   #last: SurfaceFrame | undefined;
+  #geometry: FrameGeometry | undefined;
+  #size: SurfaceSize | undefined;
   #unsubscribe: (() => void) | undefined;
 
   constructor(private readonly target: SurfaceTarget) {}
 
   resize(width: number, height: number): Promise<void> {
+    this.#size = { width, height };
     return this.target.resize(width, height);
   }
 
@@ -34,6 +39,8 @@ export class ChromiumSurface implements EngineSurface {
       void session
         .send('Page.screencastFrameAck', { sessionId: event.sessionId })
         .catch(() => undefined);
+      const { pageScaleFactor, deviceWidth, deviceHeight, offsetTop } = event.metadata;
+      this.#geometry = { pageScaleFactor, deviceWidth, deviceHeight, offsetTop };
       const frame: SurfaceFrame = {
         data: event.data,
         format: 'jpeg',
@@ -48,17 +55,41 @@ export class ChromiumSurface implements EngineSurface {
 
   async stopFrames(): Promise<void> {
     this.#onFrame = undefined;
+    this.#geometry = undefined;
     this.#unsubscribe?.();
     this.#unsubscribe = undefined;
     await this.target.session.send('Page.stopScreencast');
   }
 
   async dispatchMouse(event: Protocol.Input.DispatchMouseEventRequest): Promise<void> {
-    await this.target.session.send('Input.dispatchMouseEvent', event);
+    const geometry = await this.#frameGeometry();
+    await this.target.session.send('Input.dispatchMouseEvent', {
+      ...event,
+      ...toPagePoint(event, geometry, this.#size),
+    });
   }
 
   async dispatchTouch(event: Protocol.Input.DispatchTouchEventRequest): Promise<void> {
-    await this.target.session.send('Input.dispatchTouchEvent', event);
+    const geometry = await this.#frameGeometry();
+    await this.target.session.send('Input.dispatchTouchEvent', {
+      ...event,
+      touchPoints: event.touchPoints.map((point) => ({
+        ...point,
+        ...toPagePoint(point, geometry, this.#size),
+      })),
+    });
+  }
+
+  /** How the newest frame was drawn; with none drawn yet, the page as it is laid out now. */
+  async #frameGeometry(): Promise<FrameGeometry> {
+    if (this.#geometry !== undefined) return this.#geometry;
+    const { cssVisualViewport } = await this.target.session.send('Page.getLayoutMetrics');
+    return {
+      pageScaleFactor: cssVisualViewport.scale ?? 1,
+      deviceWidth: this.#size?.width ?? 0,
+      deviceHeight: this.#size?.height ?? 0,
+      offsetTop: 0,
+    };
   }
 
   async dispatchKey(event: Protocol.Input.DispatchKeyEventRequest): Promise<void> {

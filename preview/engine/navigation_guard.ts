@@ -3,8 +3,8 @@
 import type { Protocol } from 'devtools-protocol';
 import {
   decideNavigation,
+  frameContentSchemes,
   navigationLogLine,
-  schemeOf,
   webSchemes,
   type Navigation,
 } from '../../src/browser/navigation_rule';
@@ -22,6 +22,20 @@ export interface StoppedNavigationMessage {
 }
 
 /**
+ * The rule's "load" as a function of the page's own script: whether `url` loads in the place it
+ * is navigated in. The page must decide at once whether to stop a navigation, so this mirrors
+ * `decideNavigation`'s one "load" case, from the same lists (a test holds the two together);
+ * everything else is stopped and decided by the rule itself in the host.
+ */
+export const loadsInViewSource = `(url, isMainFrame) => {
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url);
+  if (scheme === null) return false;
+  const name = scheme[1].toLowerCase();
+  return ${JSON.stringify([...webSchemes])}.includes(name) ||
+    (!isMainFrame && ${JSON.stringify([...frameContentSchemes])}.includes(name));
+}`;
+
+/**
  * The isolated-world script that stops every navigation the rule would not load, as a WebView's
  * client does by answering `shouldOverrideUrlLoading` with true: the document stays, and the host
  * hears of it. The Navigation API's `navigate` event comes before any navigation of the document
@@ -29,22 +43,20 @@ export interface StoppedNavigationMessage {
  * site's script cannot reach this world, and this listener is the first.
  */
 export function navigationScript(names: PageScriptNames): string {
-  const schemes = JSON.stringify([...webSchemes].map((scheme) => `${scheme}:`));
   return `(() => {
   const send = globalThis[${JSON.stringify(names.watcherBinding)}];
   if (typeof send !== 'function' || typeof navigation !== 'object' || navigation === null) return;
-  const web = ${schemes};
+  const loadsInView = ${loadsInViewSource};
   navigation.addEventListener('navigate', (event) => {
     const url = String(event.destination.url);
-    let scheme = '';
-    try { scheme = new URL(url).protocol; } catch (_) {}
+    const isMainFrame = window === window.top;
     // A download is no navigation: the engine refuses it, and traces it, by itself.
-    if (web.includes(scheme) || !event.cancelable || event.downloadRequest !== null) return;
+    if (loadsInView(url, isMainFrame) || !event.cancelable || event.downloadRequest !== null) return;
     event.preventDefault();
     send(JSON.stringify({
       kind: 'navigation',
       url: url.slice(0, ${maxUrlLength}),
-      isMainFrame: window === window.top,
+      isMainFrame,
       hasGesture: navigator.userActivation ? navigator.userActivation.isActive === true : false,
     }));
   });
@@ -127,18 +139,19 @@ export class NavigationGuard implements ViewBehaviour {
     const target = redirectStatuses.has(e.responseStatusCode ?? 0)
       ? locationOf(e.responseHeaders, e.request.url)
       : undefined;
-    const scheme = target === undefined ? undefined : schemeOf(target);
     try {
-      if (target === undefined || (scheme !== undefined && webSchemes.has(scheme))) {
+      const stopped =
+        target !== undefined &&
+        this.#decided({
+          url: target,
+          isMainFrame: session.isPage && e.frameId === this.view.targetId,
+          hasGesture: (e.networkId !== undefined && this.#gestures.get(e.networkId)) === true,
+          isRedirect: true,
+        });
+      if (!stopped) {
         await session.send('Fetch.continueRequest', { requestId: e.requestId });
         return;
       }
-      this.#decided({
-        url: target,
-        isMainFrame: session.isPage && e.frameId === this.view.targetId,
-        hasGesture: (e.networkId !== undefined && this.#gestures.get(e.networkId)) === true,
-        isRedirect: true,
-      });
       // Aborted, the navigation ends where it is: no error page, the document stays.
       await session.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' });
     } catch {
@@ -149,8 +162,7 @@ export class NavigationGuard implements ViewBehaviour {
   /** The engine's own refusal commits an error page; it is traced as the refusal it is. */
   #onCommitted(e: Protocol.Page.FrameNavigatedEvent, session: FrameSession): void {
     const url = e.frame.unreachableUrl;
-    const scheme = url === undefined ? undefined : schemeOf(url);
-    if (url === undefined || (scheme !== undefined && webSchemes.has(scheme))) return;
+    if (url === undefined) return;
     this.#decided({
       url,
       isMainFrame: session.isPage && e.frame.parentId === undefined,
@@ -159,9 +171,10 @@ export class NavigationGuard implements ViewBehaviour {
     });
   }
 
-  #decided(navigation: Navigation): void {
+  /** Applies the rule; true when the navigation does not load, which is then traced. */
+  #decided(navigation: Navigation): boolean {
     const decision = decideNavigation(navigation);
-    if (decision === 'load') return;
+    if (decision === 'load') return false;
     const { isMainFrame, hasGesture, isRedirect } = navigation;
     this.view.report({
       kind: 'navigation',
@@ -171,6 +184,7 @@ export class NavigationGuard implements ViewBehaviour {
       isRedirect,
       line: navigationLogLine(navigation, decision) ?? '',
     });
+    return true;
   }
 }
 

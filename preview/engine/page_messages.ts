@@ -11,7 +11,11 @@ export type PageRequestMessage =
       readonly video: boolean;
     }
   | { readonly kind: 'location'; readonly id: number }
-  | { readonly kind: 'notifications'; readonly id: number };
+  | { readonly kind: 'midiSysex'; readonly id: number }
+  | { readonly kind: 'protectedMedia'; readonly id: number };
+
+/** A request that reaches the client as a permission request, with resources to name. */
+export type PermissionPageRequest = Exclude<PageRequestMessage, { readonly kind: 'location' }>;
 
 /** A report from the isolated world. */
 export interface FullScreenMessage {
@@ -71,7 +75,8 @@ export function parsePageRequest(payload: unknown): PageRequestMessage | undefin
       return { kind: 'media', id, audio, video };
     }
     case 'location':
-    case 'notifications':
+    case 'midiSysex':
+    case 'protectedMedia':
       return hasExactly(value, ['kind', 'id']) ? { kind: value.kind, id } : undefined;
     default:
       return undefined;
@@ -101,9 +106,28 @@ export function parseReport(payload: unknown): FullScreenMessage | NewWindowMess
   return undefined;
 }
 
-/** The engine's names for what a media request asks for, as a permission request lists them. */
+/**
+ * Android's names for what a permission request asks for (`PermissionRequest.RESOURCE_*`). A
+ * WebView never asks its client about notifications: it has no such resource.
+ */
 export const resources = {
   audio: 'android.webkit.resource.AUDIO_CAPTURE',
   video: 'android.webkit.resource.VIDEO_CAPTURE',
-  notifications: 'notifications',
+  midiSysex: 'android.webkit.resource.MIDI_SYSEX',
+  protectedMedia: 'android.webkit.resource.PROTECTED_MEDIA_ID',
 } as const;
+
+/** The resources a permission request lists for what the page asked, camera before microphone. */
+export function permissionResources(request: PermissionPageRequest): readonly string[] {
+  switch (request.kind) {
+    case 'media':
+      return [
+        ...(request.video ? [resources.video] : []),
+        ...(request.audio ? [resources.audio] : []),
+      ];
+    case 'midiSysex':
+      return [resources.midiSysex];
+    case 'protectedMedia':
+      return [resources.protectedMedia];
+  }
+}

@@ -3,6 +3,7 @@
 // raises no event for permission prompts or full screen. The host answers; the page never decides.
 
 import { maxUrlLength } from './page_messages';
+import { webViewApisScript } from './webview_apis_script';
 
 /** The names one engine view's scripts use; random per view, so a site cannot guess them. */
 export interface PageScriptNames {
@@ -19,10 +20,12 @@ export interface PageScriptNames {
 }
 
 /**
- * The main-world script. It wraps the calls that ask for camera, microphone, location and
- * notifications: each call asks the host and waits, and only a host that allows it lets the
- * original call go on (the engine's own permission state, kept at denied, still applies then).
- * Every answer needs the token, which lives only in this closure.
+ * The main-world script. It gives the page the web platform of a WebView (see
+ * `webViewApisScript`), and wraps the calls that a WebView turns into requests to its app: camera,
+ * microphone, MIDI with system-exclusive messages, protected media and location. Each call asks
+ * the host and waits, and only a host that allows it lets the original call go on (the engine's
+ * own permission state, kept at denied, still applies then). Every answer needs the token, which
+ * lives only in this closure.
  */
 export function requestScript(names: PageScriptNames): string {
   const constants = JSON.stringify({
@@ -35,6 +38,7 @@ export function requestScript(names: PageScriptNames): string {
   const send = globalThis[names.binding];
   if (typeof send !== 'function' || Object.prototype.hasOwnProperty.call(globalThis, names.answer)) return;
   try { delete globalThis[names.binding]; } catch (_) {}
+  ${webViewApisScript()}
   const stringify = JSON.stringify;
   const waiting = Object.create(null);
   let next = 0;
@@ -119,24 +123,41 @@ export function requestScript(names: PageScriptNames): string {
     });
   }
 
-  if (typeof Notification === 'function' && typeof Notification.requestPermission === 'function') {
-    const original = Notification.requestPermission.bind(Notification);
-    define(Notification, 'requestPermission', function requestPermission(callback) {
-      return ask({ kind: 'notifications' }).then((allow) => allow ? original() : 'denied').then((result) => {
-        if (typeof callback === 'function') callback(result);
-        return result;
-      });
+  // A WebView asks its app before a page may send or receive system-exclusive MIDI messages; plain
+  // MIDI it grants without asking. A refusal reads as the engine's own.
+  if (typeof navigator.requestMIDIAccess === 'function') {
+    const original = navigator.requestMIDIAccess.bind(navigator);
+    define(navigator, 'requestMIDIAccess', function requestMIDIAccess(options) {
+      if (!(options !== null && typeof options === 'object' && options.sysex === true)) return original(options);
+      return ask({ kind: 'midiSysex' }).then((allow) => allow ? original(options)
+        : Promise.reject(new DOMException('Permission to use Web MIDI API was not granted.', 'NotAllowedError')));
     });
   }
 
-  // Every request is asked afresh, so a query never reads as settled for what the host decides.
+  // On a phone every key system but Clear Key needs the protected media identifier, which the
+  // WebView asks its app for; refused, no configuration is supported.
+  if (typeof navigator.requestMediaKeySystemAccess === 'function') {
+    const original = navigator.requestMediaKeySystemAccess.bind(navigator);
+    define(navigator, 'requestMediaKeySystemAccess', function requestMediaKeySystemAccess(keySystem, configurations) {
+      if (keySystem !== 'com.widevine.alpha' || !Array.isArray(configurations) || configurations.length === 0)
+        return original(keySystem, configurations);
+      return ask({ kind: 'protectedMedia' }).then((allow) => allow ? original(keySystem, configurations)
+        : Promise.reject(new DOMException('Unsupported keySystem or supportedConfigurations.', 'NotSupportedError')));
+    });
+  }
+
+  // What a WebView answers a query with: "prompt" for what it always asks its app about, so that
+  // a query never reads as settled for what the host decides. Anything else (notifications
+  // denied, plain MIDI granted) is the engine's own state underneath.
   const permissions = navigator.permissions;
   if (permissions && typeof permissions.query === 'function') {
     const original = permissions.query.bind(permissions);
-    const asked = ['camera', 'microphone', 'geolocation', 'notifications'];
+    const asked = (d) => d !== null && typeof d === 'object' &&
+      (['camera', 'microphone', 'geolocation'].includes(d.name) || (d.name === 'midi' && d.sysex === true));
     define(permissions, 'query', function query(descriptor) {
+      const ask = asked(descriptor);
       return original(descriptor).then((status) => {
-        if (descriptor && asked.includes(descriptor.name)) {
+        if (ask) {
           try { Object.defineProperty(status, 'state', { value: 'prompt' }); } catch (_) {}
         }
         return status;

@@ -7,7 +7,7 @@ import {
 } from '../../src/browser/engine';
 import { CdpError } from '../cdp/connection';
 import type { ContextInfo } from './execution_contexts';
-import { resources, type PageRequestMessage } from './page_messages';
+import { permissionResources, type PageRequestMessage } from './page_messages';
 import { answerFunctionDeclaration } from './page_scripts';
 import type { PendingLocation, PendingRequest, RequestRegistry } from './request_registry';
 import type { ViewCore } from './view_core';
@@ -59,11 +59,8 @@ export class PermissionBindings {
         .then((asked) => asked || refuse());
       return;
     }
-    const asked =
-      request.kind === 'media'
-        ? [...(request.video ? [resources.video] : []), ...(request.audio ? [resources.audio] : [])]
-        : [resources.notifications];
-    const permission = new PermissionRequestRef(context.origin, Object.freeze(asked));
+    const asked = permissionResources(request);
+    const permission = new PermissionRequestRef(context.origin, Object.freeze([...asked]));
     void this.view
       .ask(
         'onPermissionRequest',

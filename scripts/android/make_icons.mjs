@@ -1,6 +1,8 @@
 // Renders the Android launcher icon from scripts/logo.svg into App_Resources: the legacy square
-// icon (48 dp) and the adaptive icon's foreground layer (108 dp, the mark inside the 66 dp safe
-// zone), at every screen density. The adaptive icon's background is the brand colour.
+// icon (48 dp), and the adaptive icon's foreground and monochrome layers (108 dp, the mark inside
+// the 66 dp safe zone), at every screen density. The adaptive icon's background is the brand
+// colour. The monochrome layer is what Android 13 and later show when the user turns on themed
+// icons: the launcher keeps only its alpha and tints it, so it is the mark's shape in one colour.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { Resvg } from '@resvg/resvg-js';
 
@@ -18,6 +20,10 @@ const placed = (canvas, size) =>
 const legacy = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48">
   <rect x="2" y="2" width="44" height="44" rx="10" fill="${brand}"/>${placed(48, 32)}</svg>`;
 const foreground = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 108 108">${placed(108, 60)}</svg>`;
+// Every colour of the mark becomes white at its own opacity.
+const monochrome = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 108 108">
+  <filter id="shape"><feColorMatrix type="matrix" values="0 0 0 0 1 0 0 0 0 1 0 0 0 0 1 0 0 0 1 0"/></filter>
+  <g filter="url(#shape)">${placed(108, 60)}</g></svg>`;
 
 const render = (svg, px) =>
   new Resvg(svg, { fitTo: { mode: 'width', value: px }, background: 'rgba(0,0,0,0)' })
@@ -29,5 +35,6 @@ for (const [density, scale] of Object.entries(densities)) {
   mkdirSync(dir, { recursive: true });
   writeFileSync(new URL('ic_launcher.png', dir), render(legacy, 48 * scale));
   writeFileSync(new URL('ic_launcher_foreground.png', dir), render(foreground, 108 * scale));
+  writeFileSync(new URL('ic_launcher_monochrome.png', dir), render(monochrome, 108 * scale));
 }
 console.log('launcher icons written');

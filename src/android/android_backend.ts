@@ -21,6 +21,8 @@ import { ChromeRequests } from './chrome_requests';
 import { EngineObjects, type WebViewEntry } from './engine_objects';
 import type { JavaAnswer } from './java_answer';
 import { javaCall } from './java_call';
+import { NavigationRequests } from './navigation_requests';
+import { newViewClient } from './view_client';
 
 type WebSettings = android.webkit.WebSettings;
 
@@ -65,6 +67,9 @@ export class AndroidBackend implements BrowserBackend, Engine {
       const context = new android.content.MutableContextWrapper(this.context());
       // The typings' ContextWrapper differs from Context in nullability only.
       const webView = new android.webkit.WebView(context as unknown as android.content.Context);
+      // Before anything can load: without a WebViewClient, "by default WebView will ask Activity
+      // Manager to choose the proper handler for the URL", and the first tapped link leaves the app.
+      webView.setWebViewClient(newViewClient(new NavigationRequests()));
       webView.setOnScrollChangeListener(
         new android.view.View.OnScrollChangeListener({
           onScrollChange: (_view, left, top, oldLeft, oldTop) =>

@@ -16,4 +16,8 @@ export const androidMessages = {
   backRoutedTwice: 'Back gestures are routed to the toolkit already.',
   pageNotOpen: (id: number) => `Page ${id} is not open.`,
   dialogBeforeHome: 'A dialog page opened before the home page.',
+  logTag: 'Palvoro',
+  notHandedOut: (line: string, exception: string) =>
+    `${line.replace(/\.$/, '')}, but it opened nothing (${exception}).`,
+  navigationFailed: 'while deciding a navigation of the engine view',
 } as const;

@@ -16,6 +16,11 @@ function nativeExceptionOf(error: unknown): NativeException | undefined {
     : undefined;
 }
 
+/** The class of the Java exception behind `error`, when a Java call threw it. */
+export function javaExceptionClass(error: unknown): string | undefined {
+  return nativeExceptionOf(error)?.getClass().getName();
+}
+
 /** A failure of a Java call, in the engine interface's terms. */
 export function engineErrorOf(error: unknown): EngineError {
   if (error instanceof EngineError) return error;

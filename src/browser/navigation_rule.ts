@@ -22,6 +22,10 @@ export type NavigationDecision = 'load' | 'hand-to-system' | 'refuse';
 // sign-in flows and partner pages keep working, and back steps through them.
 export const webSchemes: ReadonlySet<string> = new Set(['http', 'https']);
 
+// Content a page makes for its own frames (an empty frame, an inline document, a generated
+// file). Refusing it would break the page, and it cannot leave the app: frames are never handed out.
+export const frameContentSchemes: ReadonlySet<string> = new Set(['about', 'blob', 'data']);
+
 // Addresses that only another app can act on, and that a person expects a tap to open there.
 const systemSchemes = new Set(['mailto', 'tel', 'sms', 'smsto', 'geo', 'market']);
 
@@ -37,13 +41,15 @@ export function schemeOf(url: string): string | undefined {
  * The one rule both engines apply to every navigation, whoever starts it (a link, a script, a
  * form, a redirect) and wherever (the page or a frame). Only the page itself hands an address to
  * the system, and only when a person asked for it: a page cannot start the dialer on its own.
- * Everything that is neither a web address nor such an address is refused: `intent:`, `file:`,
- * `content:`, `javascript:` and `data:` as a navigation, the engine's own pages, unknown schemes.
+ * A frame may also show what the page made for it (`about:`, `blob:`, `data:`). Everything else
+ * is refused: `intent:`, `file:`, `content:`, `javascript:`, and `data:` or `blob:` as the page's
+ * own navigation, the engine's own pages, unknown schemes.
  */
 export function decideNavigation(navigation: Navigation): NavigationDecision {
   const scheme = schemeOf(navigation.url);
   if (scheme === undefined) return 'refuse';
   if (webSchemes.has(scheme)) return 'load';
+  if (!navigation.isMainFrame && frameContentSchemes.has(scheme)) return 'load';
   if (systemSchemes.has(scheme) && navigation.isMainFrame && navigation.hasGesture)
     return 'hand-to-system';
   return 'refuse';

@@ -37,7 +37,7 @@ afterEach(() => {
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('the app on the android.webkit backend', () => {
-  test('settings reach the WebView in order, all before the first load, which has no extra headers', async () => {
+  test('the WebViewClient is installed first, the settings follow in order, all before the first load, which has no extra headers', async () => {
     vi.useFakeTimers();
     new TestHost();
     main();
@@ -45,6 +45,7 @@ describe('the app on the android.webkit backend', () => {
     const engineCalls = javaLog.filter((line) => !line.startsWith('MutableContextWrapper'));
     expect(engineCalls.filter((line) => line !== 'WebView.setWebChromeClient')).toEqual([
       'new WebView',
+      'WebView.setWebViewClient',
       'WebView.setOnScrollChangeListener',
       'WebView.getSettings()',
       'WebSettings.setDomStorageEnabled(true)',

@@ -60,12 +60,6 @@ function chain(view: View | undefined): View[] {
   return out;
 }
 
-function backGesture(): { cancel: boolean } {
-  const args = { eventName: 'activityBackPressed', cancel: false };
-  core.Application.android.notify(args);
-  return args;
-}
-
 beforeEach(() => {
   vi.useFakeTimers();
   resetFakeAndroid();
@@ -175,17 +169,27 @@ describe('the main screen on the phone', () => {
 
 describe('the system back gesture', () => {
   test("never reaches the system, and steps back in the site's history", async () => {
-    await startOnAndroid();
+    const { root } = await startOnAndroid();
     await vi.advanceTimersByTimeAsync(splashDelayMs);
     const web = webViews[0]!;
     web.loadUrl('https://palvoro.com/about', new java.util.HashMap() as never);
-    expect(backGesture().cancel).toBe(true);
+    expect(core.systemBack(root)).toBe('nothing');
     await vi.advanceTimersByTimeAsync(0);
     expect(web.index).toBe(0);
-    expect(backGesture().cancel).toBe(true);
+    expect(core.systemBack(root)).toBe('nothing');
     await vi.advanceTimersByTimeAsync(0);
     expect(web.index).toBe(0);
     expect(core.coreLog).not.toContain('moveTaskToBack');
+  });
+
+  test('left to NativeScript and the system, it would leave the app', async () => {
+    // The fake's default, which the route above must keep from happening: a host that never
+    // routes the gesture lets it through to the system.
+    const { AndroidHost } = await import('../../src/android/android_host');
+    const root = new AndroidHost({
+      nativeViewFor: () => ({}) as never,
+    }).rootView() as unknown as core.View;
+    expect(core.systemBack(root)).toBe('left the app');
   });
 });
 
@@ -235,7 +239,8 @@ describe('full-screen content', () => {
 
   test('back closes only the full-screen page, and the engine is told once', async () => {
     const { root, client, callback } = await fullScreen();
-    expect(backGesture().cancel).toBe(true);
+    // The gesture goes to the modal's dialog, which raises it on the global events itself.
+    expect(core.systemBack(root)).toBe('nothing');
     await vi.advanceTimersByTimeAsync(0);
     expect(root.modal).toBeUndefined();
     expect(callback.answers).toEqual(['onCustomViewHidden()']);

@@ -4,10 +4,11 @@ import { beforeAll, expect, test } from 'vitest';
 import { WebViewRef } from '../../src/browser/engine';
 import { EngineObjects } from '../../src/android/engine_objects';
 import { ChromeRequests } from '../../src/android/chrome_requests';
+import { NavigationRequests } from '../../src/android/navigation_requests';
 import { installFakeAndroid } from './fake_android';
 import { productionBundle, projectRoot } from './production_bundle';
 
-// The Java side of the app's native subclass exists only if NativeScript's binding generator finds
+// The Java side of each of the app's native subclasses exists only if NativeScript's binding generator finds
 // it in the bundle and overrides each method: a method it misses is never called by the engine.
 
 interface Binding {
@@ -27,26 +28,57 @@ beforeAll(() => {
   bindings = (JSON.parse(output) as { bindings: Binding[] }).bindings;
 }, 240_000);
 
-async function definedMethods(): Promise<string[]> {
-  installFakeAndroid();
-  const { newChromeClient } = await import('../../src/android/chrome_client');
-  const client = newChromeClient(
-    new ChromeRequests(new WebViewRef(), {} as never, new EngineObjects()),
-  );
+async function ownMethods(client: object): Promise<string[]> {
   return Object.getOwnPropertyNames(Object.getPrototypeOf(client))
     .filter((name) => name !== 'constructor')
     .sort();
 }
 
-test('the WebChromeClient subclass gets a compiled Java binding that overrides every method it defines, and no other', async () => {
-  const chromeClients = bindings.filter((b) => b.extends === 'android.webkit.WebChromeClient');
-  expect(chromeClients).toHaveLength(1);
-  const [binding] = chromeClients;
-  // equals__super and hashCode__super are the runtime's own (NativeScriptHashCodeProvider).
-  const overridden = [...new Set(binding!.methods.map((m) => m.name))]
-    .filter((name) => !name.endsWith('__super'))
+const subclasses: [string, () => Promise<object>][] = [
+  [
+    'android.webkit.WebChromeClient',
+    async () => {
+      installFakeAndroid();
+      const { newChromeClient } = await import('../../src/android/chrome_client');
+      return newChromeClient(
+        new ChromeRequests(new WebViewRef(), {} as never, new EngineObjects()),
+      );
+    },
+  ],
+  [
+    'android.webkit.WebViewClient',
+    async () => {
+      installFakeAndroid();
+      const { newViewClient } = await import('../../src/android/view_client');
+      return newViewClient(new NavigationRequests());
+    },
+  ],
+];
+
+test.each(subclasses)(
+  'the %s subclass gets a compiled Java binding that overrides every method it defines, and no other',
+  async (base, make) => {
+    const extending = bindings.filter((b) => b.extends === base);
+    expect(extending).toHaveLength(1);
+    const [binding] = extending;
+    // equals__super and hashCode__super are the runtime's own (NativeScriptHashCodeProvider).
+    const overridden = [...new Set(binding!.methods.map((m) => m.name))]
+      .filter((name) => !name.endsWith('__super'))
+      .sort();
+    expect(overridden).toEqual(await ownMethods(await make()));
+  },
+);
+
+test('both Java overloads of shouldOverrideUrlLoading reach the WebViewClient subclass, and answer Java with a boolean', () => {
+  const [binding] = bindings.filter((b) => b.extends === 'android.webkit.WebViewClient');
+  const overloads = binding!.methods
+    .filter((m) => m.name === 'shouldOverrideUrlLoading')
+    .map((m) => `${m.returns} (${m.parameters.join(', ')})`)
     .sort();
-  expect(overridden).toEqual(await definedMethods());
+  expect(overloads).toEqual([
+    'boolean (android.webkit.WebView, android.webkit.WebResourceRequest)',
+    'boolean (android.webkit.WebView, java.lang.String)',
+  ]);
 });
 
 test('both Java overloads of onShowCustomView and onConsoleMessage reach the subclass', () => {

@@ -15,8 +15,9 @@ test('the splash logo is packaged where the app reads it, under the app folder',
   expect(readFileSync(packaged)).toEqual(readFileSync(resolve(projectRoot, 'src', logoAsset)));
 });
 
-test('the app chunk starts the Android entry and holds the WebChromeClient subclass', () => {
+test('the app chunk starts the Android entry and holds the WebChromeClient and WebViewClient subclasses', () => {
   const chunk = readFileSync(resolve(bundle, 'bundle.mjs'), 'utf8');
   expect(chunk).toContain('./src/android/start.ts');
   expect(chunk).toContain('android.webkit.WebChromeClient');
+  expect(chunk).toContain('android.webkit.WebViewClient');
 });

@@ -29,18 +29,122 @@ function call<T>(name: string, text: string, act: () => T): T {
   return act();
 }
 
-class Context {}
+// android.net.Uri.parse: "Creates a Uri which parses the given encoded URI string"; toString()
+// gives that string back, getScheme() its scheme.
+export class FakeUri {
+  constructor(readonly uri: string) {}
+  getScheme(): string | null {
+    return /^([a-z][a-z0-9+.-]*):/i.exec(this.uri)?.[1] ?? null;
+  }
+  toString(): string {
+    return this.uri;
+  }
+}
 
-// MutableContextWrapper: "Special version of ContextWrapper that allows the base context to be modified."
-class MutableContextWrapper extends Context {
+// android.content.Intent: the constants are the reference's; each setter records what it set.
+export class FakeIntent {
+  static readonly ACTION_VIEW = 'android.intent.action.VIEW';
+  static readonly CATEGORY_BROWSABLE = 'android.intent.category.BROWSABLE';
+  static readonly FLAG_ACTIVITY_NEW_TASK = 0x10000000;
+  readonly categories: string[] = [];
+  flags = 0;
+  // undefined: never set; the tests tell "set to null" from "left as it came".
+  component: unknown = undefined;
+  selector: unknown = undefined;
+  constructor(
+    readonly action: string,
+    readonly data: FakeUri,
+  ) {}
+  addCategory(category: string): this {
+    this.categories.push(category);
+    return this;
+  }
+  addFlags(flags: number): this {
+    this.flags |= flags;
+    return this;
+  }
+  setComponent(component: unknown): this {
+    this.component = component;
+    return this;
+  }
+  setSelector(selector: unknown): void {
+    this.selector = selector;
+  }
+}
+
+/**
+ * The schemes that some app on the fake phone opens from a link (a BROWSABLE VIEW activity);
+ * tests change it. A browser takes http and https.
+ */
+export const installedSchemes = new Set<string>();
+const phoneApps = ['http', 'https', 'mailto', 'tel', 'sms', 'smsto', 'geo', 'market'];
+
+/** Every activity started on the fake phone, in order: each one takes the user to another app. */
+export const startedActivities: FakeIntent[] = [];
+
+// Context.startActivity: "This method throws ActivityNotFoundException if there was no Activity
+// found to run the given Intent."
+function launch(intent: FakeIntent): void {
+  call('Context.startActivity', `Context.startActivity(${intent.data.uri})`, () => {
+    const scheme = intent.data.getScheme()?.toLowerCase();
+    if (scheme === undefined || !installedSchemes.has(scheme))
+      throw javaException(
+        'android.content.ActivityNotFoundException',
+        `No Activity found to handle Intent { act=${intent.action} dat=${intent.data.uri} }`,
+      );
+    startedActivities.push(intent);
+  });
+}
+
+// A context that is not an activity (the application's). Context.startActivity: "Note that if
+// this method is being called from outside of an Activity Context, then the Intent must include
+// the Intent.FLAG_ACTIVITY_NEW_TASK launch flag."
+class Context {
+  startActivity(intent: FakeIntent): void {
+    if ((intent.flags & FakeIntent.FLAG_ACTIVITY_NEW_TASK) === 0)
+      throw javaException(
+        'android.util.AndroidRuntimeException',
+        'Calling startActivity() from outside of an Activity context requires the FLAG_ACTIVITY_NEW_TASK flag. Is this really what you want?',
+      );
+    launch(intent);
+  }
+}
+
+// ContextWrapper: "Proxying implementation of Context that simply delegates all of its calls to
+// another Context."
+class ContextWrapper extends Context {
   constructor(public base: Context) {
     super();
   }
+  getBaseContext(): Context {
+    return this.base;
+  }
+  override startActivity(intent: FakeIntent): void {
+    this.base.startActivity(intent);
+  }
+}
+
+// MutableContextWrapper: "Special version of ContextWrapper that allows the base context to be modified."
+class MutableContextWrapper extends ContextWrapper {
   setBaseContext(base: Context): void {
     javaLog.push('MutableContextWrapper.setBaseContext');
     this.base = base;
   }
 }
+
+// An activity starts another in its own task, without FLAG_ACTIVITY_NEW_TASK.
+class Activity extends ContextWrapper {
+  override startActivity(intent: FakeIntent): void {
+    launch(intent);
+  }
+}
+
+/** The device log, as android.util.Log writes it: priority, tag and message. */
+export const deviceLog: { priority: 'I' | 'W'; tag: string; message: string }[] = [];
+const Log = {
+  i: (tag: string, message: string) => deviceLog.push({ priority: 'I', tag, message }),
+  w: (tag: string, message: string) => deviceLog.push({ priority: 'W', tag, message }),
+};
 
 // WebSettings: each setter takes a boolean; the getters read back what was set.
 export class FakeWebSettings {
@@ -84,6 +188,10 @@ export class FakeJavaView {
   layoutDirection: number | undefined;
   clickable = false;
   constructor(readonly context?: unknown) {}
+  // getContext(): "Returns the context the view is running in".
+  getContext(): unknown {
+    return this.context;
+  }
   getParent(): FakeViewGroup | null {
     return this.parent;
   }
@@ -122,18 +230,196 @@ export class FakeFrameLayout extends FakeViewGroup {}
 /** Every WebView made, newest last. */
 export const webViews: FakeWebView[] = [];
 
+/** A navigation the page starts (a link, a script, a form, a server's redirect), not the app. */
+export interface PageNavigation {
+  readonly url: string;
+  readonly isMainFrame?: boolean;
+  readonly hasGesture?: boolean;
+  readonly isRedirect?: boolean;
+  readonly method?: 'GET' | 'POST';
+}
+
+// WebResourceRequest, as the WebView hands it to shouldOverrideUrlLoading: "only GET requests can
+// be overridden, so we hardcode the method" (Chromium's AwContentsClient.shouldIgnoreNavigation).
+export class FakeWebResourceRequest {
+  constructor(private readonly navigation: Required<PageNavigation>) {}
+  getUrl(): FakeUri {
+    return new FakeUri(this.navigation.url);
+  }
+  isForMainFrame(): boolean {
+    return this.navigation.isMainFrame;
+  }
+  hasGesture(): boolean {
+    return this.navigation.hasGesture;
+  }
+  isRedirect(): boolean {
+    return this.navigation.isRedirect;
+  }
+  getMethod(): string {
+    return 'GET';
+  }
+}
+
+interface JavaViewClient {
+  shouldOverrideUrlLoading(view: unknown, request: FakeWebResourceRequest): boolean;
+}
+interface JavaChromeClient {
+  onCloseWindow(window: unknown): void;
+  onCreateWindow(
+    view: unknown,
+    isDialog: boolean,
+    isUserGesture: boolean,
+    resultMsg: unknown,
+  ): boolean;
+}
+
+// Intent.parseUri(url, Intent.URI_INTENT_SCHEME): an intent: address carries its own scheme in
+// its "#Intent;scheme=...;end" fragment; any other address becomes the intent's data as it is.
+function parseIntentUri(url: string): FakeIntent {
+  const intent = /^intent:([^#]*)#Intent;(.*)end$/i.exec(url);
+  const scheme = intent !== null ? /(?:^|;)scheme=([^;]*)/.exec(intent[2] ?? '')?.[1] : undefined;
+  const data =
+    intent === null
+      ? url
+      : scheme === undefined
+        ? (intent[1] ?? '')
+        : `${scheme}:${intent[1] ?? ''}`;
+  return new FakeIntent(FakeIntent.ACTION_VIEW, new FakeUri(data));
+}
+
+// WebViewClient.shouldOverrideUrlLoading: "Note: This method is not called for POST requests."
+// Chromium's AwContentBrowserClient::ShouldOverrideUrlLoading: "For HTTP schemes, only top-level
+// navigations can be overridden" (about: neither).
+function offered(navigation: Required<PageNavigation>): boolean {
+  if (navigation.method !== 'GET') return false;
+  return navigation.isMainFrame || !/^(https?|about):/i.test(navigation.url);
+}
+
+// ContextUtils.activityFromContext: an activity, or one wrapped by context wrappers.
+function activityIn(context: Context): boolean {
+  let current: Context = context;
+  while (!(current instanceof Activity) && current instanceof ContextWrapper)
+    current = current.base;
+  return current instanceof Activity;
+}
+
 // WebView: getSettings() "Gets the WebSettings object used to control the settings for this
 // WebView" (always the same object); canGoBack() "Gets whether this WebView has a back history
 // item"; loadUrl(url, additionalHttpHeaders) loads with those extra headers.
+//
+// What the page starts goes where the WebView sends it, by default as much as through a client:
+// navigate() follows Chromium's android_webview (AwContentBrowserClient::ShouldOverrideUrlLoading,
+// AwContentsClient.shouldIgnoreNavigation and sendBrowsingIntent), windowClose(), download() and
+// openWindow() the framework's WebChromeClient, WebView.setDownloadListener and Blink's
+// CreateWindow.
 export class FakeWebView extends FakeViewGroup {
   readonly settings = new FakeWebSettings();
   chromeClient: unknown;
+  viewClient: JavaViewClient | undefined;
+  downloadListener: { onDownloadStart(...args: unknown[]): void } | undefined;
   scrollListener: { onScrollChange(...args: unknown[]): void } | undefined;
   history: string[] = [];
   index = -1;
+  /** What loaded in the page's frames, which are not the page's own history. */
+  readonly frames: string[] = [];
+  /** Windows a page opened, each a WebView the app made for it. */
+  readonly openedWindows: string[] = [];
   constructor(override readonly context: MutableContextWrapper) {
     super(context);
     call('WebView.<init>', 'new WebView', () => webViews.push(this));
+  }
+  // setWebViewClient: "Sets the WebViewClient that will receive various notifications and
+  // requests. This will replace the current handler." null removes it.
+  setWebViewClient(client: JavaViewClient | null): void {
+    call('WebView.setWebViewClient', 'WebView.setWebViewClient', () => {
+      this.viewClient = client ?? undefined;
+    });
+  }
+  // setDownloadListener: "Registers the interface to be used when content can not be handled by
+  // the rendering engine, and should be downloaded instead. This will replace the current
+  // handler."
+  setDownloadListener(listener: FakeWebView['downloadListener'] | null): void {
+    call('WebView.setDownloadListener', 'WebView.setDownloadListener', () => {
+      this.downloadListener = listener ?? undefined;
+    });
+  }
+
+  /** The page navigates; what happens is what the WebView does with it. */
+  navigate(navigation: PageNavigation): void {
+    const full: Required<PageNavigation> = {
+      isMainFrame: true,
+      hasGesture: false,
+      isRedirect: false,
+      method: 'GET',
+      ...navigation,
+    };
+    if (!offered(full) || !this.#overridden(full)) this.#commit(full);
+  }
+
+  // WebChromeClient.onCloseWindow: "Notify the host application to close the given WebView and
+  // remove it from the view system if necessary." Only a client can; without one nothing happens.
+  windowClose(): void {
+    (this.chromeClient as JavaChromeClient | undefined)?.onCloseWindow(this);
+  }
+
+  // Without a DownloadListener the WebView calls nothing: the download is dropped, nothing saved.
+  download(url: string, mimeType: string): void {
+    this.downloadListener?.onDownloadStart(url, 'Mozilla/5.0', 'attachment', mimeType, 1024);
+  }
+
+  // window.open and target=_blank. WebSettings.setJavaScriptCanOpenWindowsAutomatically: "Tells
+  // JavaScript to open windows automatically. This applies to the JavaScript function
+  // window.open(). The default is false." Blink's CreateWindow: without multiple windows the
+  // opener's own top frame takes the navigation. WebSettings.setSupportMultipleWindows: "If set
+  // to true, WebChromeClient#onCreateWindow must be implemented by the host application."
+  openWindow(url: string, isUserGesture: boolean): void {
+    const values = this.settings.values;
+    if (!isUserGesture && values.setJavaScriptCanOpenWindowsAutomatically !== true) return;
+    if (values.setSupportMultipleWindows !== true) {
+      this.navigate({ url, hasGesture: isUserGesture });
+      return;
+    }
+    const client = this.chromeClient as JavaChromeClient | undefined;
+    if (client?.onCreateWindow(this, false, isUserGesture, { obj: 'WebViewTransport' }) === true)
+      this.openedWindows.push(url);
+  }
+
+  #overridden(navigation: Required<PageNavigation>): boolean {
+    if (this.viewClient !== undefined)
+      return this.viewClient.shouldOverrideUrlLoading(this, new FakeWebResourceRequest(navigation));
+    return this.#sendBrowsingIntent(navigation);
+  }
+
+  // WebViewClient.shouldOverrideUrlLoading: "If a WebViewClient is not provided, by default
+  // WebView will ask Activity Manager to choose the proper handler for the URL." As Chromium's
+  // AwContentsClient.sendBrowsingIntent does it: true means the WebView does not load it.
+  #sendBrowsingIntent(navigation: Required<PageNavigation>): boolean {
+    // "Denied starting an intent without a user gesture"
+    if (!navigation.hasGesture && !navigation.isRedirect) return true;
+    if (/^(about:|chrome:\/\/|file:\/\/\/android_(asset|res)\/)/i.test(navigation.url))
+      return false;
+    const intent = parseIntentUri(navigation.url);
+    intent.addCategory(FakeIntent.CATEGORY_BROWSABLE);
+    intent.setComponent(null);
+    intent.setSelector(null);
+    // "Cannot call startActivity on non-activity context."
+    if (!activityIn(this.context)) return false;
+    try {
+      this.context.startActivity(intent);
+      return true;
+    } catch {
+      // "No application can handle %s", or a SecurityException: the WebView loads it itself.
+      return false;
+    }
+  }
+
+  #commit(navigation: Required<PageNavigation>): void {
+    if (!navigation.isMainFrame) {
+      this.frames.push(navigation.url);
+      return;
+    }
+    this.history.splice(this.index + 1, Infinity, navigation.url);
+    this.index = this.history.length - 1;
   }
   getSettings(): FakeWebSettings {
     return call('WebView.getSettings', 'WebView.getSettings()', () => this.settings);
@@ -259,11 +545,36 @@ export class FakeFileChooserParams {
   }
 }
 
-// WebChromeClient: every callback has a default that does nothing (or returns false).
-class WebChromeClient {}
+// WebChromeClient: every callback has a default that does nothing (or returns false). The two
+// that decide what window.close() and window.open do say so in the log when they run.
+class WebChromeClient {
+  // onCloseWindow(WebView window) {}
+  onCloseWindow(): void {
+    javaLog.push('WebChromeClient.onCloseWindow: the default, which does nothing');
+  }
+  // onCreateWindow: "The default implementation of this method does nothing and hence returns
+  // false."
+  onCreateWindow(): boolean {
+    javaLog.push('WebChromeClient.onCreateWindow: the default, which returns false');
+    return false;
+  }
+}
+
+// WebViewClient: the default of shouldOverrideUrlLoading(WebView, WebResourceRequest) is
+// "return shouldOverrideUrlLoading(view, request.getUrl().toString());", and that of the
+// deprecated (WebView, String) is "return false;": load it.
+class WebViewClient {
+  shouldOverrideUrlLoading(view: unknown, requestOrUrl: FakeWebResourceRequest | string): boolean {
+    if (typeof requestOrUrl !== 'string')
+      return this.shouldOverrideUrlLoading(view, requestOrUrl.getUrl().toString());
+    return false;
+  }
+}
 
 const fakeAndroid = {
-  content: { Context, MutableContextWrapper },
+  app: { Activity },
+  content: { Context, ContextWrapper, MutableContextWrapper, Intent: FakeIntent },
+  util: { Log },
   view: {
     ViewGroup: Object.assign(FakeViewGroup, { LayoutParams: { MATCH_PARENT: -1 } }),
     View: Object.assign(FakeJavaView, {
@@ -279,6 +590,7 @@ const fakeAndroid = {
   },
   webkit: {
     WebView: FakeWebView,
+    WebViewClient,
     WebChromeClient: Object.assign(WebChromeClient, {
       FileChooserParams: { MODE_OPEN: 0, MODE_OPEN_MULTIPLE: 1, MODE_SAVE: 3 },
     }),
@@ -303,8 +615,8 @@ const fakeAndroid = {
   net: {
     Uri: {
       class: 'android.net.Uri',
-      parse: (text: string) => ({ uri: text }),
-      fromFile: (file: { path: string }) => ({ uri: `file://${file.path}` }),
+      parse: (text: string) => new FakeUri(text),
+      fromFile: (file: { path: string }) => new FakeUri(`file://${file.path}`),
     },
   },
 };
@@ -376,7 +688,11 @@ export function resetFakeAndroid(): void {
   webViews.length = 0;
   throwing.clear();
   windowBars.clear();
+  startedActivities.length = 0;
+  deviceLog.length = 0;
+  installedSchemes.clear();
+  for (const scheme of phoneApps) installedSchemes.add(scheme);
 }
 
 export const applicationContext = new Context() as unknown as android.content.Context;
-export const activityContext = new Context() as unknown as android.content.Context;
+export const activityContext = new Activity(new Context()) as unknown as android.content.Context;

@@ -2,6 +2,7 @@
 // Node. Each piece mirrors what NativeScript documents: a view has one parent, and adding a view
 // that has one throws ("View already has a parent"); `ContentView.content` holds one child;
 // `showModal` shows a view over this one until `closeModal`; events go to `on`/`once` listeners.
+// `systemBack` delivers the system back gesture as NativeScript 9.1 does on Android 13 and later.
 
 /** What the host did, in order. */
 export const coreLog: string[] = [];
@@ -70,6 +71,7 @@ export class View extends Observable {
   showModal(view: View, options: Record<string, unknown>): View {
     coreLog.push(`showModal ${view.constructor.name}`);
     this.modal = { view, options };
+    openModals.push(view);
     view.shownBy = this;
     view.isLoaded = true;
     const window = new FakeWindow();
@@ -79,6 +81,7 @@ export class View extends Observable {
   }
   closeModal(): void {
     coreLog.push(`closeModal ${this.constructor.name}`);
+    if (openModals.includes(this)) openModals.splice(openModals.indexOf(this), 1);
     if (this.shownBy !== undefined) this.shownBy.modal = undefined;
     this.shownBy = undefined;
   }
@@ -182,9 +185,59 @@ export const Utils = {
   },
 };
 
+/** The modals on screen, the last on top: the window that a back gesture goes to. */
+const openModals: View[] = [];
+
+/**
+ * The system back gesture, as NativeScript 9.1 receives it from Android 13 (SDK 33) on. It
+ * registers an androidx `OnBackPressedCallback` on the activity (`setActivityCallbacks`,
+ * ui/frame/index.android.js) and on each modal's dialog (`DialogImpl`, ui/core/view), so the
+ * gesture reaches the app through them whether the platform calls `onBackPressed` (Android 13 to
+ * 15) or, at target 36 on Android 16, only the back-invoked callbacks ("onBackPressed is not
+ * called and KeyEvent.KEYCODE_BACK is not dispatched anymore", Android 16 behaviour changes). The
+ * gesture goes to the window on top: the last modal, else the activity.
+ * - The dialog's callback: `args = { eventName: 'activityBackPressed', object: view, activity:
+ *   view._context, cancel: false }`; "Fist fire application.android global event"; `if
+ *   (args.cancel) return;` then `view.notify(args)`; still not cancelled, it hands the gesture to
+ *   the dialog's own default, which cancels a cancelable dialog ("The default implementation
+ *   simply cancels the dialog", Dialog.onBackPressed).
+ * - The activity's callback: the same event on `Application.android` with `object: Application`;
+ *   `if (args.cancel) return;` then the root view's own `activityBackPressed`; still not
+ *   cancelled, `activity.getOnBackPressedDispatcher().onBackPressed()` with its callback off: the
+ *   system's default, which leaves the app.
+ * Returns what the system itself did: nothing when the app took the gesture.
+ */
+export function systemBack(activityRoot: View): 'nothing' | 'left the app' | 'closed the modal' {
+  const modal = openModals.at(-1);
+  if (modal !== undefined) {
+    const args = { eventName: 'activityBackPressed', object: modal, activity, cancel: false };
+    Application.android.notify(args);
+    if (args.cancel) return 'nothing';
+    modal.notify(args);
+    if (args.cancel) return 'nothing';
+    if (modal.shownBy?.modal?.options.cancelable !== true) return 'nothing';
+    modal.closeModal();
+    return 'closed the modal';
+  }
+  const args = { eventName: 'activityBackPressed', object: Application, activity, cancel: false };
+  Application.android.notify(args);
+  if (args.cancel) return 'nothing';
+  const viewArgs = {
+    eventName: 'activityBackPressed',
+    object: activityRoot,
+    activity,
+    cancel: false,
+  };
+  activityRoot.notify(viewArgs);
+  if (viewArgs.cancel) return 'nothing';
+  coreLog.push('the system took the back gesture');
+  return 'left the app';
+}
+
 /** Forgets what earlier tests did. */
 export function resetCore(): void {
   coreLog.length = 0;
+  openModals.length = 0;
   Application.android = new Observable();
   Application.css.length = 0;
 }

@@ -179,7 +179,7 @@ describe('what a site cannot make the engine do', { timeout: 20_000 }, () => {
       navigator.mediaDevices.getUserMedia({ video: true }).then(() => 'granted', (e) => e.name),
       navigator.mediaDevices.getUserMedia({ audio: true }).then(() => 'granted', (e) => e.name),
       new Promise((resolve) => navigator.webkitGetUserMedia({ audio: true }, () => resolve('granted'), (e) => resolve(e.name))),
-      Notification.requestPermission(),
+      navigator.requestMIDIAccess({ sysex: true }).then(() => 'granted', (e) => e.name),
       new Promise((resolve) => navigator.geolocation.watchPosition(() => resolve('granted'), (e) => resolve(e.code))),
       navigator.permissions.query({ name: 'camera' }).then((status) => status.state),
     ])`);
@@ -187,7 +187,7 @@ describe('what a site cannot make the engine do', { timeout: 20_000 }, () => {
       'NotAllowedError',
       'NotAllowedError',
       'NotAllowedError',
-      'denied',
+      'NotAllowedError',
       1,
       'prompt',
     ]);
@@ -199,7 +199,7 @@ describe('what a site cannot make the engine do', { timeout: 20_000 }, () => {
       { origin: 'https://palvoro.com', resources: [video] },
       { origin: 'https://palvoro.com', resources: [audio] },
       { origin: 'https://palvoro.com', resources: [audio] },
-      { origin: 'https://palvoro.com', resources: ['notifications'] },
+      { origin: 'https://palvoro.com', resources: ['android.webkit.resource.MIDI_SYSEX'] },
     ]);
     expect(run.requests.slice(client).filter((r) => r !== 'onProgressChanged')).toEqual([
       'onPermissionRequest',

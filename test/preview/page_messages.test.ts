@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { parsePageRequest, parseReport } from '../../preview/engine/page_messages';
+import {
+  parsePageRequest,
+  parseReport,
+  permissionResources,
+  type PermissionPageRequest,
+} from '../../preview/engine/page_messages';
 
 describe('messages from a site over a binding', () => {
   it.each([
@@ -8,7 +13,8 @@ describe('messages from a site over a binding', () => {
       { kind: 'media', id: 1, audio: true, video: false },
     ],
     ['{"id":7,"kind":"location"}', { kind: 'location', id: 7 }],
-    ['{"kind":"notifications","id":2147483647}', { kind: 'notifications', id: 2147483647 }],
+    ['{"kind":"midiSysex","id":2147483647}', { kind: 'midiSysex', id: 2147483647 }],
+    ['{"kind":"protectedMedia","id":3}', { kind: 'protectedMedia', id: 3 }],
   ])('reads the well-formed request %s', (payload, request) => {
     expect(parsePageRequest(payload)).toEqual(request);
   });
@@ -18,6 +24,9 @@ describe('messages from a site over a binding', () => {
     ['not an object', '[1]'],
     ['null', 'null'],
     ['a kind nobody asks for', '{"kind":"grant","id":1}'],
+    // A WebView never asks its app about notifications, so neither may a page's message.
+    ['a notification request', '{"kind":"notifications","id":1}'],
+    ['MIDI asking to choose its resource', '{"kind":"midiSysex","id":1,"sysex":true}'],
     ['media asking for nothing', '{"kind":"media","id":1,"audio":false,"video":false}'],
     ['media with a non-boolean flag', '{"kind":"media","id":1,"audio":"yes","video":false}'],
     ['media missing a flag', '{"kind":"media","id":1,"audio":true}'],
@@ -59,5 +68,20 @@ describe('messages from a site over a binding', () => {
     ],
   ])('reads the report %s as %j', (payload, report) => {
     expect(parseReport(payload)).toEqual(report);
+  });
+
+  it.each<[PermissionPageRequest, readonly string[]]>([
+    [
+      { kind: 'media', id: 1, audio: true, video: true },
+      ['android.webkit.resource.VIDEO_CAPTURE', 'android.webkit.resource.AUDIO_CAPTURE'],
+    ],
+    [
+      { kind: 'media', id: 1, audio: true, video: false },
+      ['android.webkit.resource.AUDIO_CAPTURE'],
+    ],
+    [{ kind: 'midiSysex', id: 1 }, ['android.webkit.resource.MIDI_SYSEX']],
+    [{ kind: 'protectedMedia', id: 1 }, ['android.webkit.resource.PROTECTED_MEDIA_ID']],
+  ])('names %j to the app with the resources Android has: %j', (request, expected) => {
+    expect(permissionResources(request)).toEqual(expected);
   });
 });

@@ -1,0 +1,211 @@
+import { execFile } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { projectRoot } from './production_bundle';
+
+// What a phone gets from App_Resources is decided by the Gradle build, which cannot run here: the
+// check links the resources and the merged manifest with aapt2 against real framework resources,
+// as the build lays them out (scripts/android/check_resources.mjs). Without aapt2 or the
+// framework resources it cannot check, and says how to get them: that fails here rather than
+// skip, since a link never made is no evidence (CI installs both in .ci/run).
+
+interface Report {
+  sdk: { compile: number; min: number; target: number };
+  permissions: { name: string; from: string[] }[];
+  removedPermissions: { name: string; from: string[] }[];
+  installed: { minSdk: number; targetSdk: number; permissions: string[] };
+  colours: Record<string, Record<string, string>>;
+  themes: Record<string, Record<string, Record<string, string>>>;
+  icon: { layers: string[] };
+  backup: Record<string, string>;
+}
+
+const script = resolve(projectRoot, 'scripts/android/check_resources.mjs');
+const appResources = resolve(projectRoot, 'App_Resources');
+const work = mkdtempSync(join(tmpdir(), 'palvoro-resources-test-'));
+
+async function check(resources = appResources): Promise<{ report: Report; faults: string[] }> {
+  try {
+    const { stdout } = await promisify(execFile)(
+      process.execPath,
+      [script, '--app-resources', resources],
+      { cwd: projectRoot, encoding: 'utf8' },
+    );
+    return { report: JSON.parse(stdout) as Report, faults: [] };
+  } catch (error) {
+    const failed = error as { code?: number; stdout?: string; stderr?: string };
+    if (failed.code !== 1) throw new Error(failed.stderr ?? String(error));
+    const faults = (failed.stderr ?? '').split(/\n(?=check_resources: )/).filter(Boolean);
+    return { report: JSON.parse(failed.stdout ?? '{}') as Report, faults };
+  }
+}
+
+/** A copy of App_Resources with `fault` applied to it. */
+function withFault(name: string, fault: (dir: string) => void): string {
+  const dir = join(work, name.replace(/\W+/g, '_'));
+  cpSync(appResources, dir, { recursive: true });
+  fault(join(dir, 'Android'));
+  return dir;
+}
+
+function edit(file: string, change: (text: string) => string): void {
+  const text = readFileSync(file, 'utf8');
+  const changed = change(text);
+  if (changed === text) throw new Error(`the fault changed nothing in ${file}`);
+  writeFileSync(file, changed);
+}
+
+let app: Report;
+beforeAll(async () => {
+  const { report, faults } = await check();
+  expect(faults).toEqual([]);
+  app = report;
+}, 60_000);
+afterAll(() => rmSync(work, { recursive: true, force: true }));
+
+describe('the app a phone installs', () => {
+  test('targets API 36, which Google Play requires, and runs from Android 7 (API 24)', () => {
+    expect(app.sdk).toMatchObject({ compile: 36, target: 36, min: 24 });
+    expect(app.installed).toMatchObject({ minSdk: 24, targetSdk: 36 });
+  });
+
+  test("asks for INTERNET alone: NativeScript's libraries' storage permissions are removed", () => {
+    expect(app.installed.permissions).toEqual(['android.permission.INTERNET']);
+    expect(app.removedPermissions).toEqual(
+      ['READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE'].map((name) => ({
+        name: `android.permission.${name}`,
+        from: ['org.nativescript.widgets', 'org.nativescript.winter_tc'],
+      })),
+    );
+  });
+
+  test("shows App_Resources' colours on every API level, and the brand colour from the first frame", () => {
+    const everyLevel = (value: string) => ({ 24: value, 31: value, 33: value, 36: value });
+    expect(app.colours).toEqual({
+      brand: everyLevel('#ff191e32'),
+      ns_primary: everyLevel('#ff191e32'),
+      ns_primaryDark: everyLevel('#ff191e32'),
+      ns_accent: everyLevel('#ff8fd3ff'),
+    });
+    expect(app.themes.AppTheme!['android:windowBackground']).toEqual(everyLevel('@color/brand'));
+    expect(app.themes.LaunchScreenTheme).toEqual({
+      'android:windowBackground': everyLevel('@color/brand'),
+      'android:windowSplashScreenBackground': {
+        31: '@color/brand',
+        33: '@color/brand',
+        36: '@color/brand',
+      },
+    });
+  });
+
+  test('has a themed icon, and keeps the engine data out of backups and transfers', () => {
+    expect(app.icon.layers).toEqual(['background', 'foreground', 'monochrome']);
+    expect(app.backup).toEqual({
+      'android:fullBackupContent': '@xml/backup_rules',
+      'android:dataExtractionRules': '@xml/data_extraction_rules',
+    });
+  });
+});
+
+test('without framework resources, the check says how to get them rather than pass', async () => {
+  const run = promisify(execFile)(process.execPath, [script], {
+    cwd: projectRoot,
+    env: { ...process.env, ANDROID_FRAMEWORK_RES: join(work, 'no-framework-res.apk') },
+  });
+  await expect(run).rejects.toMatchObject({
+    code: 2,
+    stderr: expect.stringContaining('Run `bash scripts/android/get_framework_res.sh`') as unknown,
+  });
+});
+
+const res = (dir: string) => join(dir, 'src/main/res');
+
+describe('the check fails on', () => {
+  test.concurrent.each([
+    {
+      fault: "the runtime template's values-v21 winning over App_Resources",
+      apply: (dir: string) => rmSync(join(res(dir), 'values-v21'), { recursive: true }),
+      messages: [
+        "color/ns_accent (v21) comes from the runtime template's values-v21/colors.xml, not from App_Resources",
+        "style/AppTheme (v21) comes from the runtime template's values-v21/styles.xml, not from App_Resources",
+        "color/ns_accent is #ff65adf1 on API 24, 31, 33, 36, not App_Resources' #ff8fd3ff",
+      ],
+    },
+    {
+      fault: "the storage permissions of NativeScript's libraries merged into the app",
+      apply: (dir: string) =>
+        edit(join(dir, 'src/main/AndroidManifest.xml'), (text) =>
+          text.replace(/^.*tools:node="remove".*\n/gm, ''),
+        ),
+      messages: [
+        'the merged manifest asks for android.permission.READ_EXTERNAL_STORAGE (up to API 28) from org.nativescript.widgets, org.nativescript.winter_tc',
+        'the merged manifest asks for android.permission.WRITE_EXTERNAL_STORAGE (up to API 28) from org.nativescript.widgets, org.nativescript.winter_tc',
+      ],
+    },
+    {
+      fault: 'a target of API 35',
+      apply: (dir: string) =>
+        edit(join(dir, 'app.gradle'), (text) =>
+          text.replace(/targetSdkVersion 36/, 'targetSdkVersion 35'),
+        ),
+      messages: ['targetSdkVersion is 35: Google Play takes only apps that target API 36 or later'],
+    },
+    {
+      fault: "no SDK levels in app.gradle, leaving the template's API 35",
+      apply: (dir: string) =>
+        edit(join(dir, 'app.gradle'), (text) =>
+          text.replace(/^\s*(compile|target)SdkVersion.*\n/gm, ''),
+        ),
+      messages: ['targetSdkVersion is 35: Google Play takes only apps that target API 36 or later'],
+    },
+    {
+      fault: "allowBackup false, which NativeScript's libraries set true, without tools:replace",
+      apply: (dir: string) =>
+        edit(join(dir, 'src/main/AndroidManifest.xml'), (text) =>
+          text.replace('android:allowBackup="true"', 'android:allowBackup="false"'),
+        ),
+      messages: [
+        'manifest merge: application android:allowBackup is false in the app and true in org.nativescript.widgets',
+      ],
+    },
+    {
+      fault: 'an adaptive icon without a monochrome layer',
+      apply: (dir: string) =>
+        edit(join(res(dir), 'mipmap-anydpi-v26/ic_launcher.xml'), (text) =>
+          text.replace(/^.*<monochrome .*\n/m, ''),
+        ),
+      messages: ['the adaptive icon res/mipmap-anydpi-v26/ic_launcher.xml has no monochrome layer'],
+    },
+    {
+      fault: 'the engine data left in the transfer to a new device',
+      apply: (dir: string) =>
+        edit(join(res(dir), 'xml/data_extraction_rules.xml'), (text) =>
+          text.replace(/(<device-transfer>\s*)<exclude domain="root" \/>/, '$1'),
+        ),
+      messages: ["xml/data_extraction_rules.xml keeps the app's data in device-transfer"],
+    },
+    {
+      fault: 'a theme that no longer links (a parent that does not exist)',
+      apply: (dir: string) =>
+        edit(join(res(dir), 'values/styles.xml'), (text) =>
+          text.replace('parent="LaunchScreenThemeBase" />', 'parent="LaunchScreenThemeBasis" />'),
+        ),
+      messages: ['aapt2 link failed:'],
+    },
+  ])(
+    '$fault',
+    async ({ fault, apply, messages }) => {
+      const { faults } = await check(withFault(fault, apply));
+      for (const message of messages) {
+        expect(
+          faults.some((line) => line.includes(message)),
+          `${message}\nin\n${faults.join('\n')}`,
+        ).toBe(true);
+      }
+    },
+    60_000,
+  );
+});

@@ -1,0 +1,221 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CdpSession } from '../../preview/cdp/connection';
+import { ChromiumHarness, embeddedOrigin, until, type ChromiumRun } from './chromium_harness';
+
+// What a page finds of the web platform in the preview, held against an Android WebView with the
+// app's settings: what the WebView lacks is absent in every document, what it refuses fails at
+// once, and what it asks its app about reaches the app as the permission request Android raises.
+
+let harness: ChromiumHarness;
+let run: ChromiumRun;
+beforeAll(async () => {
+  harness = await ChromiumHarness.launch();
+  run = await harness.start();
+}, 30_000);
+afterAll(() => harness?.close());
+
+/** Each call's outcome within a second, as `name: message`, `ok ...`, or `no answer`. */
+const probeSource = `async (w) => {
+  const within = (make) => Promise.race([
+    Promise.resolve().then(make).then(
+      (value) => 'ok ' + (typeof value === 'string' ? value : Object.prototype.toString.call(value)),
+      (error) => error.name + ': ' + error.message),
+    new Promise((resolve) => setTimeout(() => resolve('no answer'), 1000)),
+  ]);
+  const n = w.navigator;
+  const absent = {
+    getDisplayMedia: typeof (n.mediaDevices && n.mediaDevices.getDisplayMedia),
+    usb: typeof n.usb, hid: typeof n.hid, serial: typeof n.serial, bluetooth: typeof n.bluetooth,
+    EyeDropper: typeof w.EyeDropper, PaymentRequest: typeof w.PaymentRequest,
+    PublicKeyCredential: typeof w.PublicKeyCredential, Notification: typeof w.Notification,
+    PushManager: typeof w.PushManager,
+  };
+  const calls = {
+    getDisplayMedia: await within(() => w.MediaDevices.prototype.getDisplayMedia.call(n.mediaDevices, { video: true })),
+    usb: await within(() => n.usb.requestDevice({ filters: [] })),
+    credentialsCreate: await within(() => n.credentials.create({ publicKey: {
+      challenge: new Uint8Array(16), rp: { name: 'palvoro' },
+      user: { id: new Uint8Array(8), name: 'a', displayName: 'a' },
+      pubKeyCredParams: [{ type: 'public-key', alg: -7 }] } })),
+    credentialsGet: await within(() => n.credentials.get({ publicKey: { challenge: new Uint8Array(16) } })),
+    keyboardLock: await within(() => n.keyboard.lock()),
+    pointerLock: await within(() => w.document.body.requestPointerLock()),
+    notificationQuery: await within(() => n.permissions.query({ name: 'notifications' }).then((s) => s.state)),
+  };
+  return { absent, calls };
+}`;
+
+const undefinedEverywhere = {
+  getDisplayMedia: 'undefined',
+  usb: 'undefined',
+  hid: 'undefined',
+  serial: 'undefined',
+  bluetooth: 'undefined',
+  EyeDropper: 'undefined',
+  PaymentRequest: 'undefined',
+  PublicKeyCredential: 'undefined',
+  Notification: 'undefined',
+  PushManager: 'undefined',
+};
+
+const refusedAtOnce = (frame: boolean) => ({
+  // Taken from the prototype, the desktop original would be gone too.
+  getDisplayMedia: expect.stringMatching(/^TypeError: /),
+  usb: expect.stringMatching(/^TypeError: /),
+  credentialsCreate: 'NotSupportedError: The user agent does not support public key credentials.',
+  credentialsGet: 'NotSupportedError: The user agent does not support public key credentials.',
+  // Blink answers a frame itself, as it would on a phone.
+  keyboardLock: frame
+    ? expect.stringMatching(/^InvalidStateError: .*must be called from a primary top-level/)
+    : 'InvalidStateError: lock() request could not be registered.',
+  pointerLock: 'SecurityError: The root document of this element is not valid for pointer lock.',
+  notificationQuery: 'ok denied',
+});
+
+async function frameSession(url: string): Promise<{ session: CdpSession; close(): Promise<void> }> {
+  const connection = harness.chromium.connection;
+  let targetId: string | undefined;
+  await until('the frame has a target', async () => {
+    const { targetInfos } = await connection.send('Target.getTargets');
+    targetId = targetInfos.find((t) => t.type === 'iframe' && t.url === url)?.targetId;
+    return targetId !== undefined;
+  });
+  const { sessionId } = await connection.send('Target.attachToTarget', {
+    targetId: targetId!,
+    flatten: true,
+  });
+  return {
+    session: new CdpSession(connection, sessionId),
+    close: () =>
+      connection
+        .send('Target.detachFromTarget', { sessionId })
+        .then(() => undefined)
+        .catch(() => undefined),
+  };
+}
+
+async function evaluateIn<T>(session: CdpSession, expression: string): Promise<T> {
+  const { result, exceptionDetails } = await session.send('Runtime.evaluate', {
+    expression,
+    awaitPromise: true,
+    returnByValue: true,
+    userGesture: true,
+  });
+  if (exceptionDetails !== undefined) throw new Error(exceptionDetails.text);
+  return result.value as T;
+}
+
+describe('what an Android WebView lacks', { timeout: 30_000 }, () => {
+  it('is absent, or refused within a second, in the page and in a fresh frame of its own', async () => {
+    expect(await run.evaluate(`(${probeSource})(window)`)).toEqual({
+      absent: undefinedEverywhere,
+      calls: refusedAtOnce(false),
+    });
+    // A page that makes a frame to take the originals from finds the same in it.
+    const fresh = await run.evaluate(`(() => {
+      const frame = document.createElement('iframe');
+      document.body.append(frame);
+      return (${probeSource})(frame.contentWindow);
+    })()`);
+    expect(fresh).toEqual({ absent: undefinedEverywhere, calls: refusedAtOnce(true) });
+    expect(run.requests.filter((r) => r === 'onPermissionRequest')).toEqual([]);
+  });
+
+  it("is absent, or refused within a second, in another site's frame", async () => {
+    await run.evaluate(`(() => {
+      const frame = document.createElement('iframe');
+      frame.src = ${JSON.stringify(`${embeddedOrigin}/embedded.html`)};
+      document.body.append(frame);
+    })()`);
+    const frame = await frameSession(`${embeddedOrigin}/embedded.html`);
+    try {
+      await until('the frame has loaded', async () =>
+        evaluateIn<boolean>(frame.session, `document.readyState === 'complete'`).catch(() => false),
+      );
+      expect(await evaluateIn(frame.session, `(${probeSource})(window)`)).toEqual({
+        absent: undefinedEverywhere,
+        calls: refusedAtOnce(true),
+      });
+    } finally {
+      await frame.close();
+    }
+  });
+
+  it.each([
+    ['allowed to', 'fullscreen', 'ok'],
+    ['not allowed to', '', 'TypeError: Disallowed by permissions policy'],
+  ])(
+    "settles the full-screen request of another site's frame %s go full screen",
+    async (_, allow, outcome) => {
+      const url = `${embeddedOrigin}/embedded.html?allow=${allow}`;
+      await run.evaluate(`(() => {
+        const frame = Object.assign(document.createElement('iframe'), { allow: ${JSON.stringify(allow)} });
+        frame.src = ${JSON.stringify(url)};
+        document.body.append(frame);
+      })()`);
+      const frame = await frameSession(url);
+      try {
+        await until('the frame has loaded', async () =>
+          evaluateIn<boolean>(frame.session, `document.readyState === 'complete'`).catch(
+            () => false,
+          ),
+        );
+        const settled = await evaluateIn(
+          frame.session,
+          `Promise.race([
+            document.documentElement.requestFullscreen().then(() => 'ok', (e) => e.name + ': ' + e.message),
+            new Promise((resolve) => setTimeout(() => resolve('no answer'), 1000)),
+          ])`,
+        );
+        expect(settled).toBe(outcome);
+        await evaluateIn(
+          frame.session,
+          'document.fullscreenElement && document.exitFullscreen().catch(() => {})',
+        );
+      } finally {
+        await frame.close();
+      }
+    },
+  );
+});
+
+describe('what a WebView asks its app about', { timeout: 30_000 }, () => {
+  it('asks the app about MIDI with system-exclusive messages and protected media, and the page hears the refusal at once', async () => {
+    const denied = run.denied.length;
+    const answers = await run.evaluate(`(() => {
+      const within = (promise) => Promise.race([
+        promise.then(() => 'granted', (e) => e.name + ': ' + e.message),
+        new Promise((resolve) => setTimeout(() => resolve('no answer'), 1000)),
+      ]);
+      return Promise.all([
+        within(navigator.requestMIDIAccess({ sysex: true })),
+        within(navigator.requestMediaKeySystemAccess('com.widevine.alpha',
+          [{ videoCapabilities: [{ contentType: 'video/mp4; codecs="avc1.42E01E"' }] }])),
+        navigator.permissions.query({ name: 'midi', sysex: true }).then((s) => s.state),
+      ]);
+    })()`);
+    expect(answers).toEqual([
+      'NotAllowedError: Permission to use Web MIDI API was not granted.',
+      'NotSupportedError: Unsupported keySystem or supportedConfigurations.',
+      'prompt',
+    ]);
+    expect(
+      run.denied.slice(denied).map(({ origin, resources }) => ({ origin, resources })),
+    ).toEqual([
+      { origin: 'https://palvoro.com', resources: ['android.webkit.resource.MIDI_SYSEX'] },
+      { origin: 'https://palvoro.com', resources: ['android.webkit.resource.PROTECTED_MEDIA_ID'] },
+    ]);
+  });
+
+  it('asks nothing about what it answers itself: plain MIDI, Clear Key, notifications', async () => {
+    const asked = run.requests.length;
+    const answers = await run.evaluate(`Promise.all([
+      navigator.permissions.query({ name: 'midi' }).then((s) => s.state),
+      navigator.requestMediaKeySystemAccess('org.w3.clearkey',
+        [{ videoCapabilities: [{ contentType: 'video/webm; codecs="vp8"' }] }]).then((a) => a.keySystem, (e) => e.name),
+      typeof Notification,
+    ])`);
+    expect(answers).toEqual(['granted', 'org.w3.clearkey', 'undefined']);
+    expect(run.requests.slice(asked).filter((r) => r !== 'onProgressChanged')).toEqual([]);
+  });
+});
