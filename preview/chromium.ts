@@ -1,5 +1,13 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+import {
+  accessSync,
+  constants,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
@@ -52,6 +60,10 @@ export interface LaunchOptions {
   readonly userDataDir?: string;
   readonly args?: readonly string[];
   readonly executable?: string;
+  /** The browser's environment; this process's when absent. */
+  readonly env?: NodeJS.ProcessEnv;
+  /** Preferences of the profile, set over what it holds before the browser starts. */
+  readonly preferences?: Readonly<Record<string, unknown>>;
 }
 
 export interface Chromium {
@@ -75,11 +87,39 @@ const baseArgs = [
   '--use-mock-keychain',
 ];
 
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function merged(base: unknown, over: Readonly<Record<string, unknown>>): Record<string, unknown> {
+  const result: Record<string, unknown> = isRecord(base) ? { ...base } : {};
+  for (const [key, value] of Object.entries(over))
+    result[key] = isRecord(value) ? merged(result[key], value) : value;
+  return result;
+}
+
+/**
+ * Sets `preferences` in the profile's default preferences file, keeping everything else it holds:
+ * Chromium reads the file at start and writes it back with its own changes at exit.
+ */
+function setPreferences(userDataDir: string, preferences: Readonly<Record<string, unknown>>): void {
+  const dir = join(userDataDir, 'Default');
+  const file = join(dir, 'Preferences');
+  let current: unknown;
+  try {
+    current = JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    current = undefined;
+  }
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(file, JSON.stringify(merged(current, preferences)));
+}
+
 /** Starts a Chromium that is driven over its debugging pipe. */
 export function launchChromium(options: LaunchOptions): Chromium {
   const executable = options.executable ?? findChromium();
   const temporary = options.userDataDir === undefined;
   const userDataDir = options.userDataDir ?? mkdtempSync(join(tmpdir(), 'palvoro-chromium-'));
+  if (options.preferences !== undefined) setPreferences(userDataDir, options.preferences);
   const args = [
     ...baseArgs,
     // Chromium refuses to start as root with its sandbox on.
@@ -88,7 +128,10 @@ export function launchChromium(options: LaunchOptions): Chromium {
     `--user-data-dir=${userDataDir}`,
     ...(options.args ?? []),
   ];
-  const child = spawn(executable, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
+  const child = spawn(executable, args, {
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+    ...(options.env === undefined ? {} : { env: options.env }),
+  });
   child.stderr?.resume();
   const connection = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
   const exited = new Promise<void>((resolve) => {

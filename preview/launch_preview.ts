@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { CdpSession, type CdpConnection } from './cdp/connection';
 import { buildApp, checkStartUrl } from './app_build';
 import { findChromium, launchChromium, type Chromium } from './chromium';
+import { launchEngineChromium } from './engine/engine_chromium';
 import { messages } from './messages';
 import type { BackendFactory, PreviewBackend } from './preview_backend';
 import { defaultProfileDir, prepareProfile } from './profile';
@@ -152,7 +153,7 @@ export async function launchPreview(
     })());
 
   try {
-    const engineChromium = launchChromium({ headless: true, executable, userDataDir });
+    const engineChromium = launchEngineChromium({ headless: true, executable, userDataDir });
     browsers.push(engineChromium);
     // A headless Chromium opens its new-tab page unless given a first address.
     const windowArgs = headless
@@ -193,6 +194,8 @@ export async function launchPreview(
     backend.onEngineEvent?.(({ view, event }) => {
       const { kind, ...details } = event;
       tracer.event(kind, view, details);
+      // As the phone's log has it: a navigation handed to the system, or refused, is one line.
+      if ('line' in event && typeof event.line === 'string' && event.line !== '') log(event.line);
     });
     host = new ScreenHost({
       session,

@@ -21,11 +21,11 @@ export type NavigationDecision = 'load' | 'hand-to-system' | 'refuse';
 
 // The app is the site's browser, so every web address stays in the view, whatever its host:
 // sign-in flows and partner pages keep working, and back steps through them.
-const webSchemes = new Set(['http', 'https']);
+export const webSchemes: ReadonlySet<string> = new Set(['http', 'https']);
 
 // Content a page makes for its own frames (an empty frame, an inline document, a generated
 // file). Refusing it would break the page, and it cannot leave the app: frames are never handed out.
-const frameContentSchemes = new Set(['about', 'blob', 'data']);
+export const frameContentSchemes: ReadonlySet<string> = new Set(['about', 'blob', 'data']);
 
 // Addresses that only another app can act on, and that a person expects a tap to open there.
 const systemSchemes = new Set(['mailto', 'tel', 'sms', 'smsto', 'geo', 'market']);
