@@ -473,6 +473,8 @@ function activityIn(context: Context): boolean {
 // openWindow() the framework's WebChromeClient, WebView.setDownloadListener and Blink's
 // CreateWindow.
 export class FakeWebView extends FakeViewGroup {
+  /** javascript: addresses the page ran as its own script. */
+  readonly scriptsRun: string[] = [];
   readonly settings: FakeWebSettings;
   chromeClient: unknown;
   viewClient: JavaViewClient | undefined;
@@ -589,6 +591,13 @@ export class FakeWebView extends FakeViewGroup {
 
   /** The page navigates; what happens is what the WebView does with it. */
   navigate(navigation: PageNavigation): void {
+    // A javascript: address is never a navigation: Blink runs it as the page's own script
+    // (FrameLoader's JavaScript URL handling) before the browser side, where the WebView asks
+    // its client, hears of it.
+    if (/^javascript:/i.test(navigation.url)) {
+      this.scriptsRun.push(navigation.url);
+      return;
+    }
     const full: Required<PageNavigation> = {
       isMainFrame: true,
       hasGesture: false,

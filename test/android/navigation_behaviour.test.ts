@@ -6,7 +6,6 @@ import { describeNavigationBehaviour } from '../browser/navigation_behaviour';
 import type { NavigationHarness } from '../support/navigation_harness';
 import {
   activityContext,
-  applicationContext,
   deviceLog,
   installFakeAndroid,
   resetFakeAndroid,
@@ -32,16 +31,14 @@ const harness: NavigationHarness = {
   name: 'the fake Android WebView',
   async start() {
     resetFakeAndroid();
-    installBackend(new AndroidBackend(() => applicationContext));
+    const backend = new AndroidBackend();
+    backend.attachActivity(activityContext as never, null);
+    installBackend(backend);
     await BrowserController.create().load(parseUri(home));
     const webView = webViews[0]!;
-    webView.context.setBaseContext(activityContext as never);
     webView.navigate({ url: embedded, isMainFrame: false });
     deviceLog.length = 0;
     const navigate = (url: string, isMainFrame: boolean, hasGesture: boolean) => {
-      // The engine runs a javascript: address as the page's own script: it starts no navigation,
-      // so the client is never asked (Blink handles it before the browser hears of it).
-      if (/^javascript:/i.test(url)) return;
       // The site's server answers its redirect address with a redirect: the first hop is a web
       // address, which loads, and the engine is then sent on.
       if (url.startsWith(redirects)) {
