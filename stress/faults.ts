@@ -57,19 +57,23 @@ async function twoBacksAfterFault(session: Session) {
   return { backMs, reported, otherReports, pages, ended };
 }
 
-/** The renderer crashes while a page is loading; the app stays, with its page. */
+/**
+ * The renderer crashes while a page is loading: a new one takes its place behind the same view,
+ * at the page that was showing, and the site's requests are answered as before.
+ */
 export async function rendererCrash(site: HostileSite): Promise<ScenarioResult> {
   const started = performance.now();
   const session = await startSession(site.url('/'), site.origin);
   try {
     await pastSplash(session);
-    const { probe } = session;
+    const { probe, preview } = session;
     await probe.open('/away.html');
     site.holdSlow();
     await probe
       .evaluate(`void (location.href = ${JSON.stringify(site.url('/slow.html'))})`)
       .catch(() => undefined);
     await until('the slow page is loading', () => site.requests.includes('GET /slow.html'));
+    const dead = await probe.viewTarget();
     const session_ = await probe.session();
     const crashed = probe.connection
       .waitFor('Inspector.targetCrashed', (_, id) => id === session_.id, 5000)
@@ -77,35 +81,78 @@ export async function rendererCrash(site: HostileSite): Promise<ScenarioResult> 
         () => true,
         () => false,
       );
+    const traceBefore = preview.trace.length;
+    const errorsBefore = preview.errors.length;
+    const crashedAt = performance.now();
     // The crashed renderer never replies.
     void session_.send('Page.crash').catch(() => undefined);
     const sawCrash = await crashed;
     site.releaseSlow();
-    const { backMs, reported, otherReports, pages, ended } = await twoBacksAfterFault(session);
+    probe.reset();
+    let backInMs = Number.NaN;
+    const cameBack = await until(
+      'a new target shows the site',
+      async () => {
+        const targets = await probe.pageTargets();
+        const view = targets.find((t) => t.url.startsWith(site.origin) && t.targetId !== dead);
+        if (view === undefined || targets.some((t) => t.targetId === dead)) return false;
+        probe.reset();
+        return ((await probe.location()) ?? '').startsWith(site.origin);
+      },
+      10_000,
+    ).then(
+      () => ((backInMs = performance.now() - crashedAt), true),
+      () => false,
+    );
+    const shown = (await probe.location()) ?? '';
+    const answer = cameBack
+      ? await probe.evaluate<boolean>('confirm("still there?")', 5000).catch(() => undefined)
+      : undefined;
+    const since = preview.trace.slice(traceBefore);
+    const gone = since.filter((e) => e.kind === 'event' && e.method === 'rendererGone');
+    const confirms = since.filter((e) => e.kind === 'request' && e.method === 'onJsConfirm');
+    // With no history left, a back gesture has nowhere to go; it must not fail either.
+    await preview.back();
+    await sleep(300);
+    const pages = await preview.pages();
+    const errors = preview.errors
+      .slice(errorsBefore)
+      .map((e) => `${e.context}: ${describeError(e.error)}`);
     return {
       name: 'renderer crash during a load',
-      tried: 2,
-      answered: reported.length,
-      lost: 2 - reported.length,
+      tried: 1,
+      answered: answer === false && confirms.length === 1 ? 1 : 0,
+      lost: answer === false && confirms.length === 1 ? 0 : 1,
       checks: [
         check('the engine reported the renderer crash', sawCrash),
         check(
-          'each later back gesture failed with channel-error, reported as uncaught',
-          reported.length === 2 &&
-            reported.every(
-              (e) => codeOf(e.error) === 'channel-error' && e.context === 'in a back handler',
-            ),
-          reported.map((e) => `${e.context}: ${describeError(e.error)}`),
+          'a new target took the view, at the page that was showing, and the dead one went',
+          cameBack && /\/(away|slow)\.html$/.test(shown),
+          { shown, backInMs: Number.isNaN(backInMs) ? 'never' : Math.round(backInMs) },
         ),
-        check('the app and its page stayed', pages.length === 1 && !ended, { pages, ended }),
+        check(
+          'the trace has one entry for it',
+          gone.length === 1,
+          gone.map((e) => e.args),
+        ),
+        check(
+          "the site's confirm() after it reached the app once and read false",
+          answer === false && confirms.length === 1,
+          { answer, asked: confirms.length },
+        ),
+        check(
+          'the app and its page stayed, with no uncaught error',
+          pages.length === 1 && errors.length === 0,
+          { pages, errors },
+        ),
       ],
       notes: [
         'the renderer was crashed (Page.crash) while the site held /slow.html half sent',
-        `the back gesture's failure was reported ${backMs.toFixed(0)} ms after the gesture`,
-        `other uncaught errors reported meanwhile: ${otherReports.length === 0 ? 'none' : otherReports.join('; ')}`,
+        `the site was shown again ${Number.isNaN(backInMs) ? 'never' : `${backInMs.toFixed(0)} ms`} after the crash, at ${shown}`,
+        'the history before the crash went with the renderer: a back gesture after it has nowhere to go',
       ],
       durationMs: performance.now() - started,
-      backMs,
+      backMs: undefined,
     };
   } finally {
     site.releaseSlow();

@@ -309,60 +309,93 @@ export async function popupFlood(session: Session, site: HostileSite, count: num
   const connection = session.probe.connection;
   let created = 0;
   let destroyed = 0;
-  const view = await session.probe.viewTarget();
-  const offCreated = connection.on('Target.attachedToTarget', (e, parent) => {
-    if (parent === undefined && e.targetInfo.openerId === view) created++;
-  });
   const popupIds = new Set<string>();
-  const offInfo = connection.on('Target.attachedToTarget', (e, parent) => {
-    if (parent === undefined && e.targetInfo.openerId === view) popupIds.add(e.targetInfo.targetId);
+  // Every window any page of the engine began: the backend auto-attaches to each.
+  const offCreated = connection.on('Target.attachedToTarget', (e, parent) => {
+    if (parent !== undefined || e.targetInfo.openerId === undefined) return;
+    created++;
+    popupIds.add(e.targetInfo.targetId);
   });
-  // The backend auto-attaches to every target, so a closed popup shows as its detach.
+  // So a closed window shows as its detach.
   const offDestroyed = connection.on('Target.detachedFromTarget', (e, parent) => {
     if (parent === undefined && e.targetId !== undefined && popupIds.delete(e.targetId))
       destroyed++;
   });
+  const target = JSON.stringify(site.url('/target.html'));
+  const servedTarget = () => site.requests.filter((r) => r.includes('/target.html'));
+  const shown = async () => (await session.probe.location()) ?? '';
   try {
     return await onPage(session, '/popups.html', 60_000, async () => {
+      const before = servedTarget().length;
+      // One tap behind the whole flood: the engine spends it on the first window, which loads
+      // in the view; every later one has none and opens nothing.
       const counts = await session.probe.evaluate<Counts>(
-        `flood({ count: ${count}, target: ${JSON.stringify(site.url('/target.html'))} })`,
+        `flood({ count: ${count}, target: ${target} })`,
         55_000,
       );
-      // Without a tap only the first window.open of a flood gets as far as the engine: each way
-      // once more, each with a tap of its own.
-      const target = JSON.stringify(site.url('/target.html'));
-      for (let first = 0; first < 5; first++) {
-        const one = await session.probe.evaluate<Counts>(
-          `flood({ count: 1, first: ${first}, target: ${target} })`,
-          5000,
-        );
+      await until('the tapped window loads in the view', async () =>
+        (await shown()).includes('/target.html?way=window.open'),
+      ).catch(() => undefined);
+      await sleep(500);
+      const byFlood = servedTarget().slice(before);
+      // Each way once more, each with a tap of its own, from the page itself again.
+      const ways = ['window.open', 'noopener', 'popup', 'about:blank', 'link'];
+      const landed: Record<string, boolean> = {};
+      for (let first = 0; first < ways.length; first++) {
+        await session.probe.open('/popups.html');
+        const one = await session.probe
+          .evaluate<Counts>(`flood({ count: 1, first: ${first}, target: ${target} })`, 5000)
+          .catch(() => ({ 'lost to its own load': 1 }) as Counts);
         for (const [key, n] of Object.entries(one)) counts[key] = (counts[key] ?? 0) + n;
+        const way = ways[first]!;
+        landed[way] =
+          way === 'about:blank'
+            ? (await sleep(500), (await shown()).endsWith('/popups.html'))
+            : await until('it loads in the view', async () =>
+                (await shown()).includes(`/target.html?way=${way}`),
+              ).then(
+                () => true,
+                () => false,
+              );
       }
+      await session.probe.open('/popups.html');
       await sleep(500);
       const targets = await session.probe.pageTargets();
-      const served = site.requests.filter((r) => r.includes('/target.html'));
-      const byScript = served.filter((r) => !r.endsWith('way=link'));
+      const served = servedTarget().slice(before);
       const returned = (counts.window ?? 0) + (counts.null ?? 0) + (counts['link clicked'] ?? 0);
+      const expected = [
+        'GET /target.html?way=window.open',
+        ...ways.filter((w) => w !== 'about:blank').map((w) => `GET /target.html?way=${w}`),
+      ];
       return {
         tried: counts.tried ?? 0,
         answered: returned,
         lost: (counts.tried ?? 0) - returned,
         checks: [
-          check('every window.open returned to the page', returned === count + 5, counts),
+          check(
+            'every window.open returned to the page',
+            returned + (counts['lost to its own load'] ?? 0) === count + 5,
+            counts,
+          ),
+          check(
+            "the flood's one tap opened one address, in the view, and nothing else",
+            byFlood.length === 1 && byFlood[0] === 'GET /target.html?way=window.open',
+            byFlood,
+          ),
+          check(
+            'each tapped way loaded its address in the view (a blank window.open stayed)',
+            Object.values(landed).every(Boolean),
+            landed,
+          ),
+          check(
+            'the site was asked for each address once: no window the engine began fetched it',
+            served.length === expected.length && served.every((r, i) => r === expected[i]),
+            served,
+          ),
           check(
             'every window the engine began was closed',
             created === destroyed && targets.length <= 2,
             { created, closed: destroyed, pageTargets: targets.length },
-          ),
-          check(
-            'no window refused to window.open asked for its address',
-            byScript.length === 0,
-            byScript,
-          ),
-          check(
-            'no window refused to a link (target=_blank, rel=noopener) asked for its address',
-            served.length === byScript.length,
-            served.filter((r) => r.endsWith('way=link')),
           ),
         ],
         notes: [
@@ -373,7 +406,6 @@ export async function popupFlood(session: Session, site: HostileSite, count: num
     });
   } finally {
     offCreated();
-    offInfo();
     offDestroyed();
   }
 }

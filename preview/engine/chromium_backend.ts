@@ -24,10 +24,10 @@ import type { EngineSurface, SurfaceSource } from '../surface';
 import { CallQueue } from './call_queue';
 import { refuseDownloads, type RefusedDownload } from './downloads';
 import type { EngineEvent } from './engine_event';
-import { EngineView, type Viewport } from './engine_view';
+import { EngineView, type Inheritance, type Viewport } from './engine_view';
 import { messages } from './messages';
-import { refusePopup } from './popups';
 import { RequestRegistry } from './request_registry';
+import { WindowGuard } from './window_guard';
 
 export type { EngineEvent } from './engine_event';
 export type { Viewport } from './engine_view';
@@ -39,8 +39,8 @@ export interface ChromiumBackendOptions {
   readonly viewport: Viewport;
 }
 
-/** A popup a page tried to open, which no window was opened for. */
-export interface RefusedPopup {
+/** A new window a view's page asked for: none opened; a tapped one went to the navigation rule. */
+export interface NewWindowRequest {
   readonly view: WebViewRef;
   readonly url: string;
   readonly userGesture: boolean;
@@ -83,14 +83,16 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
   readonly #queue = new CallQueue();
   readonly #views = new Map<WebViewRef, EngineView>();
   readonly #byTarget = new Map<string, EngineView>();
-  readonly #settings = new Map<WebSettingsRef, EngineView>();
+  readonly #settings = new Map<WebSettingsRef, WebViewRef>();
+  /** The first address the program loaded in each view: where a view made anew starts. */
+  readonly #firstUrls = new Map<WebViewRef, string>();
   readonly #requests = new RequestRegistry();
   /** Page targets attached while paused that no view has claimed yet, by target id. */
   readonly #paused = new Map<string, string>();
-  readonly #popupListeners = new Set<(popup: RefusedPopup) => void>();
+  readonly #windowListeners = new Set<(request: NewWindowRequest) => void>();
   readonly #eventListeners = new Set<(event: ViewEngineEvent) => void>();
   readonly #unsubscribe: Array<() => void> = [];
-  #ready: Promise<{ userAgent: string }> | undefined;
+  #ready: Promise<{ userAgent: string; windows: WindowGuard }> | undefined;
   #closed = false;
 
   constructor(options: ChromiumBackendOptions) {
@@ -112,10 +114,10 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
     });
   }
 
-  /** Hears of every popup refused from now on. Returns the unsubscribe. */
-  onPopupRefused(listener: (popup: RefusedPopup) => void): () => void {
-    this.#popupListeners.add(listener);
-    return () => this.#popupListeners.delete(listener);
+  /** Hears of every new window a view's page asks for from now on. Returns the unsubscribe. */
+  onNewWindow(listener: (request: NewWindowRequest) => void): () => void {
+    this.#windowListeners.add(listener);
+    return () => this.#windowListeners.delete(listener);
   }
 
   /** Hears of what the engine did with settings, requests and windows. Returns the unsubscribe. */
@@ -176,16 +178,16 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
 
   getSettings(view: WebViewRef, settings: WebSettingsRef): Promise<void> {
     return this.#run('getSettings', async () => {
-      this.#settings.set(settings, this.#view(view));
+      this.#view(view);
+      this.#settings.set(settings, view);
     });
   }
 
   setSetting(settings: WebSettingsRef, setter: WebSettingsSetter, value: boolean): Promise<void> {
     return this.#run(`${setter}(${value})`, () => {
-      const view = this.#settings.get(settings);
-      if (view === undefined) throw new EngineError('no-such-settings', messages.noSuchSettings);
-      if (view.gone) throw channelError({ cause: 'the target is gone' });
-      return view.settings.apply(setter, value);
+      const ref = this.#settings.get(settings);
+      if (ref === undefined) throw new EngineError('no-such-settings', messages.noSuchSettings);
+      return this.#view(ref).settings.apply(setter, value);
     });
   }
 
@@ -200,7 +202,11 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
     url: string,
     _headers: Readonly<Record<string, string>>,
   ): Promise<void> {
-    return this.#run('loadUrl', async () => this.#view(view).navigation.startLoad(url));
+    return this.#run('loadUrl', async () => {
+      const engineView = this.#view(view);
+      if (!this.#firstUrls.has(view)) this.#firstUrls.set(view, url);
+      engineView.navigation.startLoad(url);
+    });
   }
 
   canGoBack(view: WebViewRef): Promise<boolean> {
@@ -264,6 +270,11 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
 
   async #createView(ref: WebViewRef): Promise<void> {
     if (this.#views.has(ref)) throw new EngineError('view-exists', messages.viewExists);
+    await this.#makeView(ref);
+  }
+
+  /** A new page target behind `ref`, readied before its first document. */
+  async #makeView(ref: WebViewRef, inherited?: Inheritance): Promise<EngineView> {
     const { userAgent } = await this.#prepareBrowser();
     const connection = this.#connection;
     const { targetId } = await connection.send('Target.createTarget', { url: 'about:blank' });
@@ -275,11 +286,50 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
       this.#viewport,
       userAgent,
       this.#requests,
-      (event) => this.#onViewEvent(ref, event),
+      {
+        report: (event) => this.#onViewEvent(ref, event),
+        rendererGone: () => void this.#replace(ref, view),
+      },
+      inherited,
     );
     this.#views.set(ref, view);
     this.#byTarget.set(targetId, view);
     await view.prepare();
+    return view;
+  }
+
+  /**
+   * The view's renderer died. As a WebView's app does in `onRenderProcessGone`, the dead view is
+   * let go and a new one takes its place behind the same reference, with the same settings,
+   * client and size, at the address the dead one showed (or the first the program loaded). Calls
+   * issued meanwhile wait for it; one already at the dead target fails, as it would have anyway.
+   */
+  #replace(ref: WebViewRef, dead: EngineView): Promise<void> {
+    return this.#queue
+      .run('replaceView', async () => {
+        if (this.#closed || this.#connection.closed || this.#views.get(ref) !== dead) return;
+        const url = (await this.#addressOf(dead.targetId)) ?? this.#firstUrls.get(ref);
+        this.#byTarget.delete(dead.targetId);
+        void this.#connection
+          .send('Target.closeTarget', { targetId: dead.targetId })
+          .catch(() => undefined);
+        // Full-screen content belonged to the dead document: the client hears that it ended.
+        dead.fullScreen.contentGone();
+        const view = await this.#makeView(ref, dead.inheritance());
+        if (url !== undefined) view.navigation.startLoad(url);
+        view.report({ kind: 'rendererGone', url: url ?? '' });
+      })
+      .catch(() => undefined);
+  }
+
+  /** The web address a target showed, as the browser, which outlives the renderer, still has it. */
+  async #addressOf(targetId: string): Promise<string | undefined> {
+    try {
+      const { targetInfo } = await this.#connection.send('Target.getTargetInfo', { targetId });
+      return /^https?:/i.test(targetInfo.url) ? targetInfo.url : undefined;
+    } catch {
+      return undefined;
+    }
   }
 
   /** Once per backend: new page targets wait for us, requests find the WebView's answers underneath. */
@@ -294,6 +344,8 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
         flatten: true,
         filter: [{ type: 'page', exclude: false }],
       });
+      const windows = await WindowGuard.for(connection);
+      this.#unsubscribe.push(windows.addCatcher((openerId) => this.#catcherFor(openerId)));
       await refuseDownloads(connection, (download) => this.#onDownload(download));
       await Promise.all(
         underneath.map((entry) =>
@@ -306,7 +358,7 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
       const userAgent =
         'Mozilla/5.0 (Linux; Android 14; Preview; wv) AppleWebKit/537.36 (KHTML, like Gecko) ' +
         `Version/4.0 Chrome/${major}.0.0.0 Mobile Safari/537.36`;
-      return { userAgent };
+      return { userAgent, windows };
     })());
   }
 
@@ -329,14 +381,17 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
   #onAttached(e: Protocol.Target.AttachedToTargetEvent): void {
     const { targetInfo: target } = e;
     if (target.type !== 'page' || !e.waitingForDebugger) return;
-    const opener = target.openerId === undefined ? undefined : this.#byTarget.get(target.openerId);
-    if (opener !== undefined) {
-      // A new window from one of our views: no window opens, as in an app with a single window.
-      void refusePopup(this.#connection, target.targetId, e.sessionId);
-      return;
-    }
+    // A new window is the guard's to refuse.
+    if (target.openerId !== undefined) return;
     // Ours if a createTarget reply names it; other clients' targets are theirs to resume.
-    if (target.openerId === undefined) this.#paused.set(target.targetId, e.sessionId);
+    this.#paused.set(target.targetId, e.sessionId);
+  }
+
+  /** Where the first address of a new window goes: to the view whose tapped page opened it blank. */
+  #catcherFor(openerId: string): ((url: string) => void) | undefined {
+    const opener = [...this.#views.values()].find((view) => view.ownsTarget(openerId));
+    if (opener?.claimBlankWindow() !== true) return undefined;
+    return (url) => opener.onBlankWindowAddress(url);
   }
 
   /** A download of one of the views' documents, or of a frame in it. */
@@ -348,8 +403,8 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
 
   #onViewEvent(view: WebViewRef, event: EngineEvent): void {
     for (const listener of [...this.#eventListeners]) listener({ view, event });
-    if (event.kind !== 'popupRefused') return;
-    const popup = { view, url: event.url, userGesture: event.userGesture };
-    for (const listener of [...this.#popupListeners]) listener(popup);
+    if (event.kind !== 'newWindow') return;
+    const request = { view, url: event.url, userGesture: event.userGesture };
+    for (const listener of [...this.#windowListeners]) listener(request);
   }
 }

@@ -11,7 +11,10 @@ export type EngineEvent =
       /** The engine command it became, or 'kept' where Chromium has no equivalent. */
       readonly applied: string;
     }
-  | { readonly kind: 'popupRefused'; readonly url: string; readonly userGesture: boolean }
+  /** A page asked for a new window: none opened; a tapped one goes to the navigation rule. */
+  | { readonly kind: 'newWindow'; readonly url: string; readonly userGesture: boolean }
+  /** The view's renderer died; a new target took its place at `url` ('' for none). */
+  | { readonly kind: 'rendererGone'; readonly url: string }
   | {
       readonly kind: 'navigation';
       /** What the navigation rule made of a navigation that did not load. */

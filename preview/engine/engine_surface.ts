@@ -14,7 +14,9 @@ export interface SurfaceTarget {
 /**
  * One engine view's pixels and input. Frames come from the target's screencast, each acknowledged
  * so that the engine sends the next; input is dispatched to the same target, at the page point
- * under it in the newest frame, so that a touch lands on what is drawn where it touched.
+ * under it in the newest frame, so that a touch lands on what is drawn where it touched. The
+ * surface outlives a target whose renderer died: it follows the view's new target, so whoever
+ * shows it keeps the same surface.
  */
 export class ChromiumSurface implements EngineSurface {
   #onFrame: ((frame: SurfaceFrame) => void) | undefined;
@@ -23,7 +25,17 @@ export class ChromiumSurface implements EngineSurface {
   #size: SurfaceSize | undefined;
   #unsubscribe: (() => void) | undefined;
 
-  constructor(private readonly target: SurfaceTarget) {}
+  constructor(private target: SurfaceTarget) {}
+
+  /** The view's target was replaced: frames and input go to the new one from now on. */
+  async follow(target: SurfaceTarget): Promise<void> {
+    const showing = this.#onFrame;
+    this.#unsubscribe?.();
+    this.#unsubscribe = undefined;
+    this.#geometry = undefined;
+    this.target = target;
+    if (showing !== undefined) await this.startFrames(showing);
+  }
 
   resize(width: number, height: number): Promise<void> {
     this.#size = { width, height };

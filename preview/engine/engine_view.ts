@@ -2,12 +2,12 @@
 
 import { randomBytes } from 'node:crypto';
 import type { Protocol } from 'devtools-protocol';
-import type { PageRequestClient, WebViewRef } from '../../src/browser/engine';
+import type { PageRequestClient, WebSettingsSetter, WebViewRef } from '../../src/browser/engine';
 import { CdpSession } from '../cdp/connection';
 import { askClient } from './client_request';
 import { Dialogs } from './dialogs';
 import type { EngineEvent } from './engine_event';
-import { ChromiumSurface } from './engine_surface';
+import { ChromiumSurface, type SurfaceTarget } from './engine_surface';
 import { ExecutionContexts, type ContextInfo } from './execution_contexts';
 import { FileChooser } from './file_chooser';
 import { FrameSession } from './frame_session';
@@ -27,6 +27,23 @@ import { WindowClose } from './window_close';
 export type { Viewport } from './view_settings';
 
 const randomName = (): string => `_${randomBytes(12).toString('hex')}`;
+
+/** What a view made in place of one whose renderer died takes over from it. */
+export interface Inheritance {
+  readonly settings: Readonly<Record<WebSettingsSetter, boolean>>;
+  readonly viewport: Viewport;
+  readonly client: PageRequestClient | undefined;
+  /** The surface the screen shows, which follows the new target. */
+  readonly surface: ChromiumSurface;
+}
+
+/** What an engine view tells the backend that holds it. */
+export interface ViewOwner {
+  /** Puts what the engine did in the trace. */
+  report(event: EngineEvent): void;
+  /** The view's renderer died: the target is of no more use. */
+  rendererGone(): void;
+}
 
 /**
  * One engine view: a top-level page target, holding the site as a WebView holds it, with a frame
@@ -55,6 +72,8 @@ export class EngineView implements ViewCore {
   /** The page's session and each cross-site frame's, by session id. */
   readonly #sessions = new Map<string, FrameSession>();
   readonly #unsubscribe: Array<() => void> = [];
+  readonly #surfaceTarget: SurfaceTarget;
+  readonly #inheritedSurface: boolean;
   #gone = false;
 
   constructor(
@@ -64,32 +83,46 @@ export class EngineView implements ViewCore {
     viewport: Viewport,
     userAgent: string,
     requests: RequestRegistry,
-    private readonly onEvent: (event: EngineEvent) => void,
+    private readonly owner: ViewOwner,
+    inherited?: Inheritance,
   ) {
-    this.page = new FrameSession(session, true);
+    this.page = new FrameSession(session, true, targetId);
+    this.client = inherited?.client;
     this.contexts = new ExecutionContexts(this.names.watcherWorld, (context) =>
       this.#permissions.onContextGone(context),
     );
-    this.settings = new ViewSettings(this, viewport, userAgent, () =>
-      this.navigation.holdFirstScript(),
+    this.settings = new ViewSettings(
+      this,
+      inherited?.viewport ?? viewport,
+      userAgent,
+      () => this.navigation.holdFirstScript(),
+      inherited?.settings,
     );
     const settings = this.settings;
-    this.surface = new ChromiumSurface({
+    this.#surfaceTarget = {
       session,
       get deviceScaleFactor() {
         return settings.deviceScaleFactor;
       },
       resize: (width, height) => settings.resize(width, height),
-    });
+    };
+    this.surface = inherited?.surface ?? new ChromiumSurface(this.#surfaceTarget);
+    this.#inheritedSurface = inherited !== undefined;
     this.navigation = new NavigationHistory(this);
     this.fullScreen = new FullScreen(this, this.surface, requests);
     this.#permissions = new PermissionBindings(this, requests);
-    this.#popups = new Popups(
-      this,
-      () => !settings.values.setSupportMultipleWindows,
-      (url) => this.navigation.startLoad(url),
-    );
     this.#guard = new NavigationGuard(this);
+    const guard = this.#guard;
+    this.#popups = new Popups(this, {
+      get multipleWindows() {
+        return settings.values.setSupportMultipleWindows;
+      },
+      get windowsWithoutGesture() {
+        return settings.values.setJavaScriptCanOpenWindowsAutomatically;
+      },
+      decide: (navigation) => guard.decide(navigation),
+      load: (url) => this.navigation.startLoad(url),
+    });
     this.#behaviours = [
       this.settings,
       this.#guard,
@@ -102,7 +135,14 @@ export class EngineView implements ViewCore {
       new WindowClose(),
     ];
     this.#listen(this.page);
-    this.page.on('Inspector.targetCrashed', () => this.markGone());
+    this.page.on('Inspector.targetCrashed', () => {
+      if (this.#gone) return;
+      // Whatever the dead renderer was asked never gets an answer: it fails, and the calls waiting
+      // behind it go on.
+      for (const frame of this.#sessions.values()) frame.cdp.connection.rejectSession(frame.id);
+      this.markGone();
+      owner.rendererGone();
+    });
     // Cross-site frames are targets of their own: each gets the page's scripts and file chooser.
     const { connection } = session;
     this.#unsubscribe.push(
@@ -130,7 +170,38 @@ export class EngineView implements ViewCore {
         runImmediately: true,
       }),
     ]);
+    // A view made in place of a dead one may run script from the start: its history is held too.
+    if (this.settings.values.setJavaScriptEnabled) await this.navigation.holdFirstScript();
     await page.send('Runtime.runIfWaitingForDebugger');
+    if (this.#inheritedSurface) await this.surface.follow(this.#surfaceTarget);
+  }
+
+  /** What a view made in this one's place takes over. */
+  inheritance(): Inheritance {
+    return {
+      settings: this.settings.values,
+      viewport: this.settings.viewport,
+      client: this.client,
+      surface: this.surface,
+    };
+  }
+
+  /** The target that holds a frame of this view: the page's own, or a cross-site frame's. */
+  ownsTarget(targetId: string): boolean {
+    return (
+      targetId === this.targetId ||
+      [...this.#sessions.values()].some((session) => session.targetId === targetId)
+    );
+  }
+
+  /** Whether a new window this view's page just began is a tapped blank one to catch. */
+  claimBlankWindow(): boolean {
+    return this.#popups.claimBlankWindow();
+  }
+
+  /** The first address of a blank window a tap on this view's page asked for. */
+  onBlankWindowAddress(url: string): void {
+    if (!this.#gone) this.#popups.onBlankWindowAddress(url);
   }
 
   forEverySession(command: (session: FrameSession) => Promise<unknown>): Promise<unknown> {
@@ -152,7 +223,7 @@ export class EngineView implements ViewCore {
   }
 
   report(event: EngineEvent): void {
-    this.onEvent(event);
+    this.owner.report(event);
   }
 
   /** The target is gone: nothing it raised can be answered any more. */
@@ -203,7 +274,7 @@ export class EngineView implements ViewCore {
       await cdp.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
       return;
     }
-    const session = new FrameSession(cdp, false);
+    const session = new FrameSession(cdp, false, e.targetInfo.targetId);
     this.#listen(session);
     try {
       await this.#prepare(session);
@@ -229,8 +300,6 @@ export class EngineView implements ViewCore {
     if (e.name === this.names.requestBinding && context.world === 'main') {
       const request = parsePageRequest(e.payload);
       if (request !== undefined) return this.#permissions.onPageRequest(request, context);
-      const report = parseReport(e.payload);
-      if (report?.kind === 'newWindow') return this.#popups.onNewWindowRefused(report);
       return drop('malformed request');
     }
     if (e.name === this.names.watcherBinding && context.world === 'watcher') {
@@ -244,7 +313,7 @@ export class EngineView implements ViewCore {
   #onWatcherReport(payload: string, context: ContextInfo, drop: (reason: string) => void): void {
     const report = parseReport(payload);
     if (report === undefined) return drop('malformed watcher report');
-    if (report.kind === 'newWindow') return this.#popups.onNewWindowRefused(report);
+    if (report.kind === 'newWindow') return this.#popups.onNewWindowClick(report);
     // Only the document itself goes full screen; a frame's element does so inside it.
     if (context.frameId !== this.targetId) return drop('full-screen report from a frame');
     this.fullScreen.onChange(report.active);

@@ -14,6 +14,8 @@ export class FrameSession {
     readonly cdp: CdpSession,
     /** Whether this is the view's page rather than a frame inside it. */
     readonly isPage: boolean,
+    /** The target the session is attached to. */
+    readonly targetId: string,
   ) {}
 
   get id(): string {

@@ -75,6 +75,11 @@ export class FullScreen implements ViewBehaviour {
     }
   }
 
+  /** The document went with its renderer: full-screen content it showed has ended. */
+  contentGone(): void {
+    this.#hide();
+  }
+
   #onNavigated(e: Protocol.Page.FrameNavigatedEvent): void {
     // A new document ends the old one's full screen without a change event.
     if (e.frame.parentId === undefined) this.#hide();

@@ -7,6 +7,7 @@ import {
   navigationLogLine,
   webSchemes,
   type Navigation,
+  type NavigationDecision,
 } from '../../src/browser/navigation_rule';
 import type { FrameSession } from './frame_session';
 import { maxUrlLength } from './page_messages';
@@ -173,8 +174,13 @@ export class NavigationGuard implements ViewBehaviour {
 
   /** Applies the rule; true when the navigation does not load, which is then traced. */
   #decided(navigation: Navigation): boolean {
+    return this.decide(navigation) !== 'load';
+  }
+
+  /** Applies the rule; what does not load is traced. */
+  decide(navigation: Navigation): NavigationDecision {
     const decision = decideNavigation(navigation);
-    if (decision === 'load') return false;
+    if (decision === 'load') return decision;
     const { isMainFrame, hasGesture, isRedirect } = navigation;
     this.view.report({
       kind: 'navigation',
@@ -184,7 +190,7 @@ export class NavigationGuard implements ViewBehaviour {
       isRedirect,
       line: navigationLogLine(navigation, decision) ?? '',
     });
-    return true;
+    return decision;
   }
 }
 

@@ -164,70 +164,33 @@ export function requestScript(names: PageScriptNames): string {
       });
     });
   }
-  // An app with a single window opens no other: window.open gives what it gives when no window
-  // can be made, before the engine could start one, and the host hears of it.
-  define(globalThis, 'open', function open(url) {
-    let address = 'about:blank';
-    try { address = new URL(url === undefined ? '' : String(url), document.baseURI).href; } catch (_) {}
-    const userGesture = navigator.userActivation ? navigator.userActivation.isActive === true : false;
-    send(stringify({ kind: 'newWindow', url: address.slice(0, ${maxUrlLength}), userGesture }));
-    return null;
-  });
 })();`;
 }
 
 /**
- * The isolated-world script: reports the document's own full-screen changes, and keeps links and
- * forms aimed at a new window from opening one. Site script cannot reach this world, and only
- * full-screen events the engine raised count.
+ * The isolated-world script: reports the document's own full-screen changes, and clicks that ask
+ * for a new window by a modifier (a middle click, ctrl- or shift-click), which a desktop engine
+ * turns into a new tab without asking the page: each is stopped here and goes to the host as the
+ * request for a new window it is. Site script cannot reach this world, and only full-screen
+ * events the engine raised count. Every other new window (a link or form with a target, a
+ * script's window.open) is the engine's to report, with whether a tap started it.
  */
 export function watcherScript(names: PageScriptNames): string {
   return `(() => {
   const send = globalThis[${JSON.stringify(names.watcherBinding)}];
   if (typeof send !== 'function') return;
-  // An app with a single window opens no other: a link or form aimed at a new window goes
-  // nowhere, before the engine could ask for its address. Frames of the page are no new window.
-  const isFrame = (name) =>
-    [...document.querySelectorAll('iframe[name], frame[name]')].some((f) => f.name === name);
-  // Attributes, not properties: a form's own fields can shadow its \`target\` and \`action\`.
-  const baseTarget = () => {
-    const base = document.querySelector('base[target]');
-    return base === null ? '' : base.getAttribute('target');
-  };
-  const targetOf = (element, attribute) =>
-    element.hasAttribute(attribute) ? element.getAttribute(attribute) : baseTarget();
-  const isNewWindow = (target) => {
-    const name = String(target || '').trim();
-    return name !== '' && !['_self', '_parent', '_top'].includes(name.toLowerCase()) && !isFrame(name);
-  };
-  const refuse = (event, url) => {
-    event.preventDefault();
-    const userGesture = navigator.userActivation ? navigator.userActivation.isActive : false;
-    send(JSON.stringify({ kind: 'newWindow', url: String(url).slice(0, ${maxUrlLength}), userGesture }));
-  };
   // Listened to last, on the way back up, so that a page that handles its own links is left alone.
   const onLink = (event) => {
     if (event.defaultPrevented || !(event.target instanceof Element)) return;
     const link = event.target.closest('a[href], area[href]');
     if (link === null) return;
-    const modified = event.button === 1 || event.ctrlKey || event.metaKey || event.shiftKey;
-    if (modified || isNewWindow(targetOf(link, 'target'))) refuse(event, link.href);
+    if (!(event.button === 1 || event.ctrlKey || event.metaKey || event.shiftKey)) return;
+    event.preventDefault();
+    const userGesture = navigator.userActivation ? navigator.userActivation.isActive : false;
+    send(JSON.stringify({ kind: 'newWindow', url: String(link.href).slice(0, ${maxUrlLength}), userGesture }));
   };
   window.addEventListener('click', onLink);
   window.addEventListener('auxclick', onLink);
-  window.addEventListener('submit', (event) => {
-    const form = event.target;
-    if (event.defaultPrevented || !(form instanceof HTMLFormElement)) return;
-    const submitter = event.submitter;
-    const target = submitter && submitter.hasAttribute('formtarget')
-      ? submitter.getAttribute('formtarget')
-      : targetOf(form, 'target');
-    if (!isNewWindow(target)) return;
-    const action = submitter && submitter.hasAttribute('formaction')
-      ? submitter.getAttribute('formaction')
-      : form.getAttribute('action');
-    refuse(event, new URL(action || '', document.baseURI).href);
-  });
   let active = false;
   document.addEventListener('fullscreenchange', (event) => {
     if (!event.isTrusted) return;

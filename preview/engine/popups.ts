@@ -1,65 +1,84 @@
-// New windows a view's page asks for: none opens, as in an app with a single window, and each is traced.
+// New windows a view's pages ask for: none opens, as in an app with a single window; one asked
+// for with a tap loads its address in the view, through the navigation rule.
 
-import type { Protocol } from 'devtools-protocol';
-import type { CdpConnection } from '../cdp/connection';
+import type { Navigation, NavigationDecision } from '../../src/browser/navigation_rule';
 import type { FrameSession } from './frame_session';
 import type { NewWindowMessage } from './page_messages';
 import type { ViewBehaviour, ViewCore } from './view_core';
 
-/** The windows one view's page tried to open. */
-export class Popups implements ViewBehaviour {
-  constructor(
-    private readonly view: ViewCore,
-    /** Whether the view holds a single window, so that the engine loads the address in place. */
-    private readonly singleWindow: () => boolean,
-    private readonly load: (url: string) => void,
-  ) {}
+/** How long a tapped window.open() without an address waits for the address it is given next. */
+export const blankWindowWaitMs = 10_000;
 
-  listen(session: FrameSession): void {
-    if (session.isPage) session.on('Page.windowOpen', (e) => this.#onWindowOpen(e));
-  }
+const isBlank = (url: string): boolean => url === '' || /^about:blank([?#]|$)/i.test(url);
 
-  /** A window the page's own script kept from opening: only the trace hears of it. */
-  onNewWindowRefused({ url, userGesture }: NewWindowMessage): void {
-    this.view.report({ kind: 'popupRefused', url, userGesture });
-  }
-
-  #onWindowOpen(e: Protocol.Page.WindowOpenEvent): void {
-    // No new window ever opens (the backend closes the target). With a single window the engine
-    // loads the address in this view instead.
-    this.view.report({ kind: 'popupRefused', url: e.url, userGesture: e.userGesture });
-    if (this.singleWindow() && /^https?:/i.test(e.url)) this.load(e.url);
-  }
+/** What a view's new-window requests need of the view. */
+export interface PopupHost {
+  /** Whether the view holds more than one window, so that new windows are its client's to answer. */
+  readonly multipleWindows: boolean;
+  /** Whether a page may open a window without a tap, as the engine's setting has it. */
+  readonly windowsWithoutGesture: boolean;
+  /** Applies the navigation rule; anything but "load" is traced there. */
+  decide(navigation: Navigation): NavigationDecision;
+  /** Loads `url` in the view, as a new entry of its history. */
+  load(url: string): void;
 }
 
 /**
- * Closes a popup that is paused before its first request. A popup of the same site shares its
- * opener's renderer, so it must be let go for the opener's window.open to return; it would then
- * start loading its address while the close is on its way, so every request it makes fails
- * first: a refused window reaches nothing.
+ * The windows one view's pages asked for. The engine tells of each before it makes the window
+ * (`Page.windowOpen`, with whether a user gesture started it, which the page cannot forge), and
+ * the backend keeps the window itself from reaching anything. What is left to do here is what a
+ * WebView does with this app's settings and client: with multiple windows, the client is asked
+ * (`onCreateWindow`), and the app's loads a tapped one in the view and refuses the rest; with a
+ * single window, the engine itself navigates the view.
  */
-export async function refusePopup(
-  connection: CdpConnection,
-  targetId: string,
-  sessionId: string,
-): Promise<void> {
-  const off = connection.on('Fetch.requestPaused', (request, from) => {
-    if (from !== sessionId) return;
-    void connection
-      .send(
-        'Fetch.failRequest',
-        { requestId: request.requestId, errorReason: 'BlockedByClient' },
-        sessionId,
-      )
-      .catch(() => undefined);
-  });
-  void connection
-    .waitFor('Target.detachedFromTarget', (e) => e.sessionId === sessionId, 30_000)
-    .catch(() => undefined)
-    .then(off);
-  await connection
-    .send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }, sessionId)
-    .catch(() => undefined);
-  void connection.send('Target.closeTarget', { targetId }).catch(() => undefined);
-  await connection.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(() => undefined);
+export class Popups implements ViewBehaviour {
+  /** When a tapped window.open() without an address was last seen. */
+  #blankAt: number | undefined;
+
+  constructor(
+    private readonly view: ViewCore,
+    private readonly host: PopupHost,
+  ) {}
+
+  listen(session: FrameSession): void {
+    // A frame's script opens windows too, and the engine tells the frame's own session.
+    session.on('Page.windowOpen', (e) => this.#onNewWindow(e.url, e.userGesture));
+  }
+
+  /** A modified click the watcher world stopped: a request for a new window like any other. */
+  onNewWindowClick({ url, userGesture }: NewWindowMessage): void {
+    this.#onNewWindow(url, userGesture);
+  }
+
+  /**
+   * Whether a new window the engine just began is the blank one a tap asked for: its first real
+   * address, when the page gives it one, is then the address to load.
+   */
+  claimBlankWindow(): boolean {
+    const at = this.#blankAt;
+    this.#blankAt = undefined;
+    return at !== undefined && Date.now() - at < blankWindowWaitMs;
+  }
+
+  /** The first address a claimed blank window went to. */
+  onBlankWindowAddress(url: string): void {
+    this.#take(url, true);
+  }
+
+  #onNewWindow(url: string, userGesture: boolean): void {
+    this.view.report({ kind: 'newWindow', url, userGesture });
+    const allowed = userGesture || (!this.host.multipleWindows && this.host.windowsWithoutGesture);
+    if (!allowed) return;
+    if (isBlank(url)) {
+      // window.open() and then an address: only the window's own first navigation tells it.
+      if (this.host.multipleWindows && userGesture) this.#blankAt = Date.now();
+      return;
+    }
+    this.#take(url, userGesture);
+  }
+
+  #take(url: string, hasGesture: boolean): void {
+    const navigation = { url, isMainFrame: true, hasGesture, isRedirect: false };
+    if (this.host.decide(navigation) === 'load') this.host.load(url);
+  }
 }

@@ -25,7 +25,7 @@ const engineDefaults: Record<WebSettingsSetter, boolean> = {
 
 /** The settings of one view, and the emulation they become on each of its frame sessions. */
 export class ViewSettings implements ViewBehaviour {
-  readonly values: Record<WebSettingsSetter, boolean> = { ...engineDefaults };
+  readonly values: Record<WebSettingsSetter, boolean>;
   #viewport: Viewport;
 
   constructor(
@@ -34,12 +34,20 @@ export class ViewSettings implements ViewBehaviour {
     private readonly userAgent: string,
     /** Script may run from now on. */
     private readonly onScriptEnabled: () => Promise<void>,
+    /** The settings a view made in place of a dead one starts with: the dead one's. */
+    inherited?: Readonly<Record<WebSettingsSetter, boolean>>,
   ) {
     this.#viewport = viewport;
+    this.values = { ...(inherited ?? engineDefaults) };
   }
 
   get deviceScaleFactor(): number {
     return this.#viewport.deviceScaleFactor;
+  }
+
+  /** The view's size as last laid out. */
+  get viewport(): Viewport {
+    return this.#viewport;
   }
 
   prepare(session: FrameSession): Promise<unknown> {

@@ -5,7 +5,8 @@ import type { PermissionRequestRef, WebViewRef } from '../../src/browser/engine'
 import { CdpSession, type CdpConnection } from '../../preview/cdp/connection';
 import type { Chromium } from '../../preview/chromium';
 import { launchEngineChromium } from '../../preview/engine/engine_chromium';
-import { ChromiumBackend, type RefusedPopup } from '../../preview/engine/chromium_backend';
+import { ChromiumBackend, type NewWindowRequest } from '../../preview/engine/chromium_backend';
+import { WindowGuard } from '../../preview/engine/window_guard';
 import type { EngineHarness, HarnessRun, SitePage } from '../support/engine_harness';
 import { recordingRequests } from '../support/recording_requests';
 import { TestHost } from '../support/test_host';
@@ -45,14 +46,17 @@ export interface ChromiumRun extends HarnessRun {
   /** The engine's own DevTools connection, for acting on the site directly. */
   readonly connection: CdpConnection;
   readonly webView: WebViewRef;
-  readonly popups: RefusedPopup[];
+  /** Every new window a page asked for. */
+  readonly windows: NewWindowRequest[];
   readonly log: string[];
   /** Every permission request the app denied, as the engine raised it. */
   readonly denied: PermissionRequestRef[];
   /** What the engine answers when the app asks whether it can go back. */
   engineCanGoBack(): Promise<boolean>;
   /** Evaluates in the site's page, as its own script with a user's tap behind it. */
-  evaluate<T>(expression: string): Promise<T>;
+  evaluate<T>(expression: string, options?: { userGesture?: boolean }): Promise<T>;
+  /** A session of the test's own on the view's target, which follows the view to a new target. */
+  session(): Promise<CdpSession>;
 }
 
 /**
@@ -95,14 +99,16 @@ export class ChromiumHarness implements EngineHarness {
       ...(options.env === undefined ? {} : { env: options.env }),
       args: [...offlineArgs, '--use-fake-device-for-media-stream', ...(options.args ?? [])],
     });
+    // The engine's guard first, as on its own: the test's routing comes after it.
+    await WindowGuard.for(chromium.connection);
     await routeSite(chromium.connection, [siteOrigin, embeddedOrigin], site.origin);
     return new ChromiumHarness(chromium, site);
   }
 
   async start(options: { pastSplash?: boolean } = {}): Promise<ChromiumRun> {
     const backend = new ChromiumBackend({ chromium: this.chromium, viewport });
-    const popups: RefusedPopup[] = [];
-    backend.onPopupRefused((popup) => popups.push(popup));
+    const windows: NewWindowRequest[] = [];
+    backend.onNewWindow((request) => windows.push(request));
     const host = new TestHost({ screen: { width: viewport.width, height: viewport.height } });
     const log: string[] = [];
     const requests: string[] = [];
@@ -133,17 +139,29 @@ export class ChromiumHarness implements EngineHarness {
     const webView = backend.webViews[0]!;
     const connection = this.chromium.connection;
     await until('the view has a target', () => backend.targetIdOf(webView) !== undefined);
-    const { sessionId } = await connection.send('Target.attachToTarget', {
-      targetId: backend.targetIdOf(webView)!,
-      flatten: true,
-    });
-    const session = new CdpSession(connection, sessionId);
-    const evaluate = async <T>(expression: string): Promise<T> => {
-      const { result, exceptionDetails } = await session.send('Runtime.evaluate', {
+    let attached: { targetId: string; session: CdpSession } | undefined;
+    const session = async (): Promise<CdpSession> => {
+      const targetId = backend.targetIdOf(webView);
+      if (targetId === undefined) throw new Error('The view has no target.');
+      if (attached?.targetId === targetId) return attached.session;
+      const { sessionId } = await connection.send('Target.attachToTarget', {
+        targetId,
+        flatten: true,
+      });
+      attached = { targetId, session: new CdpSession(connection, sessionId) };
+      return attached.session;
+    };
+    const evaluate = async <T>(
+      expression: string,
+      { userGesture = true }: { userGesture?: boolean } = {},
+    ): Promise<T> => {
+      const { result, exceptionDetails } = await (
+        await session()
+      ).send('Runtime.evaluate', {
         expression,
         awaitPromise: true,
         returnByValue: true,
-        userGesture: true,
+        userGesture,
       });
       if (exceptionDetails !== undefined) {
         throw new Error(
@@ -157,8 +175,9 @@ export class ChromiumHarness implements EngineHarness {
       backend,
       connection,
       webView,
-      popups,
+      windows,
       log,
+      session,
       requests,
       denied,
       evaluate,
@@ -169,7 +188,10 @@ export class ChromiumHarness implements EngineHarness {
       },
       close: async () => {
         this.#runs.delete(run);
-        await connection.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
+        if (attached !== undefined)
+          await connection
+            .send('Target.detachFromTarget', { sessionId: attached.session.id })
+            .catch(() => undefined);
         await backend.close();
       },
     };

@@ -7,7 +7,10 @@ import {
   WebViewRef,
   type EngineError,
 } from '../../src/browser/engine';
-import { ChromiumHarness, until } from './chromium_harness';
+import { startUrl } from '../../src/app/palvoro_screen';
+import type { EngineEvent } from '../../preview/engine/engine_event';
+import type { SurfaceFrame } from '../../preview/surface';
+import { ChromiumHarness, siteOrigin, until, viewport, type ChromiumRun } from './chromium_harness';
 
 // This file's Chromium is killed, so it has one of its own.
 let harness: ChromiumHarness;
@@ -29,6 +32,82 @@ async function outcome(call: Promise<unknown>): Promise<string> {
     timeout,
   ]);
 }
+
+/** Ends the renderer of the view's page in one of the ways a renderer ends. */
+const endings: ReadonlyArray<[string, (run: ChromiumRun) => Promise<void>]> = [
+  [
+    'crashes',
+    async (run) => {
+      // The crashed renderer never replies.
+      void (await run.session()).send('Page.crash').catch(() => undefined);
+    },
+  ],
+  [
+    'is killed',
+    async (run) => {
+      // As the system's low-memory killer takes it: every renderer of this engine goes.
+      const { processInfo } = await run.connection.send('SystemInfo.getProcessInfo');
+      for (const { type, id } of processInfo) if (type === 'renderer') process.kill(id, 'SIGKILL');
+    },
+  ],
+];
+
+describe('a renderer that dies', { timeout: 30_000 }, () => {
+  it.each(endings)(
+    'when it %s, is replaced behind the same view: the page comes back and answers the policy',
+    async (_how, end) => {
+      const run = await harness.start();
+      try {
+        const events: EngineEvent[] = [];
+        run.backend.onEngineEvent(({ event }) => events.push(event));
+        const where = () =>
+          run
+            .evaluate<string>(`location.href + ' ' + document.readyState`, { userGesture: false })
+            .catch(() => '');
+        const page2 = `${siteOrigin}/page2.html`;
+        await run.backend.engine.loadUrl(run.webView, page2, {});
+        await until('page 2 is shown', async () => (await where()) === `${page2} complete`);
+        const frames: SurfaceFrame[] = [];
+        const surface = run.backend.surfaceFor(run.webView);
+        await surface.startFrames((frame) => frames.push(frame));
+        const dead = run.backend.targetIdOf(run.webView);
+        await end(run);
+        await until(
+          'a new target holds the view',
+          () => run.backend.targetIdOf(run.webView) !== dead,
+        );
+        await until(
+          'the page that was showing is back',
+          async () => (await where()) === `${page2} complete`,
+        );
+        // The same settings: script, the wide viewport at the view's size.
+        expect(await run.evaluate('innerWidth')).toBe(viewport.width);
+        // The same client: the app's policy answers the new page.
+        expect(await run.page.confirm('still there?')).toBe(false);
+        expect(run.requests).toContain('onJsConfirm');
+        // The screen's surface is the same one, and draws the new target.
+        expect(run.backend.surfaceFor(run.webView)).toBe(surface);
+        const drawn = frames.length;
+        await run.evaluate(`document.body.style.background = 'rgb(200, 30, 30)'`);
+        await until('the new target draws', () => frames.length > drawn);
+        // At most the history is lost; every call works.
+        expect(await run.engineCanGoBack()).toBe(false);
+        await run.backend.engine.loadUrl(run.webView, startUrl, {});
+        await until('a load reaches it', async () => (await where()) === `${startUrl} complete`);
+        expect(events.filter((event) => event.kind === 'rendererGone')).toEqual([
+          { kind: 'rendererGone', url: page2 },
+        ]);
+        const pages = (await run.connection.send('Target.getTargets')).targetInfos.filter(
+          (target) => target.targetId === dead,
+        );
+        expect(pages).toEqual([]);
+        expect(run.host.errors).toEqual([]);
+      } finally {
+        await run.close();
+      }
+    },
+  );
+});
 
 describe('an engine that goes away', { timeout: 30_000 }, () => {
   it('fails calls on a view whose target was closed with "channel-error"', async () => {

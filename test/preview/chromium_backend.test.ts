@@ -27,14 +27,17 @@ let events: ViewEngineEvent[];
 beforeEach(() => {
   browser = new FakeBrowser();
   // Like Chromium: a new page attaches, paused, before the reply that names it.
+  let made = 0;
   browser.reply('Target.createTarget', () => {
+    made++;
     browser.emit('Target.attachedToTarget', {
-      sessionId: 'S1',
-      targetInfo: target('T1'),
+      sessionId: `S${made}`,
+      targetInfo: target(`T${made}`),
       waitingForDebugger: true,
     });
-    return { targetId: 'T1' };
+    return { targetId: `T${made}` };
   });
+  browser.reply('Target.attachToBrowserTarget', () => ({ sessionId: 'B' }));
   browser.reply('Browser.getVersion', () => ({ product: 'HeadlessChrome/156.0.1.2' }));
   backend = new ChromiumBackend({
     chromium: browser.chromium,
@@ -152,37 +155,197 @@ describe('the Chromium engine backend, over a recorded pipe', () => {
     expect(browser.commands('Page.navigateToHistoryEntry')).toEqual([]);
   });
 
-  it('closes a popup of its view before it runs, records the refusal, and leaves other pages alone', async () => {
+  it('lets no new window fetch anything, closes it, and leaves other pages alone', async () => {
     await createdView();
-    const refused: string[] = [];
-    backend.onPopupRefused((popup) => refused.push(popup.url));
-    browser.emit(
-      'Page.windowOpen',
-      { url: 'https://palvoro.com/x', windowName: '', windowFeatures: [], userGesture: true },
-      'S1',
-    );
+    // Every document request of the engine is held by the guard's own browser session.
+    expect(browser.commands('Fetch.enable').find((c) => c.sessionId === 'B')?.params).toEqual({
+      patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+    });
+    // One that shares its opener's renderer must run for the opener to go on; another need not.
     browser.emit('Target.attachedToTarget', {
-      sessionId: 'S2',
-      targetInfo: target('T2', { openerId: 'T1' }),
+      sessionId: 'S7',
+      targetInfo: target('T7', { openerId: 'T1', canAccessOpener: true }),
       waitingForDebugger: true,
     });
     browser.emit('Target.attachedToTarget', {
-      sessionId: 'S3',
-      targetInfo: target('T3'),
+      sessionId: 'S6',
+      targetInfo: target('T6', { openerId: 'T1', canAccessOpener: false }),
+      waitingForDebugger: true,
+    });
+    browser.emit('Target.attachedToTarget', {
+      sessionId: 'S8',
+      targetInfo: target('T8'),
       waitingForDebugger: true,
     });
     await tick();
-    expect(refused).toEqual(['https://palvoro.com/x']);
-    const closing = browser.sent.findIndex(
-      (c) => c.method === 'Target.closeTarget' && c.params.targetId === 'T2',
+    const index = (method: string, session: string | undefined, targetId?: string) =>
+      browser.sent.findIndex(
+        (c) =>
+          c.method === method &&
+          c.sessionId === session &&
+          (targetId === undefined || c.params.targetId === targetId),
+      );
+    // Every request of its own fails, and it is on its way to closing, before it may run.
+    expect(index('Fetch.enable', 'S7')).toBeGreaterThanOrEqual(0);
+    expect(index('Target.closeTarget', undefined, 'T7')).toBeGreaterThan(
+      index('Fetch.enable', 'S7'),
     );
-    const resuming = browser.sent.findIndex(
-      (c) => c.method === 'Runtime.runIfWaitingForDebugger' && c.sessionId === 'S2',
+    expect(index('Runtime.runIfWaitingForDebugger', 'S7')).toBeGreaterThan(
+      index('Target.closeTarget', undefined, 'T7'),
     );
-    expect(closing).toBeGreaterThanOrEqual(0);
-    expect(resuming).toBeGreaterThan(closing);
-    expect(onSession('S3')).toEqual([]);
-    expect(browser.commands('Target.closeTarget').map((c) => c.params.targetId)).toEqual(['T2']);
+    // Its first document request fails at the browser; the view's own goes on.
+    const document = (requestId: string, frameId: string) =>
+      browser.emit(
+        'Fetch.requestPaused',
+        {
+          requestId,
+          frameId,
+          resourceType: 'Document',
+          request: { url: 'https://palvoro.com/x', method: 'GET', headers: {} },
+        },
+        'B',
+      );
+    document('R7', 'T7');
+    document('R1', 'T1');
+    await tick();
+    expect(browser.commands('Fetch.failRequest').map((c) => [c.sessionId, c.params])).toEqual([
+      ['B', { requestId: 'R7', errorReason: 'BlockedByClient' }],
+    ]);
+    expect(browser.commands('Fetch.continueRequest').map((c) => [c.sessionId, c.params])).toEqual([
+      ['B', { requestId: 'R1' }],
+    ]);
+    expect(onSession('S8')).toEqual([]);
+    expect(onSession('S6')).toEqual([]);
+    expect(browser.commands('Target.closeTarget').map((c) => c.params.targetId)).toEqual(
+      expect.arrayContaining(['T6', 'T7']),
+    );
+    expect(browser.commands('Target.closeTarget')).toHaveLength(2);
+  });
+
+  it.each([
+    // The app's settings: the client's answer, which loads a tapped window's address in place.
+    ['multiple windows', 'https://palvoro.com/tapped', true, true, ['https://palvoro.com/tapped']],
+    ['multiple windows', 'https://palvoro.com/untapped', false, true, []],
+    ['multiple windows', 'intent://scan#Intent;end', true, true, []],
+    // The engine's own: a single window navigates itself, when a page may open one at all.
+    ['a single window', 'https://palvoro.com/tapped', true, false, ['https://palvoro.com/tapped']],
+    ['a single window', 'https://palvoro.com/untapped', false, false, []],
+  ])(
+    'with %s, a new window for %s (tapped: %s) loads in the view only as the rule says',
+    async (_settings, url, userGesture, multiple, loads) => {
+      const view = await createdView();
+      const settings = new WebSettingsRef();
+      await backend.engine.getSettings(view, settings);
+      await backend.engine.setSetting(settings, 'setSupportMultipleWindows', multiple);
+      browser.emit(
+        'Page.windowOpen',
+        { url, windowName: '', windowFeatures: [], userGesture },
+        'S1',
+      );
+      await tick();
+      expect(browser.commands('Page.navigate').map((c) => c.params.url)).toEqual(loads);
+      expect(events.flatMap(({ event }) => (event.kind === 'newWindow' ? [event] : []))).toEqual([
+        { kind: 'newWindow', url, userGesture },
+      ]);
+    },
+  );
+
+  it('catches the first address of a tapped blank window and loads it in the view', async () => {
+    const view = await createdView();
+    const settings = new WebSettingsRef();
+    await backend.engine.getSettings(view, settings);
+    await backend.engine.setSetting(settings, 'setSupportMultipleWindows', true);
+    browser.emit(
+      'Page.windowOpen',
+      { url: 'about:blank', windowName: '', windowFeatures: [], userGesture: true },
+      'S1',
+    );
+    browser.emit('Target.attachedToTarget', {
+      sessionId: 'S7',
+      targetInfo: target('T7', { openerId: 'T1', canAccessOpener: true }),
+      waitingForDebugger: true,
+    });
+    await tick();
+    // It waits for its address, which the page gives it once it runs.
+    expect(browser.commands('Target.closeTarget')).toEqual([]);
+    browser.emit(
+      'Fetch.requestPaused',
+      {
+        requestId: 'R7',
+        frameId: 'T7',
+        resourceType: 'Document',
+        request: { url: 'https://palvoro.com/later', method: 'GET', headers: {} },
+      },
+      'B',
+    );
+    await tick();
+    expect(browser.commands('Fetch.failRequest').map((c) => c.params.requestId)).toEqual(['R7']);
+    expect(browser.commands('Target.closeTarget').map((c) => c.params.targetId)).toEqual(['T7']);
+    expect(browser.commands('Page.navigate').map((c) => [c.sessionId, c.params.url])).toEqual([
+      ['S1', 'https://palvoro.com/later'],
+    ]);
+  });
+
+  it('puts a new target behind a view whose renderer died, with its settings, client, size, address and surface', async () => {
+    const view = await createdView();
+    const settings = new WebSettingsRef();
+    await backend.engine.getSettings(view, settings);
+    await backend.engine.setSetting(settings, 'setJavaScriptEnabled', true);
+    await backend.engine.setSetting(settings, 'setUseWideViewPort', true);
+    const alerts: string[] = [];
+    const client = {
+      onJsAlert: async (_view: WebViewRef, _url: string, message: string) =>
+        void alerts.push(message),
+    } as unknown as PageRequestClient;
+    await backend.engine.setWebChromeClient(view, client);
+    await backend.engine.loadUrl(view, 'https://palvoro.com/', {});
+    const surface = backend.surfaceFor(view);
+    await surface.resize(300, 500);
+    await surface.startFrames(() => {});
+    const settingEvents = events.length;
+    browser.reply('Target.getTargetInfo', (c) => ({
+      targetInfo: target(c.params.targetId as string, { url: 'https://palvoro.com/page2.html' }),
+    }));
+    // A call already waiting at the dead renderer fails; the ones after it reach the new target.
+    browser.reply('Page.getNavigationHistory', () => undefined);
+    const stuck = backend.engine.canGoBack(view);
+    await tick();
+    browser.emit('Inspector.targetCrashed', {}, 'S1');
+    browser.reply('Page.getNavigationHistory', () => ({ currentIndex: 0, entries: [] }));
+    await expect(stuck).rejects.toMatchObject({ code: 'channel-error' });
+    expect(await backend.engine.canGoBack(view)).toBe(false);
+    expect(backend.targetIdOf(view)).toBe('T2');
+    expect(backend.surfaceFor(view)).toBe(surface);
+    expect(browser.commands('Target.closeTarget').map((c) => c.params.targetId)).toEqual(['T1']);
+    const s2 = (method: string) =>
+      onSession('S2')
+        .filter((c) => c.method === method)
+        .map((c) => c.params);
+    expect(s2('Emulation.setScriptExecutionDisabled')).toEqual([{ value: false }]);
+    expect(s2('Emulation.setDeviceMetricsOverride')).toEqual([
+      expect.objectContaining({ width: 300, height: 500, mobile: true }),
+    ]);
+    expect(s2('Page.navigate')).toEqual([{ url: 'https://palvoro.com/page2.html' }]);
+    expect(s2('Page.startScreencast')).toHaveLength(1);
+    // One entry in the trace, and none for the settings the new target took over.
+    expect(events.slice(settingEvents).map(({ event }) => event)).toEqual([
+      { kind: 'rendererGone', url: 'https://palvoro.com/page2.html' },
+    ]);
+    // The client answers the new target's page.
+    browser.emit(
+      'Page.javascriptDialogOpening',
+      {
+        url: 'https://palvoro.com/page2.html',
+        frameId: 'T2',
+        message: 'back',
+        type: 'alert',
+        hasBrowserHandler: false,
+        defaultPrompt: '',
+      },
+      'S2',
+    );
+    await tick();
+    expect(alerts).toEqual(['back']);
   });
 
   it("asks the client only for well-formed requests from a main world, with that world's origin", async () => {

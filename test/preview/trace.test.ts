@@ -84,15 +84,15 @@ describe('trace', () => {
     const tracer = new Tracer();
     const view = new WebViewRef();
     await tracer.engine(new FakeEngine()).createWebView(view, () => {});
-    tracer.event('popupRefused', view, { url: 'http://127.0.0.1/ad', userGesture: false });
+    tracer.event('newWindow', view, { url: 'http://127.0.0.1/ad', userGesture: false });
     const entry = tracer.entries.at(-1)!;
     expect([entry.kind, entry.method, entry.args]).toEqual([
       'event',
-      'popupRefused',
+      'newWindow',
       ['WebViewRef#1', { url: 'http://127.0.0.1/ad', userGesture: false }],
     ]);
     expect(formatTraceEntry(entry)).toMatch(
-      /event {3}popupRefused WebViewRef#1 \{"url":"http:\/\/127.0.0.1\/ad","userGesture":false\}$/,
+      /event {3}newWindow WebViewRef#1 \{"url":"http:\/\/127.0.0.1\/ad","userGesture":false\}$/,
     );
   });
 
