@@ -96,15 +96,18 @@ export class EngineProbe {
     return this.#session;
   }
 
-  /** Evaluates `expression` in the site's page, as its own script with a user's tap behind it. */
-  async evaluate<T>(expression: string, ms = 30_000): Promise<T> {
+  /**
+   * Evaluates `expression` in the site's page, as its own script with a user's tap behind it
+   * unless `userGesture` is false.
+   */
+  async evaluate<T>(expression: string, ms = 30_000, userGesture = true): Promise<T> {
     const session = await this.session();
     const reply = await within(
       session.send('Runtime.evaluate', {
         expression,
         awaitPromise: true,
         returnByValue: true,
-        userGesture: true,
+        userGesture,
       }),
       ms,
       `evaluating ${expression.slice(0, 60)}`,
@@ -116,9 +119,9 @@ export class EngineProbe {
     return reply.result.value as T;
   }
 
-  /** The page's address, or undefined while it has no document to ask. */
+  /** The page's address, or undefined while it has no document to ask. Asking is no tap. */
   async location(): Promise<string | undefined> {
-    return this.evaluate<string>('location.href', 2000).catch(() => undefined);
+    return this.evaluate<string>('location.href', 2000, false).catch(() => undefined);
   }
 
   /** Navigates the page as its own script would, and waits for the new document. */
@@ -127,9 +130,11 @@ export class EngineProbe {
     // The reply may be lost to the navigation it starts.
     await this.evaluate(`void (location.href = ${JSON.stringify(url)})`).catch(() => undefined);
     await until(`${path} loads`, async () => {
+      // Asking is no tap: the new document is left without a user's activation.
       const ready = await this.evaluate<string>(
         `location.href + ' ' + document.readyState`,
         2000,
+        false,
       ).catch(() => '');
       return ready === `${url} complete`;
     });

@@ -73,6 +73,11 @@ export async function rendererCrash(site: HostileSite): Promise<ScenarioResult> 
       .evaluate(`void (location.href = ${JSON.stringify(site.url('/slow.html'))})`)
       .catch(() => undefined);
     await until('the slow page is loading', () => site.requests.includes('GET /slow.html'));
+    // Crashed before the half-sent page commits, the renderer that goes may be the one the page is
+    // leaving, which Chromium lets go anyway; the loading page's own renderer is the one to crash.
+    await until('the slow page has committed', async () =>
+      ((await probe.location()) ?? '').endsWith('/slow.html'),
+    );
     const dead = await probe.viewTarget();
     const session_ = await probe.session();
     const crashed = probe.connection

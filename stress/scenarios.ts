@@ -327,17 +327,15 @@ export async function popupFlood(session: Session, site: HostileSite, count: num
   try {
     return await onPage(session, '/popups.html', 60_000, async () => {
       const before = servedTarget().length;
-      // One tap behind the whole flood: the engine spends it on the first window, which loads
-      // in the view; every later one has none and opens nothing.
+      // No tap behind the flood: no window opens, and the page stays.
       const counts = await session.probe.evaluate<Counts>(
         `flood({ count: ${count}, target: ${target} })`,
         55_000,
+        false,
       );
-      await until('the tapped window loads in the view', async () =>
-        (await shown()).includes('/target.html?way=window.open'),
-      ).catch(() => undefined);
       await sleep(500);
       const byFlood = servedTarget().slice(before);
+      const stayed = (await shown()).endsWith('/popups.html');
       // Each way once more, each with a tap of its own, from the page itself again.
       const ways = ['window.open', 'noopener', 'popup', 'about:blank', 'link'];
       const landed: Record<string, boolean> = {};
@@ -359,14 +357,19 @@ export async function popupFlood(session: Session, site: HostileSite, count: num
               );
       }
       await session.probe.open('/popups.html');
+      // A tapped blank window waits a while for the address its page may give it, as on the phone.
+      await until(
+        'every window the engine began is closed',
+        () => created === destroyed,
+        12_000,
+      ).catch(() => undefined);
       await sleep(500);
       const targets = await session.probe.pageTargets();
       const served = servedTarget().slice(before);
       const returned = (counts.window ?? 0) + (counts.null ?? 0) + (counts['link clicked'] ?? 0);
-      const expected = [
-        'GET /target.html?way=window.open',
-        ...ways.filter((w) => w !== 'about:blank').map((w) => `GET /target.html?way=${w}`),
-      ];
+      const expected = ways
+        .filter((w) => w !== 'about:blank')
+        .map((w) => `GET /target.html?way=${w}`);
       return {
         tried: counts.tried ?? 0,
         answered: returned,
@@ -378,9 +381,9 @@ export async function popupFlood(session: Session, site: HostileSite, count: num
             counts,
           ),
           check(
-            "the flood's one tap opened one address, in the view, and nothing else",
-            byFlood.length === 1 && byFlood[0] === 'GET /target.html?way=window.open',
-            byFlood,
+            'the flood without a tap opened nothing: the site was asked nothing, the page stayed',
+            byFlood.length === 0 && stayed,
+            { asked: byFlood, stayed },
           ),
           check(
             'each tapped way loaded its address in the view (a blank window.open stayed)',

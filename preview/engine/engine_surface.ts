@@ -24,28 +24,41 @@ export class ChromiumSurface implements EngineSurface {
   #geometry: FrameGeometry | undefined;
   #size: SurfaceSize | undefined;
   #unsubscribe: (() => void) | undefined;
+  /** The target died and a new one is on its way: the screen's calls wait for it or go nowhere. */
+  #orphaned = false;
 
   constructor(private target: SurfaceTarget) {}
 
+  /** The target's renderer died; the view's next target is coming. */
+  orphan(): void {
+    this.#orphaned = true;
+    this.#unsubscribe?.();
+    this.#unsubscribe = undefined;
+    this.#geometry = undefined;
+  }
+
   /** The view's target was replaced: frames and input go to the new one from now on. */
   async follow(target: SurfaceTarget): Promise<void> {
-    const showing = this.#onFrame;
     this.#unsubscribe?.();
     this.#unsubscribe = undefined;
     this.#geometry = undefined;
     this.target = target;
+    this.#orphaned = false;
+    // A size the screen asked for meanwhile is the new target's.
+    if (this.#size !== undefined) await target.resize(this.#size.width, this.#size.height);
+    const showing = this.#onFrame;
     if (showing !== undefined) await this.startFrames(showing);
   }
 
-  resize(width: number, height: number): Promise<void> {
+  async resize(width: number, height: number): Promise<void> {
     this.#size = { width, height };
-    return this.target.resize(width, height);
+    if (!this.#orphaned) await this.target.resize(width, height);
   }
 
   async startFrames(onFrame: (frame: SurfaceFrame) => void): Promise<void> {
     this.#onFrame = onFrame;
     if (this.#last !== undefined) onFrame(this.#last);
-    if (this.#unsubscribe !== undefined) return;
+    if (this.#unsubscribe !== undefined || this.#orphaned) return;
     const { session } = this.target;
     this.#unsubscribe = session.on('Page.screencastFrame', (event) => {
       void session
@@ -70,10 +83,13 @@ export class ChromiumSurface implements EngineSurface {
     this.#geometry = undefined;
     this.#unsubscribe?.();
     this.#unsubscribe = undefined;
-    await this.target.session.send('Page.stopScreencast');
+    if (!this.#orphaned) await this.target.session.send('Page.stopScreencast');
   }
 
+  // Input that lands while the view has no live target goes nowhere, as a touch on a view
+  // that is being replaced would.
   async dispatchMouse(event: Protocol.Input.DispatchMouseEventRequest): Promise<void> {
+    if (this.#orphaned) return;
     const geometry = await this.#frameGeometry();
     await this.target.session.send('Input.dispatchMouseEvent', {
       ...event,
@@ -82,6 +98,7 @@ export class ChromiumSurface implements EngineSurface {
   }
 
   async dispatchTouch(event: Protocol.Input.DispatchTouchEventRequest): Promise<void> {
+    if (this.#orphaned) return;
     const geometry = await this.#frameGeometry();
     await this.target.session.send('Input.dispatchTouchEvent', {
       ...event,
@@ -105,10 +122,12 @@ export class ChromiumSurface implements EngineSurface {
   }
 
   async dispatchKey(event: Protocol.Input.DispatchKeyEventRequest): Promise<void> {
+    if (this.#orphaned) return;
     await this.target.session.send('Input.dispatchKeyEvent', event);
   }
 
   async insertText(text: string): Promise<void> {
+    if (this.#orphaned) return;
     await this.target.session.send('Input.insertText', { text });
   }
 }

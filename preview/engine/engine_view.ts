@@ -140,6 +140,7 @@ export class EngineView implements ViewCore {
       // Whatever the dead renderer was asked never gets an answer: it fails, and the calls waiting
       // behind it go on.
       for (const frame of this.#sessions.values()) frame.cdp.connection.rejectSession(frame.id);
+      this.surface.orphan();
       this.markGone();
       owner.rendererGone();
     });

@@ -15,6 +15,8 @@ import type { ViewBehaviour, ViewCore } from './view_core';
  */
 export class FullScreen implements ViewBehaviour {
   #shown: CustomViewRef | undefined;
+  /** Whether the shown content's callback may still act: not once it has, nor once its document is gone. */
+  #live: { used: boolean } | undefined;
 
   constructor(
     private readonly view: ViewCore,
@@ -33,10 +35,11 @@ export class FullScreen implements ViewBehaviour {
     const shown = new CustomViewRef();
     const callback = new CustomViewCallbackRef();
     this.#shown = shown;
-    let used = false;
+    const live = { used: false };
+    this.#live = live;
     const hidden = async (): Promise<void> => {
-      if (used) return;
-      used = true;
+      if (live.used) return;
+      live.used = true;
       await this.exit();
     };
     this.requests.customViews.set(shown, this.surface);
@@ -77,6 +80,7 @@ export class FullScreen implements ViewBehaviour {
 
   /** The document went with its renderer: full-screen content it showed has ended. */
   contentGone(): void {
+    if (this.#live !== undefined) this.#live.used = true;
     this.#hide();
   }
 

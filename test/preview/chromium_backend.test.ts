@@ -322,9 +322,9 @@ describe('the Chromium engine backend, over a recorded pipe', () => {
         .filter((c) => c.method === method)
         .map((c) => c.params);
     expect(s2('Emulation.setScriptExecutionDisabled')).toEqual([{ value: false }]);
-    expect(s2('Emulation.setDeviceMetricsOverride')).toEqual([
-      expect.objectContaining({ width: 300, height: 500, mobile: true }),
-    ]);
+    expect(s2('Emulation.setDeviceMetricsOverride')).not.toEqual([]);
+    for (const metrics of s2('Emulation.setDeviceMetricsOverride'))
+      expect(metrics).toMatchObject({ width: 300, height: 500, mobile: true });
     expect(s2('Page.navigate')).toEqual([{ url: 'https://palvoro.com/page2.html' }]);
     expect(s2('Page.startScreencast')).toHaveLength(1);
     // One entry in the trace, and none for the settings the new target took over.
