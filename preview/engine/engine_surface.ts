@@ -52,7 +52,7 @@ export class ChromiumSurface implements EngineSurface {
 
   async resize(width: number, height: number): Promise<void> {
     this.#size = { width, height };
-    if (!this.#orphaned) await this.target.resize(width, height);
+    if (!this.#orphaned) await this.#quietIfReplaced(this.target.resize(width, height));
   }
 
   async startFrames(onFrame: (frame: SurfaceFrame) => void): Promise<void> {
@@ -75,7 +75,22 @@ export class ChromiumSurface implements EngineSurface {
       this.#last = frame;
       this.#onFrame?.(frame);
     });
-    await session.send('Page.startScreencast', { format: 'jpeg', quality: 80, everyNthFrame: 1 });
+    await this.#quietIfReplaced(
+      session.send('Page.startScreencast', { format: 'jpeg', quality: 80, everyNthFrame: 1 }),
+    );
+  }
+
+  /**
+   * What was asked of a target whose renderer died on the way fails; that is no failure of the
+   * screen's, whose surface goes on with the view's next target.
+   */
+  async #quietIfReplaced(command: Promise<unknown>): Promise<void> {
+    const asked = this.target;
+    try {
+      await command;
+    } catch (error) {
+      if (!this.#orphaned && this.target === asked) throw error;
+    }
   }
 
   async stopFrames(): Promise<void> {
@@ -91,22 +106,26 @@ export class ChromiumSurface implements EngineSurface {
   async dispatchMouse(event: Protocol.Input.DispatchMouseEventRequest): Promise<void> {
     if (this.#orphaned) return;
     const geometry = await this.#frameGeometry();
-    await this.target.session.send('Input.dispatchMouseEvent', {
-      ...event,
-      ...toPagePoint(event, geometry, this.#size),
-    });
+    await this.#quietIfReplaced(
+      this.target.session.send('Input.dispatchMouseEvent', {
+        ...event,
+        ...toPagePoint(event, geometry, this.#size),
+      }),
+    );
   }
 
   async dispatchTouch(event: Protocol.Input.DispatchTouchEventRequest): Promise<void> {
     if (this.#orphaned) return;
     const geometry = await this.#frameGeometry();
-    await this.target.session.send('Input.dispatchTouchEvent', {
-      ...event,
-      touchPoints: event.touchPoints.map((point) => ({
-        ...point,
-        ...toPagePoint(point, geometry, this.#size),
-      })),
-    });
+    await this.#quietIfReplaced(
+      this.target.session.send('Input.dispatchTouchEvent', {
+        ...event,
+        touchPoints: event.touchPoints.map((point) => ({
+          ...point,
+          ...toPagePoint(point, geometry, this.#size),
+        })),
+      }),
+    );
   }
 
   /** How the newest frame was drawn; with none drawn yet, the page as it is laid out now. */
@@ -123,11 +142,11 @@ export class ChromiumSurface implements EngineSurface {
 
   async dispatchKey(event: Protocol.Input.DispatchKeyEventRequest): Promise<void> {
     if (this.#orphaned) return;
-    await this.target.session.send('Input.dispatchKeyEvent', event);
+    await this.#quietIfReplaced(this.target.session.send('Input.dispatchKeyEvent', event));
   }
 
   async insertText(text: string): Promise<void> {
     if (this.#orphaned) return;
-    await this.target.session.send('Input.insertText', { text });
+    await this.#quietIfReplaced(this.target.session.send('Input.insertText', { text }));
   }
 }
