@@ -10,6 +10,11 @@ import { FakeBrowser, type SentCommand } from './fake_browser';
 
 const tick = () => new Promise((resolve) => setTimeout(resolve, 5));
 
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 100 && !check(); i++) await tick();
+  expect(check()).toBe(true);
+}
+
 const target = (targetId: string, extra: Record<string, unknown> = {}) => ({
   targetId,
   type: 'page',
@@ -346,6 +351,22 @@ describe('the Chromium engine backend, over a recorded pipe', () => {
     );
     await tick();
     expect(alerts).toEqual(['back']);
+  });
+
+  it('fails no screen call that the dead renderer left unanswered, and draws the new target', async () => {
+    const view = await createdView();
+    const surface = backend.surfaceFor(view);
+    browser.reply('Page.startScreencast', () => undefined);
+    const starting = surface.startFrames(() => {});
+    await tick();
+    browser.reply('Page.startScreencast', () => ({}));
+    browser.emit('Inspector.targetCrashed', {}, 'S1');
+    await expect(starting).resolves.toBeUndefined();
+    // Input while the view has no live target goes nowhere.
+    await surface.dispatchKey({ type: 'keyDown', key: 'a' });
+    await until(() => backend.targetIdOf(view) === 'T2');
+    await until(() => onSession('S2').some((c) => c.method === 'Page.startScreencast'));
+    expect(onSession('S1').filter((c) => c.method === 'Input.dispatchKeyEvent')).toEqual([]);
   });
 
   it("asks the client only for well-formed requests from a main world, with that world's origin", async () => {
