@@ -2,7 +2,7 @@ import { CdpSession, type CdpConnection } from '../preview/cdp/connection';
 import { launchChromium } from '../preview/chromium';
 import { ChromiumBackend } from '../preview/engine/chromium_backend';
 import { defaultPhone, safeViewport } from '../preview/screen/phone';
-import { startPreview, type Preview } from '../preview/start_preview';
+import { checkStartUrl, startPreview, type Preview } from '../preview/start_preview';
 import { creationSettings } from '../src/browser/browser_controller';
 import { WebSettingsRef, WebViewRef } from '../src/browser/engine';
 import { startBenchSite, type BenchSite } from './bench_site';
@@ -36,7 +36,7 @@ async function startToSplash(site: BenchSite, runs: number): Promise<[number, nu
   for (let i = 0; i < runs; i++) {
     let started = performance.now();
     const p = await startPreview({
-      startUrl: site.url('/one.html'),
+      startUrl: checkStartUrl(site.url('/one.html')),
       headless: true,
       temporaryProfile: true,
     });
@@ -67,7 +67,7 @@ async function startToSplash(site: BenchSite, runs: number): Promise<[number, nu
  */
 async function backToLanding(site: BenchSite, runs: number): Promise<[number, number]> {
   const preview = await startPreview({
-    startUrl: site.url('/one.html'),
+    startUrl: checkStartUrl(site.url('/one.html')),
     headless: true,
     temporaryProfile: true,
   });
@@ -122,7 +122,7 @@ async function backToLanding(site: BenchSite, runs: number): Promise<[number, nu
 /** How long a page's confirm() takes to return under the app's policy, against Chromium answering it. */
 async function confirmReturns(site: BenchSite, runs: number): Promise<[number, number]> {
   const preview: Preview = await startPreview({
-    startUrl: site.url('/confirm.html'),
+    startUrl: checkStartUrl(site.url('/confirm.html')),
     headless: true,
     temporaryProfile: true,
   });

@@ -171,6 +171,22 @@ export class ScreenHost implements Host {
     }
   }
 
+  /**
+   * Resolves once the screen has painted what it was last asked to draw: two animation frames
+   * after it was carried out. A window that paints nothing (minimised) holds it up for a second.
+   */
+  async painted(): Promise<void> {
+    await this.idle();
+    await Promise.race([
+      this.#session.send('Runtime.evaluate', {
+        expression:
+          'new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))',
+        awaitPromise: true,
+      }),
+      new Promise((done) => setTimeout(done, 1000).unref()),
+    ]);
+  }
+
   /** The page stack as the screen page shows it, top last. */
   async pages(): Promise<ShownRoute[]> {
     await this.idle();

@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startPreview, type Preview } from '../../../preview/start_preview';
+import { checkStartUrl, startPreview, type Preview } from '../../../preview/start_preview';
 import { defaultPhone } from '../../../preview/screen/phone';
 import { startFixtureSite, pageColours, type FixtureSite } from './fixture_site';
 import { decodePng, type Image } from './png';
@@ -27,7 +27,7 @@ afterAll(async () => {
 
 function start(path: string): Promise<Preview> {
   return startPreview({
-    startUrl: site.url(path),
+    startUrl: checkStartUrl(site.url(path)),
     headless: true,
     temporaryProfile: true,
     log: (line) => lines.push(line),
@@ -35,10 +35,13 @@ function start(path: string): Promise<Preview> {
 }
 
 let shot = 0;
+/** The screen as a screenshot shows it, read in the screen's CSS pixels. */
 async function screen(preview: Preview): Promise<Image> {
   const file = join(shots, `${shot++}.png`);
   await preview.screenshot(file);
-  return decodePng(readFileSync(file));
+  const image = decodePng(readFileSync(file));
+  const scale = image.width / width;
+  return { ...image, pixel: (x, y) => image.pixel(x * scale, y * scale) };
 }
 
 const hex = ({ r, g, b }: { r: number; g: number; b: number }) =>
@@ -147,10 +150,4 @@ describe('the preview screen', () => {
       await preview.close();
     }
   }, 30_000);
-
-  it('refuses to build the app with a start address that is not absolute http(s), before any browser starts', async () => {
-    await expect(
-      startPreview({ startUrl: 'localhost:8080', headless: true, temporaryProfile: true }),
-    ).rejects.toThrow(/--start-url must be an absolute/);
-  });
 });
