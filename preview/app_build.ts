@@ -18,6 +18,8 @@ export interface AppBundle {
   readonly code: string;
   /** The start address the app's own source declares. */
   readonly ownStartUrl: string;
+  /** The source files it was made from, relative to the project's root. */
+  readonly inputs: readonly string[];
 }
 
 const screenFile = /[\\/]src[\\/]app[\\/]palvoro_screen\.ts$/;
@@ -85,6 +87,8 @@ export async function bundleApp(): Promise<AppBundle> {
     platform: 'node',
     target: 'node20',
     logLevel: 'silent',
+    absWorkingDir: projectRoot,
+    metafile: true,
     plugins: [shareEngineInterface, startUrlPlugin((url) => (ownStartUrl = url))],
   });
   const code = result.outputFiles[0]?.text ?? '';
@@ -93,7 +97,8 @@ export async function bundleApp(): Promise<AppBundle> {
     throw new StartUrlError(messages.startUrlNotFound('src/app/palvoro_screen.ts'), {
       badInput: false,
     });
-  return { code, ownStartUrl };
+  const inputs = Object.keys(result.metafile.inputs).filter((input) => !input.includes(':'));
+  return { code, ownStartUrl, inputs };
 }
 
 // Set by the preview's prebuild: the app's bundle, made when the preview was.
