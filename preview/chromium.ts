@@ -113,7 +113,7 @@ export function launchChromium(options: LaunchOptions): Chromium {
     : messages.browserAt(found.path);
   const started = startedOrWhyNot(child, connection, options.startTimeoutMs ?? 30_000).catch(
     (why: string) => {
-      throw new ChromiumStartError(messages.browserNotStarted(browser, why), {
+      throw new ChromiumStartError(messages.browserNotStarted(browser, why, found.fromEnv), {
         badInput: found.fromEnv,
       });
     },

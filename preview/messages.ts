@@ -39,8 +39,10 @@ export const messages = {
     `CHROME_PATH=${shown(path)} is a folder: set it to the Chromium or Chrome executable inside it.`,
   chromePathNotExecutable: (path: string) =>
     `CHROME_PATH=${shown(path)} is not executable: set it to a Chromium or Chrome executable.`,
-  browserNotStarted: (browser: string, why: string) => `${browser} could not start: ${why}.`,
-  browserFromEnv: (path: string) => `the browser at CHROME_PATH=${shown(path)}`,
+  browserNotStarted: (browser: string, why: string, fromEnv: boolean) =>
+    `${browser} could not start: ${why}.` +
+    (fromEnv ? ' Set CHROME_PATH to a Chromium or Chrome executable, or unset it.' : ''),
+  browserFromEnv: (path: string) => `The browser at CHROME_PATH=${shown(path)}`,
   browserAt: (path: string) => `The browser at ${shown(path)}`,
   browserCannotRun: (code: string) => `it cannot be run (${code})`,
   browserEnded: (code: number | null, signal: string | null) =>

@@ -37,7 +37,8 @@ export async function buildPreview(): Promise<void> {
   writeFileSync(join(prebuiltDir, 'inputs.json'), `${JSON.stringify([...inputs].sort())}\n`);
 }
 
-if (require.main === module) {
+// Run as a script (`npm run build:preview`), it builds; imported, it only exports.
+if (process.argv[1]?.endsWith('build_preview.ts')) {
   void buildPreview().then(
     () => console.log(`Built the preview into ${prebuiltDir}.`),
     (error: unknown) => {
