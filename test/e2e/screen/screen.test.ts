@@ -73,6 +73,30 @@ const showsColour =
     near(await colourAt(preview, at.x, at.y), colour);
 
 describe('the preview screen', () => {
+  it("draws the site at the phone's density: one-pixel lines survive in a screenshot", async () => {
+    const preview = await start('/lines.html');
+    try {
+      const file = join(shots, 'lines.png');
+      const row = (defaultPhone.safeArea.top + 150) * defaultPhone.deviceScaleFactor;
+      // Columns of the page's own device pixels, from the left edge of the view.
+      const column = (image: Image, x: number) => image.pixel(x, row).r;
+      const shot = async () => {
+        await preview.screenshot(file);
+        return decodePng(readFileSync(file));
+      };
+      // Past the splash, which is dark all over.
+      await until('the site', async () => column(await shot(), 41) > 180, 8000);
+      const image = decodePng(readFileSync(file));
+      expect(image.width).toBe(defaultPhone.width * defaultPhone.deviceScaleFactor);
+      const lines = [0, 1, 2, 3].map((offset) => column(image, 40 + offset));
+      // One dark column and three light ones in every four, as drawn.
+      expect(lines.filter((value) => value < 100)).toHaveLength(1);
+      expect(lines.filter((value) => value > 180)).toHaveLength(3);
+    } finally {
+      await preview.close();
+    }
+  }, 30_000);
+
   it('shows the splash until five seconds have passed, then the site inset by the safe area; a link tapped lands and back steps back', async () => {
     const started = Date.now();
     const preview = await start('/');
