@@ -1,6 +1,7 @@
 import { CdpSession, type CdpConnection } from '../preview/cdp/connection';
 import { launchChromium } from '../preview/chromium';
 import { ChromiumBackend } from '../preview/engine/chromium_backend';
+import { launchEngineChromium } from '../preview/engine/engine_chromium';
 import { defaultPhone, safeViewport } from '../preview/screen/phone';
 import { checkStartUrl, startPreview, type Preview } from '../preview/start_preview';
 import { creationSettings } from '../src/browser/browser_controller';
@@ -71,7 +72,7 @@ async function backToLanding(site: BenchSite, runs: number): Promise<[number, nu
     headless: true,
     temporaryProfile: true,
   });
-  const engineChromium = launchChromium({ headless: true });
+  const engineChromium = launchEngineChromium({ headless: true });
   const direct = new ChromiumBackend({
     chromium: engineChromium,
     viewport: { ...safeViewport(defaultPhone), deviceScaleFactor: 1 },

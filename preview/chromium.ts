@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
@@ -24,6 +24,8 @@ export interface LaunchOptions {
   readonly executable?: string | FoundChromium;
   /** The browser's environment (the process's if absent): its display, its HOME. */
   readonly env?: NodeJS.ProcessEnv;
+  /** Preferences of the profile, set over what it holds before the browser starts. */
+  readonly preferences?: Readonly<Record<string, unknown>>;
   /** How long the browser may take to answer its first command. */
   readonly startTimeoutMs?: number;
 }
@@ -70,6 +72,33 @@ export function endChromiumsNow(): void {
   running.clear();
 }
 
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function merged(base: unknown, over: Readonly<Record<string, unknown>>): Record<string, unknown> {
+  const result: Record<string, unknown> = isRecord(base) ? { ...base } : {};
+  for (const [key, value] of Object.entries(over))
+    result[key] = isRecord(value) ? merged(result[key], value) : value;
+  return result;
+}
+
+/**
+ * Sets `preferences` in the profile's default preferences file, keeping everything else it holds:
+ * Chromium reads the file at start and writes it back with its own changes at exit.
+ */
+function setPreferences(userDataDir: string, preferences: Readonly<Record<string, unknown>>): void {
+  const dir = join(userDataDir, 'Default');
+  const file = join(dir, 'Preferences');
+  let current: unknown;
+  try {
+    current = JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    current = undefined;
+  }
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(file, JSON.stringify(merged(current, preferences)));
+}
+
 /** Starts a Chromium that is driven over its debugging pipe. */
 export function launchChromium(options: LaunchOptions): Chromium {
   const found =
@@ -78,6 +107,7 @@ export function launchChromium(options: LaunchOptions): Chromium {
       : (options.executable ?? findChromium());
   const temporary = options.userDataDir === undefined;
   const userDataDir = options.userDataDir ?? mkdtempSync(join(tmpdir(), 'palvoro-chromium-'));
+  if (options.preferences !== undefined) setPreferences(userDataDir, options.preferences);
   const args = [
     ...baseArgs,
     // Chromium refuses to start as root with its sandbox on.

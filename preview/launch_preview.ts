@@ -1,6 +1,7 @@
 import { writeFile } from 'node:fs/promises';
 import { buildApp, type AppModule } from './app_build';
-import { launchChromium, type Chromium } from './chromium';
+import type { Chromium } from './chromium';
+import { launchEngineChromium } from './engine/engine_chromium';
 import { messages } from './messages';
 import { PreviewError } from './preview_error';
 import { previewInput, type PreviewInput } from './preview_input';
@@ -51,7 +52,7 @@ export class PreviewStoppedError extends PreviewError {
 
 /** Starts the engine's browser: headless, at the phone's density, so its frames are sharp. */
 function launchEngine(plan: StartPlan): Chromium {
-  return launchChromium({
+  return launchEngineChromium({
     headless: true,
     executable: plan.chromium,
     userDataDir: plan.userDataDir,
@@ -72,6 +73,9 @@ function startApp(
   backend.onEngineEvent?.(({ view, event }) => {
     const { kind, ...details } = event;
     tracer.event(kind, view, details);
+    // As the phone's log has it: a navigation handed to the system, or refused, is one line.
+    if ('line' in event && typeof event.line === 'string' && event.line !== '')
+      plan.log(event.line);
   });
   host.connect(app.bindHost(host));
   app.registerBackends(

@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { launchChromium } from '../preview/chromium';
 import { ChromiumBackend } from '../preview/engine/chromium_backend';
+import { launchEngineChromium } from '../preview/engine/engine_chromium';
 import { messages as previewMessages } from '../preview/messages';
 import { defaultPhone, safeViewport } from '../preview/screen/phone';
 import { describeError } from '../preview/screen/screen_host';
@@ -320,7 +321,7 @@ export async function schemelessStart(site: HostileSite): Promise<ScenarioResult
   );
 
   // The app's own refusal, on the real engine backend: the controller's load never reaches it.
-  const chromium = launchChromium({ headless: true });
+  const chromium = launchEngineChromium({ headless: true });
   const backend = new ChromiumBackend({
     chromium,
     viewport: { ...safeViewport(defaultPhone), deviceScaleFactor: 1 },

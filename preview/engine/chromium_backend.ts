@@ -1,3 +1,5 @@
+// The preview's browser engine: a headless Chromium over the DevTools Protocol, one page target per view.
+
 import type { Protocol } from 'devtools-protocol';
 import type { BrowserBackend } from '../../src/browser/backend';
 import {
@@ -20,11 +22,15 @@ import type { Chromium } from '../chromium';
 import { CdpSession, type CdpConnection } from '../cdp/connection';
 import type { EngineSurface, SurfaceSource } from '../surface';
 import { CallQueue } from './call_queue';
-import { EngineView, type EngineEvent, type Viewport } from './engine_view';
+import { refuseDownloads, type RefusedDownload } from './downloads';
+import type { EngineEvent } from './engine_event';
+import { EngineView, type Viewport } from './engine_view';
 import { messages } from './messages';
+import { refusePopup } from './popups';
 import { RequestRegistry } from './request_registry';
 
-export type { EngineEvent, Viewport } from './engine_view';
+export type { EngineEvent } from './engine_event';
+export type { Viewport } from './engine_view';
 
 export interface ChromiumBackendOptions {
   /** A headless Chromium launched for the engine; the backend does not close it. */
@@ -69,9 +75,9 @@ const underneath: ReadonlyArray<{
  * top-level page target per engine view. Calls reach the engine one at a time, in the order
  * issued; once the browser or a view's target is gone, calls fail with "channel-error".
  */
-export class ChromiumBackend implements BrowserBackend, SurfaceSource {
+export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
   readonly name = 'chromium_preview';
-  readonly engine: Engine;
+  readonly engine: Engine = this;
   readonly #connection: CdpConnection;
   readonly #viewport: Viewport;
   readonly #queue = new CallQueue();
@@ -90,7 +96,6 @@ export class ChromiumBackend implements BrowserBackend, SurfaceSource {
   constructor(options: ChromiumBackendOptions) {
     this.#connection = options.chromium.connection;
     this.#viewport = options.viewport;
-    this.engine = new ChromiumEngine(this);
     const connection = this.#connection;
     this.#unsubscribe.push(
       connection.on('Target.attachedToTarget', (e, parent) => {
@@ -98,8 +103,7 @@ export class ChromiumBackend implements BrowserBackend, SurfaceSource {
       }),
       connection.on('Target.detachedFromTarget', (e, parent) => {
         if (parent !== undefined) return;
-        for (const view of this.#views.values())
-          if (view.session.id === e.sessionId) view.markGone();
+        for (const view of this.#views.values()) if (view.page.id === e.sessionId) view.markGone();
       }),
       connection.on('Target.targetDestroyed', (e) => this.#byTarget.get(e.targetId)?.markGone()),
     );
@@ -122,7 +126,7 @@ export class ChromiumBackend implements BrowserBackend, SurfaceSource {
 
   /** The settings a view holds, as last set; those Chromium has no equivalent for are kept here. */
   settingsOf(view: WebViewRef): Readonly<Record<WebSettingsSetter, boolean>> | undefined {
-    return this.#views.get(view)?.settings;
+    return this.#views.get(view)?.settings.values;
   }
 
   /** The views created so far, oldest first. */
@@ -137,14 +141,14 @@ export class ChromiumBackend implements BrowserBackend, SurfaceSource {
 
   /** A view's pixels and input; full-screen content fills its own view's target. */
   surfaceFor(ref: NativeViewRef): EngineSurface {
-    const view =
+    const surface =
       ref instanceof WebViewRef
-        ? this.#views.get(ref)
+        ? this.#views.get(ref)?.surface
         : ref instanceof CustomViewRef
           ? this.#requests.customViews.get(ref)
           : undefined;
-    if (view === undefined) throw new EngineError('no-such-view', messages.noSuchView);
-    return view.surface;
+    if (surface === undefined) throw new EngineError('no-such-view', messages.noSuchView);
+    return surface;
   }
 
   /** Closes every view's target. The Chromium stays up: whoever launched it closes it. */
@@ -166,8 +170,84 @@ export class ChromiumBackend implements BrowserBackend, SurfaceSource {
 
   // The engine calls, run in order by the queue.
 
-  /** @internal */
-  run<T>(call: string, step: () => Promise<T>): Promise<T> {
+  createWebView(view: WebViewRef, _onScrollChanged: ScrollChangeListener): Promise<void> {
+    return this.#run('createWebView', () => this.#createView(view));
+  }
+
+  getSettings(view: WebViewRef, settings: WebSettingsRef): Promise<void> {
+    return this.#run('getSettings', async () => {
+      this.#settings.set(settings, this.#view(view));
+    });
+  }
+
+  setSetting(settings: WebSettingsRef, setter: WebSettingsSetter, value: boolean): Promise<void> {
+    return this.#run(`${setter}(${value})`, () => {
+      const view = this.#settings.get(settings);
+      if (view === undefined) throw new EngineError('no-such-settings', messages.noSuchSettings);
+      if (view.gone) throw channelError({ cause: 'the target is gone' });
+      return view.settings.apply(setter, value);
+    });
+  }
+
+  setWebChromeClient(view: WebViewRef, client: PageRequestClient): Promise<void> {
+    return this.#run('setWebChromeClient', async () => {
+      this.#view(view).client = client;
+    });
+  }
+
+  loadUrl(
+    view: WebViewRef,
+    url: string,
+    _headers: Readonly<Record<string, string>>,
+  ): Promise<void> {
+    return this.#run('loadUrl', async () => this.#view(view).navigation.startLoad(url));
+  }
+
+  canGoBack(view: WebViewRef): Promise<boolean> {
+    return this.#run('canGoBack', async () =>
+      nonNull(await this.#view(view).navigation.canGoBack()),
+    );
+  }
+
+  goBack(view: WebViewRef): Promise<void> {
+    return this.#run('goBack', () => this.#view(view).navigation.goBack());
+  }
+
+  deny(request: PermissionRequestRef): Promise<void> {
+    return this.#run('deny', async () => {
+      const pending = this.#requests.permissions.get(request);
+      if (pending === undefined) throw new EngineError('no-such-request', messages.noSuchRequest);
+      this.#requests.permissions.delete(request);
+      await pending.answer(false);
+    });
+  }
+
+  invokeGeolocation(
+    callback: GeolocationCallbackRef,
+    origin: string,
+    allow: boolean,
+    retain: boolean,
+  ): Promise<void> {
+    return this.#run('invokeGeolocation', async () => {
+      const requests = this.#requests;
+      const pending = requests.locations.get(callback);
+      if (pending === undefined) throw new EngineError('no-such-request', messages.noSuchRequest);
+      requests.locations.delete(callback);
+      if (retain) requests.retainedLocation.set(origin, allow);
+      if (allow) await pending.grant(origin);
+      await pending.answer(allow);
+    });
+  }
+
+  onCustomViewHidden(callback: CustomViewCallbackRef): Promise<void> {
+    return this.#run('onCustomViewHidden', async () => {
+      const hidden = this.#requests.customViewCallbacks.get(callback);
+      if (hidden === undefined) throw new EngineError('no-such-request', messages.noSuchRequest);
+      await hidden();
+    });
+  }
+
+  #run<T>(call: string, step: () => Promise<T>): Promise<T> {
     return this.#queue.run(call, async () => {
       if (this.#closed) throw channelError({ call, cause: messages.closed });
       if (this.#connection.closed) throw channelError({ call });
@@ -175,34 +255,14 @@ export class ChromiumBackend implements BrowserBackend, SurfaceSource {
     });
   }
 
-  /** @internal */
-  view(ref: WebViewRef): EngineView {
+  #view(ref: WebViewRef): EngineView {
     const view = this.#views.get(ref);
     if (view === undefined) throw new EngineError('no-such-view', messages.noSuchView);
     if (view.gone) throw channelError({ cause: 'the target is gone' });
     return view;
   }
 
-  /** @internal */
-  settingsView(ref: WebSettingsRef): EngineView {
-    const view = this.#settings.get(ref);
-    if (view === undefined) throw new EngineError('no-such-settings', messages.noSuchSettings);
-    if (view.gone) throw channelError({ cause: 'the target is gone' });
-    return view;
-  }
-
-  /** @internal */
-  bindSettings(view: EngineView, ref: WebSettingsRef): void {
-    this.#settings.set(ref, view);
-  }
-
-  /** @internal */
-  get requests(): RequestRegistry {
-    return this.#requests;
-  }
-
-  /** @internal */
-  async createView(ref: WebViewRef): Promise<void> {
+  async #createView(ref: WebViewRef): Promise<void> {
     if (this.#views.has(ref)) throw new EngineError('view-exists', messages.viewExists);
     const { userAgent } = await this.#prepareBrowser();
     const connection = this.#connection;
@@ -215,7 +275,7 @@ export class ChromiumBackend implements BrowserBackend, SurfaceSource {
       this.#viewport,
       userAgent,
       this.#requests,
-      { event: (source, event) => this.#onViewEvent(source, event) },
+      (event) => this.#onViewEvent(ref, event),
     );
     this.#views.set(ref, view);
     this.#byTarget.set(targetId, view);
@@ -234,6 +294,7 @@ export class ChromiumBackend implements BrowserBackend, SurfaceSource {
         flatten: true,
         filter: [{ type: 'page', exclude: false }],
       });
+      await refuseDownloads(connection, (download) => this.#onDownload(download));
       await Promise.all(
         underneath.map((entry) =>
           connection.send('Browser.setPermission', entry).catch(() => undefined),
@@ -271,127 +332,24 @@ export class ChromiumBackend implements BrowserBackend, SurfaceSource {
     const opener = target.openerId === undefined ? undefined : this.#byTarget.get(target.openerId);
     if (opener !== undefined) {
       // A new window from one of our views: no window opens, as in an app with a single window.
-      void this.#refusePopup(target.targetId, e.sessionId);
+      void refusePopup(this.#connection, target.targetId, e.sessionId);
       return;
     }
     // Ours if a createTarget reply names it; other clients' targets are theirs to resume.
     if (target.openerId === undefined) this.#paused.set(target.targetId, e.sessionId);
   }
 
-  /**
-   * Closes a popup that is paused before its first request. A popup of the same site shares its
-   * opener's renderer, so it must be let go for the opener's window.open to return; it would then
-   * start loading its address while the close is on its way, so every request it makes fails
-   * first: a refused window reaches nothing.
-   */
-  async #refusePopup(targetId: string, sessionId: string): Promise<void> {
-    const connection = this.#connection;
-    const off = connection.on('Fetch.requestPaused', (request, from) => {
-      if (from !== sessionId) return;
-      void connection
-        .send(
-          'Fetch.failRequest',
-          { requestId: request.requestId, errorReason: 'BlockedByClient' },
-          sessionId,
-        )
-        .catch(() => undefined);
-    });
-    void connection
-      .waitFor('Target.detachedFromTarget', (e) => e.sessionId === sessionId, 30_000)
-      .catch(() => undefined)
-      .then(off);
-    await connection
-      .send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }, sessionId)
-      .catch(() => undefined);
-    void connection.send('Target.closeTarget', { targetId }).catch(() => undefined);
-    await connection.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(() => undefined);
+  /** A download of one of the views' documents, or of a frame in it. */
+  #onDownload({ frameId, url }: RefusedDownload): void {
+    const views = [...this.#views.values()];
+    const view = this.#byTarget.get(frameId) ?? (views.length === 1 ? views[0] : undefined);
+    if (view !== undefined) view.report({ kind: 'downloadRefused', url });
   }
 
-  #onViewEvent(view: EngineView, event: EngineEvent): void {
-    for (const listener of [...this.#eventListeners]) listener({ view: view.ref, event });
+  #onViewEvent(view: WebViewRef, event: EngineEvent): void {
+    for (const listener of [...this.#eventListeners]) listener({ view, event });
     if (event.kind !== 'popupRefused') return;
-    const popup = { view: view.ref, url: event.url, userGesture: event.userGesture };
+    const popup = { view, url: event.url, userGesture: event.userGesture };
     for (const listener of [...this.#popupListeners]) listener(popup);
-  }
-}
-
-/** The engine interface over a backend's views. */
-class ChromiumEngine implements Engine {
-  constructor(private readonly backend: ChromiumBackend) {}
-
-  createWebView(view: WebViewRef, _onScrollChanged: ScrollChangeListener): Promise<void> {
-    return this.backend.run('createWebView', () => this.backend.createView(view));
-  }
-
-  getSettings(view: WebViewRef, settings: WebSettingsRef): Promise<void> {
-    return this.backend.run('getSettings', async () => {
-      this.backend.bindSettings(this.backend.view(view), settings);
-    });
-  }
-
-  setSetting(settings: WebSettingsRef, setter: WebSettingsSetter, value: boolean): Promise<void> {
-    return this.backend.run(`${setter}(${value})`, () =>
-      this.backend.settingsView(settings).applySetting(setter, value),
-    );
-  }
-
-  setWebChromeClient(view: WebViewRef, client: PageRequestClient): Promise<void> {
-    return this.backend.run('setWebChromeClient', async () => {
-      this.backend.view(view).client = client;
-    });
-  }
-
-  loadUrl(
-    view: WebViewRef,
-    url: string,
-    _headers: Readonly<Record<string, string>>,
-  ): Promise<void> {
-    return this.backend.run('loadUrl', async () => this.backend.view(view).startLoad(url));
-  }
-
-  canGoBack(view: WebViewRef): Promise<boolean> {
-    return this.backend.run('canGoBack', async () =>
-      nonNull(await this.backend.view(view).canGoBack()),
-    );
-  }
-
-  goBack(view: WebViewRef): Promise<void> {
-    return this.backend.run('goBack', () => this.backend.view(view).goBack());
-  }
-
-  deny(request: PermissionRequestRef): Promise<void> {
-    return this.backend.run('deny', async () => {
-      const pending = this.backend.requests.permissions.get(request);
-      if (pending === undefined) throw new EngineError('no-such-request', messages.noSuchRequest);
-      this.backend.requests.permissions.delete(request);
-      await pending.view.answer(pending, false);
-    });
-  }
-
-  invokeGeolocation(
-    callback: GeolocationCallbackRef,
-    origin: string,
-    allow: boolean,
-    retain: boolean,
-  ): Promise<void> {
-    return this.backend.run('invokeGeolocation', async () => {
-      const { requests } = this.backend;
-      const pending = requests.locations.get(callback);
-      if (pending === undefined) throw new EngineError('no-such-request', messages.noSuchRequest);
-      requests.locations.delete(callback);
-      if (retain) requests.retainedLocation.set(origin, allow);
-      if (allow) await pending.view.grantLocation(origin);
-      await pending.view.answer(pending, allow);
-    });
-  }
-
-  onCustomViewHidden(callback: CustomViewCallbackRef): Promise<void> {
-    return this.backend.run('onCustomViewHidden', async () => {
-      const entry = this.backend.requests.customViewCallbacks.get(callback);
-      if (entry === undefined) throw new EngineError('no-such-request', messages.noSuchRequest);
-      if (entry.used) return;
-      entry.used = true;
-      await entry.view.exitFullScreen();
-    });
   }
 }

@@ -1,5 +1,8 @@
+// The answer a page's dialog gets: the client's, or the engine's refusal when no one answers.
+
 import type { Protocol } from 'devtools-protocol';
 import type { PageRequestClient, WebViewRef } from '../../src/browser/engine';
+import { askClient } from './client_request';
 
 /** How the engine closes a page's dialog. */
 export type DialogAnswer = Protocol.Page.HandleJavaScriptDialogRequest;
@@ -23,27 +26,28 @@ export async function answerDialog(
 ): Promise<{ answer: DialogAnswer; failure?: unknown }> {
   const { type, url, message } = dialog;
   // The app has no way to ask the user, and a page may not keep the user from leaving.
-  if (client === undefined || type === 'beforeunload') return { answer: refusal(type) };
-  try {
-    switch (type) {
-      case 'alert':
-        await client.onJsAlert(view, url, message);
-        return { answer: { accept: true } };
-      case 'confirm':
-        return { answer: { accept: (await client.onJsConfirm(view, url, message)) === true } };
-      case 'prompt': {
-        const text: unknown = await client.onJsPrompt(
-          view,
-          url,
-          message,
-          dialog.defaultPrompt ?? '',
-        );
-        return {
-          answer: typeof text === 'string' ? { accept: true, promptText: text } : refusal(type),
-        };
+  if (type === 'beforeunload') return { answer: refusal(type) };
+  const asked = await askClient(
+    client,
+    async (client): Promise<DialogAnswer> => {
+      switch (type) {
+        case 'alert':
+          await client.onJsAlert(view, url, message);
+          return { accept: true };
+        case 'confirm':
+          return { accept: (await client.onJsConfirm(view, url, message)) === true };
+        case 'prompt': {
+          const text: unknown = await client.onJsPrompt(
+            view,
+            url,
+            message,
+            dialog.defaultPrompt ?? '',
+          );
+          return typeof text === 'string' ? { accept: true, promptText: text } : refusal(type);
+        }
       }
-    }
-  } catch (failure) {
-    return { answer: refusal(type), failure };
-  }
+    },
+    () => refusal(type),
+  );
+  return asked.failed ? { answer: asked.answer, failure: asked.failure } : { answer: asked.answer };
 }

@@ -1,35 +1,33 @@
+// The engine objects a backend's views handed over with their requests, each with how it is answered.
+
 import type {
   CustomViewCallbackRef,
   CustomViewRef,
   GeolocationCallbackRef,
   PermissionRequestRef,
 } from '../../src/browser/engine';
-import type { CdpSession } from '../cdp/connection';
-import type { EngineView } from './engine_view';
+import type { EngineSurface } from '../surface';
 
-/** A page's request waiting for the host's answer, and where in the page that answer goes. */
+/** A page's request waiting for the host's answer; the answer reaches the page that asked, once. */
 export interface PendingRequest {
-  readonly view: EngineView;
-  /** The session of the frame target that asked. */
-  readonly session: CdpSession;
-  /** The execution context that asked; the answer goes there and nowhere else. */
-  readonly contextId: number;
-  /** The page's own number for the request, which only routes the answer back to its caller. */
-  readonly pageId: number;
-  readonly origin: string;
-  /** Answered, or moot because the document that asked is gone. */
-  settled: boolean;
+  /** Later answers, and answers to a document that has gone, reach no one. */
+  answer(allow: boolean): Promise<void>;
+}
+
+/** A location prompt waiting for the host's answer. */
+export interface PendingLocation extends PendingRequest {
+  /** Lets the engine give `origin` the location, which it otherwise refuses underneath. */
+  grant(origin: string): Promise<void>;
 }
 
 /** The engine objects that a backend's views handed over with their requests. */
 export class RequestRegistry {
   readonly permissions = new Map<PermissionRequestRef, PendingRequest>();
-  readonly locations = new Map<GeolocationCallbackRef, PendingRequest>();
-  readonly customViews = new Map<CustomViewRef, EngineView>();
-  readonly customViewCallbacks = new Map<
-    CustomViewCallbackRef,
-    { readonly view: EngineView; used: boolean }
-  >();
+  readonly locations = new Map<GeolocationCallbackRef, PendingLocation>();
+  /** Full-screen content is drawn from its own view's surface. */
+  readonly customViews = new Map<CustomViewRef, EngineSurface>();
+  /** Takes the content out of full screen; only the first call acts. */
+  readonly customViewCallbacks = new Map<CustomViewCallbackRef, () => Promise<void>>();
   /** Location answers given with "retain", by origin, as the engine remembers them. */
   readonly retainedLocation = new Map<string, boolean>();
 }

@@ -168,6 +168,7 @@ function check() {
     if (!appPermissions.has(permission.name)) faults.push(messages.extraPermission(permission));
   }
   for (const conflict of merged.conflicts) faults.push(messages.mergeConflict(conflict));
+  const configChanges = linkableConfigChanges(merged.manifest);
   const manifestPath = join(work, 'AndroidManifest.xml');
   writeFileSync(
     manifestPath,
@@ -180,6 +181,7 @@ function check() {
     sdk,
     permissions: merged.permissions,
     removedPermissions: merged.removed,
+    configChanges,
   };
   if (apk === undefined) return report;
 
@@ -319,6 +321,33 @@ function checkStandInUsed({ res }) {
     if (!uses.some((use) => used.includes(use)))
       faults.push(messages.unusedStandIn(`${element.name}/${name}`));
   }
+}
+
+/**
+ * Each activity's configChanges, as declared; values the linked framework does not know yet are
+ * taken out for this link only, and reported as not linked here.
+ */
+function linkableConfigChanges(manifest) {
+  const declared = {};
+  const notLinkedHere = new Set();
+  const visit = (element) => {
+    const value = element.attributes?.get('android:configChanges');
+    if (value !== undefined) {
+      const flags = value.split('|');
+      declared[element.attributes.get('android:name')] = flags;
+      const linkable = flags.filter((flag) => {
+        // Younger than the framework linked here; the build's own SDK knows it.
+        const since = { grammaticalGender: 34 }[flag];
+        if (since === undefined || since <= frameworkApi) return true;
+        notLinkedHere.add(flag);
+        return false;
+      });
+      element.attributes.set('android:configChanges', linkable.join('|'));
+    }
+    for (const child of element.children ?? []) visit(child);
+  };
+  visit(manifest);
+  return { declared, notLinkedHere: [...notLinkedHere] };
 }
 
 /** The app's manifest merged with the manifests of @nativescript/core's Android libraries. */

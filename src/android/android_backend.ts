@@ -13,30 +13,18 @@ import {
   type WebSettingsRef,
   type WebSettingsSetter,
 } from '../browser/engine';
-import { runGuarded } from '../toolkit/errors';
 import type { NativeViewRef } from '../toolkit/primitives';
+import { ActivityGate } from './activity_gate';
 import { androidMessages } from './android_messages';
 import { newChromeClient } from './chrome_client';
 import { ChromeRequests } from './chrome_requests';
-import { EngineObjects, type WebViewEntry } from './engine_objects';
+import { deviceLog, type DeviceLog } from './device_log';
+import { EngineObjects } from './engine_objects';
+import { EngineView, isSetter, type EngineViewHost } from './engine_view';
 import type { JavaAnswer } from './java_answer';
-import { javaCall } from './java_call';
-import { NavigationRequests } from './navigation_requests';
-import { newViewClient } from './view_client';
 
-type WebSettings = android.webkit.WebSettings;
-
-// Each setter by name, so that only the engine's own boolean setters can be reached.
-const setters: Record<WebSettingsSetter, (settings: WebSettings, value: boolean) => void> = {
-  setDomStorageEnabled: (s, v) => s.setDomStorageEnabled(v),
-  setJavaScriptCanOpenWindowsAutomatically: (s, v) => s.setJavaScriptCanOpenWindowsAutomatically(v),
-  setSupportMultipleWindows: (s, v) => s.setSupportMultipleWindows(v),
-  setLoadWithOverviewMode: (s, v) => s.setLoadWithOverviewMode(v),
-  setUseWideViewPort: (s, v) => s.setUseWideViewPort(v),
-  setDisplayZoomControls: (s, v) => s.setDisplayZoomControls(v),
-  setBuiltInZoomControls: (s, v) => s.setBuiltInZoomControls(v),
-  setJavaScriptEnabled: (s, v) => s.setJavaScriptEnabled(v),
-};
+/** Where the engine views' states go in the activity's saved state, one bundle per view. */
+export const savedViewsKey = 'palvoro.engineViews';
 
 function found<K extends object, V>(map: WeakMap<K, V>, ref: K, kind: string): V {
   const value = map.get(ref);
@@ -46,77 +34,134 @@ function found<K extends object, V>(map: WeakMap<K, V>, ref: K, kind: string): V
 }
 
 /**
- * The browser engine on Android: `android.webkit`, called on the UI thread. Each call acts at
- * once, so calls reach the engine in the order issued; its promise settles after the Java call.
+ * The browser engine on Android: `android.webkit`, called on the UI thread. Calls wait for the
+ * activity, since the WebView is made with it; from then on each call acts at once, so calls reach
+ * the engine in the order issued, and its promise settles after the Java call.
+ *
+ * Through the activity's life the backend keeps its views with it: saved with the activity's
+ * state and brought back after the process was ended, paused and resumed with it, their text
+ * zoomed as the system's font size says, and each made anew when its renderer goes.
  */
 export class AndroidBackend implements BrowserBackend, Engine {
   readonly name = androidMessages.backendName;
   readonly engine: Engine = this;
   readonly #objects = new EngineObjects();
+  readonly #gate = new ActivityGate();
+  readonly #views: EngineView[] = [];
+  readonly #host: EngineViewHost;
+  #saved: android.os.Bundle | undefined;
+  #paused = false;
+  #replaced: (ref: WebViewRef) => void = () => {};
+
+  constructor(log: DeviceLog = deviceLog) {
+    const paused = () => this.#paused;
+    this.#host = {
+      log,
+      get paused() {
+        return paused();
+      },
+      savedState: (index) => this.#saved?.getBundle(String(index)) ?? undefined,
+      replaced: (ref) => this.#replaced(ref),
+    };
+  }
 
   /**
-   * `context` gives the context engine views are made with before any activity shows them (the
-   * application's); the view is moved to its activity's context when a page first shows it.
+   * The app's activity was made: at launch, with the state it saved before the process was ended
+   * (if it was), or made anew while the app ran. Held calls go to the engine now.
    */
-  constructor(private readonly context: () => android.content.Context) {}
+  attachActivity(activity: android.app.Activity, savedState: android.os.Bundle | null): void {
+    // Only a launch brings views back; an activity made anew finds its views alive.
+    if (this.#gate.activity === undefined)
+      this.#saved = savedState?.getBundle(savedViewsKey) ?? undefined;
+    for (const view of this.#views)
+      view.context.setBaseContext(activity as unknown as android.content.Context);
+    this.#gate.open(activity);
+  }
+
+  /** Saves every view's state into the activity's saved state. */
+  saveState(outState: android.os.Bundle): void {
+    const views = new android.os.Bundle();
+    for (const view of this.#views) {
+      const state = new android.os.Bundle();
+      if (view.webView.saveState(state) !== null) views.putBundle(String(view.index), state);
+    }
+    outState.putBundle(savedViewsKey, views);
+  }
+
+  /** The activity is no longer in front: "pause any processing that can be paused safely". */
+  pause(): void {
+    this.#paused = true;
+    for (const view of this.#views) view.webView.onPause();
+  }
+
+  /** The activity is in front again; a font size changed meanwhile shows now. */
+  resume(): void {
+    this.#paused = false;
+    for (const view of this.#views) {
+      view.webView.onResume();
+      view.followFontScale();
+    }
+  }
+
+  /** The configuration changed in place: the text follows the font size. */
+  configurationChanged(): void {
+    for (const view of this.#views) view.followFontScale();
+  }
+
+  /** Tells `listener` each time the view behind a reference was made anew. */
+  onViewReplaced(listener: (ref: WebViewRef) => void): void {
+    this.#replaced = listener;
+  }
 
   createWebView(view: WebViewRef, onScrollChanged: ScrollChangeListener): Promise<void> {
-    return javaCall(() => {
+    return this.#gate.run(() => {
+      const activity = this.#gate.activity!;
       if (this.#objects.webViews.has(view))
         throw new EngineError('already-created', androidMessages.alreadyCreated);
-      const context = new android.content.MutableContextWrapper(this.context());
-      // The typings' ContextWrapper differs from Context in nullability only.
-      const webView = new android.webkit.WebView(context as unknown as android.content.Context);
-      // Before anything can load: without a WebViewClient, "by default WebView will ask Activity
-      // Manager to choose the proper handler for the URL", and the first tapped link leaves the app.
-      webView.setWebViewClient(newViewClient(new NavigationRequests()));
-      webView.setOnScrollChangeListener(
-        new android.view.View.OnScrollChangeListener({
-          onScrollChange: (_view, left, top, oldLeft, oldTop) =>
-            runGuarded(() => onScrollChanged(left, top, oldLeft, oldTop), 'in a scroll listener'),
-        }),
+      // The typings' Activity differs from Context in nullability only.
+      const context = new android.content.MutableContextWrapper(
+        activity as unknown as android.content.Context,
       );
-      this.#objects.webViews.set(view, { webView, context });
+      const made = new EngineView(view, this.#views.length, context, onScrollChanged, this.#host);
+      this.#views.push(made);
+      this.#objects.webViews.set(view, made);
     });
   }
 
   getSettings(view: WebViewRef, settings: WebSettingsRef): Promise<void> {
-    return javaCall(() => {
-      this.#objects.settings.set(settings, this.#webView(view).getSettings());
+    return this.#gate.run(() => {
+      const engineView = this.#view(view);
+      void engineView.settings;
+      this.#objects.settings.set(settings, engineView);
     });
   }
 
   setSetting(settings: WebSettingsRef, setter: WebSettingsSetter, value: boolean): Promise<void> {
-    return javaCall(() => {
-      const apply = setters[setter];
-      if (apply === undefined)
+    return this.#gate.run(() => {
+      if (!isSetter(setter))
         throw new EngineError('unknown-setting', androidMessages.unknownSetting(String(setter)));
-      apply(found(this.#objects.settings, settings, 'WebSettings'), value);
+      found(this.#objects.settings, settings, 'WebSettings').setSetting(setter, value);
     });
   }
 
   setWebChromeClient(view: WebViewRef, client: PageRequestClient): Promise<void> {
-    return javaCall(() => {
-      const webView = this.#webView(view);
-      webView.setWebChromeClient(newChromeClient(new ChromeRequests(view, client, this.#objects)));
+    return this.#gate.run(() => {
+      const engineView = this.#view(view);
+      const requests = new ChromeRequests(view, client, this.#objects, engineView.windows);
+      engineView.setChromeClient(newChromeClient(requests), requests);
     });
   }
 
   loadUrl(view: WebViewRef, url: string, headers: Readonly<Record<string, string>>): Promise<void> {
-    return javaCall(() => {
-      const webView = this.#webView(view);
-      const extraHeaders = new java.util.HashMap<string, string>();
-      for (const [name, value] of Object.entries(headers)) extraHeaders.put(name, value);
-      webView.loadUrl(url, extraHeaders);
-    });
+    return this.#gate.run(() => this.#view(view).loadUrl(url, headers));
   }
 
   canGoBack(view: WebViewRef): Promise<boolean> {
-    return javaCall(() => nonNull(this.#webView(view).canGoBack()));
+    return this.#gate.run(() => nonNull(this.#view(view).webView.canGoBack()));
   }
 
   goBack(view: WebViewRef): Promise<void> {
-    return javaCall(() => this.#webView(view).goBack());
+    return this.#gate.run(() => this.#view(view).webView.goBack());
   }
 
   deny(request: PermissionRequestRef): Promise<void> {
@@ -146,21 +191,21 @@ export class AndroidBackend implements BrowserBackend, Engine {
   }
 
   /**
-   * The Android view behind an embeddable reference, for the UI host. An engine view is moved to
-   * `context`, the activity that is about to show it.
+   * The Android view behind an embeddable reference, for the UI host: for an engine view, the
+   * WebView it has now. It is moved to `context`, the activity that is about to show it.
    */
   nativeViewFor(ref: NativeViewRef, context: android.content.Context): android.view.View {
     if (ref instanceof WebViewRef) {
-      const entry: WebViewEntry = found(this.#objects.webViews, ref, 'WebView');
-      entry.context.setBaseContext(context);
-      return entry.webView;
+      const view = found(this.#objects.webViews, ref, 'WebView');
+      view.context.setBaseContext(context);
+      return view.webView;
     }
     if (ref instanceof CustomViewRef) return found(this.#objects.customViews, ref, 'custom view');
     throw new EngineError('unknown-object', androidMessages.unknownObject(ref.nativeViewKind));
   }
 
-  #webView(view: WebViewRef): android.webkit.WebView {
-    return found(this.#objects.webViews, view, 'WebView').webView;
+  #view(view: WebViewRef): EngineView {
+    return found(this.#objects.webViews, view, 'WebView');
   }
 
   #answer<K extends object, T>(

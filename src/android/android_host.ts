@@ -6,11 +6,12 @@ import {
   Page,
   Utils,
   type AndroidActivityBackPressedEventData,
+  type AndroidActivityBundleEventData,
   type AndroidOverflowInsetData,
   type View,
 } from '@nativescript/core';
 import type { Binding, Host, PageId, PageRoute, ShellSettings } from '../toolkit/host';
-import type { Rendered } from '../toolkit/primitives';
+import type { NativeViewRef, Rendered } from '../toolkit/primitives';
 import { cssColor, type Theme } from '../toolkit/theme';
 import { androidMessages } from './android_messages';
 import { TreeViews, type NativeViews, type Shown } from './tree_views';
@@ -37,13 +38,21 @@ export class AndroidHost implements Host {
   readonly #views: TreeViews;
   #home: Page | undefined;
   #binding: Binding | undefined;
+  #activities = 0;
+  /** The home page's native view that last got the inset listener. */
+  #insetsOn: unknown;
+  /** While full-screen content shows: the activity turned with the sensor, and its own setting. */
+  #turned: { readonly activity: android.app.Activity; readonly previous: number } | undefined;
 
   constructor(nativeViews: NativeViews) {
     this.#views = new TreeViews(nativeViews);
   }
 
-  /** Sends every system back gesture to `binding`; the system itself never acts on one. */
-  routeBackGestures(binding: Binding): void {
+  /**
+   * Sends every system back gesture to `binding` (the system itself never acts on one), and keeps
+   * the screen true to it through the activity's life.
+   */
+  bind(binding: Binding): void {
     if (this.#binding !== undefined) throw new Error(androidMessages.backRoutedTwice);
     this.#binding = binding;
     // A full-screen modal raises the same event from its own dialog.
@@ -54,6 +63,15 @@ export class AndroidHost implements Host {
         binding.back();
       },
     );
+    Application.android.on(
+      AndroidApplication.activityCreatedEvent,
+      (args: AndroidActivityBundleEventData) => this.#activityCreated(args.activity, binding),
+    );
+  }
+
+  /** The native view behind `ref` was made anew: it is shown where the old one was. */
+  replaceNativeView(ref: NativeViewRef): void {
+    this.#views.replace(ref);
   }
 
   /** The view the application shows: the home page, or an empty page when none opened. */
@@ -78,7 +96,10 @@ export class AndroidHost implements Host {
     modal.backgroundColor = fullScreenBackground;
     const page: OpenPage = { route, root: modal, shown: undefined, modal: false };
     this.#pages.set(id, page);
-    modal.on('shownModally', () => presentFullScreen(modal, fullScreenBackground));
+    modal.on('shownModally', () => {
+      presentFullScreen(modal, fullScreenBackground);
+      this.#followSensor();
+    });
     this.#whenHomeLoaded((home) => {
       // Closed again before the home page could show it: nothing to show.
       if (this.#pages.get(id) !== page) return;
@@ -103,7 +124,10 @@ export class AndroidHost implements Host {
     const page = this.#page(id);
     this.#pages.delete(id);
     this.#views.forget(page.shown);
-    if (page.modal) page.root.closeModal();
+    if (page.modal) {
+      page.root.closeModal();
+      this.#restoreOrientation();
+    }
   }
 
   leave(): void {
@@ -127,7 +151,7 @@ export class AndroidHost implements Host {
     home.actionBarHidden = true;
     // The page draws under the system bars; safe areas pad by what the insets report.
     home.androidOverflowEdge = 'dont-apply';
-    home.on('androidOverflowInset', (args: AndroidOverflowInsetData) => {
+    const onInsets = (args: AndroidOverflowInsetData) => {
       const inset = args.inset;
       if (inset === undefined) return;
       const dip = (px: number) => Utils.layout.toDeviceIndependentPixels(px);
@@ -143,10 +167,49 @@ export class AndroidHost implements Host {
       inset.cutoutTopConsumed = inset.cutoutRightConsumed = true;
       inset.cutoutBottomConsumed = inset.cutoutLeftConsumed = true;
       inset.imeBottomConsumed = true;
+    };
+    home.on('androidOverflowInset', onInsets);
+    home.on('loaded', () => {
+      // NativeScript 9.1 marks the page's inset listener as set for good, so the native view it
+      // makes for an activity made anew never gets one and the safe area freezes: taking ours off
+      // and on again sets it on the new view.
+      const native: unknown = home.nativeViewProtected;
+      if (this.#insetsOn !== undefined && this.#insetsOn !== native) {
+        home.off('androidOverflowInset', onInsets);
+        home.on('androidOverflowInset', onInsets);
+      }
+      this.#insetsOn = native;
     });
-    home.once('loaded', () => drawSystemBarsOverContent());
     this.#home = home;
     return home;
+  }
+
+  #activityCreated(activity: android.app.Activity, binding: Binding): void {
+    // NativeScript styles each new activity's bars for the system's mode; they keep the app's.
+    drawSystemBarsOverContent(activity as unknown as androidx.activity.ComponentActivity);
+    if (this.#activities++ === 0) return;
+    // An activity made anew while the app ran: NativeScript drops the full-screen modals the
+    // system brought back with it, so each such page leaves the stack as a back gesture would
+    // take it, and whoever opened it (the engine's full screen) hears so.
+    for (const [id, page] of [...this.#pages]) if (page.modal) binding.dropped(id);
+  }
+
+  // ActivityInfo.SCREEN_ORIENTATION_SENSOR: "the display will rotate based on how the user moves
+  // the device. Ignores user's setting to turn off sensor-based rotation", as a phone's browser
+  // turns a full-screen video; FULL_USER would keep the lock and the video upright.
+  #followSensor(): void {
+    const activity = currentActivity();
+    if (activity === undefined || this.#turned !== undefined) return;
+    this.#turned = { activity, previous: activity.getRequestedOrientation() };
+    activity.setRequestedOrientation(android.content.pm.ActivityInfo.SCREEN_ORIENTATION_SENSOR);
+  }
+
+  // The user's own setting again; an activity made anew meanwhile starts from the app's manifest.
+  #restoreOrientation(): void {
+    const turned = this.#turned;
+    this.#turned = undefined;
+    if (turned !== undefined && turned.activity === currentActivity())
+      turned.activity.setRequestedOrientation(turned.previous);
   }
 
   #whenHomeLoaded(show: (home: Page) => void): void {
@@ -157,11 +220,12 @@ export class AndroidHost implements Host {
   }
 }
 
+function currentActivity(): android.app.Activity | undefined {
+  return (Utils.android.getCurrentActivity() as android.app.Activity | null) ?? undefined;
+}
+
 /** The system bars become transparent, with light icons, over the app's own (dark) background. */
-function drawSystemBarsOverContent(): void {
-  const activity = Utils.android.getCurrentActivity() as
-    androidx.activity.ComponentActivity | undefined;
-  if (activity === undefined) return;
+function drawSystemBarsOverContent(activity: androidx.activity.ComponentActivity): void {
   const clear = new Color(0x00000000);
   Utils.android.enableEdgeToEdge(activity, {
     statusBarLightColor: clear,

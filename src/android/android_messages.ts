@@ -20,4 +20,11 @@ export const androidMessages = {
   notHandedOut: (line: string, exception: string) =>
     `${line.replace(/\.$/, '')}, but it opened nothing (${exception}).`,
   navigationFailed: 'while deciding a navigation of the engine view',
+  windowRefused: 'Refused: a new window the page opened without a tap.',
+  windowFailed: 'while answering a new window of the engine view',
+  rendererGone: (crashed: boolean, head: string) =>
+    `The engine's renderer ${crashed ? 'crashed' : 'was ended by the system'}; ` +
+    `the view was made anew${head === '' ? '' : ` at "${head}"`}.`,
+  rendererGoneFailed: 'while making the engine view anew after its renderer went',
+  stateRestored: 'The engine view came back as it was when the app was last ended.',
 } as const;

@@ -81,6 +81,15 @@ function defineChromeClient(): ChromeClientClass {
       return this.requests.onConsoleMessage(message, lineNumber, sourceID);
     }
 
+    override onCreateWindow(
+      view: WebView,
+      isDialog: boolean,
+      isUserGesture: boolean,
+      resultMsg: android.os.Message,
+    ): boolean {
+      return this.requests.onCreateWindow(view, isDialog, isUserGesture, resultMsg);
+    }
+
     override onJsAlert(
       view: WebView,
       url: string,

@@ -13,6 +13,7 @@ import { androidMessages } from './android_messages';
 import type { EngineObjects } from './engine_objects';
 import { JavaAnswer } from './java_answer';
 import { javaArray, uriArray } from './java_values';
+import type { NewWindows } from './new_windows';
 
 type JavaView = android.webkit.WebView;
 type CustomViewCallback = android.webkit.WebChromeClient.CustomViewCallback;
@@ -25,10 +26,14 @@ type CustomViewCallback = android.webkit.WebChromeClient.CustomViewCallback;
  * reported.
  */
 export class ChromeRequests {
+  /** The callback of the full-screen content on show, until it is hidden or answered. */
+  #shown: JavaAnswer<CustomViewCallback> | undefined;
+
   constructor(
     private readonly view: WebViewRef,
     private readonly client: PageRequestClient,
     private readonly objects: EngineObjects,
+    private readonly windows: NewWindows,
   ) {}
 
   onProgressChanged(_view: JavaView, progress: number): void {
@@ -83,6 +88,7 @@ export class ChromeRequests {
     const callback =
       typeof orientationOrCallback === 'number' ? maybeCallback! : orientationOrCallback;
     const answer = new JavaAnswer(callback, 'custom view callback');
+    this.#shown = answer;
     this.#request(
       'onShowCustomView',
       () => {
@@ -100,7 +106,28 @@ export class ChromeRequests {
   }
 
   onHideCustomView(): void {
+    this.#shown = undefined;
     this.#observe('onHideCustomView', () => this.client.onHideCustomView());
+  }
+
+  /**
+   * The view's renderer went, and its full-screen content with it: the program hears that the
+   * content was hidden, as from the engine, and the dead view's callback is never called.
+   */
+  contentGone(): void {
+    const shown = this.#shown;
+    if (shown === undefined || shown.answered) return;
+    shown.abandon();
+    this.onHideCustomView();
+  }
+
+  onCreateWindow(
+    view: JavaView,
+    isDialog: boolean,
+    isUserGesture: boolean,
+    resultMsg: android.os.Message,
+  ): boolean {
+    return this.windows.onCreateWindow(view, isDialog, isUserGesture, resultMsg);
   }
 
   onGeolocationPermissionsShowPrompt(
@@ -129,7 +156,8 @@ export class ChromeRequests {
   }
 
   // Java has the current (ConsoleMessage) overload and the deprecated (message, line, source) one.
-  // Answering false leaves the engine's own logging of the message in place.
+  // True: "true if the message is handled by the client". With false, the engine writes every
+  // message a page logs to the device log, where any app with log access and bug reports read it.
   onConsoleMessage(
     message: android.webkit.ConsoleMessage | string,
     lineNumber?: number,
@@ -138,7 +166,7 @@ export class ChromeRequests {
     this.#observe('onConsoleMessage', () =>
       this.client.onConsoleMessage(consoleMessageOf(message, lineNumber, sourceId)),
     );
-    return false;
+    return true;
   }
 
   onJsAlert(

@@ -27,14 +27,26 @@ export class EmbeddedView extends View {
   override createNativeView(): object {
     const context = this._context as android.content.Context;
     const container = new android.widget.FrameLayout(context);
+    this.#host(container, context);
+    this.#apply(container);
+    return container;
+  }
+
+  /** The hosted view was made anew (the engine's renderer went): the new one takes its place. */
+  rehost(): void {
+    const container = this.nativeViewProtected as android.widget.FrameLayout | undefined;
+    if (container === undefined || container === null) return;
+    container.removeAllViews();
+    this.#host(container, this._context as android.content.Context);
+  }
+
+  #host(container: android.widget.FrameLayout, context: android.content.Context): void {
     const hosted = this.hosted(context);
     // A view has one parent: take it from any container it was in before.
     const oldParent = hosted.getParent();
     if (oldParent instanceof android.view.ViewGroup) oldParent.removeView(hosted);
     const fill = android.view.ViewGroup.LayoutParams.MATCH_PARENT;
     container.addView(hosted, new android.widget.FrameLayout.LayoutParams(fill, fill));
-    this.#apply(container);
-    return container;
   }
 
   override disposeNativeView(): void {

@@ -6,21 +6,17 @@ import type {
   WebSettingsRef,
   WebViewRef,
 } from '../browser/engine';
+import type { EngineView } from './engine_view';
 import type { JavaAnswer } from './java_answer';
-
-/** One engine view, and the context it was made with, re-pointed at the activity that shows it. */
-export interface WebViewEntry {
-  readonly webView: android.webkit.WebView;
-  readonly context: android.content.MutableContextWrapper;
-}
 
 /**
  * The real object behind each program-side reference. Weak maps: an object lives as long as the
  * program holds its reference, and no longer because of this table.
  */
 export class EngineObjects {
-  readonly webViews = new WeakMap<WebViewRef, WebViewEntry>();
-  readonly settings = new WeakMap<WebSettingsRef, android.webkit.WebSettings>();
+  readonly webViews = new WeakMap<WebViewRef, EngineView>();
+  /** A view's settings, by the view they belong to: a view made anew has settings of its own. */
+  readonly settings = new WeakMap<WebSettingsRef, EngineView>();
   readonly permissionRequests = new WeakMap<
     PermissionRequestRef,
     JavaAnswer<android.webkit.PermissionRequest>

@@ -32,6 +32,11 @@ export class JavaAnswer<T> {
     return javaCall(() => answer(this.target));
   }
 
+  /** The object can take no answer any more (its engine view is gone): none is ever given. */
+  abandon(): void {
+    this.#answered = true;
+  }
+
   /** Gives the safe refusal, unless an answer was given already. A Java failure is reported. */
   refuseUnlessAnswered(refusal: (target: T) => void): void {
     if (this.#answered) return;

@@ -20,22 +20,30 @@ export class NavigationRequests {
     requestOrUrl: android.webkit.WebResourceRequest | string,
   ): boolean {
     try {
-      const navigation = navigationOf(requestOrUrl);
-      const decision = decideNavigation(navigation);
-      const line = navigationLogLine(navigation, decision);
-      if (line === undefined) return false;
-      if (decision === 'hand-to-system') {
-        const failure = startViewActivity(view, navigation.url);
-        if (failure === undefined) this.log.info(line);
-        else this.log.warn(androidMessages.notHandedOut(line, failure));
-      } else {
-        this.log.warn(line);
-      }
+      return !this.follow(view, navigationOf(requestOrUrl));
     } catch (error) {
       // A fault of our own must not throw into the WebView, nor load what the rule was asked about.
       reportUncaughtError(error, androidMessages.navigationFailed);
+      return true;
     }
-    return true;
+  }
+
+  /**
+   * Applies the rule to `navigation` from `view`: hands it to the system or refuses it, with its
+   * log line, and says whether the view is to load it.
+   */
+  follow(view: WebView, navigation: Navigation): boolean {
+    const decision = decideNavigation(navigation);
+    const line = navigationLogLine(navigation, decision);
+    if (line === undefined) return true;
+    if (decision === 'hand-to-system') {
+      const failure = startViewActivity(view, navigation.url);
+      if (failure === undefined) this.log.info(line);
+      else this.log.warn(androidMessages.notHandedOut(line, failure));
+    } else {
+      this.log.warn(line);
+    }
+    return false;
   }
 }
 

@@ -68,6 +68,11 @@ export class TreeViews {
     }
   }
 
+  /** The native view behind `ref` was made anew: its embedding shows the new one. */
+  replace(ref: NativeViewRef): void {
+    this.#embedded.get(ref)?.rehost();
+  }
+
   /** The system bars and cut-outs moved: every safe area pads itself anew. */
   setInsets(insets: Insets): void {
     this.#insets = insets;

@@ -1,29 +1,34 @@
-import type { NavigationRequests } from './navigation_requests';
-
 type WebView = android.webkit.WebView;
 type WebResourceRequest = android.webkit.WebResourceRequest;
-type ViewClientClass = new (navigations: NavigationRequests) => android.webkit.WebViewClient;
+
+/** What a `WebViewClient` of the app is asked, by the view it serves. */
+export interface ViewClientRequests {
+  shouldOverrideUrlLoading(view: WebView, requestOrUrl: WebResourceRequest | string): boolean;
+  onPageStarted(view: WebView, url: string): void;
+  onRenderProcessGone(view: WebView, detail: android.webkit.RenderProcessGoneDetail): boolean;
+}
+
+type ViewClientClass = new (requests: ViewClientRequests) => android.webkit.WebViewClient;
 
 let viewClientClass: ViewClientClass | undefined;
 
-/** A `WebViewClient` whose navigation requests go to `navigations`. */
-export function newViewClient(navigations: NavigationRequests): android.webkit.WebViewClient {
+/** A `WebViewClient` whose requests go to `requests`. */
+export function newViewClient(requests: ViewClientRequests): android.webkit.WebViewClient {
   viewClientClass ??= defineViewClient();
-  return new viewClientClass(navigations);
+  return new viewClientClass(requests);
 }
 
 // Defined on first use, like the WebChromeClient, so this module loads where no Java runtime is.
-// Only shouldOverrideUrlLoading is overridden: every other WebViewClient default (SSL errors
-// cancel the load, HTTP authentication is cancelled, form resubmission is not resent) is what the
-// app wants.
+// Every other WebViewClient default (SSL errors cancel the load, HTTP authentication is
+// cancelled, form resubmission is not resent) is what the app wants.
 function defineViewClient(): ViewClientClass {
   @NativeClass()
   class PalvoroViewClient extends android.webkit.WebViewClient {
-    declare private readonly navigations: NavigationRequests;
+    declare private readonly requests: ViewClientRequests;
 
-    constructor(navigations: NavigationRequests) {
+    constructor(requests: ViewClientRequests) {
       super();
-      this.navigations = navigations;
+      this.requests = requests;
       return global.__native(this);
     }
 
@@ -36,7 +41,20 @@ function defineViewClient(): ViewClientClass {
       view: WebView,
       requestOrUrl: WebResourceRequest | string,
     ): boolean {
-      return this.navigations.shouldOverrideUrlLoading(view, requestOrUrl);
+      return this.requests.shouldOverrideUrlLoading(view, requestOrUrl);
+    }
+
+    override onPageStarted(view: WebView, url: string, _favicon: android.graphics.Bitmap): void {
+      this.requests.onPageStarted(view, url);
+    }
+
+    // Without it, "application will crash if render process crashed, or be killed if render
+    // process was killed by the system". Called from API 26 on.
+    override onRenderProcessGone(
+      view: WebView,
+      detail: android.webkit.RenderProcessGoneDetail,
+    ): boolean {
+      return this.requests.onRenderProcessGone(view, detail);
     }
   }
   return PalvoroViewClient;

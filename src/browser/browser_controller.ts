@@ -1,9 +1,12 @@
 import { unawaited } from '../toolkit/errors';
-import type { NativeView } from '../toolkit/primitives';
 import { currentBackend } from './backend';
 import { WebSettingsRef, WebViewRef, type Engine, type WebSettingsSetter } from './engine';
 import { messages } from './messages';
-import { PageRequestPolicy } from './page_request_client';
+import type { FullScreenHandlers, FullScreenSlots, ShowFullScreen } from './full_screen';
+import { PageRequestPolicy } from './page_request_policy';
+import type { Uri } from './uri';
+
+export { parseUri, type Uri } from './uri';
 
 /** An argument that a call cannot take. */
 export class ArgumentError extends Error {
@@ -11,18 +14,6 @@ export class ArgumentError extends Error {
 }
 
 export type JavaScriptMode = 'unrestricted' | 'disabled';
-
-/** An address as the controller loads it: its text and its scheme (empty when it has none). */
-export interface Uri {
-  readonly text: string;
-  readonly scheme: string;
-}
-
-/** Splits off an address's scheme, as RFC 3986 defines it; no scheme reads as ''. */
-export function parseUri(text: string): Uri {
-  const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(text)?.[1] ?? '';
-  return { text, scheme: scheme.toLowerCase() };
-}
 
 /** The settings every engine view gets at creation, in the order they are issued. */
 export const creationSettings: ReadonlyArray<readonly [WebSettingsSetter, boolean]> = [
@@ -35,19 +26,11 @@ export const creationSettings: ReadonlyArray<readonly [WebSettingsSetter, boolea
   ['setBuiltInZoomControls', true],
 ];
 
-/** Presents a page's full-screen content; `hide` tells the engine that it was taken away. */
-export type ShowFullScreen = (content: NativeView, hide: () => void) => void;
-
-export interface FullScreenHandlers {
-  readonly show: ShowFullScreen;
-  readonly hide: () => void;
-}
-
 // Scroll reports are asked for and deliberately ignored.
 const ignoreScrollChanges = (): void => {};
 
 /** The program-side handle of one engine view, created with the program's fixed settings. */
-export class BrowserController {
+export class BrowserController implements FullScreenSlots {
   readonly webView = new WebViewRef();
   readonly settings = new WebSettingsRef();
   #fullScreenHandlers: FullScreenHandlers | undefined;

@@ -1,6 +1,19 @@
 import type { OpenPage, PageStack } from '../toolkit/page_stack';
-import { fullScreenDialogPage } from '../toolkit/primitives';
-import type { BrowserController } from './browser_controller';
+import { fullScreenDialogPage, type NativeView } from '../toolkit/primitives';
+
+/** Presents a page's full-screen content; `hide` tells the engine that it was taken away. */
+export type ShowFullScreen = (content: NativeView, hide: () => void) => void;
+
+export interface FullScreenHandlers {
+  readonly show: ShowFullScreen;
+  readonly hide: () => void;
+}
+
+/** Where a controller keeps its full-screen handlers; the page-request policy reads them. */
+export interface FullScreenSlots {
+  readonly fullScreenHandlers: FullScreenHandlers | undefined;
+  setFullScreenHandlers(show: ShowFullScreen, hide: () => void): void;
+}
 
 /**
  * Gives `controller` the default full-screen behaviour, unless it has handlers already: the
@@ -9,7 +22,7 @@ import type { BrowserController } from './browser_controller';
  * page behind is drawn again and the site knows it left.
  */
 export function installDefaultFullScreenHandlers(
-  controller: BrowserController,
+  controller: FullScreenSlots,
   pageStack: PageStack,
 ): void {
   if (controller.fullScreenHandlers !== undefined) return;

@@ -1,4 +1,5 @@
 import { messages } from './messages';
+import { parseUri } from './uri';
 
 /** One navigation as the engine reports it before it starts. */
 export interface Navigation {
@@ -20,21 +21,18 @@ export type NavigationDecision = 'load' | 'hand-to-system' | 'refuse';
 
 // The app is the site's browser, so every web address stays in the view, whatever its host:
 // sign-in flows and partner pages keep working, and back steps through them.
-const webSchemes = new Set(['http', 'https']);
+export const webSchemes: ReadonlySet<string> = new Set(['http', 'https']);
 
 // Content a page makes for its own frames (an empty frame, an inline document, a generated
 // file). Refusing it would break the page, and it cannot leave the app: frames are never handed out.
-const frameContentSchemes = new Set(['about', 'blob', 'data']);
+export const frameContentSchemes: ReadonlySet<string> = new Set(['about', 'blob', 'data']);
 
 // Addresses that only another app can act on, and that a person expects a tap to open there.
 const systemSchemes = new Set(['mailto', 'tel', 'sms', 'smsto', 'geo', 'market']);
 
-// RFC 3986: scheme = ALPHA *( ALPHA / DIGIT / "+" / "-" / "." ), followed by ":".
-const schemePattern = /^([a-z][a-z0-9+.-]*):/i;
-
 /** The address's scheme in lower case, or undefined when it has none. */
 export function schemeOf(url: string): string | undefined {
-  return schemePattern.exec(url)?.[1]?.toLowerCase();
+  return parseUri(url).scheme || undefined;
 }
 
 /**
@@ -59,6 +57,11 @@ export function decideNavigation(navigation: Navigation): NavigationDecision {
 // phone number or token into a log.
 const logHeadLength = 24;
 
+/** As much of an address as a log line may carry. */
+export function logHead(url: string): string {
+  return url.length > logHeadLength ? `${url.slice(0, logHeadLength)}…` : url;
+}
+
 /** The one log line for a decision other than "load"; undefined for "load". */
 export function navigationLogLine(
   navigation: Navigation,
@@ -66,10 +69,7 @@ export function navigationLogLine(
 ): string | undefined {
   if (decision === 'load') return undefined;
   const scheme = schemeOf(navigation.url);
-  const head =
-    navigation.url.length > logHeadLength
-      ? `${navigation.url.slice(0, logHeadLength)}…`
-      : navigation.url;
+  const head = logHead(navigation.url);
   return messages.navigation({
     handedOut: decision === 'hand-to-system',
     scheme: scheme === undefined ? undefined : `${scheme}:`,

@@ -37,4 +37,9 @@ export interface Host {
 export interface Binding {
   /** The platform's back gesture. */
   back(): void;
+  /**
+   * The platform took a page off the screen by itself (a window it did not bring back): the page
+   * leaves the stack as a back gesture would take it, without asking its back guard.
+   */
+  dropped(id: PageId): void;
 }

@@ -80,6 +80,17 @@ export class PageStack {
       runGuarded(() => guard.onAttempt(true, undefined), 'in a back handler');
   }
 
+  /**
+   * @internal The platform dropped page `id` from the screen. Any page but the home page leaves
+   * as if by back, so whoever opened it hears 'back' and undoes what it showed.
+   */
+  dropped(id: PageId): void {
+    const index = this.#entries.findIndex((entry) => entry.id === id);
+    const entry = this.#entries[index];
+    if (index <= 0 || entry === undefined) return;
+    this.#remove(entry, 'back');
+  }
+
   /** @internal Shows the host every page whose tree changed since it was last shown. */
   showStale(): void {
     for (const entry of this.#entries) {

@@ -55,6 +55,8 @@ export function bindHost(host: Host): Binding {
   setUncaughtErrorSink((error, context) => host.reportError(error, context));
   return {
     back: () => runGuarded(() => binding.app?.pageStack?.back(), 'while handling a back gesture'),
+    dropped: (id) =>
+      runGuarded(() => binding.app?.pageStack?.dropped(id), 'while a dropped page was closed'),
   };
 }
 

@@ -8,7 +8,8 @@ import type { AndroidBackend as Backend } from '../../src/android/android_backen
 import { TestHost } from '../support/test_host';
 import {
   activityContext,
-  applicationContext,
+  app,
+  FakeCustomViewCallback,
   installFakeAndroid,
   javaException,
   javaLog,
@@ -26,7 +27,8 @@ beforeAll(async () => {
 let backend: Backend;
 beforeEach(() => {
   resetFakeAndroid();
-  backend = new AndroidBackend(() => applicationContext);
+  backend = new AndroidBackend();
+  backend.attachActivity(activityContext as never, null);
   installBackend(backend);
 });
 afterEach(() => {
@@ -47,6 +49,8 @@ describe('the app on the android.webkit backend', () => {
       'new WebView',
       'WebView.setWebViewClient',
       'WebView.setOnScrollChangeListener',
+      'WebView.getSettings()',
+      'WebSettings.setTextZoom(100)',
       'WebView.getSettings()',
       'WebSettings.setDomStorageEnabled(true)',
       'WebSettings.setJavaScriptCanOpenWindowsAutomatically(true)',
@@ -88,6 +92,35 @@ describe('the app on the android.webkit backend', () => {
       'WebView.loadUrl(https://palvoro.com/about, {})',
       'WebView.canGoBack()',
       'WebView.goBack()',
+    ]);
+  });
+});
+
+describe('before the activity exists', () => {
+  test('the program’s calls are held, then reach the engine in the order issued, on a WebView made with the activity', async () => {
+    const early = new AndroidBackend();
+    installBackend(early);
+    const controller = BrowserController.create();
+    const loaded = controller.load(parseUri('https://palvoro.com/'));
+    const back = controller.canGoBack();
+    await settle();
+    expect(javaLog).toEqual([]);
+    early.attachActivity(activityContext as never, null);
+    expect(await back).toBe(false);
+    await loaded;
+    expect(webViews).toHaveLength(1);
+    expect(webViews[0]!.madeWithActivity).toBe(true);
+    const calls = javaLog.filter((line) =>
+      /^(new WebView|WebSettings\.set(DomStorage|JavaScriptCan)|WebView\.(loadUrl|canGoBack))/.test(
+        line,
+      ),
+    );
+    expect(calls).toEqual([
+      'new WebView',
+      'WebSettings.setDomStorageEnabled(true)',
+      'WebSettings.setJavaScriptCanOpenWindowsAutomatically(true)',
+      'WebView.loadUrl(https://palvoro.com/, {})',
+      'WebView.canGoBack()',
     ]);
   });
 });
@@ -165,5 +198,89 @@ describe('embedding', () => {
 
   test('a reference with no view behind it is refused', () => {
     expect(() => backend.nativeViewFor(new CustomViewRef(), activityContext)).toThrow(EngineError);
+  });
+});
+
+describe('when the renderer goes', () => {
+  test.each([
+    ['crashes', true, 'crashed'],
+    ['is ended by the system for memory', false, 'was ended by the system'],
+  ])(
+    'a renderer that %s leaves the app running on a new WebView, with the same settings and clients, at the address it showed',
+    async (_case, crashed, said) => {
+      const logged: string[] = [];
+      const local = new AndroidBackend({
+        info: (m) => logged.push(m),
+        warn: (m) => logged.push(m),
+      });
+      local.attachActivity(activityContext as never, null);
+      installBackend(local);
+      const replaced: unknown[] = [];
+      local.onViewReplaced((ref) => replaced.push(ref));
+      const controller = BrowserController.create();
+      await controller.setJavaScriptMode('unrestricted');
+      await controller.load(parseUri('https://palvoro.com/'));
+      const dead = webViews[0]!;
+      const parent = new android.widget.FrameLayout(activityContext) as unknown as {
+        addView(v: unknown): void;
+        children: unknown[];
+      };
+      parent.addView(dead);
+      dead.navigate({ url: 'https://palvoro.com/big-report?id=42', hasGesture: true });
+      dead.renderProcessGone(crashed);
+      expect(app.ended).toBeUndefined();
+      expect(dead.destroyed).toBe(true);
+      expect(parent.children).toEqual([]);
+      const fresh = webViews[1]!;
+      expect(fresh.settings.values).toEqual(dead.settings.values);
+      expect(fresh.chromeClient).toBe(dead.chromeClient);
+      expect(fresh.viewClient).toBe(dead.viewClient);
+      expect(fresh.history).toEqual(['https://palvoro.com/big-report?id=42']);
+      expect(replaced).toEqual([controller.webView]);
+      expect(logged).toEqual([
+        `The engine's renderer ${said}; the view was made anew at "https://palvoro.com/big-…".`,
+      ]);
+      // The program goes on with the same reference; it lost only the history.
+      expect(await controller.canGoBack()).toBe(false);
+      expect(javaLog.at(-1)).toBe('WebView.canGoBack()');
+    },
+  );
+
+  test('the fault: without a client that handles it, the WebView ends the app', async () => {
+    const view = new WebViewRef();
+    await backend.createWebView(view, () => {});
+    webViews[0]!.setWebViewClient(null);
+    webViews[0]!.renderProcessGone(true);
+    expect(app.ended).toBe('crashed');
+  });
+
+  test('full-screen content of the dead view ends for the program, and its callback is never called', async () => {
+    installBackend(backend);
+    const controller = BrowserController.create();
+    const hidden: string[] = [];
+    controller.setFullScreenHandlers(
+      () => {},
+      () => hidden.push('hidden'),
+    );
+    await settle();
+    const callback = new FakeCustomViewCallback();
+    const client = webViews[0]!.chromeClient as {
+      onShowCustomView(view: unknown, callback: unknown): void;
+    };
+    client.onShowCustomView(new android.view.View(activityContext), callback);
+    await settle();
+    webViews[0]!.renderProcessGone(false);
+    await settle();
+    expect(hidden).toEqual(['hidden']);
+    expect(callback.answers).toEqual([]);
+  });
+
+  test('a view whose page never loaded comes back at the start address', async () => {
+    const controller = BrowserController.create();
+    await controller.load(parseUri('https://palvoro.com/'));
+    webViews[0]!.history = [];
+    webViews[0]!.index = -1;
+    webViews[0]!.renderProcessGone(false);
+    expect(webViews[1]!.history).toEqual(['https://palvoro.com/']);
   });
 });

@@ -1,17 +1,18 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { brandColour, logoAsset, splashDelayMs, startUrl } from '../../src/app/palvoro_screen';
-import { main } from '../../src/app/main';
 import { installBackend } from '../../src/browser/backend';
 import type { Rendered } from '../../src/toolkit/primitives';
-import { bindHost } from '../../src/toolkit/run_app';
 import {
-  activityContext,
-  applicationContext,
+  app,
+  changeConfiguration,
+  FakeBundle,
   FakeCustomViewCallback,
   type FakeFrameLayout,
   FakeJavaView,
   installFakeAndroid,
   javaLog,
+  newActivity,
+  phone,
   resetFakeAndroid,
   webViews,
   windowBars,
@@ -27,23 +28,69 @@ type JavaClient = {
   onHideCustomView(): void;
 };
 
-/** The app started as the Android entry starts it, up to handing the root view to NativeScript. */
-async function startOnAndroid({ loaded = true } = {}) {
-  const { AndroidHost } = await import('../../src/android/android_host');
-  const { AndroidBackend } = await import('../../src/android/android_backend');
-  const backend = new AndroidBackend(() => applicationContext);
-  const host = new AndroidHost(backend);
-  host.routeBackGestures(bindHost(host));
-  installBackend(backend);
-  main();
-  const root = host.rootView() as unknown as core.Page;
-  if (loaded) {
-    root.isLoaded = true;
-    root.notify({ eventName: 'loaded' });
-  }
+/**
+ * The app started by its Android entry, and its activity launched as NativeScript 9.1 launches it:
+ * onCreate raises activityCreated (with null for the saved state after the process was ended:
+ * "For now we treat it like first run") and asks for the window's content with the real saved
+ * state; onStart loads the root view; the first layout raises `displayed`.
+ */
+async function startOnAndroid({
+  loaded = true,
+  displayed = true,
+  savedState = null as FakeBundle | null,
+} = {}) {
+  const { startAndroidApp } = await import('../../src/android/android_start');
+  const app = startAndroidApp();
+  const activity = newActivity();
+  core.current.activity = activity;
+  core.Application.android.notify({ eventName: 'activityCreated', activity, bundle: null });
+  const root = core.Application.resolver!({
+    window: { android: { activity } },
+    isPrimary: true,
+    android: { savedInstanceState: savedState },
+  }) as core.Page;
+  root.attach(activity);
+  if (loaded) load(root);
+  if (displayed) core.Application.android.notify({ eventName: 'displayed', activity });
   await vi.advanceTimersByTimeAsync(0);
-  return { host, backend, root };
+  return { ...app, root, activity };
 }
+
+function load(root: core.Page): void {
+  root.isLoaded = true;
+  root.notify({ eventName: 'loaded' });
+}
+
+/**
+ * The activity is made anew while the app runs (a change the manifest does not list, or the
+ * system's "don't keep activities"): the old one saves its state and stops; the new one is
+ * created with that state, NativeScript finds the root view again by its id and makes its native
+ * views for the new activity, and loads it.
+ */
+function recreate(root: core.Page, old: unknown) {
+  const bundle = new FakeBundle();
+  core.Application.android.notify({ eventName: 'saveActivityState', activity: old, bundle });
+  root.isLoaded = false;
+  const activity = newActivity();
+  core.current.activity = activity;
+  core.Application.android.notify({ eventName: 'activityCreated', activity, bundle });
+  root.attach(activity);
+  load(root);
+  return activity;
+}
+
+const insets = (top: number) =>
+  ({
+    top,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    imeBottom: 0,
+    cutoutTop: 0,
+    cutoutRight: 0,
+    cutoutBottom: 0,
+    cutoutLeft: 0,
+  }) as Record<string, number | boolean>;
 
 /** The chain of single children under `view`, outermost first. */
 function chain(view: View | undefined): View[] {
@@ -86,7 +133,7 @@ describe('the main screen on the phone', () => {
   });
 
   test('after the splash the one WebView fills the safe area, the larger of bar and cut-out on each side', async () => {
-    const { root } = await startOnAndroid();
+    const { root, activity } = await startOnAndroid();
     const inset = {
       top: 96,
       right: 0,
@@ -98,7 +145,7 @@ describe('the main screen on the phone', () => {
       cutoutBottom: 0,
       cutoutLeft: 64,
     } as Record<string, number | boolean>;
-    root.notify({ eventName: 'androidOverflowInset', inset });
+    core.applyInsets(root, inset);
     await vi.advanceTimersByTimeAsync(splashDelayMs);
     const [, frame, safeArea, embedded] = chain(root);
     expect(frame!.backgroundColor).toEqual(new core.Color(brandColour));
@@ -115,11 +162,11 @@ describe('the main screen on the phone', () => {
       cutoutTopConsumed: true,
       cutoutLeftConsumed: true,
     });
-    const container = embedded!.attach(activityContext) as FakeFrameLayout;
+    const container = embedded!.attach(activity) as FakeFrameLayout;
     expect(container.children).toEqual([webViews[0]]);
     expect(webViews).toHaveLength(1);
-    // The WebView now belongs to the activity's context, so its dialogs and pickers can show.
-    expect((webViews[0]!.context as unknown as { base: unknown }).base).toBe(activityContext);
+    // The WebView belongs to the activity's context, so its dialogs and pickers can show.
+    expect((webViews[0]!.context as unknown as { base: unknown }).base).toBe(activity);
     expect(container.layoutDirection).toBe(android.view.View.LAYOUT_DIRECTION_LTR);
   });
 
@@ -142,12 +189,12 @@ describe('the main screen on the phone', () => {
   });
 
   test('a re-created native view takes the WebView from its old container first', async () => {
-    const { root } = await startOnAndroid();
+    const { root, activity } = await startOnAndroid();
     await vi.advanceTimersByTimeAsync(splashDelayMs);
     const embedded = chain(root)[3]!;
-    const first = embedded.attach(activityContext) as FakeFrameLayout;
+    const first = embedded.attach(activity) as FakeFrameLayout;
     // NativeScript re-creates native views, e.g. when the activity is re-created.
-    const second = embedded.attach(activityContext) as FakeFrameLayout;
+    const second = embedded.attach(activity) as FakeFrameLayout;
     expect(first.children).toEqual([]);
     expect(second.children).toEqual([webViews[0]]);
   });
@@ -159,8 +206,8 @@ describe('the main screen on the phone', () => {
     expect(css).toMatch(/--md-sys-color-on-primary: #[0-9a-f]{6};/);
   });
 
-  test('the system bars are drawn over the brand colour once the page shows', async () => {
-    await startOnAndroid();
+  test('the system bars are drawn over the brand colour from the activity’s creation', async () => {
+    await startOnAndroid({ loaded: false, displayed: false });
     expect(core.coreLog).toContain(
       'enableEdgeToEdge handleDarkMode,navigationBarDarkColor,navigationBarLightColor,statusBarDarkColor,statusBarLightColor',
     );
@@ -179,7 +226,7 @@ describe('the system back gesture', () => {
     expect(core.systemBack(root)).toBe('nothing');
     await vi.advanceTimersByTimeAsync(0);
     expect(web.index).toBe(0);
-    expect(core.coreLog).not.toContain('moveTaskToBack');
+    expect(javaLog).not.toContain('Activity.moveTaskToBack');
   });
 
   test('left to NativeScript and the system, it would leave the app', async () => {
@@ -225,7 +272,7 @@ describe('full-screen content', () => {
       behavior: 2,
     });
     const embedded = chain(modal).at(-1)!;
-    const container = embedded.attach(activityContext) as FakeFrameLayout;
+    const container = embedded.attach(newActivity()) as FakeFrameLayout;
     expect(container.children).toEqual([content]);
   });
 
@@ -263,5 +310,165 @@ describe('full-screen content', () => {
     root.notify({ eventName: 'loaded' });
     expect(root.modal).toBeUndefined();
     expect(core.coreLog.filter((line) => line.startsWith('showModal'))).toEqual([]);
+  });
+});
+
+describe('the app through its activity’s life', () => {
+  test('the WebView is made with the activity, and the app starts when the activity is first laid out: the splash’s five seconds count from then', async () => {
+    const { root, activity } = await startOnAndroid({ displayed: false });
+    // Before its first layout the activity shows the brand colour alone: no app, no engine yet.
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(root.content).toBeUndefined();
+    expect(webViews).toEqual([]);
+    core.Application.android.notify({ eventName: 'displayed', activity });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(webViews).toHaveLength(1);
+    expect(webViews[0]!.madeWithActivity).toBe(true);
+    expect(javaLog).toContain(`WebView.loadUrl(${startUrl}, {})`);
+    await vi.advanceTimersByTimeAsync(splashDelayMs - 1);
+    expect(chain(root)[3]).toBeInstanceOf(core.Image);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(chain(root)[3]!.constructor.name).toBe('EmbeddedView');
+    // Another layout, or an activity made anew, starts nothing twice.
+    core.Application.android.notify({ eventName: 'displayed', activity });
+    expect(webViews).toHaveLength(1);
+  });
+
+  test('after the process was ended in the background, the page the user was on comes back in place of the start page, behind the splash', async () => {
+    const first = await startOnAndroid();
+    await vi.advanceTimersByTimeAsync(splashDelayMs);
+    const web = webViews[0]!;
+    web.navigate({ url: 'https://palvoro.com/account', hasGesture: true });
+    web.navigate({ url: 'https://palvoro.com/account/verify', hasGesture: true });
+    const saved = new FakeBundle();
+    core.Application.android.notify({
+      eventName: 'saveActivityState',
+      activity: first.activity,
+      bundle: saved,
+    });
+    // The system ends the process; a new one starts the app with the saved state.
+    resetFakeAndroid();
+    core.resetCore();
+    installBackend(undefined);
+    const { root } = await startOnAndroid({ savedState: saved.parcelled() });
+    const restored = webViews[0]!;
+    expect(restored.history).toEqual([
+      startUrl,
+      'https://palvoro.com/account',
+      'https://palvoro.com/account/verify',
+    ]);
+    expect(restored.index).toBe(2);
+    expect(javaLog.filter((line) => line.startsWith('WebView.loadUrl'))).toEqual([]);
+    expect(javaLog.indexOf('WebView.restoreState')).toBeLessThan(
+      javaLog.indexOf('WebView.setWebChromeClient'),
+    );
+    // A launch all the same: the splash first, then the page, and back steps through its history.
+    expect(chain(root)[3]).toBeInstanceOf(core.Image);
+    await vi.advanceTimersByTimeAsync(splashDelayMs);
+    expect(chain(root)[3]!.constructor.name).toBe('EmbeddedView');
+    core.systemBack(root);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(restored.index).toBe(1);
+  });
+
+  test('a launch without saved state loads the start page, and a state that will not restore does too', async () => {
+    const broken = new FakeBundle();
+    broken.putBundle('palvoro.engineViews', new FakeBundle());
+    await startOnAndroid({ savedState: broken });
+    expect(javaLog).toContain(`WebView.loadUrl(${startUrl}, {})`);
+    expect(webViews[0]!.history).toEqual([startUrl]);
+  });
+
+  test('an activity made anew keeps the safe area following the insets and the bars styled for the brand colour', async () => {
+    const { root, activity } = await startOnAndroid();
+    await vi.advanceTimersByTimeAsync(splashDelayMs);
+    const safeArea = () => chain(root)[2]!;
+    core.applyInsets(root, insets(96));
+    expect(safeArea().paddingTop).toBe(48);
+    recreate(root, activity);
+    core.applyInsets(root, insets(160));
+    expect(safeArea().paddingTop).toBe(80);
+    expect(core.coreLog.filter((line) => line.startsWith('enableEdgeToEdge'))).toHaveLength(2);
+  });
+
+  test('the fault without re-arming: NativeScript gives the new native view no inset listener', () => {
+    const page = new core.Page();
+    page.on('androidOverflowInset', () => {});
+    page.attach(newActivity());
+    page.attach(newActivity());
+    expect((page.nativeViewProtected as core.FakeNativeLayout).insetListener).toBeNull();
+  });
+
+  test('a full-screen page the system dropped with the old activity is closed, and the engine leaves full screen, as back would do', async () => {
+    const { root, activity } = await startOnAndroid();
+    await vi.advanceTimersByTimeAsync(splashDelayMs);
+    const client = webViews[0]!.chromeClient as JavaClient;
+    const callback = new FakeCustomViewCallback();
+    client.onShowCustomView(new FakeJavaView(), callback);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(root.modal).toBeDefined();
+    recreate(root, activity);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(root.modal).toBeUndefined();
+    expect(callback.answers).toEqual(['onCustomViewHidden()']);
+    // The main screen is the top page again: back goes to the site.
+    core.systemBack(root);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(javaLog.at(-1)).toBe('WebView.canGoBack()');
+  });
+
+  test('while full-screen content shows the screen turns with the sensor, and the user’s setting comes back when it closes', async () => {
+    const { activity } = await startOnAndroid();
+    await vi.advanceTimersByTimeAsync(splashDelayMs);
+    const turned = activity as unknown as { requestedOrientation: number };
+    const client = webViews[0]!.chromeClient as JavaClient;
+    client.onShowCustomView(new FakeJavaView(), new FakeCustomViewCallback());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(turned.requestedOrientation).toBe(
+      android.content.pm.ActivityInfo.SCREEN_ORIENTATION_SENSOR,
+    );
+    client.onHideCustomView();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(turned.requestedOrientation).toBe(
+      android.content.pm.ActivityInfo.SCREEN_ORIENTATION_UNSPECIFIED,
+    );
+  });
+
+  test('the WebView pauses and resumes with the activity', async () => {
+    const { activity } = await startOnAndroid();
+    core.Application.android.notify({ eventName: 'activityPaused', activity });
+    expect(webViews[0]!.paused).toBe(true);
+    core.Application.android.notify({ eventName: 'activityResumed', activity });
+    expect(webViews[0]!.paused).toBe(false);
+  });
+
+  test('the text follows the system font size at creation and on every change', async () => {
+    phone.fontScale = 1.15;
+    const { activity } = await startOnAndroid();
+    // The WebView's own start, (int)(100 × 1.15), is 114: the backend sets 115.
+    expect(webViews[0]!.settings.textZoom).toBe(115);
+    phone.fontScale = 1.3;
+    changeConfiguration();
+    expect(webViews[0]!.settings.textZoom).toBe(130);
+    // A change while the app was away shows when it comes back.
+    core.Application.android.notify({ eventName: 'activityPaused', activity });
+    phone.fontScale = 2;
+    core.Application.android.notify({ eventName: 'activityResumed', activity });
+    expect(webViews[0]!.settings.textZoom).toBe(200);
+  });
+
+  test('when the renderer goes, a new WebView is shown where the dead one was, at the same address', async () => {
+    const { root, activity } = await startOnAndroid();
+    await vi.advanceTimersByTimeAsync(splashDelayMs);
+    const container = chain(root)[3]!.attach(activity) as FakeFrameLayout;
+    const dead = webViews[0]!;
+    dead.navigate({ url: 'https://palvoro.com/heavy', hasGesture: true });
+    dead.renderProcessGone(false);
+    const fresh = webViews[1]!;
+    expect(app.ended).toBeUndefined();
+    expect(dead.destroyed).toBe(true);
+    expect(container.children).toEqual([fresh]);
+    expect(fresh.history).toEqual(['https://palvoro.com/heavy']);
+    expect(fresh.madeWithActivity).toBe(true);
   });
 });

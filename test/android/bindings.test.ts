@@ -5,6 +5,8 @@ import { WebViewRef } from '../../src/browser/engine';
 import { EngineObjects } from '../../src/android/engine_objects';
 import { ChromeRequests } from '../../src/android/chrome_requests';
 import { NavigationRequests } from '../../src/android/navigation_requests';
+import { NewWindows } from '../../src/android/new_windows';
+import { deviceLog } from '../../src/android/device_log';
 import { installFakeAndroid } from './fake_android';
 import { productionBundle, projectRoot } from './production_bundle';
 
@@ -40,8 +42,9 @@ const subclasses: [string, () => Promise<object>][] = [
     async () => {
       installFakeAndroid();
       const { newChromeClient } = await import('../../src/android/chrome_client');
+      const windows = new NewWindows(() => ({}) as never, new NavigationRequests(), deviceLog);
       return newChromeClient(
-        new ChromeRequests(new WebViewRef(), {} as never, new EngineObjects()),
+        new ChromeRequests(new WebViewRef(), {} as never, new EngineObjects(), windows),
       );
     },
   ],
@@ -50,7 +53,11 @@ const subclasses: [string, () => Promise<object>][] = [
     async () => {
       installFakeAndroid();
       const { newViewClient } = await import('../../src/android/view_client');
-      return newViewClient(new NavigationRequests());
+      return newViewClient({
+        shouldOverrideUrlLoading: () => false,
+        onPageStarted: () => {},
+        onRenderProcessGone: () => true,
+      });
     },
   ],
 ];
@@ -92,6 +99,24 @@ test('both Java overloads of onShowCustomView and onConsoleMessage reach the sub
   expect(overloads('onConsoleMessage').sort()).toEqual([
     'android.webkit.ConsoleMessage',
     'java.lang.String, int, java.lang.String',
+  ]);
+});
+
+test('the WebViewClient’s renderer and page-start overrides, and onCreateWindow, keep their Java signatures', () => {
+  const signature = (base: string, name: string) =>
+    bindings
+      .filter((b) => b.extends === base)
+      .flatMap((b) => b.methods)
+      .filter((m) => m.name === name)
+      .map((m) => `${m.returns} (${m.parameters.join(', ')})`);
+  expect(signature('android.webkit.WebViewClient', 'onRenderProcessGone')).toEqual([
+    'boolean (android.webkit.WebView, android.webkit.RenderProcessGoneDetail)',
+  ]);
+  expect(signature('android.webkit.WebViewClient', 'onPageStarted')).toEqual([
+    'void (android.webkit.WebView, java.lang.String, android.graphics.Bitmap)',
+  ]);
+  expect(signature('android.webkit.WebChromeClient', 'onCreateWindow')).toEqual([
+    'boolean (android.webkit.WebView, boolean, boolean, android.os.Message)',
   ]);
 });
 

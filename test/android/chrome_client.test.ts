@@ -11,7 +11,7 @@ import { setUncaughtErrorSink } from '../../src/toolkit/errors';
 import type { AndroidBackend as Backend } from '../../src/android/android_backend';
 import {
   activityContext,
-  applicationContext,
+  deviceLog,
   FakeCustomViewCallback,
   FakeFileChooserParams,
   FakeGeolocationCallback,
@@ -90,7 +90,8 @@ async function installed(overrides: Partial<PageRequestClient> = {}): Promise<Ja
 
 beforeEach(() => {
   resetFakeAndroid();
-  backend = new AndroidBackend(() => applicationContext);
+  backend = new AndroidBackend();
+  backend.attachActivity(activityContext as never, null);
   reported = [];
   setUncaughtErrorSink((error) => reported.push(error));
 });
@@ -336,8 +337,8 @@ describe('requests that only inform', () => {
       sourceId: () => 'https://palvoro.com/app.js',
       lineNumber: () => 3,
     };
-    // False: the engine still logs the message as it does by default.
-    expect(client.onConsoleMessage(consoleMessage)).toBe(false);
+    // True: handled, so the engine does not copy it to the device log.
+    expect(client.onConsoleMessage(consoleMessage)).toBe(true);
     client.onConsoleMessage('old form', 9, 'https://palvoro.com/old.js');
     client.onHideCustomView();
     client.onGeolocationPermissionsHidePrompt();
@@ -371,4 +372,15 @@ describe('requests that only inform', () => {
       capture: true,
     });
   });
+});
+
+test('what a page logs never reaches the device log (mended: it went there under the tag "chromium")', async () => {
+  await installed();
+  const web = webViews.at(-1)!;
+  web.consoleLog('token=abc123');
+  expect(deviceLog).toEqual([]);
+  // Without the app's client the engine writes it out, as it did before the fix.
+  web.setWebChromeClient(new android.webkit.WebChromeClient());
+  web.consoleLog('token=abc123');
+  expect(deviceLog.map((line) => line.tag)).toEqual(['chromium']);
 });

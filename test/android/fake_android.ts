@@ -96,10 +96,39 @@ function launch(intent: FakeIntent): void {
   });
 }
 
+/**
+ * The phone's settings that the system's configuration carries; tests change them and then call
+ * `changeConfiguration()`, as the system does when the user changes a setting.
+ */
+export const phone = { fontScale: 1 };
+
+// Context.registerComponentCallbacks: "Add a new ComponentCallbacks to the base application of
+// the Context, which will be called at the same times as the ComponentCallbacks methods of
+// activities and other components are called."
+const componentCallbacks: { onConfigurationChanged(configuration: unknown): void }[] = [];
+
+/** The user changed a setting the app handles in place: every ComponentCallbacks hears of it. */
+export function changeConfiguration(): void {
+  for (const callbacks of componentCallbacks)
+    callbacks.onConfigurationChanged({ fontScale: phone.fontScale });
+}
+
 // A context that is not an activity (the application's). Context.startActivity: "Note that if
 // this method is being called from outside of an Activity Context, then the Intent must include
 // the Intent.FLAG_ACTIVITY_NEW_TASK launch flag."
 class Context {
+  // Resources.getConfiguration(): "Return the current configuration that is in effect for this
+  // resource object"; Configuration.fontScale: "Current user preference for the scaling factor
+  // for fonts, relative to the base density scaling."
+  getResources(): { getConfiguration(): { fontScale: number } } {
+    return { getConfiguration: () => ({ fontScale: phone.fontScale }) };
+  }
+  getApplicationContext(): Context {
+    return applicationContext as unknown as Context;
+  }
+  registerComponentCallbacks(callbacks: (typeof componentCallbacks)[number]): void {
+    componentCallbacks.push(callbacks);
+  }
   startActivity(intent: FakeIntent): void {
     if ((intent.flags & FakeIntent.FLAG_ACTIVITY_NEW_TASK) === 0)
       throw javaException(
@@ -119,6 +148,9 @@ class ContextWrapper extends Context {
   getBaseContext(): Context {
     return this.base;
   }
+  override getResources(): ReturnType<Context['getResources']> {
+    return this.base.getResources();
+  }
   override startActivity(intent: FakeIntent): void {
     this.base.startActivity(intent);
   }
@@ -132,10 +164,61 @@ class MutableContextWrapper extends ContextWrapper {
   }
 }
 
-// An activity starts another in its own task, without FLAG_ACTIVITY_NEW_TASK.
-class Activity extends ContextWrapper {
+// ActivityInfo: SCREEN_ORIENTATION_UNSPECIFIED "No preference specified: let the system decide
+// the best orientation"; SCREEN_ORIENTATION_SENSOR "Orientation is determined by a physical
+// orientation sensor ... Ignores user's setting to turn off sensor-based rotation".
+const ActivityInfo = { SCREEN_ORIENTATION_UNSPECIFIED: -1, SCREEN_ORIENTATION_SENSOR: 4 };
+
+// An activity starts another in its own task, without FLAG_ACTIVITY_NEW_TASK. Its requested
+// orientation is the manifest's (unspecified here) until setRequestedOrientation changes it.
+export class FakeActivity extends ContextWrapper {
+  requestedOrientation = ActivityInfo.SCREEN_ORIENTATION_UNSPECIFIED;
   override startActivity(intent: FakeIntent): void {
     launch(intent);
+  }
+  getRequestedOrientation(): number {
+    return this.requestedOrientation;
+  }
+  setRequestedOrientation(orientation: number): void {
+    javaLog.push(`Activity.setRequestedOrientation(${orientation})`);
+    this.requestedOrientation = orientation;
+  }
+  // moveTaskToBack: "Move the task containing this activity to the back of the activity stack."
+  moveTaskToBack(_nonRoot: boolean): boolean {
+    javaLog.push('Activity.moveTaskToBack');
+    return true;
+  }
+}
+const Activity = FakeActivity;
+
+/** A new activity of the app, as the system makes one at launch or anew. */
+export function newActivity(): android.app.Activity {
+  return new FakeActivity(new Context()) as unknown as android.app.Activity;
+}
+
+// android.os.Bundle: "A mapping from String keys to various Parcelable values"; getBundle gives
+// "the value associated with the given key, or null if no mapping of the desired type exists".
+export class FakeBundle {
+  readonly entries = new Map<string, unknown>();
+  putBundle(key: string, value: FakeBundle): void {
+    this.entries.set(key, value);
+  }
+  getBundle(key: string): FakeBundle | null {
+    const value = this.entries.get(key);
+    return value instanceof FakeBundle ? value : null;
+  }
+  putString(key: string, value: string): void {
+    this.entries.set(key, value);
+  }
+  /** What survives the process: a bundle is written out as a parcel and read back in a new one. */
+  parcelled(): FakeBundle {
+    const copy = new FakeBundle();
+    for (const [key, value] of this.entries)
+      copy.entries.set(
+        key,
+        value instanceof FakeBundle ? value.parcelled() : structuredClone(value),
+      );
+    return copy;
   }
 }
 
@@ -146,9 +229,22 @@ const Log = {
   w: (tag: string, message: string) => deviceLog.push({ priority: 'W', tag, message }),
 };
 
-// WebSettings: each setter takes a boolean; the getters read back what was set.
+// WebSettings: each setter takes a boolean; the getters read back what was set. setTextZoom:
+// "Sets the text zoom of the page in percent. The default is 100." The WebView's own AwSettings
+// starts it from the font scale: "By default, scale the text size by the system font scale
+// factor. Embedders may override this by invoking setTextZoom()" -
+// mTextSizePercent = (int) (mTextSizePercent * context.getResources().getConfiguration().fontScale).
 export class FakeWebSettings {
   readonly values: Record<string, boolean> = {};
+  textZoom: number;
+  constructor(fontScale: number) {
+    this.textZoom = Math.trunc(100 * fontScale);
+  }
+  setTextZoom(percent: number): void {
+    call('WebSettings.setTextZoom', `WebSettings.setTextZoom(${percent})`, () => {
+      this.textZoom = percent;
+    });
+  }
 }
 for (const setter of [
   'setDomStorageEnabled',
@@ -262,6 +358,8 @@ export class FakeWebResourceRequest {
 
 interface JavaViewClient {
   shouldOverrideUrlLoading(view: unknown, request: FakeWebResourceRequest): boolean;
+  onPageStarted(view: unknown, url: string, favicon: unknown): void;
+  onRenderProcessGone(view: unknown, detail: FakeRenderProcessGoneDetail): boolean;
 }
 interface JavaChromeClient {
   onCloseWindow(window: unknown): void;
@@ -269,9 +367,71 @@ interface JavaChromeClient {
     view: unknown,
     isDialog: boolean,
     isUserGesture: boolean,
-    resultMsg: unknown,
+    resultMsg: FakeMessage,
   ): boolean;
+  onConsoleMessage(message: FakeConsoleMessage): boolean;
 }
+
+// WebView.WebViewTransport: "Transportation object for returning WebView across thread
+// boundaries"; setWebView "Sets the WebView to the transportation object".
+export class FakeWebViewTransport {
+  webView: FakeWebView | null = null;
+  setWebView(webView: FakeWebView | null): void {
+    this.webView = webView;
+  }
+  getWebView(): FakeWebView | null {
+    return this.webView;
+  }
+}
+
+// onCreateWindow's resultMsg: "The message to send when once a new WebView has been created.
+// resultMsg.obj is a WebView.WebViewTransport object."
+export class FakeMessage {
+  readonly obj = new FakeWebViewTransport();
+  sent = false;
+  sendToTarget(): void {
+    this.sent = true;
+  }
+}
+
+// ConsoleMessage: the message, its source and line, and its level (an enum whose text is the
+// constant's name).
+export class FakeConsoleMessage {
+  constructor(private readonly text: string) {}
+  message(): string {
+    return this.text;
+  }
+  sourceId(): string {
+    return 'https://palvoro.com/app.js';
+  }
+  lineNumber(): number {
+    return 1;
+  }
+  messageLevel(): string {
+    return 'LOG';
+  }
+}
+
+// RenderProcessGoneDetail.didCrash: "true if render process crashed, otherwise it was killed by
+// system".
+export class FakeRenderProcessGoneDetail {
+  constructor(private readonly crashed: boolean) {}
+  didCrash(): boolean {
+    return this.crashed;
+  }
+  rendererPriorityAtExit(): number {
+    return 0;
+  }
+}
+
+/**
+ * What became of the app's process: still running, or ended by the WebView because a renderer
+ * went and no client said it handled it.
+ */
+export const app = { ended: undefined as 'crashed' | 'killed' | undefined };
+
+/** How the WebView reports a popup's first navigation: to shouldOverrideUrlLoading, or not. */
+export const popups = { offerFirstNavigation: true };
 
 // Intent.parseUri(url, Intent.URI_INTENT_SCHEME): an intent: address carries its own scheme in
 // its "#Intent;scheme=...;end" fragment; any other address becomes the intent's data as it is.
@@ -313,7 +473,9 @@ function activityIn(context: Context): boolean {
 // openWindow() the framework's WebChromeClient, WebView.setDownloadListener and Blink's
 // CreateWindow.
 export class FakeWebView extends FakeViewGroup {
-  readonly settings = new FakeWebSettings();
+  /** javascript: addresses the page ran as its own script. */
+  readonly scriptsRun: string[] = [];
+  readonly settings: FakeWebSettings;
   chromeClient: unknown;
   viewClient: JavaViewClient | undefined;
   downloadListener: { onDownloadStart(...args: unknown[]): void } | undefined;
@@ -322,11 +484,94 @@ export class FakeWebView extends FakeViewGroup {
   index = -1;
   /** What loaded in the page's frames, which are not the page's own history. */
   readonly frames: string[] = [];
-  /** Windows a page opened, each a WebView the app made for it. */
-  readonly openedWindows: string[] = [];
+  readonly #windows: { url: string; child: FakeWebView }[] = [];
+  /**
+   * Windows the page opened and the user would see: each a WebView the app handed over for it,
+   * alive and loading the window's address, by that address.
+   */
+  get openedWindows(): string[] {
+    return this.#windows
+      .filter(({ child }) => !child.destroyed && child.history.length > 0)
+      .map(({ url }) => url);
+  }
+  paused = false;
+  destroyed = false;
+  renderer: 'alive' | 'gone' = 'alive';
+  /**
+   * Whether an activity stood behind the context when the WebView was made. "WebView should always
+   * be instantiated with an Activity Context. If instantiated with an Application Context, WebView
+   * will be unable to provide several features, such as JavaScript dialogs and autofill"; Chromium
+   * takes its autofill manager and window from the context once, at construction.
+   */
+  readonly madeWithActivity: boolean;
   constructor(override readonly context: MutableContextWrapper) {
     super(context);
+    this.madeWithActivity = activityIn(context);
+    this.settings = new FakeWebSettings(context.getResources().getConfiguration().fontScale);
     call('WebView.<init>', 'new WebView', () => webViews.push(this));
+  }
+  // saveState: "Saves the state of this WebView used in onSaveInstanceState"; the history and
+  // where the page was in it (here its address list and index).
+  saveState(bundle: FakeBundle): object | null {
+    return call('WebView.saveState', 'WebView.saveState', () => {
+      bundle.putString('WEBVIEW_CHROMIUM_STATE', JSON.stringify([this.history, this.index]));
+      return {};
+    });
+  }
+  // restoreState: "Restores the state of this WebView from the given Bundle ... the restored
+  // back/forward list or null if restoreState failed".
+  restoreState(bundle: FakeBundle): object | null {
+    return call('WebView.restoreState', 'WebView.restoreState', () => {
+      const state = bundle.entries.get('WEBVIEW_CHROMIUM_STATE');
+      if (typeof state !== 'string') return null;
+      [this.history, this.index] = JSON.parse(state) as [string[], number];
+      return {};
+    });
+  }
+  // onPause: "Does a best-effort attempt to pause any processing that can be paused safely, such
+  // as animations and geolocation"; onResume: "Resumes a WebView after a previous call to onPause()".
+  onPause(): void {
+    call('WebView.onPause', 'WebView.onPause()', () => (this.paused = true));
+  }
+  onResume(): void {
+    call('WebView.onResume', 'WebView.onResume()', () => (this.paused = false));
+  }
+  // destroy: "Destroys the internal state of this WebView. This method should be called after
+  // this WebView has been removed from the view system."
+  destroy(): void {
+    call('WebView.destroy', 'WebView.destroy()', () => (this.destroyed = true));
+  }
+  getUrl(): string | null {
+    return this.history[this.index] ?? null;
+  }
+  stopLoading(): void {
+    javaLog.push('WebView.stopLoading()');
+  }
+
+  /**
+   * The renderer went: crashed, or ended by the system for memory. WebViewClient.
+   * onRenderProcessGone: "true if the host application handled the situation that process has
+   * exited, otherwise, application will crash if render process crashed, or be killed if render
+   * process was killed by the system." The browser side keeps the view's address.
+   */
+  renderProcessGone(crashed: boolean): void {
+    this.renderer = 'gone';
+    const handled =
+      this.viewClient?.onRenderProcessGone(this, new FakeRenderProcessGoneDetail(crashed)) ?? false;
+    if (!handled) app.ended = crashed ? 'crashed' : 'killed';
+  }
+
+  // WebChromeClient.onConsoleMessage: "Report a JavaScript console message to the host
+  // application ... true if the message is handled by the client." Otherwise Chromium's
+  // AwWebContentsDelegate logs it under the "chromium" tag.
+  consoleLog(text: string): void {
+    const client = this.chromeClient as JavaChromeClient | undefined;
+    if (client?.onConsoleMessage(new FakeConsoleMessage(text)) === true) return;
+    deviceLog.push({
+      priority: 'I',
+      tag: 'chromium',
+      message: `[INFO:CONSOLE(1)] "${text}", source: https://palvoro.com/app.js (1)`,
+    });
   }
   // setWebViewClient: "Sets the WebViewClient that will receive various notifications and
   // requests. This will replace the current handler." null removes it.
@@ -346,6 +591,13 @@ export class FakeWebView extends FakeViewGroup {
 
   /** The page navigates; what happens is what the WebView does with it. */
   navigate(navigation: PageNavigation): void {
+    // A javascript: address is never a navigation: Blink runs it as the page's own script
+    // (FrameLoader's JavaScript URL handling) before the browser side, where the WebView asks
+    // its client, hears of it.
+    if (/^javascript:/i.test(navigation.url)) {
+      this.scriptsRun.push(navigation.url);
+      return;
+    }
     const full: Required<PageNavigation> = {
       isMainFrame: true,
       hasGesture: false,
@@ -379,9 +631,32 @@ export class FakeWebView extends FakeViewGroup {
       this.navigate({ url, hasGesture: isUserGesture });
       return;
     }
+    // onCreateWindow: "If the host application chooses to honor this request, it should return
+    // true from this method, create a new WebView to host the window, insert it into the View
+    // system and send the supplied resultMsg message to its target with the new WebView as an
+    // argument." false gives the page no window (window.open returns null).
     const client = this.chromeClient as JavaChromeClient | undefined;
-    if (client?.onCreateWindow(this, false, isUserGesture, { obj: 'WebViewTransport' }) === true)
-      this.openedWindows.push(url);
+    const message = new FakeMessage();
+    if (client?.onCreateWindow(this, false, isUserGesture, message) !== true) return;
+    const child = message.obj.getWebView();
+    if (!message.sent || child === null) return;
+    // AwContents#receivePopupContents: the child takes the popup's contents, "Loading on the
+    // native AwContents is also resumed": the window's first navigation runs in the child.
+    this.#windows.push({ url, child });
+    child.popupNavigation(url, isUserGesture);
+  }
+
+  /** A popup's first navigation, as this WebView (handed over for the popup) runs it. */
+  popupNavigation(url: string, hasGesture: boolean): void {
+    const navigation: Required<PageNavigation> = {
+      url,
+      isMainFrame: true,
+      hasGesture,
+      isRedirect: false,
+      method: 'GET',
+    };
+    if (popups.offerFirstNavigation && this.#overridden(navigation)) return;
+    this.#commit(navigation);
   }
 
   #overridden(navigation: Required<PageNavigation>): boolean {
@@ -420,6 +695,8 @@ export class FakeWebView extends FakeViewGroup {
     }
     this.history.splice(this.index + 1, Infinity, navigation.url);
     this.index = this.history.length - 1;
+    // onPageStarted: "Notify the host application that a page has started loading."
+    this.viewClient?.onPageStarted(this, navigation.url, null);
   }
   getSettings(): FakeWebSettings {
     return call('WebView.getSettings', 'WebView.getSettings()', () => this.settings);
@@ -558,38 +835,57 @@ class WebChromeClient {
     javaLog.push('WebChromeClient.onCreateWindow: the default, which returns false');
     return false;
   }
+  // onConsoleMessage(ConsoleMessage): the default returns false, so the engine logs it.
+  onConsoleMessage(): boolean {
+    return false;
+  }
 }
 
 // WebViewClient: the default of shouldOverrideUrlLoading(WebView, WebResourceRequest) is
 // "return shouldOverrideUrlLoading(view, request.getUrl().toString());", and that of the
 // deprecated (WebView, String) is "return false;": load it.
+// The defaults of onPageStarted is to do nothing, and of onRenderProcessGone "return false".
 class WebViewClient {
   shouldOverrideUrlLoading(view: unknown, requestOrUrl: FakeWebResourceRequest | string): boolean {
     if (typeof requestOrUrl !== 'string')
       return this.shouldOverrideUrlLoading(view, requestOrUrl.getUrl().toString());
     return false;
   }
+  onPageStarted(): void {}
+  onRenderProcessGone(): boolean {
+    return false;
+  }
 }
+
+// An interface implemented from an object literal, as NativeScript's runtime allows.
+const implemented = class {
+  constructor(implementation: object) {
+    Object.assign(this, implementation);
+  }
+};
 
 const fakeAndroid = {
   app: { Activity },
-  content: { Context, ContextWrapper, MutableContextWrapper, Intent: FakeIntent },
+  content: {
+    Context,
+    ContextWrapper,
+    MutableContextWrapper,
+    Intent: FakeIntent,
+    ComponentCallbacks: implemented,
+    pm: { ActivityInfo },
+  },
+  os: { Bundle: FakeBundle },
   util: { Log },
   view: {
     ViewGroup: Object.assign(FakeViewGroup, { LayoutParams: { MATCH_PARENT: -1 } }),
     View: Object.assign(FakeJavaView, {
       LAYOUT_DIRECTION_LTR: 0,
       LAYOUT_DIRECTION_RTL: 1,
-      // An interface implemented from an object literal, as NativeScript's runtime allows.
-      OnScrollChangeListener: class {
-        constructor(implementation: object) {
-          Object.assign(this, implementation);
-        }
-      },
+      OnScrollChangeListener: implemented,
     }),
   },
   webkit: {
-    WebView: FakeWebView,
+    WebView: Object.assign(FakeWebView, { WebViewTransport: FakeWebViewTransport }),
     WebViewClient,
     WebChromeClient: Object.assign(WebChromeClient, {
       FileChooserParams: { MODE_OPEN: 0, MODE_OPEN_MULTIPLE: 1, MODE_SAVE: 3 },
@@ -692,6 +988,10 @@ export function resetFakeAndroid(): void {
   deviceLog.length = 0;
   installedSchemes.clear();
   for (const scheme of phoneApps) installedSchemes.add(scheme);
+  componentCallbacks.length = 0;
+  phone.fontScale = 1;
+  app.ended = undefined;
+  popups.offerFirstNavigation = true;
 }
 
 export const applicationContext = new Context() as unknown as android.content.Context;

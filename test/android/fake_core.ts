@@ -17,6 +17,15 @@ class Observable {
   once(event: string, listener: Listener): void {
     this.#listeners.set(event, [...(this.#listeners.get(event) ?? []), { listener, once: true }]);
   }
+  off(event: string, listener: Listener): void {
+    this.#listeners.set(
+      event,
+      (this.#listeners.get(event) ?? []).filter((l) => l.listener !== listener),
+    );
+  }
+  hasListeners(event: string): boolean {
+    return (this.#listeners.get(event) ?? []).length > 0;
+  }
   notify(args: Record<string, unknown> & { eventName: string }): void {
     const listeners = this.#listeners.get(args.eventName) ?? [];
     this.#listeners.set(
@@ -46,6 +55,16 @@ export class Color {
   }
 }
 
+/** A native view of NativeScript's layouts: the window's insets reach its inset listener. */
+export interface FakeNativeLayout {
+  insetListener: ((inset: Record<string, number | boolean>) => void) | null;
+}
+
+/** The system applies window insets to `view`'s native layout, as on each layout pass. */
+export function applyInsets(view: View, inset: Record<string, number | boolean>): void {
+  (view.nativeViewProtected as FakeNativeLayout | undefined)?.insetListener?.(inset);
+}
+
 export class View extends Observable {
   parent: View | undefined;
   isLoaded = false;
@@ -65,6 +84,36 @@ export class View extends Observable {
   shownBy: View | undefined;
 
   _dialogFragment: unknown;
+  // NativeScript 9.1's View: the first `androidOverflowInset` listener sets the native inset
+  // listener (or marks it needed, and initNativeView sets it); removing the event's listener
+  // clears it. disposeNativeView never resets `insetListenerIsSet`.
+  insetListenerIsSet = false;
+  needsInsetListener = false;
+
+  override on(event: string, listener: Listener): void {
+    super.on(event, listener);
+    if (event === 'androidOverflowInset' && !this.insetListenerIsSet) this.#setInsetListener();
+  }
+
+  override off(event: string, listener: Listener): void {
+    super.off(event, listener);
+    const native = this.nativeViewProtected as FakeNativeLayout | undefined;
+    if (event === 'androidOverflowInset' && this.insetListenerIsSet && native !== undefined) {
+      native.insetListener = null;
+      this.insetListenerIsSet = false;
+    }
+  }
+
+  #setInsetListener(): void {
+    const native = this.nativeViewProtected as FakeNativeLayout | undefined;
+    if (native === undefined) {
+      this.needsInsetListener = true;
+      return;
+    }
+    native.insetListener = (inset) => this.notify({ eventName: 'androidOverflowInset', inset });
+    this.insetListenerIsSet = true;
+    this.needsInsetListener = false;
+  }
 
   // A modal is a DialogFragment with its own window; once it is on screen the view raises
   // `shownModally`.
@@ -89,6 +138,8 @@ export class View extends Observable {
   attach(context: unknown): unknown {
     this._context = context;
     this.nativeViewProtected = this.createNativeView();
+    // initNativeView: "if (!this.insetListenerIsSet && this.needsInsetListener) setInsetListener()".
+    if (!this.insetListenerIsSet && this.needsInsetListener) this.#setInsetListener();
     return this.nativeViewProtected;
   }
   detach(): void {
@@ -96,7 +147,7 @@ export class View extends Observable {
     this.nativeViewProtected = undefined;
   }
   createNativeView(): unknown {
-    return {};
+    return { insetListener: null } satisfies FakeNativeLayout;
   }
   disposeNativeView(): void {}
 }
@@ -162,24 +213,51 @@ export const ImageSource = {
 export const knownFolders = { currentApp: () => ({ path: '/app' }) };
 export const path = { join: (...parts: string[]) => parts.join('/') };
 
-export const AndroidApplication = { activityBackPressedEvent: 'activityBackPressed' };
+export const AndroidApplication = {
+  activityBackPressedEvent: 'activityBackPressed',
+  activityCreatedEvent: 'activityCreated',
+  saveActivityStateEvent: 'saveActivityState',
+  activityPausedEvent: 'activityPaused',
+  activityResumedEvent: 'activityResumed',
+};
+
+type Resolver = (request: Record<string, unknown>) => unknown;
+
+// On Android, Application.android is the Application itself: one set of events.
+const events = { current: new Observable() };
 export const Application = {
+  displayedEvent: 'displayed',
   // NativeScript's global events, where the activity and its modals raise activityBackPressed.
-  android: new Observable(),
+  get android(): Observable {
+    return events.current;
+  },
+  on(event: string, listener: Listener): void {
+    events.current.on(event, listener);
+  },
   css: [] as string[],
   addCss(css: string): void {
     this.css.push(css);
+  },
+  resolver: undefined as Resolver | undefined,
+  entry: undefined as { create(): unknown } | undefined,
+  setWindowContentResolver(resolver: Resolver): void {
+    this.resolver = resolver;
+  },
+  run(entry: { create(): unknown }): void {
+    this.entry = entry;
   },
 };
 
 /** The screen's density: logical pixels are physical pixels divided by it. */
 export const density = 2;
 export const activity = { moveTaskToBack: (_nonRoot: boolean) => coreLog.push('moveTaskToBack') };
+/** The activity NativeScript names as the current one (its foreground or start activity). */
+export const current: { activity: unknown } = { activity };
 
 export const Utils = {
   layout: { toDeviceIndependentPixels: (px: number) => px / density },
   android: {
-    getCurrentActivity: () => activity,
+    getCurrentActivity: () => current.activity,
     enableEdgeToEdge: (_activity: unknown, options: Record<string, unknown>) =>
       coreLog.push(`enableEdgeToEdge ${Object.keys(options).sort().join(',')}`),
   },
@@ -237,7 +315,10 @@ export function systemBack(activityRoot: View): 'nothing' | 'left the app' | 'cl
 /** Forgets what earlier tests did. */
 export function resetCore(): void {
   coreLog.length = 0;
+  events.current = new Observable();
   openModals.length = 0;
-  Application.android = new Observable();
   Application.css.length = 0;
+  Application.resolver = undefined;
+  Application.entry = undefined;
+  current.activity = activity;
 }

@@ -12,6 +12,7 @@ import {
   installFakeAndroid,
   javaException,
   javaLog,
+  popups,
   resetFakeAndroid,
   startedActivities,
   throwing,
@@ -30,6 +31,7 @@ beforeAll(async () => {
 });
 
 const home = 'https://palvoro.com/';
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 let reported: unknown[];
 
 beforeEach(() => {
@@ -44,7 +46,9 @@ afterEach(() => {
 
 /** The app's engine view as the phone shows it: the app's settings and clients, the home page. */
 async function shownHome(context = activityContext): Promise<FakeWebView> {
-  installBackend(new AndroidBackend(() => applicationContext));
+  const backend = new AndroidBackend();
+  backend.attachActivity(activityContext as never, null);
+  installBackend(backend);
   const controller = BrowserController.create();
   await controller.load(parseUri(home));
   const webView = webViews[0]!;
@@ -75,7 +79,7 @@ interface Case {
   readonly name: string;
   readonly act: Act;
   readonly withClient: Outcome & { readonly log?: string };
-  readonly withoutClient: Outcome;
+  readonly withoutClient: Outcome & { readonly log?: string };
 }
 
 const staysHome: Outcome = { shows: home };
@@ -195,17 +199,54 @@ const cases: Case[] = [
     withClient: staysHome,
     withoutClient: staysHome,
   },
+  // A mended fault: with multiple windows on and no onCreateWindow, these opened nothing.
+  // Without the app's WebViewClient the app's WebChromeClient still answers them.
   {
     name: 'a tapped target=_blank link',
     act: (webView) => webView.openWindow('https://partner.example/', true),
-    withClient: staysHome,
-    withoutClient: staysHome,
+    withClient: { shows: 'https://partner.example/' },
+    withoutClient: { shows: 'https://partner.example/' },
+  },
+  {
+    name: 'a tapped target=_blank link whose first load the WebView does not offer to the client',
+    act: (webView) => {
+      popups.offerFirstNavigation = false;
+      webView.openWindow('https://partner.example/', true);
+    },
+    withClient: { shows: 'https://partner.example/' },
+    withoutClient: { shows: 'https://partner.example/' },
+  },
+  {
+    name: 'a tapped window.open to a mail address',
+    act: (webView) => webView.openWindow('mailto:hello@palvoro.com', true),
+    withClient: {
+      shows: home,
+      opens: 'mailto:hello@palvoro.com',
+      log: 'I Handed to the system: a navigation to mailto: "mailto:hello@palvoro.com", in the page, after a tap.',
+    },
+    withoutClient: {
+      shows: home,
+      opens: 'mailto:hello@palvoro.com',
+      log: 'I Handed to the system: a navigation to mailto: "mailto:hello@palvoro.com", in the page, after a tap.',
+    },
+  },
+  {
+    name: 'a tapped window.open to an intent: address',
+    act: (webView) => webView.openWindow('intent://scan/#Intent;scheme=zxing;end', true),
+    withClient: {
+      shows: home,
+      log: 'W Refused: a navigation to intent: "intent://scan/#Intent;sc…", in the page, after a tap.',
+    },
+    withoutClient: {
+      shows: home,
+      log: 'W Refused: a navigation to intent: "intent://scan/#Intent;sc…", in the page, after a tap.',
+    },
   },
   {
     name: 'window.open by script',
     act: (webView) => webView.openWindow('https://ads.example/', false),
-    withClient: staysHome,
-    withoutClient: staysHome,
+    withClient: { shows: home, log: 'W Refused: a new window the page opened without a tap.' },
+    withoutClient: { shows: home, log: 'W Refused: a new window the page opened without a tap.' },
   },
 ];
 
@@ -227,6 +268,7 @@ describe('what each kind of link does on the phone', () => {
     async ({ act, withClient }) => {
       const webView = await shownHome();
       act(webView);
+      await settle();
       expect(observe(webView)).toEqual({
         shows: withClient.shows,
         opens: withClient.opens === undefined ? [] : [withClient.opens],
@@ -244,11 +286,12 @@ describe('what each kind of link does on the phone', () => {
       const webView = await shownHome();
       webView.setWebViewClient(null);
       act(webView);
+      await settle();
       expect(observe(webView)).toEqual({
         shows: withoutClient.shows,
         opens: withoutClient.opens === undefined ? [] : [withoutClient.opens],
         windows: [],
-        log: [],
+        log: withoutClient.log === undefined ? [] : [withoutClient.log],
       });
     },
   );
@@ -266,21 +309,41 @@ describe('what each kind of link does on the phone', () => {
   });
 });
 
-describe('what the WebView already does right stays so', () => {
-  test('window.close() and window.open reach only the WebChromeClient’s defaults, which do nothing', async () => {
+describe('new windows load in place', () => {
+  test('a tapped link to a new window loads in the page’s own view, back returns, and the window made for it is let go', async () => {
     const webView = await shownHome();
     expect(webView.settings.values).toMatchObject({
       setSupportMultipleWindows: true,
       setJavaScriptCanOpenWindowsAutomatically: true,
     });
-    webView.windowClose();
     webView.openWindow('https://partner.example/', true);
-    expect(javaLog).toEqual([
-      'WebChromeClient.onCloseWindow: the default, which does nothing',
-      'WebChromeClient.onCreateWindow: the default, which returns false',
-    ]);
+    await settle();
+    expect(webView.history).toEqual([home, 'https://partner.example/']);
+    expect(webView.canGoBack()).toBe(true);
+    const [, window] = webViews;
+    expect(window!.destroyed).toBe(true);
+    expect(window!.history).toEqual([]);
+  });
+
+  test('an empty window the page fills in later takes the address it is sent to next', async () => {
+    const webView = await shownHome();
+    popups.offerFirstNavigation = false;
+    webView.openWindow('about:blank', true);
+    const window = webViews[1]!;
     expect(webView.history).toEqual([home]);
-    expect(webView.openedWindows).toEqual([]);
+    window.navigate({ url: 'https://partner.example/offer', hasGesture: false });
+    await settle();
+    expect(webView.history).toEqual([home, 'https://partner.example/offer']);
+    expect(window.destroyed).toBe(true);
+  });
+});
+
+describe('what the WebView already does right stays so', () => {
+  test('window.close() reaches only the WebChromeClient’s default, which does nothing', async () => {
+    const webView = await shownHome();
+    webView.windowClose();
+    expect(javaLog).toEqual(['WebChromeClient.onCloseWindow: the default, which does nothing']);
+    expect(webView.history).toEqual([home]);
   });
 
   test('a download reaches no DownloadListener: nothing is saved and nothing opens', async () => {

@@ -21,6 +21,8 @@ interface Report {
   themes: Record<string, Record<string, Record<string, string>>>;
   icon: { layers: string[] };
   backup: Record<string, string>;
+  framework: { api: number };
+  configChanges: { declared: Record<string, string[]>; notLinkedHere: string[] };
 }
 
 const script = resolve(projectRoot, 'scripts/android/check_resources.mjs');
@@ -99,6 +101,53 @@ describe('the app a phone installs', () => {
         36: '@color/brand',
       },
     });
+  });
+
+  test('themes the app DayNight, so the WebView’s prefers-color-scheme follows the phone (it was always dark)', () => {
+    const styles = readFileSync(
+      join(appResources, 'Android/src/main/res/values/styles.xml'),
+      'utf8',
+    );
+    const parent = (name: string) =>
+      new RegExp(`<style name="${name}" parent="([^"]+)"`).exec(styles)?.[1];
+    // "WebView always sets prefers-color-scheme according to isLightTheme" at target 33 and
+    // later; a DayNight theme's isLightTheme is the system's mode. The splash and the bars keep
+    // the brand colour in both modes (the test above, and windowLightStatusBar false).
+    for (const theme of ['AppTheme', 'LaunchScreenTheme']) {
+      expect(parent(theme)).toBe(`${theme}Base`);
+      expect(parent(`${theme}Base`)).toBe('Theme.AppCompat.DayNight.NoActionBar');
+    }
+    expect(styles).not.toMatch(/values-night|Theme\.AppCompat\.(Light\.)?NoActionBar"/);
+  });
+
+  test('handles in place every configuration change an activity can declare, so none recreates it', () => {
+    // android:configChanges, every value the attribute takes at SDK 36.
+    const declarable = [
+      'colorMode',
+      'density',
+      'fontScale',
+      'fontWeightAdjustment',
+      'grammaticalGender',
+      'keyboard',
+      'keyboardHidden',
+      'layoutDirection',
+      'locale',
+      'mcc',
+      'mnc',
+      'navigation',
+      'orientation',
+      'screenLayout',
+      'screenSize',
+      'smallestScreenSize',
+      'touchscreen',
+      'uiMode',
+    ];
+    const declared = app.configChanges.declared['com.tns.NativeScriptActivity'] ?? [];
+    expect([...declared].sort()).toEqual(declarable);
+    // API 34's value is past Debian's framework (API 33); the build's SDK 36 links it.
+    expect(app.configChanges.notLinkedHere).toEqual(
+      app.framework.api < 34 ? ['grammaticalGender'] : [],
+    );
   });
 
   test('has a themed icon, and keeps the engine data out of backups and transfers', () => {

@@ -10,7 +10,7 @@ import {
   WebViewRef,
   type PageRequestClient,
 } from '../../src/browser/engine';
-import { PageRequestPolicy } from '../../src/browser/page_request_client';
+import { PageRequestPolicy } from '../../src/browser/page_request_policy';
 import { PalvoroScreen } from '../../src/app/palvoro_screen';
 import { setUncaughtErrorSink } from '../../src/toolkit/errors';
 import { FakeEngine } from '../support/fake_engine';

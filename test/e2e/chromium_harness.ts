@@ -1,9 +1,10 @@
 import { main, registerBackends } from '../../src/app/main';
 import { startUrl } from '../../src/app/palvoro_screen';
 import { installBackend } from '../../src/browser/backend';
-import type { Engine, PermissionRequestRef, WebViewRef } from '../../src/browser/engine';
-import { CdpSession } from '../../preview/cdp/connection';
-import { launchChromium, type Chromium } from '../../preview/chromium';
+import type { PermissionRequestRef, WebViewRef } from '../../src/browser/engine';
+import { CdpSession, type CdpConnection } from '../../preview/cdp/connection';
+import type { Chromium } from '../../preview/chromium';
+import { launchEngineChromium } from '../../preview/engine/engine_chromium';
 import { ChromiumBackend, type RefusedPopup } from '../../preview/engine/chromium_backend';
 import type { EngineHarness, HarnessRun, SitePage } from '../support/engine_harness';
 import { recordingRequests } from '../support/recording_requests';
@@ -41,6 +42,8 @@ export const reported = (run: HarnessRun): string[] =>
 /** One app run on the real engine, with the site's page reachable from the test. */
 export interface ChromiumRun extends HarnessRun {
   readonly backend: ChromiumBackend;
+  /** The engine's own DevTools connection, for acting on the site directly. */
+  readonly connection: CdpConnection;
   readonly webView: WebViewRef;
   readonly popups: RefusedPopup[];
   readonly log: string[];
@@ -66,9 +69,11 @@ export class ChromiumHarness implements EngineHarness {
   ) {}
 
   /** A harness that launches its Chromium at the first run; `close()` ends it. */
-  static lazy(
-    options: { args?: readonly string[] } = {},
-  ): EngineHarness & { close(): Promise<void> } {
+  static lazy(options: { args?: readonly string[]; env?: NodeJS.ProcessEnv } = {}): {
+    readonly name: string;
+    start(options?: { pastSplash?: boolean }): Promise<ChromiumRun>;
+    close(): Promise<void>;
+  } {
     let launched: Promise<ChromiumHarness> | undefined;
     return {
       name: 'chromium',
@@ -81,12 +86,13 @@ export class ChromiumHarness implements EngineHarness {
   }
 
   static async launch(
-    options: { args?: readonly string[]; userDataDir?: string } = {},
+    options: { args?: readonly string[]; userDataDir?: string; env?: NodeJS.ProcessEnv } = {},
   ): Promise<ChromiumHarness> {
     const site = await startFixtureSite();
-    const chromium = launchChromium({
+    const chromium = launchEngineChromium({
       headless: true,
       ...(options.userDataDir === undefined ? {} : { userDataDir: options.userDataDir }),
+      ...(options.env === undefined ? {} : { env: options.env }),
       args: [...offlineArgs, '--use-fake-device-for-media-stream', ...(options.args ?? [])],
     });
     await routeSite(chromium.connection, [siteOrigin, embeddedOrigin], site.origin);
@@ -105,10 +111,15 @@ export class ChromiumHarness implements EngineHarness {
     const denied: PermissionRequestRef[] = [];
     const watched = {
       name: backend.name,
-      engine: Object.assign(Object.create(backend.engine) as Engine, {
-        deny: (request: PermissionRequestRef) => {
-          denied.push(request);
-          return backend.engine.deny(request);
+      engine: new Proxy(backend.engine, {
+        get(target, key) {
+          if (key === 'deny')
+            return (request: PermissionRequestRef) => {
+              denied.push(request);
+              return target.deny(request);
+            };
+          const value: unknown = Reflect.get(target, key, target);
+          return typeof value === 'function' ? value.bind(target) : value;
         },
       }),
     };
@@ -144,6 +155,7 @@ export class ChromiumHarness implements EngineHarness {
     const run: ChromiumRun = {
       host,
       backend,
+      connection,
       webView,
       popups,
       log,
@@ -167,7 +179,7 @@ export class ChromiumHarness implements EngineHarness {
         'the start page has loaded',
         async () =>
           await evaluate<boolean>(
-            `location.href === ${JSON.stringify(startUrl)} && document.readyState === 'complete'`,
+            `location.origin === ${JSON.stringify(siteOrigin)} && document.readyState === 'complete'`,
           ).catch(() => false),
       );
     }

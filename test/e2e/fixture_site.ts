@@ -54,6 +54,8 @@ export interface FixtureSite {
   readonly served: string[];
   /** How long the start page's response is held back; 0 by default. */
   startDelayMs: number;
+  /** Markup added to the end of the start page's body; none by default. */
+  startExtra: string;
   close(): Promise<void>;
 }
 
@@ -66,6 +68,7 @@ export async function startFixtureSite(): Promise<FixtureSite> {
     requests,
     served,
     startDelayMs: 0,
+    startExtra: '',
     close: () =>
       new Promise<void>((resolve) => {
         for (const timer of timers) clearTimeout(timer);
@@ -76,7 +79,23 @@ export async function startFixtureSite(): Promise<FixtureSite> {
   const respond = (req: IncomingMessage, res: ServerResponse): void => {
     const path = new URL(req.url ?? '/', 'http://site').pathname;
     if (path !== '/favicon.ico') requests.push(path);
-    const body = pages[path];
+    if (path === '/redirect') {
+      // Where a server sends the engine next: any address, as a hostile server would.
+      const to = new URL(req.url ?? '/', 'http://site').searchParams.get('to') ?? '/';
+      res.writeHead(302, { location: to }).end();
+      return;
+    }
+    if (path === '/download.txt') {
+      res
+        .writeHead(200, {
+          'content-type': 'application/octet-stream',
+          'content-disposition': 'attachment; filename="palvoro-download.txt"',
+        })
+        .end('saved');
+      return;
+    }
+    const body =
+      path === '/' ? pages[path]!.replace('</body>', `${site.startExtra}</body>`) : pages[path];
     if (body === undefined) {
       res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
       return;

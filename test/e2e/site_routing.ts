@@ -14,8 +14,10 @@ export async function routeSite(
     void (async () => {
       const url = new URL(event.request.url);
       try {
+        // A redirect is the engine's to follow, as it would follow the site's own.
         const response = await fetch(fixtureOrigin + url.pathname + url.search, {
           method: event.request.method,
+          redirect: 'manual',
         });
         const body = Buffer.from(await response.arrayBuffer()).toString('base64');
         const responseHeaders: { name: string; value: string }[] = [];

@@ -69,6 +69,9 @@ describe('the Chromium engine backend, over a recorded pipe', () => {
         'Emulation.setTouchEmulationEnabled',
         'Emulation.setScriptExecutionDisabled',
         'Target.setAutoAttach',
+        // The navigation rule's redirect check, and whether a document request had a tap.
+        'Fetch.enable',
+        'Network.enable',
       ]),
     );
     // A new view starts as the engine's defaults have it: no script until it is switched on.
@@ -140,6 +143,7 @@ describe('the Chromium engine backend, over a recorded pipe', () => {
       },
       'S1',
     );
+    browser.emit('Page.domContentEventFired', { timestamp: 1 }, 'S1');
     await tick();
     expect(browser.commands('Page.resetNavigationHistory')).toHaveLength(1);
     // Until the reset lands, the blank entry is still no history.

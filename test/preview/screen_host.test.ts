@@ -81,7 +81,7 @@ function setUp() {
     log: (line) => lines.push(line),
     onLeave: vi.fn(),
   });
-  host.connect({ back });
+  host.connect({ back, dropped: vi.fn() });
   return { host, screen, surfaces, lines, back };
 }
 

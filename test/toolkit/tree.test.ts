@@ -159,6 +159,23 @@ describe('retained tree', () => {
 });
 
 describe('page stack', () => {
+  it('closes a page the platform dropped as back would, tells its opener, and never drops the home page', () => {
+    const host = start();
+    const removed: RemovalReason[] = [];
+    const dialog = context!.pageStack.open(fullScreenDialogPage(new Counter('dialog')), (why) =>
+      removed.push(why),
+    );
+    const [homeId, dialogId] = host.pages.map((page) => page.id);
+    host.binding.dropped(dialogId!);
+    host.binding.dropped(dialogId!);
+    host.binding.dropped(homeId!);
+    expect(dialog.isOpen).toBe(false);
+    expect(removed).toEqual(['back']);
+    expect(host.pages.map((page) => page.id)).toEqual([homeId]);
+    // The home page's guard is not asked: nothing was attempted by the user.
+    expect(events).toEqual(['initialise a', 'initialise dialog', 'dispose dialog']);
+  });
+
   it('keeps a guarded page that refuses removal and reports each attempt', () => {
     const host = start();
     host.back();

@@ -26,6 +26,11 @@ const pages: Record<string, string> = {
     '<form action="/typed"><input id="target" name="q" autocomplete="off"></form>' +
       `<div style="margin-top:1200px;height:3000px;background:${pageColours.below}"></div>`,
   ),
+  '/mail.html': page(
+    'Mail',
+    pageColours.home,
+    '<a id="target" href="mailto:hello@palvoro.com">Write to us</a>',
+  ),
   '/full-screen.html': page(
     'Full screen',
     pageColours.fullScreen,

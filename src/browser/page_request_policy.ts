@@ -1,6 +1,5 @@
 import { unawaited } from '../toolkit/errors';
 import { nativeView } from '../toolkit/primitives';
-import type { BrowserController } from './browser_controller';
 import type {
   CustomViewCallbackRef,
   CustomViewRef,
@@ -11,10 +10,11 @@ import type {
   PermissionRequestRef,
   WebViewRef,
 } from './engine';
+import type { FullScreenSlots } from './full_screen';
 
-/** How the client reaches its controller: weakly, so that it never keeps it alive. */
+/** How the client reaches its controller's full-screen handlers: weakly, so that it never keeps the controller alive. */
 export interface ControllerRef {
-  deref(): BrowserController | undefined;
+  deref(): Pick<FullScreenSlots, 'fullScreenHandlers'> | undefined;
 }
 
 /**

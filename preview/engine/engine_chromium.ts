@@ -1,0 +1,23 @@
+// The engine's Chromium: launched with a profile that lets no address but the web's leave a page.
+
+import { launchChromium, type Chromium, type LaunchOptions } from '../chromium';
+
+/**
+ * The engine profile's own refusal of every navigation that is not to the web (or the engine's
+ * blank and inline documents). The navigation rule stops such navigations before they start; this
+ * is what stops any that slips past it from ever reaching a desktop program: Chromium hands
+ * `mailto:` to the desktop's mail program without asking, and no DevTools command can stop an
+ * external address (the Fetch domain never sees one). A navigation it refuses shows the engine's
+ * error page instead.
+ */
+export const enginePreferences = {
+  policy: {
+    url_blocklist: ['*'],
+    url_allowlist: ['http://*', 'https://*', 'about:*', 'data:*', 'blob:*'],
+  },
+} as const;
+
+/** Starts a Chromium for the preview's engine. */
+export function launchEngineChromium(options: Omit<LaunchOptions, 'preferences'>): Chromium {
+  return launchChromium({ ...options, preferences: enginePreferences });
+}

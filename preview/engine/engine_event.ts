@@ -1,0 +1,30 @@
+// What the engine did of its own accord with a view's setting, request or window, for the trace.
+
+import type { WebSettingsSetter } from '../../src/browser/engine';
+
+/** One line of what the engine did with a setting, a request or a window; for the trace. */
+export type EngineEvent =
+  | {
+      readonly kind: 'setting';
+      readonly setter: WebSettingsSetter;
+      readonly value: boolean;
+      /** The engine command it became, or 'kept' where Chromium has no equivalent. */
+      readonly applied: string;
+    }
+  | { readonly kind: 'popupRefused'; readonly url: string; readonly userGesture: boolean }
+  | {
+      readonly kind: 'navigation';
+      /** What the navigation rule made of a navigation that did not load. */
+      readonly decision: 'hand-to-system' | 'refuse';
+      readonly isMainFrame: boolean;
+      readonly hasGesture: boolean;
+      readonly isRedirect: boolean;
+      /** The rule's one line for it, which names only the head of the address. */
+      readonly line: string;
+    }
+  | { readonly kind: 'downloadRefused'; readonly url: string }
+  | { readonly kind: 'loadFailed'; readonly url: string; readonly error: string }
+  | { readonly kind: 'dialog'; readonly type: string; readonly answer: string }
+  | { readonly kind: 'fileChooser'; readonly files: number }
+  | { readonly kind: 'dropped'; readonly binding: string; readonly reason: string }
+  | { readonly kind: 'handlerFailed'; readonly request: string; readonly error: string };

@@ -1,0 +1,203 @@
+// The navigation rule, applied to every navigation of the view's page and frames before it starts.
+
+import type { Protocol } from 'devtools-protocol';
+import {
+  decideNavigation,
+  frameContentSchemes,
+  navigationLogLine,
+  webSchemes,
+  type Navigation,
+} from '../../src/browser/navigation_rule';
+import type { FrameSession } from './frame_session';
+import { maxUrlLength } from './page_messages';
+import type { PageScriptNames } from './page_scripts';
+import type { ViewBehaviour, ViewCore } from './view_core';
+
+/** What the watcher world reports of a navigation it stopped before it began. */
+export interface StoppedNavigationMessage {
+  readonly kind: 'navigation';
+  readonly url: string;
+  readonly isMainFrame: boolean;
+  readonly hasGesture: boolean;
+}
+
+/**
+ * The rule's "load" as a function of the page's own script: whether `url` loads in the place it
+ * is navigated in. The page must decide at once whether to stop a navigation, so this mirrors
+ * `decideNavigation`'s one "load" case, from the same lists (a test holds the two together);
+ * everything else is stopped and decided by the rule itself in the host.
+ */
+export const loadsInViewSource = `(url, isMainFrame) => {
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url);
+  if (scheme === null) return false;
+  const name = scheme[1].toLowerCase();
+  return ${JSON.stringify([...webSchemes])}.includes(name) ||
+    (!isMainFrame && ${JSON.stringify([...frameContentSchemes])}.includes(name));
+}`;
+
+/**
+ * The isolated-world script that stops every navigation the rule would not load, as a WebView's
+ * client does by answering `shouldOverrideUrlLoading` with true: the document stays, and the host
+ * hears of it. The Navigation API's `navigate` event comes before any navigation of the document
+ * (a link, `location`, a form, a refresh, a frame navigated by its parent) and can cancel it; the
+ * site's script cannot reach this world, and this listener is the first.
+ */
+export function navigationScript(names: PageScriptNames): string {
+  return `(() => {
+  const send = globalThis[${JSON.stringify(names.watcherBinding)}];
+  if (typeof send !== 'function' || typeof navigation !== 'object' || navigation === null) return;
+  const loadsInView = ${loadsInViewSource};
+  navigation.addEventListener('navigate', (event) => {
+    const url = String(event.destination.url);
+    const isMainFrame = window === window.top;
+    // A download is no navigation: the engine refuses it, and traces it, by itself.
+    if (loadsInView(url, isMainFrame) || !event.cancelable || event.downloadRequest !== null) return;
+    event.preventDefault();
+    send(JSON.stringify({
+      kind: 'navigation',
+      url: url.slice(0, ${maxUrlLength}),
+      isMainFrame,
+      hasGesture: navigator.userActivation ? navigator.userActivation.isActive === true : false,
+    }));
+  });
+})();`;
+}
+
+/** The report a watcher-world payload carries, or `undefined` when it is not one. */
+export function parseStoppedNavigation(payload: unknown): StoppedNavigationMessage | undefined {
+  if (typeof payload !== 'string' || payload.length > maxUrlLength + 256) return undefined;
+  let value: unknown;
+  try {
+    value = JSON.parse(payload);
+  } catch {
+    return undefined;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  const { kind, url, isMainFrame, hasGesture, ...rest } = value as Record<string, unknown>;
+  if (kind !== 'navigation' || Object.keys(rest).length > 0) return undefined;
+  if (typeof url !== 'string' || url.length > maxUrlLength) return undefined;
+  if (typeof isMainFrame !== 'boolean' || typeof hasGesture !== 'boolean') return undefined;
+  return { kind, url, isMainFrame, hasGesture };
+}
+
+const redirectStatuses = new Set([301, 302, 303, 307, 308]);
+
+/** The most document requests whose gesture is remembered at once; older ones are dropped. */
+const maxRemembered = 64;
+
+/**
+ * Applies the navigation rule wherever a navigation can leave the web: the watcher world stops
+ * the page's own navigations, and a server's redirect to another scheme is stopped here before
+ * the engine follows it. Whatever still reaches the engine (a frame created with such an address)
+ * meets the engine profile's own refusal of every address that is not the web's, and is traced.
+ */
+export class NavigationGuard implements ViewBehaviour {
+  /** Whether each document request was started by a user gesture, by network request id. */
+  readonly #gestures = new Map<string, boolean>();
+
+  constructor(private readonly view: ViewCore) {}
+
+  prepare(session: FrameSession): Promise<unknown> {
+    const { names } = this.view;
+    return Promise.all([
+      session.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: navigationScript(names),
+        worldName: names.watcherWorld,
+        runImmediately: true,
+      }),
+      // Only documents: a redirect of a script or an image is no navigation.
+      session.send('Fetch.enable', {
+        patterns: [{ resourceType: 'Document', requestStage: 'Response' }],
+      }),
+      session.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }),
+    ]);
+  }
+
+  listen(session: FrameSession): void {
+    session.on('Network.requestWillBeSent', (e) => {
+      if (e.type !== 'Document') return;
+      if (this.#gestures.size >= maxRemembered) this.#gestures.clear();
+      this.#gestures.set(e.requestId, e.hasUserGesture === true);
+    });
+    session.on('Network.loadingFinished', (e) => this.#gestures.delete(e.requestId));
+    session.on('Network.loadingFailed', (e) => this.#gestures.delete(e.requestId));
+    session.on('Fetch.requestPaused', (e) => void this.#onResponse(e, session));
+    session.on('Page.frameNavigated', (e) => this.#onCommitted(e, session));
+  }
+
+  /** A navigation the watcher world stopped. */
+  onStopped(report: StoppedNavigationMessage, session: FrameSession): void {
+    this.#decided({
+      url: report.url,
+      isMainFrame: report.isMainFrame && session.isPage,
+      hasGesture: report.hasGesture,
+      isRedirect: false,
+    });
+  }
+
+  async #onResponse(e: Protocol.Fetch.RequestPausedEvent, session: FrameSession): Promise<void> {
+    const target = redirectStatuses.has(e.responseStatusCode ?? 0)
+      ? locationOf(e.responseHeaders, e.request.url)
+      : undefined;
+    try {
+      const stopped =
+        target !== undefined &&
+        this.#decided({
+          url: target,
+          isMainFrame: session.isPage && e.frameId === this.view.targetId,
+          hasGesture: (e.networkId !== undefined && this.#gestures.get(e.networkId)) === true,
+          isRedirect: true,
+        });
+      if (!stopped) {
+        await session.send('Fetch.continueRequest', { requestId: e.requestId });
+        return;
+      }
+      // Aborted, the navigation ends where it is: no error page, the document stays.
+      await session.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' });
+    } catch {
+      // The request went away with its frame.
+    }
+  }
+
+  /** The engine's own refusal commits an error page; it is traced as the refusal it is. */
+  #onCommitted(e: Protocol.Page.FrameNavigatedEvent, session: FrameSession): void {
+    const url = e.frame.unreachableUrl;
+    if (url === undefined) return;
+    this.#decided({
+      url,
+      isMainFrame: session.isPage && e.frame.parentId === undefined,
+      hasGesture: false,
+      isRedirect: false,
+    });
+  }
+
+  /** Applies the rule; true when the navigation does not load, which is then traced. */
+  #decided(navigation: Navigation): boolean {
+    const decision = decideNavigation(navigation);
+    if (decision === 'load') return false;
+    const { isMainFrame, hasGesture, isRedirect } = navigation;
+    this.view.report({
+      kind: 'navigation',
+      decision,
+      isMainFrame,
+      hasGesture,
+      isRedirect,
+      line: navigationLogLine(navigation, decision) ?? '',
+    });
+    return true;
+  }
+}
+
+/** The absolute address a redirect names, or `undefined` when it names none. */
+function locationOf(
+  headers: readonly Protocol.Fetch.HeaderEntry[] | undefined,
+  base: string,
+): string | undefined {
+  const value = headers?.find((header) => header.name.toLowerCase() === 'location')?.value;
+  if (value === undefined) return undefined;
+  try {
+    return new URL(value, base).href;
+  } catch {
+    return value;
+  }
+}

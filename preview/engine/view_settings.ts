@@ -1,0 +1,109 @@
+// A view's settings, as last set, mapped onto the engine's emulation where Chromium has an equivalent.
+
+import type { WebSettingsSetter } from '../../src/browser/engine';
+import type { FrameSession } from './frame_session';
+import type { ViewBehaviour, ViewCore } from './view_core';
+
+export interface Viewport {
+  /** CSS pixels. */
+  readonly width: number;
+  readonly height: number;
+  readonly deviceScaleFactor: number;
+}
+
+/** The settings of a new engine view, as the engine's own defaults have them. */
+const engineDefaults: Record<WebSettingsSetter, boolean> = {
+  setDomStorageEnabled: false,
+  setJavaScriptCanOpenWindowsAutomatically: false,
+  setSupportMultipleWindows: false,
+  setLoadWithOverviewMode: false,
+  setUseWideViewPort: false,
+  setDisplayZoomControls: true,
+  setBuiltInZoomControls: false,
+  setJavaScriptEnabled: false,
+};
+
+/** The settings of one view, and the emulation they become on each of its frame sessions. */
+export class ViewSettings implements ViewBehaviour {
+  readonly values: Record<WebSettingsSetter, boolean> = { ...engineDefaults };
+  #viewport: Viewport;
+
+  constructor(
+    private readonly view: ViewCore,
+    viewport: Viewport,
+    private readonly userAgent: string,
+    /** Script may run from now on. */
+    private readonly onScriptEnabled: () => Promise<void>,
+  ) {
+    this.#viewport = viewport;
+  }
+
+  get deviceScaleFactor(): number {
+    return this.#viewport.deviceScaleFactor;
+  }
+
+  prepare(session: FrameSession): Promise<unknown> {
+    return Promise.all([
+      session.send('Emulation.setUserAgentOverride', {
+        userAgent: this.userAgent,
+        platform: 'Linux armv8l',
+      }),
+      session.send('Emulation.setTouchEmulationEnabled', {
+        enabled: this.values.setBuiltInZoomControls,
+        maxTouchPoints: 5,
+      }),
+      session.send('Emulation.setScriptExecutionDisabled', {
+        value: !this.values.setJavaScriptEnabled,
+      }),
+      ...(session.isPage ? [this.#applyMetrics()] : []),
+    ]);
+  }
+
+  /** Stores a setting and applies it where Chromium has an equivalent. */
+  async apply(setter: WebSettingsSetter, value: boolean): Promise<void> {
+    this.values[setter] = value;
+    let applied = 'kept';
+    switch (setter) {
+      case 'setJavaScriptEnabled':
+        await this.view.forEverySession((session) =>
+          session.send('Emulation.setScriptExecutionDisabled', { value: !value }),
+        );
+        if (value) await this.onScriptEnabled();
+        applied = 'Emulation.setScriptExecutionDisabled';
+        break;
+      case 'setUseWideViewPort':
+        // A mobile viewport honours the page's viewport meta tag and lays out pages without one
+        // at the wide default width, fitted to the screen: what a wide viewport in overview does.
+        await this.#applyMetrics();
+        applied = 'Emulation.setDeviceMetricsOverride';
+        break;
+      case 'setBuiltInZoomControls':
+        // Pinch zoom needs touch input.
+        await this.view.forEverySession((session) =>
+          session.send('Emulation.setTouchEmulationEnabled', { enabled: value, maxTouchPoints: 5 }),
+        );
+        applied = 'Emulation.setTouchEmulationEnabled';
+        break;
+      default:
+        break;
+    }
+    this.view.report({ kind: 'setting', setter, value, applied });
+  }
+
+  async resize(width: number, height: number): Promise<void> {
+    this.#viewport = { ...this.#viewport, width, height };
+    await this.#applyMetrics();
+  }
+
+  #applyMetrics(): Promise<unknown> {
+    const { width, height, deviceScaleFactor } = this.#viewport;
+    return this.view.page.send('Emulation.setDeviceMetricsOverride', {
+      width,
+      height,
+      deviceScaleFactor,
+      mobile: this.values.setUseWideViewPort,
+      screenWidth: width,
+      screenHeight: height,
+    });
+  }
+}

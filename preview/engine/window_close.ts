@@ -1,0 +1,33 @@
+// window.close() on the app's view does nothing, as in a WebView whose client has no onCloseWindow.
+
+import type { FrameSession } from './frame_session';
+import type { ViewBehaviour } from './view_core';
+
+/**
+ * Chromium lets a page close a window whose history holds one entry, which the view's first page
+ * is; and the DevTools Protocol has no way to refuse a close. So every document of the view gets
+ * a `close` that does nothing, fixed so the site cannot put the engine's back: each window's
+ * `close` is its own, so a fresh one from a new frame is replaced too (every new document of the
+ * view runs this first, frames made by script included). A cross-site frame cannot close the page
+ * at all: Chromium refuses that by itself.
+ */
+export const keepOpenScript = `(() => {
+  try {
+    Object.defineProperty(window, 'close', {
+      value: function close() {},
+      writable: false,
+      enumerable: true,
+      configurable: false,
+    });
+  } catch (_) {}
+})();`;
+
+/** Keeps the page from closing the view. */
+export class WindowClose implements ViewBehaviour {
+  prepare(session: FrameSession): Promise<unknown> {
+    return session.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: keepOpenScript,
+      runImmediately: true,
+    });
+  }
+}

@@ -1,0 +1,62 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { defaultPhone } from '../../../preview/screen/phone';
+import { checkStartUrl, startPreview } from '../../../preview/start_preview';
+import { desktopStandIns, type DesktopStandIns } from '../desktop_stand_ins';
+import { startFixtureSite, type FixtureSite } from './fixture_site';
+
+// The whole preview, as a person runs it: a tapped mail link is a line on the terminal and an
+// entry in the trace, and no desktop program. The engine starts in this process's environment,
+// so it gets the test's own HOME and the recording stand-ins first on PATH.
+let site: FixtureSite;
+let standIns: DesktopStandIns;
+const saved = { ...process.env };
+beforeAll(async () => {
+  site = await startFixtureSite();
+  standIns = desktopStandIns();
+  Object.assign(process.env, standIns.env);
+});
+afterAll(async () => {
+  for (const key of Object.keys(process.env)) if (!(key in saved)) delete process.env[key];
+  Object.assign(process.env, saved);
+  await site.close();
+  standIns.remove();
+});
+
+it('hands a tapped mail link to no desktop program: one line on the terminal, one in the trace', async () => {
+  const lines: string[] = [];
+  const preview = await startPreview({
+    startUrl: checkStartUrl(site.url('/mail.html')),
+    headless: true,
+    temporaryProfile: true,
+    log: (line) => lines.push(line),
+  });
+  try {
+    const handed =
+      'Handed to the system: a navigation to mailto: "mailto:hello@palvoro.com", in the page, after a tap.';
+    const until = async (check: () => boolean, what: string) => {
+      const deadline = Date.now() + 10_000;
+      while (!check()) {
+        if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+        await new Promise((done) => setTimeout(done, 100));
+      }
+    };
+    // The site shows once the splash's five seconds are over.
+    await until(
+      () => preview.trace.some((e) => e.kind === 'request' && e.method === 'onProgressChanged'),
+      'the site loading',
+    );
+    await new Promise((done) => setTimeout(done, 5500));
+    // A person's tap, through the screen.
+    await preview.tap(defaultPhone.width / 2, defaultPhone.safeArea.top + 150);
+    await until(() => lines.includes(handed), 'the line on the terminal');
+    await new Promise((done) => setTimeout(done, 500));
+    expect(lines.filter((line) => line.startsWith('Handed'))).toEqual([handed]);
+    expect(
+      preview.trace.filter((entry) => entry.kind === 'event' && entry.method === 'navigation'),
+    ).toHaveLength(1);
+    expect(standIns.calls()).toEqual([]);
+    expect(preview.errors).toEqual([]);
+  } finally {
+    await preview.close();
+  }
+}, 30_000);
