@@ -74,6 +74,7 @@ export class ScreenHost implements Host {
   readonly #attachCount = new Map<NativeViewRef, number>();
   #binding: Binding | undefined;
   #lastCommand: Promise<unknown> = Promise.resolve();
+  #lastInput: Promise<unknown> = Promise.resolve();
   #inputFailing = false;
   #refused = 0;
   #closed = false;
@@ -295,7 +296,12 @@ export class ScreenHost implements Host {
     const attached = this.#attached.get(input.surface);
     if (attached === undefined) return;
     if (input.type === 'resize') attached.size = { width: input.width, height: input.height };
-    this.#forward(attached.surface, input)
+    // In the order the user gave it: a surface may take longer over one event than another (a
+    // click first asks where the page is drawn), and a key overtaking the click that focuses a
+    // field would be typed elsewhere.
+    const forwarded = this.#lastInput.then(() => this.#forward(attached.surface, input));
+    this.#lastInput = forwarded.catch(() => undefined);
+    forwarded
       .then(() => {
         this.#inputFailing = false;
       })
