@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CdpSession } from '../../../preview/cdp/connection';
 import { defaultPhone } from '../../../preview/screen/phone';
-import { startPreview, type Preview } from '../../../preview/start_preview';
+import { checkStartUrl, startPreview, type Preview } from '../../../preview/start_preview';
 
 // A page without a viewport tag is laid out 980 CSS pixels wide and shown zoomed out to fit the
 // screen; a tap must land on what is drawn under the finger there, and after a pinch zoom.
@@ -88,7 +88,7 @@ const choosers = (preview: Preview) =>
 describe('taps on a zoomed page', () => {
   it('land on what is drawn under them on a wide page shown zoomed out, and zoomed in', async () => {
     const preview = await startPreview({
-      startUrl: `${origin}/`,
+      startUrl: checkStartUrl(`${origin}/`),
       headless: true,
       temporaryProfile: true,
       log: () => undefined,
