@@ -14,7 +14,7 @@ import { startPreview } from '../preview/start_preview';
 import { Tracer } from '../preview/trace';
 import { installBackend } from '../src/browser/backend';
 import { ArgumentError, BrowserController, parseUri } from '../src/browser/browser_controller';
-import { messages as browserMessages } from '../src/browser/messages';
+import { browserMessages } from '../src/browser/browser_messages';
 import { decodePng } from '../test/e2e/screen/png';
 import { until } from './engine_probe';
 import type { HostileSite } from './hostile_site';

@@ -2,6 +2,7 @@
 
 import type { Protocol } from 'devtools-protocol';
 import { channelError, CustomViewCallbackRef, CustomViewRef } from '../../src/browser/engine';
+import { OneAnswer } from '../../src/browser/one_answer';
 import { CdpError } from '../cdp/connection';
 import type { EngineSurface } from '../surface';
 import type { FrameSession } from './frame_session';
@@ -33,14 +34,9 @@ export class FullScreen implements ViewBehaviour {
     const shown = new CustomViewRef();
     const callback = new CustomViewCallbackRef();
     this.#shown = shown;
-    let used = false;
-    const hidden = async (): Promise<void> => {
-      if (used) return;
-      used = true;
-      await this.exit();
-    };
+    const hidden = new OneAnswer('custom view callback', () => this.exit());
     this.requests.customViews.set(shown, this.surface);
-    this.requests.customViewCallbacks.set(callback, hidden);
+    this.requests.customViewCallbacks.set(callback, () => hidden.answerIfWaiting());
     // With no one to show it, or a client that failed to, the content may not stay full screen.
     void this.view
       .ask(
@@ -52,7 +48,7 @@ export class FullScreen implements ViewBehaviour {
         () => false,
       )
       .then((showing) => {
-        if (!showing) void hidden().catch(() => undefined);
+        if (!showing) void hidden.answerIfWaiting().catch(() => undefined);
       });
   }
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { programSettings } from '../support/program_settings';
 import { startUrl } from '../../src/app/palvoro_screen';
-import { messages } from '../../src/browser/messages';
+import { browserMessages } from '../../src/browser/browser_messages';
 import { settle, startApp } from '../support/start_app';
 
 beforeEach(() => vi.useFakeTimers());
@@ -67,7 +67,10 @@ describe('start-up', () => {
     ]);
     // Without a backend the screen's initialisation fails into the report; the shell runs on.
     expect(host.errors).toEqual([
-      { error: new Error(messages.noBackend), context: 'while initialising _PalvoroScreenState' },
+      {
+        error: new Error(browserMessages.noBackend),
+        context: 'while initialising _PalvoroScreenState',
+      },
     ]);
     expect(engine.calls).toEqual([]);
     expect(host.layout()).toMatchObject([{ kind: 'assetImage', path: 'assets/images/logo.png' }]);

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { programSettings } from '../support/program_settings';
 import { startUrl } from '../../src/app/palvoro_screen';
 import { ArgumentError, BrowserController, parseUri } from '../../src/browser/browser_controller';
-import { messages } from '../../src/browser/messages';
+import { browserMessages } from '../../src/browser/browser_messages';
 import { ChromiumHarness, reported, siteOrigin, until, type ChromiumRun } from './chromium_harness';
 
 let harness: ChromiumHarness;
@@ -71,7 +71,7 @@ describe('start-up on Chromium', { timeout: 30_000 }, () => {
       const asked = harness.site.requests.length;
       const controller = BrowserController.create();
       await expect(controller.load(parseUri('palvoro.com/page2.html'))).rejects.toEqual(
-        new ArgumentError(messages.missingScheme('palvoro.com/page2.html')),
+        new ArgumentError(browserMessages.missingScheme('palvoro.com/page2.html')),
       );
       await run.settle();
       expect(harness.site.requests.slice(asked)).toEqual([]);
