@@ -1,5 +1,5 @@
 import type { Protocol } from 'devtools-protocol';
-import type { Binding, Host, PageId, PageRoute, ShellSettings } from '../../src/toolkit/host';
+import type { HostEvents, Host, PageId, PageRoute, ShellSettings } from '../../src/toolkit/host';
 import type { NativeViewRef, Rendered } from '../../src/toolkit/primitives';
 import { cssColor } from '../../src/toolkit/theme';
 import type { CdpSession } from '../cdp/connection';
@@ -72,7 +72,7 @@ export class ScreenHost implements Host {
   readonly #surfaceIds = new Map<NativeViewRef, number>();
   readonly #attached = new Map<number, Attached>();
   readonly #attachCount = new Map<NativeViewRef, number>();
-  #binding: Binding | undefined;
+  #binding: HostEvents | undefined;
   #lastCommand: Promise<unknown> = Promise.resolve();
   #inputFailing = false;
   #refused = 0;
@@ -103,7 +103,7 @@ export class ScreenHost implements Host {
   }
 
   /** Gives the host the toolkit's binding, through which it reports back gestures. */
-  connect(binding: Binding): void {
+  connect(binding: HostEvents): void {
     this.#binding = binding;
   }
 

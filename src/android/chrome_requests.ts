@@ -9,7 +9,7 @@ import {
   type WebViewRef,
 } from '../browser/engine';
 import { askHandler } from '../browser/ask_handler';
-import { reportUncaughtError } from '../toolkit/errors';
+import { reportUncaughtError } from '../toolkit/uncaught_errors';
 import { androidMessages } from './android_messages';
 import type { EngineObjects } from './engine_objects';
 import { javaAnswer, refuseUnlessAnswered, type JavaAnswer } from './java_answer';

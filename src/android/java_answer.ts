@@ -1,5 +1,5 @@
 import { OneAnswer } from '../browser/one_answer';
-import { reportUncaughtError } from '../toolkit/errors';
+import { reportUncaughtError } from '../toolkit/uncaught_errors';
 import { androidMessages } from './android_messages';
 import { javaCall } from './java_call';
 

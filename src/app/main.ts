@@ -1,4 +1,5 @@
-import { StatelessPage, type BuildContext } from '../toolkit/page';
+import type { BuildContext } from '../toolkit/build_context';
+import { StatelessPage } from '../toolkit/page';
 import { appShell, type Child } from '../toolkit/primitives';
 import { runApp } from '../toolkit/run_app';
 import { themeFromSeed } from '../toolkit/theme';

@@ -1,17 +1,18 @@
 import { BrowserController, parseUri } from '../browser/browser_controller';
 import { BrowserView } from '../browser/browser_view';
-import { unawaited } from '../toolkit/errors';
-import { PageState, StatefulPage, type BuildContext } from '../toolkit/page';
+import { delay } from '../toolkit/delay';
+import { unawaited } from '../toolkit/uncaught_errors';
+import type { BuildContext } from '../toolkit/build_context';
+import { PageState, StatefulPage } from '../toolkit/page';
 import {
   assetImage,
   backGuard,
   centre,
   pageFrame,
   safeArea,
-  type Argb,
   type Child,
 } from '../toolkit/primitives';
-import { delay } from '../toolkit/run_app';
+import type { Argb } from '../toolkit/theme';
 
 /** The site's home page, which the app opens at start. */
 export const startUrl = 'https://palvoro.com/';

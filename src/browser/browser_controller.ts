@@ -1,4 +1,4 @@
-import { unawaited } from '../toolkit/errors';
+import { unawaited } from '../toolkit/uncaught_errors';
 import { currentBackend } from './backend';
 import { WebSettingsRef, WebViewRef, type Engine, type WebSettingsSetter } from './engine';
 import { browserMessages } from './browser_messages';

@@ -1,4 +1,4 @@
-import { unawaited } from '../toolkit/errors';
+import { unawaited } from '../toolkit/uncaught_errors';
 import { nativeView } from '../toolkit/primitives';
 import type {
   CustomViewCallbackRef,

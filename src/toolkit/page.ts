@@ -1,12 +1,5 @@
-import type { PageStack } from './page_stack';
+import type { BuildContext } from './build_context';
 import type { Child } from './primitives';
-import type { Theme } from './theme';
-
-/** Where a page is being built: the shell's theme and the page stack that holds it. */
-export interface BuildContext {
-  readonly theme: Theme;
-  readonly pageStack: PageStack;
-}
 
 /** An immutable description of part of the UI. */
 export abstract class Page {

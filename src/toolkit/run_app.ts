@@ -1,7 +1,8 @@
-import { runGuarded, setUncaughtErrorSink } from './errors';
-import type { Binding, Host } from './host';
+import { runGuarded, setUncaughtErrorSink } from './uncaught_errors';
+import type { Host, HostEvents } from './host';
 import type { Page } from './page';
-import { type PageStack, ShellElement } from './page_stack';
+import type { PageStack } from './page_stack';
+import { ShellElement } from './shell_element';
 import type { AppShell } from './primitives';
 import { type Element, mountChild, rebuildDirty, Scope, type TreeOwner } from './tree';
 
@@ -46,10 +47,10 @@ class AppRuntime implements TreeOwner {
 let bound: { host: Host; app: AppRuntime | undefined } | undefined;
 
 /**
- * Starts the toolkit on a platform's host. The host reports back gestures through the binding it
+ * Starts the toolkit on a platform's host. The host reports back gestures through the events it
  * gets; uncaught errors from then on go to the host's report.
  */
-export function bindHost(host: Host): Binding {
+export function bindHost(host: Host): HostEvents {
   const binding = { host, app: undefined as AppRuntime | undefined };
   bound = binding;
   setUncaughtErrorSink((error, context) => host.reportError(error, context));
@@ -66,11 +67,4 @@ export function runApp(root: Page): void {
   if (bound.app !== undefined) throw new Error('runApp() was already called on this host.');
   bound.app = new AppRuntime(bound.host);
   bound.app.run(root);
-}
-
-/** A one-shot timer on the platform's own clock. */
-export function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => {
-    setTimeout(resolve, ms);
-  });
 }

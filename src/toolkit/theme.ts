@@ -4,7 +4,9 @@ import {
   SchemeTonalSpot,
   type TonalPalette,
 } from '@material/material-color-utilities';
-import type { Argb } from './primitives';
+
+/** A colour as 32-bit ARGB, e.g. 0xff191e32. */
+export type Argb = number;
 
 export interface PaletteKey {
   readonly hue: number;

@@ -1,6 +1,6 @@
-import { reportUncaughtError, runGuarded } from './errors';
-import { Page, type PageState, StatefulPage, StatelessPage, type BuildContext } from './page';
-import type { PageStack } from './page_stack';
+import { reportUncaughtError, runGuarded } from './uncaught_errors';
+import type { BuildContext, PageOpener } from './build_context';
+import { Page, type PageState, StatefulPage, StatelessPage } from './page';
 import {
   childSlots,
   empty,
@@ -30,14 +30,14 @@ export class Scope implements BuildContext {
     readonly owner: TreeOwner,
     readonly depth: number,
     readonly entry: StackEntry | undefined,
-    private readonly shell: { theme: Theme; pageStack: PageStack } | undefined,
+    private readonly shell: BuildContext | undefined,
   ) {}
 
   get theme(): Theme {
     return this.#shell().theme;
   }
 
-  get pageStack(): PageStack {
+  get pageStack(): PageOpener {
     return this.#shell().pageStack;
   }
 
@@ -45,11 +45,11 @@ export class Scope implements BuildContext {
     return new Scope(this.owner, this.depth + 1, this.entry, this.shell);
   }
 
-  within(entry: StackEntry, shell: { theme: Theme; pageStack: PageStack }): Scope {
+  within(entry: StackEntry, shell: BuildContext): Scope {
     return new Scope(this.owner, this.depth + 1, entry, shell);
   }
 
-  #shell(): { theme: Theme; pageStack: PageStack } {
+  #shell(): BuildContext {
     if (this.shell === undefined) throw new Error('This page is built outside an app shell.');
     return this.shell;
   }

@@ -1,4 +1,4 @@
-import type { Binding, Host, PageId, PageRoute, ShellSettings } from '../../src/toolkit/host';
+import type { HostEvents, Host, PageId, PageRoute, ShellSettings } from '../../src/toolkit/host';
 import type { NativeViewRef, Rendered } from '../../src/toolkit/primitives';
 import { bindHost } from '../../src/toolkit/run_app';
 
@@ -41,7 +41,7 @@ export interface TestHostOptions {
  * by sending back gestures.
  */
 export class TestHost implements Host {
-  readonly binding: Binding;
+  readonly events: HostEvents;
   readonly screen: { width: number; height: number };
   readonly safeArea: Insets;
   readonly assets: Readonly<Record<string, { width: number; height: number }>>;
@@ -57,7 +57,7 @@ export class TestHost implements Host {
     this.screen = options.screen ?? { width: 400, height: 800 };
     this.safeArea = options.safeArea ?? { top: 32, right: 8, bottom: 24, left: 4 };
     this.assets = options.assets ?? { 'assets/images/logo.png': { width: 1024, height: 512 } };
-    this.binding = bindHost(this);
+    this.events = bindHost(this);
   }
 
   setShell(settings: ShellSettings): void {
@@ -93,7 +93,7 @@ export class TestHost implements Host {
 
   /** The platform's back gesture. */
   back(): void {
-    this.binding.back();
+    this.events.back();
   }
 
   get top(): ShownPage {
