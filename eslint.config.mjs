@@ -51,7 +51,9 @@ export default tseslint.config(
     settings: {
       'import-x/extensions': ['.ts', '.mts', '.mjs', '.js'],
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.mts'] },
-      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.mts', '.mjs', '.js'] })],
+      'import-x/resolver-next': [
+        createNodeResolver({ extensions: ['.ts', '.mts', '.mjs', '.js'] }),
+      ],
     },
     rules: { 'import-x/no-cycle': 'error' },
   },
