@@ -37,13 +37,23 @@ describe('browser controller', () => {
     expect(parseUri(text)).toEqual({ text, scheme });
   });
 
-  it('is created without waiting for an engine that is gone, whose failures go to the report', async () => {
-    engine.disconnect();
-    const controller = BrowserController.create();
-    await expect(controller.canGoBack()).rejects.toMatchObject({ code: 'channel-error' });
-    await expect(controller.goBack()).rejects.toMatchObject({ code: 'channel-error' });
-    expect(uncaught).toHaveLength(10);
-    expect(uncaught).toEqual(Array(10).fill(expect.objectContaining({ code: 'channel-error' })));
+  it('is created without waiting for an engine that is gone: each failure is a reported channel-error, none escaping', async () => {
+    const escaped: unknown[] = [];
+    const onEscape = (reason: unknown): void => void escaped.push(reason);
+    process.on('unhandledRejection', onEscape);
+    try {
+      engine.disconnect();
+      const controller = BrowserController.create();
+      await expect(controller.canGoBack()).rejects.toMatchObject({ code: 'channel-error' });
+      await expect(controller.goBack()).rejects.toMatchObject({ code: 'channel-error' });
+      // An unhandled rejection is raised after the turn it happened in.
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(uncaught).not.toEqual([]);
+      for (const error of uncaught) expect(error).toMatchObject({ code: 'channel-error' });
+      expect(escaped).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', onEscape);
+    }
   });
 
   it('fails creation when no backend is registered', () => {

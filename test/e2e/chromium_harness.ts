@@ -9,7 +9,7 @@ import { ChromiumBackend, type RefusedPopup } from '../../preview/engine/chromiu
 import type { EngineHarness, HarnessRun, SitePage } from '../support/engine_harness';
 import { recordingRequests } from '../support/recording_requests';
 import { TestHost } from '../support/test_host';
-import { startFixtureSite, type FixtureSite } from './fixture_site';
+import { startEngineSite, type EngineSite } from './engine_site';
 import { offlineArgs, routeSite } from './site_routing';
 
 /** The app's site origin, which the engine reaches on the fixture site. */
@@ -65,7 +65,7 @@ export class ChromiumHarness implements EngineHarness {
 
   private constructor(
     readonly chromium: Chromium,
-    readonly site: FixtureSite,
+    readonly site: EngineSite,
   ) {}
 
   /** A harness that launches its Chromium at the first run; `close()` ends it. */
@@ -88,7 +88,7 @@ export class ChromiumHarness implements EngineHarness {
   static async launch(
     options: { args?: readonly string[]; userDataDir?: string; env?: NodeJS.ProcessEnv } = {},
   ): Promise<ChromiumHarness> {
-    const site = await startFixtureSite();
+    const site = await startEngineSite();
     const chromium = launchEngineChromium({
       headless: true,
       ...(options.userDataDir === undefined ? {} : { userDataDir: options.userDataDir }),
@@ -204,7 +204,13 @@ const script = (f: string, ...args: unknown[]) =>
 
 /** The site's page, acting through the engine with a user's activation where the web needs one. */
 function sitePage(evaluate: <T>(expression: string) => Promise<T>): SitePage {
+  const location = () => evaluate<string>('location.href');
   return {
+    followLink: async (name) => {
+      await evaluate(`document.getElementById(${JSON.stringify(name)}).click()`);
+      await until(`${name} loads`, async () => (await location()).endsWith(`/${name}.html`));
+    },
+    location,
     alert: (message) => evaluate<void>(script('(m) => { alert(m); }', message)),
     confirm: (message) => evaluate(script('(m) => confirm(m)', message)),
     prompt: (message, defaultValue) =>

@@ -2,11 +2,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { messages } from '../../preview/messages';
 import { startPreview } from '../../preview/start_preview';
 import { until } from './chromium_harness';
-import { startFixtureSite, type FixtureSite } from './fixture_site';
+import { startEngineSite, type EngineSite } from './engine_site';
 
-let site: FixtureSite;
+let site: EngineSite;
 beforeAll(async () => {
-  site = await startFixtureSite();
+  site = await startEngineSite();
 });
 afterAll(() => site?.close());
 

@@ -2,16 +2,16 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { defaultPhone } from '../../../preview/screen/phone';
 import { startPreview } from '../../../preview/start_preview';
 import { desktopStandIns, type DesktopStandIns } from '../desktop_stand_ins';
-import { startFixtureSite, type FixtureSite } from './fixture_site';
+import { startColouredSite, type ColouredSite } from './coloured_site';
 
 // The whole preview, as a person runs it: a tapped mail link is a line on the terminal and an
 // entry in the trace, and no desktop program. The engine starts in this process's environment,
 // so it gets the test's own HOME and the recording stand-ins first on PATH.
-let site: FixtureSite;
+let site: ColouredSite;
 let standIns: DesktopStandIns;
 const saved = { ...process.env };
 beforeAll(async () => {
-  site = await startFixtureSite();
+  site = await startColouredSite();
   standIns = desktopStandIns();
   Object.assign(process.env, standIns.env);
 });

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPreview, type Preview } from '../../../preview/start_preview';
 import { defaultPhone } from '../../../preview/screen/phone';
-import { startFixtureSite, pageColours, type FixtureSite } from './fixture_site';
+import { startColouredSite, pageColours, type ColouredSite } from './coloured_site';
 import { decodePng, type Image } from './png';
 
 const brand = '#191e32';
@@ -13,12 +13,12 @@ const { width, safeArea } = defaultPhone;
 const onTarget = { x: width / 2, y: safeArea.top + 150 };
 const onBackground = { x: width / 2, y: safeArea.top + 500 };
 
-let site: FixtureSite;
+let site: ColouredSite;
 const shots = mkdtempSync(join(tmpdir(), 'screen-e2e-'));
 const lines: string[] = [];
 
 beforeAll(async () => {
-  site = await startFixtureSite();
+  site = await startColouredSite();
 });
 afterAll(async () => {
   await site.close();

@@ -45,7 +45,7 @@ const pages: Record<string, string> = {
   ),
 };
 
-export interface FixtureSite {
+export interface EngineSite {
   /** Where the server listens: an http origin on 127.0.0.1. */
   readonly origin: string;
   /** Every path asked for, in order; the engine's own icon requests aside. */
@@ -59,7 +59,7 @@ export interface FixtureSite {
   close(): Promise<void>;
 }
 
-export async function startFixtureSite(): Promise<FixtureSite> {
+export async function startEngineSite(): Promise<EngineSite> {
   const requests: string[] = [];
   const served: string[] = [];
   const timers = new Set<NodeJS.Timeout>();

@@ -38,7 +38,7 @@ const pages: Record<string, string> = {
   ),
 };
 
-export interface FixtureSite {
+export interface ColouredSite {
   readonly url: (path: string) => string;
   /** Every path the site was asked for, in order, and the query of each. */
   readonly requests: string[];
@@ -47,7 +47,7 @@ export interface FixtureSite {
 }
 
 /** Serves the fixture pages on 127.0.0.1 on a free port. */
-export async function startFixtureSite(): Promise<FixtureSite> {
+export async function startColouredSite(): Promise<ColouredSite> {
   const requests: string[] = [];
   const queries: string[] = [];
   const server: Server = createServer((request, response) => {
