@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { brandColour, logoAsset, startUrl } from '../../src/app/palvoro_screen';
-import { installBackend } from '../../src/browser/backend';
+import { currentBackend, installBackend } from '../../src/browser/backend';
 import type { Rendered } from '../../src/toolkit/primitives';
 import {
   app,
@@ -168,6 +168,22 @@ describe('the main screen on the phone', () => {
     // The WebView belongs to the activity's context, so its dialogs and pickers can show.
     expect((webViews[0]!.context as unknown as { base: unknown }).base).toBe(activity);
     expect(container.layoutDirection).toBe(android.view.View.LAYOUT_DIRECTION_LTR);
+    // Opaque: a touch the page leaves unhandled stops at the WebView.
+    expect(container.clickable).toBe(true);
+    expect(embedded!.isUserInteractionEnabled).toBe(true);
+  });
+
+  test('the on-screen keyboard counts at the bottom of the safe area, so the focused field stays above it', async () => {
+    const { root } = await startOnAndroid();
+    await vi.advanceTimersByTimeAsync(5000);
+    const safeArea = () => chain(root)[2]!;
+    const typing: Record<string, number | boolean> = { ...insets(96), bottom: 48, imeBottom: 700 };
+    core.applyInsets(root, typing);
+    expect(safeArea().paddingBottom).toBe(350);
+    // Taken, so that NativeScript does not resize the window for it as well.
+    expect(typing.imeBottomConsumed).toBe(true);
+    core.applyInsets(root, { ...insets(96), bottom: 48 });
+    expect(safeArea().paddingBottom).toBe(24);
   });
 
   test('rebuilds keep the one embedded WebView in place, added once', async () => {
@@ -274,6 +290,8 @@ describe('full-screen content', () => {
     const embedded = chain(modal).at(-1)!;
     const container = embedded.attach(newActivity()) as FakeFrameLayout;
     expect(container.children).toEqual([content]);
+    expect(container.clickable).toBe(true);
+    expect(embedded.isUserInteractionEnabled).toBe(true);
   });
 
   test('closes when the engine takes the content away', async () => {
@@ -314,6 +332,29 @@ describe('full-screen content', () => {
 });
 
 describe('the app through its activity’s life', () => {
+  test('the bundle’s entry registers the engine before the app starts, and starts it on the first layout', async () => {
+    await import('../../src/android/start');
+    // Registered at once, while the app itself waits for the activity.
+    expect(currentBackend().name).toBe('palvoro_android_webkit');
+    expect(webViews).toEqual([]);
+    const activity = newActivity();
+    core.current.activity = activity;
+    core.Application.android.notify({ eventName: 'activityCreated', activity, bundle: null });
+    const root = core.Application.resolver!({
+      window: { android: { activity } },
+      isPrimary: true,
+      android: { savedInstanceState: null },
+    }) as core.Page;
+    root.attach(activity);
+    load(root);
+    core.Application.android.notify({ eventName: 'displayed', activity });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(javaLog).toContain(`WebView.loadUrl(${startUrl}, {})`);
+    expect(chain(root)[3]).toBeInstanceOf(core.Image);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(chain(root)[3]!.constructor.name).toBe('EmbeddedView');
+  });
+
   test('the WebView is made with the activity, and the app starts when the activity is first laid out: the splash’s five seconds count from then', async () => {
     const { root, activity } = await startOnAndroid({ displayed: false });
     // Before its first layout the activity shows the brand colour alone: no app, no engine yet.

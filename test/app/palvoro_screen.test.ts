@@ -69,6 +69,21 @@ describe('splash', () => {
     expect(started.host.attachments(view)).toBe(1);
   });
 
+  it('keeps the splash through a rebuild, and ends it at five seconds all the same', async () => {
+    const createState = vi.spyOn(PalvoroScreen.prototype, 'createState');
+    const run = startApp();
+    const state = createState.mock.results[0]!.value as ReturnType<PalvoroScreen['createState']>;
+    await vi.advanceTimersByTimeAsync(2000);
+    state.setState(() => {});
+    await settle();
+    expect(shows(run)).toEqual(['assetImage']);
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(shows(run)).toEqual(['assetImage']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(shows(run)).toEqual(['nativeView']);
+    createState.mockRestore();
+  });
+
   it('sets the controller once: reading it before, or setting it again, is an error', () => {
     const state = new PalvoroScreen().createState();
     expect(() => state.controller).toThrow('controller was read before it was set.');

@@ -1,8 +1,14 @@
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installBackend } from '../../src/browser/backend';
 import { ArgumentError, BrowserController, parseUri } from '../../src/browser/browser_controller';
 import { runGuarded, setUncaughtErrorSink } from '../../src/toolkit/uncaught_errors';
 import { FakeEngine } from '../support/fake_engine';
+
+// The collector, to see that nothing keeps a dropped controller alive.
+setFlagsFromString('--expose-gc');
+const collectGarbage = runInNewContext('gc') as () => void;
 
 let engine: FakeEngine;
 let uncaught: unknown[];
@@ -54,6 +60,19 @@ describe('browser controller', () => {
     } finally {
       process.off('unhandledRejection', onEscape);
     }
+  });
+
+  it('lets a dropped controller go though the engine keeps its page-request client', async () => {
+    const dropped = ((): WeakRef<BrowserController> => new WeakRef(BrowserController.create()))();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(engine.client).toBeDefined();
+    // Reading a weak reference keeps its target for the rest of the turn: collect in a new one.
+    for (let turn = 0; turn < 10; turn++) {
+      await new Promise((resolve) => setImmediate(resolve));
+      collectGarbage();
+      if (dropped.deref() === undefined) break;
+    }
+    expect(dropped.deref()).toBeUndefined();
   });
 
   it('fails creation when no backend is registered', () => {

@@ -27,6 +27,21 @@ describe('theme', () => {
     expect(Object.values(theme.colors).every((argb) => argb >>> 24 === 0xff)).toBe(true);
   });
 
+  // Material 3's tones of a light scheme at standard contrast: a dark scheme, or another contrast
+  // level, moves them, whatever the theme's labels say.
+  it.each([
+    ['surface', 98],
+    ['on_surface', 10],
+    ['outline', 50],
+    ['primary', 40],
+    ['on_primary', 100],
+    ['primary_container', 90],
+  ])('is light at standard contrast: %s has tone %d', (role, tone) => {
+    const argb = themeFromSeed(seed).colors[role];
+    expect(argb).toBeDefined();
+    expect(Hct.fromInt(argb!).tone).toBeCloseTo(tone, 0);
+  });
+
   it('writes colours as CSS', () => {
     expect(cssColor(0xff191e32)).toBe('#191e32');
     expect(cssColor(0x80ffffff)).toBe('#ffffff80');
