@@ -12,7 +12,7 @@ import {
 } from '@nativescript/core';
 import type { HostEvents, Host, PageId, PageRoute, ShellSettings } from '../toolkit/host';
 import type { NativeViewRef, Rendered } from '../toolkit/primitives';
-import { cssColor, type Theme } from '../toolkit/theme';
+import { themeCustomProperties, type Theme } from '../toolkit/theme';
 import { androidMessages } from './android_messages';
 import { TreeViews, type NativeViews, type Shown } from './tree_views';
 
@@ -257,8 +257,8 @@ function presentFullScreen(modal: View, background: Color): void {
 }
 
 function themeCss(theme: Theme): string {
-  const roles = Object.entries(theme.colors)
-    .map(([role, argb]) => `  --md-sys-color-${role.replace(/_/g, '-')}: ${cssColor(argb)};`)
+  const roles = Object.entries(themeCustomProperties(theme))
+    .map(([name, value]) => `  ${name}: ${value};`)
     .join('\n');
   return `.ns-root, .ns-modal {\n${roles}\n}\n`;
 }

@@ -53,6 +53,18 @@ export function themeFromSeed(seed: Argb): Theme {
   });
 }
 
+/**
+ * The scheme's roles as CSS custom properties, for a host's style sheet: `--md-sys-color-primary`,
+ * `--md-sys-color-on-primary`, … by role.
+ */
+export function themeCustomProperties(theme: Theme): Readonly<Record<string, string>> {
+  const properties: Record<string, string> = {};
+  for (const [role, argb] of Object.entries(theme.colors)) {
+    properties[`--md-sys-color-${role.replace(/_/g, '-')}`] = cssColor(argb);
+  }
+  return properties;
+}
+
 /** `0xff191e32` → `#191e32`: the CSS form of an opaque colour, with alpha when it is not opaque. */
 export function cssColor(argb: Argb): string {
   const value = argb >>> 0;

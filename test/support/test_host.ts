@@ -1,19 +1,13 @@
 import type { HostEvents, Host, PageId, PageRoute, ShellSettings } from '../../src/toolkit/host';
 import type { NativeViewRef, Rendered } from '../../src/toolkit/primitives';
 import { bindHost } from '../../src/toolkit/run_app';
+import { safeAreaPadding, type Insets } from '../../src/toolkit/safe_area';
 
 export interface Rect {
   readonly x: number;
   readonly y: number;
   readonly width: number;
   readonly height: number;
-}
-
-export interface Insets {
-  readonly top: number;
-  readonly right: number;
-  readonly bottom: number;
-  readonly left: number;
 }
 
 /** Where one leaf of a page's tree landed on the test screen. */
@@ -125,14 +119,14 @@ export class TestHost implements Host {
       case 'pageFrame':
         return this.#place(node.body, space, out);
       case 'safeArea': {
-        const inset = (side: keyof Insets) => Math.max(this.safeArea[side], node.minimum);
+        const { top, right, bottom, left } = safeAreaPadding(this.safeArea, node.minimum);
         return this.#place(
           node.child,
           {
-            x: space.x + inset('left'),
-            y: space.y + inset('top'),
-            width: space.width - inset('left') - inset('right'),
-            height: space.height - inset('top') - inset('bottom'),
+            x: space.x + left,
+            y: space.y + top,
+            width: space.width - left - right,
+            height: space.height - top - bottom,
           },
           out,
         );

@@ -1,6 +1,6 @@
 import { Hct } from '@material/material-color-utilities';
 import { describe, expect, it } from 'vitest';
-import { cssColor, themeFromSeed } from '../../src/toolkit/theme';
+import { cssColor, themeCustomProperties, themeFromSeed } from '../../src/toolkit/theme';
 
 describe('theme', () => {
   const seed = 0xff191e32;
@@ -40,6 +40,15 @@ describe('theme', () => {
     const argb = themeFromSeed(seed).colors[role];
     expect(argb).toBeDefined();
     expect(Hct.fromInt(argb!).tone).toBeCloseTo(tone, 0);
+  });
+
+  it('names every role as a CSS custom property, with dashes for underscores', () => {
+    const theme = themeFromSeed(seed);
+    const properties = themeCustomProperties(theme);
+    expect(Object.keys(properties)).toHaveLength(Object.keys(theme.colors).length);
+    expect(properties['--md-sys-color-on-primary-container']).toBe(
+      cssColor(theme.colors.on_primary_container!),
+    );
   });
 
   it('writes colours as CSS', () => {
