@@ -8,6 +8,7 @@ import { launchEngineChromium } from '../../preview/engine/engine_chromium';
 import { ChromiumBackend, type RefusedPopup } from '../../preview/engine/chromium_backend';
 import type { EngineHarness, HarnessRun, SitePage } from '../support/engine_harness';
 import { recordingRequests } from '../support/recording_requests';
+import { sleep, until } from '../support/wait';
 import { TestHost } from '../support/test_host';
 import { startEngineSite, type EngineSite } from './engine_site';
 import { offlineArgs, routeSite } from './site_routing';
@@ -20,20 +21,7 @@ export const embeddedOrigin = 'https://media.example';
 
 export const viewport = { width: 390, height: 780, deviceScaleFactor: 2 };
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** Polls `check` until it holds; fails after `timeoutMs` with `what`. */
-export async function until(
-  what: string,
-  check: () => boolean | Promise<boolean>,
-  timeoutMs = 10_000,
-): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting until ${what}.`);
-    await sleep(50);
-  }
-}
+export { until } from '../support/wait';
 
 /** What the app reported as uncaught, readable in a failure. */
 export const reported = (run: HarnessRun): string[] =>

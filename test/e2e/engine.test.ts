@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sleep } from '../support/wait';
 import { CdpSession } from '../../preview/cdp/connection';
 import type { SurfaceFrame } from '../../preview/surface';
 import type {
@@ -66,7 +67,7 @@ describe('what a site cannot make the engine do', { timeout: 20_000 }, () => {
     await run.evaluate(`void (${open})`);
     await until('the refusal is recorded', () => run.popups.length === popups + 1);
     // A popup resumed before its close took effect would ask for its address just after.
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await sleep(500);
     expect(harness.site.requests.slice(served)).toEqual([]);
     expect((await pageTargets()).map((target) => target.url)).toEqual(['https://palvoro.com/']);
   });
@@ -100,7 +101,7 @@ describe('what a site cannot make the engine do', { timeout: 20_000 }, () => {
     try {
       await run.evaluate(`void (${open})`);
       await until('the refusal is recorded', () => run.popups.length === popups + 1);
-      await new Promise((resolve) => setTimeout(resolve, 500));
+      await sleep(500);
     } finally {
       off();
     }

@@ -1,5 +1,5 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { startLoopbackServer } from '../support/loopback_server';
 
 // The site the end-to-end tests browse: a handful of pages on 127.0.0.1, each showing one thing a
 // page may ask of the app. The engine reaches it under the app's own start address (see
@@ -69,12 +69,10 @@ export async function startEngineSite(): Promise<EngineSite> {
     served,
     startDelayMs: 0,
     startExtra: '',
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const timer of timers) clearTimeout(timer);
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    close: async () => {
+      for (const timer of timers) clearTimeout(timer);
+      await server.close();
+    },
   };
   const respond = (req: IncomingMessage, res: ServerResponse): void => {
     const path = new URL(req.url ?? '/', 'http://site').pathname;
@@ -111,8 +109,7 @@ export async function startEngineSite(): Promise<EngineSite> {
     }, site.startDelayMs);
     timers.add(timer);
   };
-  const server: Server = createServer(respond);
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  site.origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const server = await startLoopbackServer(respond);
+  site.origin = server.origin;
   return site;
 }

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPreview, type Preview } from '../../../preview/start_preview';
 import { defaultPhone } from '../../../preview/screen/phone';
+import { sleep, until } from '../../support/wait';
 import { startColouredSite, pageColours, type ColouredSite } from './coloured_site';
 import { decodePng, type Image } from './png';
 
@@ -54,14 +55,6 @@ function near(a: string, b: string): boolean {
   const channels = (c: string) => [1, 3, 5].map((i) => parseInt(c.slice(i, i + 2), 16));
   const [x, y] = [channels(a), channels(b)];
   return x.every((v, i) => Math.abs(v - y[i]!) <= 16);
-}
-
-async function until(what: string, check: () => Promise<boolean>, timeoutMs = 5000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((done) => setTimeout(done, 100));
-  }
 }
 
 const showsColour =
@@ -136,7 +129,7 @@ describe('the preview screen', () => {
 
       // Asking again while full screen opens no second page.
       await preview.tap(onTarget.x, onTarget.y);
-      await new Promise((done) => setTimeout(done, 500));
+      await sleep(500);
       expect(await preview.pages()).toHaveLength(2);
 
       await preview.back();
