@@ -3,7 +3,7 @@ import { launchChromium } from '../preview/chromium';
 import { ChromiumBackend } from '../preview/engine/chromium_backend';
 import { launchEngineChromium } from '../preview/engine/engine_chromium';
 import { defaultPhone, safeViewport } from '../preview/screen/phone';
-import { startPreview, type Preview } from '../preview/start_preview';
+import { checkStartUrl, startPreview, type Preview } from '../preview/start_preview';
 import { creationSettings } from '../src/browser/browser_controller';
 import { WebSettingsRef, WebViewRef } from '../src/browser/engine';
 import { startBenchSite, type BenchSite } from './bench_site';
@@ -37,7 +37,7 @@ async function startToSplash(site: BenchSite, runs: number): Promise<[number, nu
   for (let i = 0; i < runs; i++) {
     let started = performance.now();
     const p = await startPreview({
-      startUrl: site.url('/one.html'),
+      startUrl: checkStartUrl(site.url('/one.html')),
       headless: true,
       temporaryProfile: true,
     });
@@ -68,7 +68,7 @@ async function startToSplash(site: BenchSite, runs: number): Promise<[number, nu
  */
 async function backToLanding(site: BenchSite, runs: number): Promise<[number, number]> {
   const preview = await startPreview({
-    startUrl: site.url('/one.html'),
+    startUrl: checkStartUrl(site.url('/one.html')),
     headless: true,
     temporaryProfile: true,
   });
@@ -123,7 +123,7 @@ async function backToLanding(site: BenchSite, runs: number): Promise<[number, nu
 /** How long a page's confirm() takes to return under the app's policy, against Chromium answering it. */
 async function confirmReturns(site: BenchSite, runs: number): Promise<[number, number]> {
   const preview: Preview = await startPreview({
-    startUrl: site.url('/confirm.html'),
+    startUrl: checkStartUrl(site.url('/confirm.html')),
     headless: true,
     temporaryProfile: true,
   });

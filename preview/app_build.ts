@@ -1,56 +1,50 @@
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { Script } from 'node:vm';
-import { build, type Plugin } from 'esbuild';
+import type { Plugin } from 'esbuild';
 import * as engineInterface from '../src/browser/engine';
 import type * as AppEntry from './app_entry';
 import { messages } from './messages';
+import { projectRoot } from './project_root';
+import { StartUrlError, type StartUrl } from './start_url';
 
 /** The app's start-up steps, from one build of the app. */
 export type AppModule = typeof AppEntry;
 
-/** A start address the app cannot be built with, or an app whose start address was not found. */
-export class StartUrlError extends Error {
-  override readonly name = 'StartUrlError';
+/** One bundle of the app, its start address left open. */
+export interface AppBundle {
+  /** CommonJS code whose start address is `startUrlSlot`. */
+  readonly code: string;
+  /** The start address the app's own source declares. */
+  readonly ownStartUrl: string;
+  /** The source files it was made from, relative to the project's root. */
+  readonly inputs: readonly string[];
 }
 
 const screenFile = /[\\/]src[\\/]app[\\/]palvoro_screen\.ts$/;
 // The one declaration of the start address, as the app writes it.
-const startUrlDeclaration = /^export const startUrl = (['"])[^'"\n]*\1;$/gm;
+const startUrlDeclaration = /^export const startUrl = (['"])([^'"\n]*)\1;$/gm;
+/** What the bundle holds in place of the start address until it is loaded with one. */
+export const startUrlSlot = 'palvoro-preview:start-url';
+const slotLiteral = JSON.stringify(startUrlSlot);
 
 /**
- * `text` as the app's start address: an absolute http(s) URL without credentials. Anything else
- * could not be loaded as the app's first page, so it is refused before building.
+ * Leaves the start address in the app's main screen open while bundling: one bundle then serves
+ * every start address, and `onFound` hears the app's own.
  */
-export function checkStartUrl(text: string): string {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    throw new StartUrlError(messages.badStartUrl(text));
-  }
-  const absolute = /^https?:\/\//i.test(text.trim());
-  if (!absolute || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.host === '')
-    throw new StartUrlError(messages.badStartUrl(text));
-  if (url.username !== '' || url.password !== '')
-    throw new StartUrlError(messages.badStartUrl(text));
-  return url.href;
-}
-
-/** Replaces the start address in the app's main screen with `url` while bundling. */
-export function startUrlPlugin(url: string, onReplaced: () => void): Plugin {
-  const literal = JSON.stringify(checkStartUrl(url));
+export function startUrlPlugin(onFound: (ownStartUrl: string) => void): Plugin {
   return {
     name: 'start-url',
     setup(build) {
       build.onLoad({ filter: screenFile }, async (args) => {
         const source = await readFile(args.path, 'utf8');
-        const found = source.match(startUrlDeclaration) ?? [];
-        if (found.length !== 1) throw new StartUrlError(messages.startUrlNotFound(args.path));
-        onReplaced();
+        const found = [...source.matchAll(startUrlDeclaration)];
+        if (found.length !== 1)
+          throw new StartUrlError(messages.startUrlNotFound(args.path), { badInput: false });
+        onFound(found[0]![2]!);
         return {
-          contents: source.replace(startUrlDeclaration, `export const startUrl = ${literal};`),
+          contents: source.replace(startUrlDeclaration, `export const startUrl = ${slotLiteral};`),
           loader: 'ts',
         };
       });
@@ -58,7 +52,7 @@ export function startUrlPlugin(url: string, onReplaced: () => void): Plugin {
   };
 }
 
-const engineFile = resolve(__dirname, '..', 'src', 'browser', 'engine.ts');
+const engineFile = join(projectRoot, 'src', 'browser', 'engine.ts');
 const sharedEngine = '__sharedEngine';
 
 /**
@@ -70,10 +64,7 @@ const shareEngineInterface: Plugin = {
   name: 'share-engine-interface',
   setup(build) {
     build.onResolve({ filter: /[\\/]engine(\.ts)?$/ }, (args) => {
-      const path = resolve(
-        args.resolveDir,
-        args.path.endsWith('.ts') ? args.path : `${args.path}.ts`,
-      );
+      const path = join(args.resolveDir, args.path.endsWith('.ts') ? args.path : `${args.path}.ts`);
       return path === engineFile ? { path, namespace: 'shared' } : undefined;
     });
     build.onLoad({ filter: /.*/, namespace: 'shared' }, () => ({
@@ -83,45 +74,60 @@ const shareEngineInterface: Plugin = {
   },
 };
 
-/** Bundles the app, with `startUrl` in place of its own start address when given. */
-export async function bundleApp(startUrl?: string): Promise<string> {
-  let replaced = false;
+/** Bundles the app from its sources, with its start address left open. */
+export async function bundleApp(): Promise<AppBundle> {
+  // Loaded only here: the prebuilt preview carries its bundle and never starts esbuild.
+  const { build } = await import('esbuild');
+  let ownStartUrl: string | undefined;
   const result = await build({
-    entryPoints: [join(__dirname, 'app_entry.ts')],
+    entryPoints: [join(projectRoot, 'preview', 'app_entry.ts')],
     bundle: true,
     write: false,
     format: 'cjs',
     platform: 'node',
     target: 'node20',
     logLevel: 'silent',
-    plugins: [
-      shareEngineInterface,
-      ...(startUrl === undefined
-        ? []
-        : [
-            startUrlPlugin(startUrl, () => {
-              replaced = true;
-            }),
-          ]),
-    ],
+    absWorkingDir: projectRoot,
+    metafile: true,
+    plugins: [shareEngineInterface, startUrlPlugin((url) => (ownStartUrl = url))],
   });
-  if (startUrl !== undefined && !replaced)
-    throw new StartUrlError(messages.startUrlNotFound('src/app/palvoro_screen.ts'));
-  const output = result.outputFiles[0];
-  if (output === undefined) throw new Error('esbuild produced no bundle.');
-  return output.text;
+  const code = result.outputFiles[0]?.text ?? '';
+  // The slot must be where the start address is read, and nowhere else.
+  if (ownStartUrl === undefined || code.split(slotLiteral).length !== 2)
+    throw new StartUrlError(messages.startUrlNotFound('src/app/palvoro_screen.ts'), {
+      badInput: false,
+    });
+  const inputs = Object.keys(result.metafile.inputs).filter((input) => !input.includes(':'));
+  return { code, ownStartUrl, inputs };
+}
+
+// Set by the preview's prebuild: the app's bundle, made when the preview was.
+declare const PREBUILT_APP: AppBundle | undefined;
+
+let bundled: Promise<AppBundle> | undefined;
+
+/** The app's bundle: the prebuilt one, else one bundle per process, made when first asked. */
+export function appBundle(): Promise<AppBundle> {
+  if (typeof PREBUILT_APP !== 'undefined') return Promise.resolve(PREBUILT_APP);
+  bundled ??= bundleApp();
+  bundled.catch(() => (bundled = undefined));
+  return bundled;
 }
 
 /**
- * Builds the app and loads that build. Each load is a fresh copy with its own toolkit and
- * backend slot, so previews in one process never share app state.
+ * Loads a build of the app, with `startUrl` in place of its own start address when given. Each
+ * load is a fresh copy with its own toolkit and backend slot, so previews in one process never
+ * share app state.
  */
-export async function buildApp(startUrl?: string): Promise<AppModule> {
-  const code = await bundleApp(startUrl);
+export async function buildApp(startUrl?: StartUrl): Promise<AppModule> {
+  const { code, ownStartUrl } = await appBundle();
+  // JSON is a JavaScript string literal, so the address arrives as data and never as code.
+  const withUrl = code.replace(slotLiteral, () => JSON.stringify(startUrl ?? ownStartUrl));
   const module = { exports: {} as AppModule };
-  const wrapper = new Script(`(function (module, exports, require, ${sharedEngine}) {${code}\n})`, {
-    filename: 'palvoro-app.js',
-  });
+  const wrapper = new Script(
+    `(function (module, exports, require, ${sharedEngine}) {${withUrl}\n})`,
+    { filename: 'palvoro-app.js' },
+  );
   const run = wrapper.runInThisContext() as (
     m: typeof module,
     e: AppModule,

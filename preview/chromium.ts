@@ -1,57 +1,18 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import {
-  accessSync,
-  constants,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { CdpConnection } from './cdp/connection';
+import { findChromium, type FoundChromium } from './find_chromium';
+import { messages } from './messages';
+import { PreviewError } from './preview_error';
 
-/** No Chromium could be found to run. */
-export class ChromiumNotFoundError extends Error {
-  override readonly name = 'ChromiumNotFoundError';
+export { ChromiumNotFoundError, findChromium, type FoundChromium } from './find_chromium';
 
-  constructor(tried: readonly string[]) {
-    super(
-      'No Chromium found (tried ' +
-        tried.join(', ') +
-        '). Install one (on Debian: apt-get install chromium) or set CHROME_PATH to its executable.',
-    );
-  }
-}
-
-const candidates = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
-
-function isExecutable(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** `CHROME_PATH` when set, else the first Chromium on PATH. */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
-  const configured = env.CHROME_PATH;
-  if (configured !== undefined && configured !== '') {
-    if (isExecutable(configured)) return configured;
-    throw new ChromiumNotFoundError([`CHROME_PATH=${configured}`]);
-  }
-  const dirs = (env.PATH ?? '').split(delimiter).filter(Boolean);
-  for (const name of candidates) {
-    for (const dir of dirs) {
-      const path = join(dir, name);
-      if (isExecutable(path)) return path;
-    }
-  }
-  throw new ChromiumNotFoundError(candidates.map((name) => `${name} on PATH`));
+/** A browser that was found but did not start as a Chromium driven over its pipe. */
+export class ChromiumStartError extends PreviewError {
+  override readonly name = 'ChromiumStartError';
 }
 
 export interface LaunchOptions {
@@ -59,16 +20,24 @@ export interface LaunchOptions {
   /** A profile folder to keep; a temporary one, removed at close, when absent. */
   readonly userDataDir?: string;
   readonly args?: readonly string[];
-  readonly executable?: string;
-  /** The browser's environment; this process's when absent. */
+  /** The browser to run; found as `findChromium` finds it when absent. */
+  readonly executable?: string | FoundChromium;
+  /** The browser's environment (the process's if absent): its display, its HOME. */
   readonly env?: NodeJS.ProcessEnv;
   /** Preferences of the profile, set over what it holds before the browser starts. */
   readonly preferences?: Readonly<Record<string, unknown>>;
+  /** How long the browser may take to answer its first command. */
+  readonly startTimeoutMs?: number;
 }
 
 export interface Chromium {
   readonly connection: CdpConnection;
   readonly process: ChildProcess;
+  /**
+   * Resolves once the browser has answered over its pipe; rejects with `ChromiumStartError`
+   * when it could not be run, ended first, or never answered.
+   */
+  readonly started: Promise<void>;
   /** Closes the browser and removes a temporary profile. */
   close(): Promise<void>;
 }
@@ -86,6 +55,22 @@ const baseArgs = [
   '--password-store=basic',
   '--use-mock-keychain',
 ];
+
+/** Every browser still running, with the temporary profile it leaves, for `endChromiumsNow`. */
+const running = new Map<ChildProcess, string | undefined>();
+
+/**
+ * Ends every browser this process started, at once, and removes their temporary profiles: for
+ * a process that must exit now (a second Ctrl+C, an error nothing caught).
+ */
+export function endChromiumsNow(): void {
+  for (const [child, temporaryDir] of running) {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    if (temporaryDir !== undefined)
+      rmSync(temporaryDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
+  }
+  running.clear();
+}
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -116,7 +101,10 @@ function setPreferences(userDataDir: string, preferences: Readonly<Record<string
 
 /** Starts a Chromium that is driven over its debugging pipe. */
 export function launchChromium(options: LaunchOptions): Chromium {
-  const executable = options.executable ?? findChromium();
+  const found =
+    typeof options.executable === 'string'
+      ? { path: options.executable, fromEnv: false }
+      : (options.executable ?? findChromium());
   const temporary = options.userDataDir === undefined;
   const userDataDir = options.userDataDir ?? mkdtempSync(join(tmpdir(), 'palvoro-chromium-'));
   if (options.preferences !== undefined) setPreferences(userDataDir, options.preferences);
@@ -128,32 +116,81 @@ export function launchChromium(options: LaunchOptions): Chromium {
     `--user-data-dir=${userDataDir}`,
     ...(options.args ?? []),
   ];
-  const child = spawn(executable, args, {
+  const child = spawn(found.path, args, {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
-    ...(options.env === undefined ? {} : { env: options.env }),
+    env: options.env ?? process.env,
+    // A group of its own: Ctrl+C in a terminal reaches the preview, which closes its browsers in
+    // order, instead of ending them under it. Should the preview die, its pipe closes and
+    // Chromium ends with it.
+    detached: process.platform !== 'win32',
   });
+  running.set(child, temporary ? userDataDir : undefined);
   child.stderr?.resume();
   const connection = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
   const exited = new Promise<void>((resolve) => {
     if (child.exitCode !== null || child.signalCode !== null) resolve();
     else child.once('exit', () => resolve());
+    // A program that cannot be run at all ends with an error and no exit.
+    child.once('error', () => resolve());
   });
+  const removeProfile = () => {
+    running.delete(child);
+    if (temporary)
+      rmSync(userDataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
+  };
+  const browser = found.fromEnv
+    ? messages.browserFromEnv(found.path)
+    : messages.browserAt(found.path);
+  const started = startedOrWhyNot(child, connection, options.startTimeoutMs ?? 30_000).catch(
+    (why: string) => {
+      throw new ChromiumStartError(messages.browserNotStarted(browser, why, found.fromEnv), {
+        badInput: found.fromEnv,
+      });
+    },
+  );
+  // Nobody may wait for it (a caller that fails first); its failure is the caller's to report.
+  started.catch(() => undefined);
   let closing: Promise<void> | undefined;
   return {
     connection,
     process: child,
+    started,
     close: () =>
       (closing ??= (async () => {
         if (!connection.closed) {
           await Promise.race([
             connection.send('Browser.close').catch(() => undefined),
-            new Promise((resolve) => setTimeout(resolve, 2000)),
+            new Promise((resolve) => setTimeout(resolve, 2000).unref()),
           ]);
         }
         const killer = setTimeout(() => child.kill('SIGKILL'), 3000);
         await exited;
         clearTimeout(killer);
-        if (temporary) rmSync(userDataDir, { recursive: true, force: true });
+        removeProfile();
       })()),
   };
+}
+
+/** Resolves when the browser answers its first command; rejects with why it did not. */
+function startedOrWhyNot(
+  child: ChildProcess,
+  connection: CdpConnection,
+  timeoutMs: number,
+): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(messages.browserSilent(timeoutMs / 1000)), timeoutMs);
+    timer.unref();
+    const settle = (fn: () => void) => {
+      clearTimeout(timer);
+      fn();
+    };
+    child.once('error', (error: NodeJS.ErrnoException) =>
+      settle(() => reject(messages.browserCannotRun(error.code ?? error.message))),
+    );
+    child.once('exit', (code, signal) => settle(() => reject(messages.browserEnded(code, signal))));
+    connection.send('Browser.getVersion').then(
+      () => settle(resolve),
+      () => undefined, // the exit above says why
+    );
+  });
 }

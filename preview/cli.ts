@@ -1,13 +1,33 @@
+import { endChromiumsNow } from './chromium';
 import { messages } from './messages';
 import { runCli } from './run_cli';
 import { describeError } from './screen/screen_host';
 import { startPreview } from './start_preview';
 
-// The command line of the preview: everything it does is in runCli, on startPreview. Whatever
-// escapes it still ends as one line, never a stack trace.
+// The command line of the preview, on the process: everything it does is in runCli. Signals end
+// it by the Unix convention, 128 + the signal's number, at any moment; a second one while it
+// closes ends it at once, its browsers with it. Whatever escapes still ends as one line.
+
+const signalNumbers = { SIGHUP: 1, SIGINT: 2, SIGTERM: 15 } as const;
+let stop: ((exitCode: number) => void) | undefined;
+let stopping = false;
+
+function endNow(exitCode: number): never {
+  endChromiumsNow();
+  process.exit(exitCode);
+}
+
+for (const [signal, number] of Object.entries(signalNumbers)) {
+  process.on(signal, () => {
+    if (stopping || stop === undefined) endNow(128 + number);
+    stopping = true;
+    stop(128 + number);
+  });
+}
+
 const fail = (error: unknown) => {
   process.stderr.write(`${messages.failed(describeError(error))}\n`);
-  process.exit(1);
+  endNow(1);
 };
 process.on('uncaughtException', fail);
 process.on('unhandledRejection', fail);
@@ -17,15 +37,5 @@ void runCli(process.argv.slice(2), {
   out: (line) => process.stdout.write(`${line}\n`),
   err: (line) => process.stderr.write(`${line}\n`),
   env: process.env,
-  onInterrupt: (stop) => {
-    let stopping = false;
-    for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-      process.on(signal, () => {
-        // A second Ctrl+C while closing ends at once.
-        if (stopping) process.exit(130);
-        stopping = true;
-        stop();
-      });
-    }
-  },
+  onStop: (listener) => (stop = listener),
 }).then((code) => process.exit(code), fail);

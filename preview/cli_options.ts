@@ -1,23 +1,29 @@
 import { messages } from './messages';
+import { PreviewError } from './preview_error';
+import { checkStartUrl, type StartUrl } from './start_url';
 
-/** What the command line asked for. */
+/** What the command line asked for, checked. */
 export interface CliOptions {
   readonly help: boolean;
-  readonly startUrl: string | undefined;
+  readonly startUrl: StartUrl | undefined;
   readonly headless: boolean;
   readonly trace: boolean;
   readonly profileDir: string | undefined;
 }
 
 /** A command line the preview cannot run. */
-export class UsageError extends Error {
+export class UsageError extends PreviewError {
   override readonly name = 'UsageError';
+
+  constructor(message: string) {
+    super(message, { badInput: true });
+  }
 }
 
 export const helpText = `Usage: npm start -- [options]
 
-Shows the Palvoro app on the desktop: a phone-sized window with the splash, then the live site,
-run by the same app code as on the phone with Chromium as the browser engine.
+Shows the Palvoro app on the desktop: a phone-sized app window with the splash, then the live
+site, run by the same app code as on the phone with Chromium as the browser engine.
 Back: Escape or Alt+Left. Quit: Ctrl+C or close the window.
 
 Options:
@@ -30,16 +36,21 @@ Options:
                      folder in your data folder.
   -h, --help         Print this help.
 
-Chromium is found through CHROME_PATH or on PATH (on Debian: apt-get install chromium).`;
+The browser is CHROME_PATH when set, else the first Chromium, Google Chrome, Microsoft Edge or
+Brave in its usual place (on Debian: sudo apt-get install chromium).
+Exit codes: 0 when closed, 2 for bad input, 1 when it cannot run, 128 + the signal's number
+when ended by a signal (130 for Ctrl+C, 143 for SIGTERM).`;
 
 const valued = new Set(['--start-url', '--profile']);
+const flags = new Set(['-h', '--help', '--headless', '--trace']);
 
-/** Reads the command line; throws `UsageError` with a one-line message on bad input. */
+/** Reads the command line; throws a `PreviewError` with a one-line message on bad input. */
 export function parseCliOptions(argv: readonly string[]): CliOptions {
+  const seen = new Set<string>();
   let help = false;
   let headless = false;
   let trace = false;
-  let startUrl: string | undefined;
+  let startUrl: StartUrl | undefined;
   let profileDir: string | undefined;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]!;
@@ -50,8 +61,10 @@ export function parseCliOptions(argv: readonly string[]): CliOptions {
       value = name === arg ? argv[++i] : arg.slice(equals + 1);
       if (value === undefined || value === '' || (name === arg && value.startsWith('--')))
         throw new UsageError(messages.missingValue(name));
+      if (seen.has(name)) throw new UsageError(messages.givenTwice(name));
+      seen.add(name);
     } else if (name !== arg) {
-      throw new UsageError(messages.unknownOption(name));
+      throw new UsageError(flags.has(name) ? messages.noValue(name) : messages.unknownOption(name));
     }
     switch (name) {
       case '-h':
@@ -65,7 +78,7 @@ export function parseCliOptions(argv: readonly string[]): CliOptions {
         trace = true;
         break;
       case '--start-url':
-        startUrl = value;
+        startUrl = checkStartUrl(value!);
         break;
       case '--profile':
         profileDir = value;

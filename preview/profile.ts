@@ -1,23 +1,29 @@
-import { mkdirSync, readlinkSync } from 'node:fs';
+import { mkdirSync, readlinkSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { homedir, hostname } from 'node:os';
 import { join } from 'node:path';
 import { messages } from './messages';
+import { PreviewError } from './preview_error';
 
 /** The engine profile is held by a Chromium that is still running. */
-export class ProfileInUseError extends Error {
+export class ProfileInUseError extends PreviewError {
   override readonly name = 'ProfileInUseError';
 
   constructor(readonly dir: string) {
-    super(messages.profileInUse(dir));
+    super(messages.profileInUse(dir), { badInput: false });
   }
 }
 
 /** The engine profile's folder cannot be made or used. */
-export class ProfileDirError extends Error {
+export class ProfileDirError extends PreviewError {
   override readonly name = 'ProfileDirError';
 
-  constructor(readonly dir: string) {
-    super(messages.badProfileDir(dir));
+  /** `given`: the user named the folder (bad input), rather than it being the default one. */
+  constructor(
+    readonly dir: string,
+    why: string,
+    given: boolean,
+  ) {
+    super(messages.badProfileDir(dir, why), { badInput: given });
   }
 }
 
@@ -49,16 +55,38 @@ function isRunning(pid: number): boolean {
   }
 }
 
+/** Why `dir` cannot be made into a folder, from the error `mkdirSync` gave. */
+function whyNotMade(dir: string, error: unknown): string {
+  const code = (error as NodeJS.ErrnoException).code;
+  if (code === 'EEXIST') return messages.profileIsFile;
+  if (code === 'ENOTDIR') return messages.profileUnderFile;
+  try {
+    if (!statSync(dir).isDirectory()) return messages.profileIsFile;
+  } catch {
+    // Nothing there: the code says why.
+  }
+  return code ?? String(error);
+}
+
 /**
- * Makes the profile folder and checks that no other Chromium holds it. A second Chromium on a
- * held profile hands itself over to the first and exits, which would leave the preview without
- * an engine.
+ * Makes the profile folder, checks that the engine can write in it, and that no other Chromium
+ * holds it. A folder the engine cannot write in would end the engine as it starts; a second
+ * Chromium on a held profile hands itself over to the first and exits: either would leave the
+ * preview without an engine. `given`: the user named the folder.
  */
-export function prepareProfile(dir: string): void {
+export function prepareProfile(dir: string, given = true): void {
   try {
     mkdirSync(dir, { recursive: true });
+  } catch (error) {
+    throw new ProfileDirError(dir, whyNotMade(dir, error), given);
+  }
+  // Some folders take no files at all (/proc, a read-only mount): a probe file says so.
+  const probe = join(dir, `.palvoro-probe-${process.pid}`);
+  try {
+    writeFileSync(probe, '');
+    rmSync(probe, { force: true });
   } catch {
-    throw new ProfileDirError(dir);
+    throw new ProfileDirError(dir, messages.profileNotWritable, given);
   }
   let owner: string;
   try {

@@ -1,9 +1,7 @@
-import { StartUrlError, checkStartUrl } from './app_build';
-import { ChromiumNotFoundError } from './chromium';
-import { helpText, parseCliOptions, UsageError } from './cli_options';
+import { helpText, parseCliOptions, type CliOptions } from './cli_options';
 import { hasDisplay, type Preview, type PreviewOptions } from './launch_preview';
 import { messages } from './messages';
-import { ProfileDirError, ProfileInUseError } from './profile';
+import { PreviewError } from './preview_error';
 import { describeError } from './screen/screen_host';
 import { formatTraceEntry } from './trace';
 
@@ -13,41 +11,48 @@ export interface CliWorld {
   readonly out: (line: string) => void;
   readonly err: (line: string) => void;
   readonly env: NodeJS.ProcessEnv;
-  /** Calls `stop` on the user's interrupt (Ctrl+C) or a termination request. */
-  readonly onInterrupt: (stop: () => void) => void;
+  /**
+   * Hears each request to stop (Ctrl+C, a termination request), with the exit code it asks for:
+   * 128 + the signal's number.
+   */
+  readonly onStop: (stop: (exitCode: number) => void) => void;
 }
 
-/** Errors whose message is already the whole story for the user. */
-const knownErrors = [
-  UsageError,
-  StartUrlError,
-  ChromiumNotFoundError,
-  ProfileInUseError,
-  ProfileDirError,
-];
+/** The one line and the exit code for a failure: 2 for bad input, 1 when it cannot run. */
+function failure(error: unknown): [string, number] {
+  if (error instanceof PreviewError) return [error.message, error.badInput ? 2 : 1];
+  return [messages.failed(describeError(error)), 1];
+}
 
 /**
  * Runs the preview for a command line and resolves to the exit code: 0 when it ended as asked,
- * 2 for a bad command line, 1 when it could not run. Errors are one line, never a stack.
+ * 2 for bad input, 1 when it could not run, 128 + the signal's number when a signal stopped it,
+ * at whatever moment. Every failure is one line, never a stack.
  */
 export async function runCli(argv: readonly string[], world: CliWorld): Promise<number> {
-  let options;
+  const stopping = new AbortController();
+  let stopCode: number | undefined;
+  let preview: Preview | undefined;
+  world.onStop((code) => {
+    if (stopCode !== undefined) return;
+    stopCode = code;
+    stopping.abort();
+    void preview?.close();
+  });
+
+  let options: CliOptions;
   try {
     options = parseCliOptions(argv);
-    if (options.startUrl !== undefined) checkStartUrl(options.startUrl);
   } catch (error) {
-    world.err(error instanceof Error ? error.message : String(error));
-    return 2;
+    const [line, code] = failure(error);
+    world.err(line);
+    return code;
   }
   if (options.help) {
     world.out(helpText);
     return 0;
   }
   const headless = options.headless || !hasDisplay(world.env);
-  if (!options.headless && headless) world.err(messages.noDisplay);
-  else if (options.headless) world.err(messages.headless);
-
-  let preview: Preview;
   try {
     preview = await world.start({
       startUrl: options.startUrl,
@@ -55,19 +60,27 @@ export async function runCli(argv: readonly string[], world: CliWorld): Promise<
       profileDir: options.profileDir,
       trace: options.trace ? (entry) => world.out(formatTraceEntry(entry)) : undefined,
       log: world.err,
+      signal: stopping.signal,
+      env: world.env,
     });
   } catch (error) {
-    const known = knownErrors.some((kind) => error instanceof kind);
-    world.err(known ? (error as Error).message : messages.failed(describeError(error)));
-    return known && error instanceof StartUrlError ? 2 : 1;
+    if (stopCode !== undefined) return stopCode;
+    const [line, code] = failure(error);
+    world.err(line);
+    return code;
   }
-  world.err(messages.started(preview.startUrl));
-  let asked = false;
-  world.onInterrupt(() => {
-    asked = true;
-    void preview.close();
-  });
+  if (stopCode !== undefined) {
+    await preview.close();
+    return stopCode;
+  }
+  const how = !headless
+    ? messages.inWindow
+    : options.headless
+      ? messages.headless
+      : messages.noDisplay;
+  world.err(messages.started(preview.startUrl, how));
   await preview.ended;
-  if (!asked) world.err(messages.screenGone);
+  if (stopCode !== undefined) return stopCode;
+  world.err(messages.screenGone);
   return 0;
 }

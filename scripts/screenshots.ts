@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { startPreview, type Preview } from '../preview/start_preview';
+import { checkStartUrl, startPreview, type Preview } from '../preview/start_preview';
 import { defaultPhone } from '../preview/screen/phone';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -62,7 +62,7 @@ async function main(): Promise<void> {
   let preview: Preview | undefined;
   try {
     preview = await startPreview({
-      startUrl: site.url,
+      startUrl: checkStartUrl(site.url),
       headless: true,
       temporaryProfile: true,
     });

@@ -3,14 +3,14 @@ import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { StartUrlError } from '../preview/app_build';
 import { launchChromium } from '../preview/chromium';
 import { ChromiumBackend } from '../preview/engine/chromium_backend';
 import { launchEngineChromium } from '../preview/engine/engine_chromium';
 import { messages as previewMessages } from '../preview/messages';
 import { defaultPhone, safeViewport } from '../preview/screen/phone';
 import { describeError } from '../preview/screen/screen_host';
-import { startPreview } from '../preview/start_preview';
+import { checkStartUrl } from '../preview/start_preview';
+import { StartUrlError } from '../preview/start_url';
 import { Tracer } from '../preview/trace';
 import { installBackend } from '../src/browser/backend';
 import { ArgumentError, BrowserController, parseUri } from '../src/browser/browser_controller';
@@ -305,17 +305,13 @@ export async function schemelessStart(site: HostileSite): Promise<ScenarioResult
   const text = site.origin.replace('http://', '') + '/';
   const asked = site.requests.length;
   const checks: Check[] = [];
-  const refusal = await startPreview({
-    startUrl: text,
-    headless: true,
-    temporaryProfile: true,
-  }).then(
-    async (preview) => {
-      await preview.close();
-      return undefined;
-    },
-    (error: unknown) => error,
-  );
+  // The address is checked where it enters the preview, before anything is built or started.
+  let refusal: unknown;
+  try {
+    checkStartUrl(text);
+  } catch (error) {
+    refusal = error;
+  }
   checks.push(
     check(
       'the preview refuses to build the app with it, in its own words',

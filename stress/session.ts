@@ -1,4 +1,4 @@
-import { startPreview, type Preview } from '../preview/start_preview';
+import { checkStartUrl, startPreview, type Preview } from '../preview/start_preview';
 import type { TraceEntry } from '../preview/trace';
 import { EngineProbe, ProbeError, until } from './engine_probe';
 
@@ -23,7 +23,7 @@ export async function startSession(startUrl: string, siteOrigin: string): Promis
   const log: string[] = [];
   const startedAt = performance.now();
   const preview = await startPreview({
-    startUrl,
+    startUrl: checkStartUrl(startUrl),
     headless: true,
     temporaryProfile: true,
     log: (line) => log.push(line),

@@ -18,7 +18,7 @@ export interface Phone {
 export const defaultPhone: Phone = Object.freeze({
   width: 390,
   height: 844,
-  deviceScaleFactor: 1,
+  deviceScaleFactor: 3,
   safeArea: Object.freeze({ top: 32, right: 0, bottom: 24, left: 0 }),
 });
 

@@ -74,6 +74,7 @@ export class ScreenHost implements Host {
   readonly #attachCount = new Map<NativeViewRef, number>();
   #binding: HostEvents | undefined;
   #lastCommand: Promise<unknown> = Promise.resolve();
+  #lastInput: Promise<unknown> = Promise.resolve();
   #inputFailing = false;
   #refused = 0;
   #closed = false;
@@ -169,6 +170,22 @@ export class ScreenHost implements Host {
       await last.catch(() => undefined);
       if (last === this.#lastCommand) return;
     }
+  }
+
+  /**
+   * Resolves once the screen has painted what it was last asked to draw: two animation frames
+   * after it was carried out. A window that paints nothing (minimised) holds it up for a second.
+   */
+  async painted(): Promise<void> {
+    await this.idle();
+    await Promise.race([
+      this.#session.send('Runtime.evaluate', {
+        expression:
+          'new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))',
+        awaitPromise: true,
+      }),
+      new Promise((done) => setTimeout(done, 1000).unref()),
+    ]);
   }
 
   /** The page stack as the screen page shows it, top last. */
@@ -279,7 +296,12 @@ export class ScreenHost implements Host {
     const attached = this.#attached.get(input.surface);
     if (attached === undefined) return;
     if (input.type === 'resize') attached.size = { width: input.width, height: input.height };
-    this.#forward(attached.surface, input)
+    // In the order the user gave it: a surface may take longer over one event than another (a
+    // click first asks where the page is drawn), and a key overtaking the click that focuses a
+    // field would be typed elsewhere.
+    const forwarded = this.#lastInput.then(() => this.#forward(attached.surface, input));
+    this.#lastInput = forwarded.catch(() => undefined);
+    forwarded
       .then(() => {
         this.#inputFailing = false;
       })

@@ -1,6 +1,9 @@
 /** The name of the binding through which the screen page reports input to Node. */
 export const screenBinding = '__palvoroScreen';
 
+/** How long a surface shown for the first time may wait for its first frame. */
+export const firstFrameWaitMs = 1000;
+
 // Runs in the screen page. Node drives it through `window.__screen`; the page reports input over
 // the binding. It keeps one element per surface, moved into its slot on every rebuild, so an
 // embedded view is attached once and keeps its frame, focus and size across rebuilds.
@@ -30,6 +33,9 @@ const pageScript = String.raw`
     frame.alt = '';
     frame.draggable = false;
     element.appendChild(frame);
+    // Whether a frame of the engine has been drawn on it yet, and when it first is.
+    element.framed = false;
+    element.firstFrame = new Promise((done) => (element.drawnFirst = done));
     let reported = '';
     new ResizeObserver(() => {
       const width = Math.round(element.clientWidth);
@@ -103,6 +109,22 @@ const pageScript = String.raw`
   });
 
   const pageOf = (id) => stack.querySelector('[data-page="' + Number(id) + '"]');
+  const surfaceOf = (id) => {
+    let element = surfaces.get(id);
+    if (!element) surfaces.set(id, (element = makeSurface(id)));
+    return element;
+  };
+  // Puts the page's newest markup in place, with each surface moved into its slot.
+  const place = (page) => {
+    const focused = document.activeElement;
+    page.innerHTML = page.nextHtml;
+    for (const slot of page.querySelectorAll('.slot')) {
+      const element = surfaceOf(Number(slot.dataset.slot));
+      element.dataset.hitTest = slot.dataset.hitTest;
+      slot.appendChild(element);
+    }
+    if (focused && focused.isConnected && focused !== document.activeElement) focused.focus({ preventScroll: true });
+  };
   window.__screen = {
     open(id, kind) {
       const page = document.createElement('div');
@@ -114,16 +136,24 @@ const pageScript = String.raw`
     show(id, html) {
       const page = pageOf(id);
       if (!page) return;
-      const focused = document.activeElement;
-      page.innerHTML = html;
-      for (const slot of page.querySelectorAll('.slot')) {
-        const surfaceId = Number(slot.dataset.slot);
-        let element = surfaces.get(surfaceId);
-        if (!element) surfaces.set(surfaceId, (element = makeSurface(surfaceId)));
-        element.dataset.hitTest = slot.dataset.hitTest;
-        slot.appendChild(element);
+      page.nextHtml = html;
+      const version = (page.version = (page.version || 0) + 1);
+      // A surface shown for the first time takes the place of what was there only once it has
+      // a frame of its own, so that the screen never shows an empty surface between the two (the
+      // splash gives way to the site in one frame). An engine that sends no frame holds it up
+      // no longer than firstFrameWaitMs.
+      const template = document.createElement('template');
+      template.innerHTML = html;
+      const waiting = [];
+      for (const slot of template.content.querySelectorAll('.slot')) {
+        const element = surfaceOf(Number(slot.dataset.slot));
+        if (!element.framed) waiting.push(element.firstFrame);
       }
-      if (focused && focused.isConnected && focused !== document.activeElement) focused.focus({ preventScroll: true });
+      if (waiting.length === 0) return place(page);
+      const timeout = new Promise((done) => setTimeout(done, ${firstFrameWaitMs}));
+      Promise.race([Promise.all(waiting), timeout]).then(() => {
+        if (page.version === version && page.isConnected) place(page);
+      });
     },
     close(id) {
       const page = pageOf(id);
@@ -136,7 +166,14 @@ const pageScript = String.raw`
     },
     frame(id, src) {
       const element = surfaces.get(id);
-      if (element) element.firstChild.src = src;
+      if (!element) return;
+      const image = element.firstChild;
+      image.src = src;
+      if (!element.framed)
+        image.decode().then(() => {
+          element.framed = true;
+          element.drawnFirst();
+        }, () => undefined);
     },
     pages() {
       return [...stack.children].map((page) => ({ kind: page.dataset.kind }));

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { messages } from '../../preview/messages';
-import { startPreview } from '../../preview/start_preview';
+import { checkStartUrl, startPreview } from '../../preview/start_preview';
 import { until } from './chromium_harness';
 import { startEngineSite, type EngineSite } from './engine_site';
 
@@ -14,7 +14,7 @@ describe('the preview when its engine dies', { timeout: 30_000 }, () => {
   it('keeps the app and its page, reports each failing back gesture, and says what happened', async () => {
     const log: string[] = [];
     const preview = await startPreview({
-      startUrl: `${site.origin}/`,
+      startUrl: checkStartUrl(`${site.origin}/`),
       headless: true,
       temporaryProfile: true,
       log: (line) => log.push(line),

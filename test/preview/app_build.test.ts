@@ -3,13 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'esbuild';
 import { afterAll, describe, expect, it } from 'vitest';
-import {
-  buildApp,
-  bundleApp,
-  checkStartUrl,
-  StartUrlError,
-  startUrlPlugin,
-} from '../../preview/app_build';
+import { buildApp, bundleApp, startUrlPlugin, startUrlSlot } from '../../preview/app_build';
+import { checkStartUrl, StartUrlError } from '../../preview/start_url';
 import { startUrl as ownStartUrl } from '../../src/app/palvoro_screen';
 
 describe('building the app with another start address', () => {
@@ -37,7 +32,7 @@ describe('building the app with another start address', () => {
   });
 
   it('builds the app with the given address in place of its own, and with its own by default', async () => {
-    const other = await buildApp('http://127.0.0.1:9/preview/');
+    const other = await buildApp(checkStartUrl('http://127.0.0.1:9/preview/'));
     expect(other.startUrl).toBe('http://127.0.0.1:9/preview/');
     expect(typeof other.main).toBe('function');
     const own = await buildApp();
@@ -46,13 +41,16 @@ describe('building the app with another start address', () => {
   });
 
   it("shares the process's engine interface instead of bundling a copy, so the backend knows the app's engine objects", async () => {
-    const code = await bundleApp();
+    const { code } = await bundleApp();
     expect(code).toMatch(/module\d*\.exports = __sharedEngine/);
     expect(code).not.toMatch(/class WebViewRef/);
   });
 
-  it('refuses a bad address before anything is built', async () => {
-    await expect(bundleApp('localhost:8080')).rejects.toThrow(StartUrlError);
+  it("leaves one slot for the start address where the app reads it, and finds the app's own", async () => {
+    const bundle = await bundleApp();
+    expect(bundle.ownStartUrl).toBe(ownStartUrl);
+    expect(bundle.code.split(JSON.stringify(startUrlSlot))).toHaveLength(2);
+    expect(bundle.code).not.toContain(ownStartUrl);
   });
 
   const dir = mkdtempSync(join(tmpdir(), 'start-url-'));
@@ -68,7 +66,7 @@ describe('building the app with another start address', () => {
         bundle: true,
         write: false,
         logLevel: 'silent',
-        plugins: [startUrlPlugin('http://localhost/', () => {})],
+        plugins: [startUrlPlugin(() => {})],
       }),
     ).rejects.toThrow(/could not be found/);
   });

@@ -1,24 +1,25 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ChromiumNotFoundError, type Chromium } from '../../preview/chromium';
-import { parseCliOptions, UsageError } from '../../preview/cli_options';
+import { parseCliOptions } from '../../preview/cli_options';
 import type { Preview, PreviewOptions } from '../../preview/launch_preview';
 import { messages } from '../../preview/messages';
+import { PreviewError } from '../../preview/preview_error';
 import { runCli, type CliWorld } from '../../preview/run_cli';
 
 function world(start: CliWorld['start'], env: NodeJS.ProcessEnv = { DISPLAY: ':0' }) {
   const out: string[] = [];
   const err: string[] = [];
-  let interrupt = () => {};
+  let stop = (_code: number) => {};
   return {
     out,
     err,
-    interrupt: () => interrupt(),
+    stop: (code: number) => stop(code),
     world: {
       start,
       out: (line: string) => out.push(line),
       err: (line: string) => err.push(line),
       env,
-      onInterrupt: (stop: () => void) => (interrupt = stop),
+      onStop: (listener: (code: number) => void) => (stop = listener),
     } satisfies CliWorld,
   };
 }
@@ -39,8 +40,9 @@ function fakePreview(): Preview & { close: ReturnType<typeof vi.fn> } {
     errors: [],
     ended,
     close: vi.fn(async () => end()),
-    // The command line never reaches the engine's browser.
+    // The command line never reaches the browsers.
     engineBrowser: {} as Chromium,
+    screenBrowser: {} as Chromium,
   };
 }
 
@@ -51,7 +53,7 @@ describe('command line', () => {
       { help: false, startUrl: undefined, headless: false, trace: false, profileDir: undefined },
     ],
     [
-      ['--start-url', 'http://localhost:8080/', '--headless', '--trace', '--profile', 'p'],
+      ['--start-url', 'http://localhost:8080', '--headless', '--trace', '--profile', 'p'],
       {
         help: false,
         startUrl: 'http://localhost:8080/',
@@ -74,40 +76,64 @@ describe('command line', () => {
     expect(parseCliOptions(argv)).toEqual(options);
   });
 
+  const long = `http://a.test/${'x'.repeat(100_000)}`;
   it.each([
     [['--verbose'], messages.unknownOption('--verbose')],
-    [['--headless=yes'], messages.unknownOption('--headless')],
+    [['--headless=yes'], messages.noValue('--headless')],
+    [['--headless=false'], messages.noValue('--headless')],
     [['--start-url'], messages.missingValue('--start-url')],
     [['--start-url', '--headless'], messages.missingValue('--start-url')],
     [['--profile='], messages.missingValue('--profile')],
+    [
+      ['--start-url=http://a.test/', '--start-url', 'http://b.test/'],
+      messages.givenTwice('--start-url'),
+    ],
+    [['--profile', 'a', '--profile=b'], messages.givenTwice('--profile')],
     [['extra'], messages.unexpectedArgument('extra')],
-  ])('refuses %j with one line', (argv, message) => {
-    expect(() => parseCliOptions(argv)).toThrow(new UsageError(message));
+    [['--start-url', 'localhost:8080'], messages.badStartUrl('localhost:8080')],
+    [
+      ['--start-url', long.replace('http://', '')],
+      messages.badStartUrl(long.replace('http://', '')),
+    ],
+  ])('refuses %j with one short line, as bad input', (argv, message) => {
+    let error: unknown;
+    try {
+      parseCliOptions(argv);
+    } catch (thrown) {
+      error = thrown;
+    }
+    expect(error).toBeInstanceOf(PreviewError);
+    expect((error as PreviewError).message).toBe(message);
+    expect((error as PreviewError).badInput).toBe(true);
+    expect(message).not.toContain('\n');
+    expect(message.length).toBeLessThan(300);
   });
 
-  it.each([
-    ['a bad option', ['--nope'], messages.unknownOption('--nope')],
-    [
-      'an address without a scheme',
-      ['--start-url', 'localhost:8080'],
-      messages.badStartUrl('localhost:8080'),
-    ],
-  ])('exits 2 on %s, with one line and without starting anything', async (_, argv, line) => {
+  it('exits 2 on bad input, with one line and without starting anything', async () => {
     const start = vi.fn();
     const t = world(start);
-    expect(await runCli(argv, t.world)).toBe(2);
-    expect(t.err).toEqual([line]);
+    expect(await runCli(['--nope'], t.world)).toBe(2);
+    expect(t.err).toEqual([messages.unknownOption('--nope')]);
     expect(start).not.toHaveBeenCalled();
   });
 
-  it('names CHROME_PATH and the package to install when no Chromium is found, and exits 1', async () => {
+  it.each([
+    [
+      'bad input found while starting',
+      new PreviewError('CHROME_PATH=x names nothing.', { badInput: true }),
+      2,
+    ],
+    [
+      'a preview that cannot run',
+      new ChromiumNotFoundError('No Chromium found.', { badInput: false }),
+      1,
+    ],
+  ])('exits by the kind of failure: %s', async (_, error, code) => {
     const t = world(async () => {
-      throw new ChromiumNotFoundError(['chromium on PATH']);
+      throw error;
     });
-    expect(await runCli([], t.world)).toBe(1);
-    expect(t.err).toHaveLength(1);
-    expect(t.err[0]).toMatch(/CHROME_PATH/);
-    expect(t.err[0]).toMatch(/apt-get install chromium/);
+    expect(await runCli([], t.world)).toBe(code);
+    expect(t.err).toEqual([error.message]);
   });
 
   it('turns an unexpected failure into one line without a stack', async () => {
@@ -121,19 +147,57 @@ describe('command line', () => {
   it.each([
     ['no display', {}, [], true, messages.noDisplay],
     ['--headless', { DISPLAY: ':0' }, ['--headless'], true, messages.headless],
-    ['a display', { WAYLAND_DISPLAY: 'wayland-0' }, [], false, undefined],
-  ])('with %s, says whether it runs headless and runs so', async (_, env, argv, headless, note) => {
+    ['a display', { WAYLAND_DISPLAY: 'wayland-0' }, [], false, messages.inWindow],
+  ])('with %s, runs so and says how in its one line', async (_, env, argv, headless, how) => {
     const preview = fakePreview();
     const start = vi.fn(async (_options: PreviewOptions) => preview);
     const t = world(start, env);
     const exit = runCli(argv, t.world);
-    await vi.waitFor(() => expect(start).toHaveBeenCalled());
+    await vi.waitFor(() => expect(t.err).toHaveLength(1));
     expect(start.mock.calls[0]![0].headless).toBe(headless);
-    t.interrupt();
-    expect(await exit).toBe(0);
+    expect(t.err).toEqual([messages.started(preview.startUrl, how)]);
+    t.stop(130);
+    expect(await exit).toBe(130);
     expect(preview.close).toHaveBeenCalled();
-    if (note !== undefined) expect(t.err[0]).toBe(note);
-    else expect(t.err).toEqual([messages.started(preview.startUrl)]);
+  });
+
+  it('stops a start under way on a signal: the start is aborted, and it exits 128 + the signal', async () => {
+    let options: PreviewOptions | undefined;
+    const t = world(
+      (given) =>
+        new Promise((_, reject) => {
+          options = given;
+          given.signal?.addEventListener('abort', () => reject(new Error('stopped')));
+        }),
+    );
+    const exit = runCli([], t.world);
+    await vi.waitFor(() => expect(options).toBeDefined());
+    t.stop(143);
+    expect(await exit).toBe(143);
+    expect(options!.signal!.aborted).toBe(true);
+    expect(t.err).toEqual([]);
+  });
+
+  it('closes a preview whose start ended just as the signal came, and exits by the signal', async () => {
+    const preview = fakePreview();
+    let resolve = (_: Preview) => {};
+    const t = world(() => new Promise((done) => (resolve = done)));
+    const exit = runCli([], t.world);
+    t.stop(130);
+    resolve(preview);
+    expect(await exit).toBe(130);
+    expect(preview.close).toHaveBeenCalled();
+    expect(t.err).toEqual([]);
+  });
+
+  it('exits 0 and says so when the window was closed', async () => {
+    const preview = fakePreview();
+    const t = world(async () => preview);
+    const exit = runCli([], t.world);
+    await vi.waitFor(() => expect(t.err).toHaveLength(1));
+    await preview.close();
+    expect(await exit).toBe(0);
+    expect(t.err.at(-1)).toBe(messages.screenGone);
   });
 
   it('prints the trace to standard output only with --trace', async () => {
@@ -156,7 +220,7 @@ describe('command line', () => {
         issuedAt: 1,
         endedAt: 2,
       });
-      t.interrupt();
+      t.stop(130);
       await exit;
       expect(t.out.length).toBe(traced ? 1 : 0);
     }

@@ -73,6 +73,7 @@ export class FakeBrowser {
     return {
       connection: this.connection,
       process: {} as ChildProcess,
+      started: Promise.resolve(),
       close: async () => this.close(),
     };
   }

@@ -216,6 +216,8 @@ describe('screen host', () => {
     screen.input({ type: 'text', surface: 1, text: 'x', extra: 1 });
     screen.input('not json');
     screen.input({ type: 'back' });
+    // Input is forwarded in order, each event once the one before it has gone.
+    await new Promise((done) => setTimeout(done, 10));
 
     expect(surface.dispatchMouse.mock.calls).toEqual([
       [
@@ -240,6 +242,45 @@ describe('screen host', () => {
     expect(host.refusedInput).toBe(2);
     expect(lines).toHaveLength(1);
     expect(back).toHaveBeenCalledTimes(1);
+  });
+
+  it('forwards input in the order given, so a key never overtakes the click that focuses a field', async () => {
+    const { host, surfaces, screen } = setUp();
+    const web = new WebViewRef();
+    host.openPage(1, { kind: 'home' });
+    host.showPage(1, home(nativeView(web) as Rendered));
+    await host.idle();
+    const { surface } = surfaces.get(web)!;
+    const order: string[] = [];
+    // The click first asks where the page is drawn; the key goes out at once.
+    surface.dispatchMouse.mockImplementation(async () => {
+      await new Promise((done) => setTimeout(done, 20));
+      order.push('click');
+    });
+    surface.dispatchKey.mockImplementation(async () => void order.push('key'));
+    screen.input({
+      type: 'mouse',
+      surface: 1,
+      event: 'mousePressed',
+      x: 5,
+      y: 6,
+      button: 'left',
+      buttons: 1,
+      clickCount: 1,
+      modifiers: 0,
+    });
+    screen.input({
+      type: 'key',
+      surface: 1,
+      event: 'keyDown',
+      key: 'H',
+      code: 'KeyH',
+      keyCode: 72,
+      text: 'H',
+      modifiers: 8,
+    });
+    await vi.waitFor(() => expect(order).toHaveLength(2));
+    expect(order).toEqual(['click', 'key']);
   });
 
   it('reports each uncaught error in one line and keeps it', () => {

@@ -35,6 +35,21 @@ const pages: Record<string, string> = {
     pageColours.fullScreen,
     '<button id="target" onclick="document.documentElement.requestFullscreen()">Full screen</button>',
   ),
+  // Lines one device pixel wide, black on white, every fourth device pixel across the page:
+  // drawn at the screen's density, they survive in a screenshot; scaled up, they blur to grey.
+  '/lines.html': `<!doctype html>
+<html><head><meta name="viewport" content="width=device-width, initial-scale=1"><title>Lines</title>
+<style>html,body{margin:0;height:100%;background:#fff}canvas{display:block;width:100vw;height:300px}</style>
+</head><body><canvas></canvas><script>
+  const canvas = document.querySelector('canvas');
+  canvas.width = Math.round(innerWidth * devicePixelRatio);
+  canvas.height = Math.round(300 * devicePixelRatio);
+  const g = canvas.getContext('2d');
+  g.fillStyle = '#fff';
+  g.fillRect(0, 0, canvas.width, canvas.height);
+  g.fillStyle = '#000';
+  for (let x = 0; x < canvas.width; x += 4) g.fillRect(x, 0, 1, canvas.height);
+</script></body></html>`,
 };
 
 export interface ColouredSite {

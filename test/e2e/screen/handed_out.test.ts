@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { defaultPhone } from '../../../preview/screen/phone';
-import { startPreview } from '../../../preview/start_preview';
+import { checkStartUrl, startPreview } from '../../../preview/start_preview';
 import { desktopStandIns, type DesktopStandIns } from '../desktop_stand_ins';
 import { sleep, until } from '../../support/wait';
 import { startColouredSite, type ColouredSite } from './coloured_site';
@@ -26,7 +26,7 @@ afterAll(async () => {
 it('hands a tapped mail link to no desktop program: one line on the terminal, one in the trace', async () => {
   const lines: string[] = [];
   const preview = await startPreview({
-    startUrl: site.url('/mail.html'),
+    startUrl: checkStartUrl(site.url('/mail.html')),
     headless: true,
     temporaryProfile: true,
     log: (line) => lines.push(line),

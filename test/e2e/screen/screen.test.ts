@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startPreview, type Preview } from '../../../preview/start_preview';
+import { checkStartUrl, startPreview, type Preview } from '../../../preview/start_preview';
 import { defaultPhone } from '../../../preview/screen/phone';
 import { sleep, until } from '../../support/wait';
 import { startColouredSite, pageColours, type ColouredSite } from './coloured_site';
@@ -28,7 +28,7 @@ afterAll(async () => {
 
 function start(path: string): Promise<Preview> {
   return startPreview({
-    startUrl: site.url(path),
+    startUrl: checkStartUrl(site.url(path)),
     headless: true,
     temporaryProfile: true,
     log: (line) => lines.push(line),
@@ -36,10 +36,13 @@ function start(path: string): Promise<Preview> {
 }
 
 let shot = 0;
+/** The screen as a screenshot shows it, read in the screen's CSS pixels. */
 async function screen(preview: Preview): Promise<Image> {
   const file = join(shots, `${shot++}.png`);
   await preview.screenshot(file);
-  return decodePng(readFileSync(file));
+  const image = decodePng(readFileSync(file));
+  const scale = image.width / width;
+  return { ...image, pixel: (x, y) => image.pixel(x * scale, y * scale) };
 }
 
 const hex = ({ r, g, b }: { r: number; g: number; b: number }) =>
@@ -63,6 +66,30 @@ const showsColour =
     near(await colourAt(preview, at.x, at.y), colour);
 
 describe('the preview screen', () => {
+  it("draws the site at the phone's density: one-pixel lines survive in a screenshot", async () => {
+    const preview = await start('/lines.html');
+    try {
+      const file = join(shots, 'lines.png');
+      const row = (defaultPhone.safeArea.top + 150) * defaultPhone.deviceScaleFactor;
+      // Columns of the page's own device pixels, from the left edge of the view.
+      const column = (image: Image, x: number) => image.pixel(x, row).r;
+      const shot = async () => {
+        await preview.screenshot(file);
+        return decodePng(readFileSync(file));
+      };
+      // Past the splash, which is dark all over.
+      await until('the site', async () => column(await shot(), 41) > 180, 8000);
+      const image = decodePng(readFileSync(file));
+      expect(image.width).toBe(defaultPhone.width * defaultPhone.deviceScaleFactor);
+      const lines = [0, 1, 2, 3].map((offset) => column(image, 40 + offset));
+      // One dark column and three light ones in every four, as drawn.
+      expect(lines.filter((value) => value < 100)).toHaveLength(1);
+      expect(lines.filter((value) => value > 180)).toHaveLength(3);
+    } finally {
+      await preview.close();
+    }
+  }, 30_000);
+
   it('shows the splash until five seconds have passed, then the site inset by the safe area; a link tapped lands and back steps back', async () => {
     const started = Date.now();
     const preview = await start('/');
@@ -140,10 +167,4 @@ describe('the preview screen', () => {
       await preview.close();
     }
   }, 30_000);
-
-  it('refuses to build the app with a start address that is not absolute http(s), before any browser starts', async () => {
-    await expect(
-      startPreview({ startUrl: 'localhost:8080', headless: true, temporaryProfile: true }),
-    ).rejects.toThrow(/--start-url must be an absolute/);
-  });
 });

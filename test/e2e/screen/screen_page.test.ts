@@ -41,8 +41,11 @@ beforeAll(async () => {
     insets: { top: 32, right: 0, bottom: 24, left: 0 },
     child: { kind: 'surface', surface: 1, hitTest: 'opaque' },
   });
+  // A surface takes its place once it has a frame: a white pixel, stretched.
+  const frame =
+    'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4//8/AAX+Av4N70a4AAAAAElFTkSuQmCC';
   await page.send('Runtime.evaluate', {
-    expression: `__screen.open(1, 'home'); __screen.show(1, ${JSON.stringify(shown)})`,
+    expression: `__screen.open(1, 'home'); __screen.show(1, ${JSON.stringify(shown)}); __screen.frame(1, ${JSON.stringify(frame)})`,
   });
 });
 afterAll(async () => {

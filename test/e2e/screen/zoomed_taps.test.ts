@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CdpSession } from '../../../preview/cdp/connection';
 import { defaultPhone } from '../../../preview/screen/phone';
-import { startPreview, type Preview } from '../../../preview/start_preview';
+import { checkStartUrl, startPreview, type Preview } from '../../../preview/start_preview';
 import { sendPage, startLoopbackServer, type LoopbackServer } from '../../support/loopback_server';
 import { sleep, until } from '../../support/wait';
 
@@ -71,7 +71,7 @@ const choosers = (preview: Preview) =>
 describe('taps on a zoomed page', () => {
   it('land on what is drawn under them on a wide page shown zoomed out, and zoomed in', async () => {
     const preview = await startPreview({
-      startUrl: `${origin}/`,
+      startUrl: checkStartUrl(`${origin}/`),
       headless: true,
       temporaryProfile: true,
       log: () => undefined,

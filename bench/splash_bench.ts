@@ -1,0 +1,89 @@
+import { CdpSession } from '../preview/cdp/connection';
+import { checkStartUrl, startPreview } from '../preview/start_preview';
+import { startBenchSite } from './bench_site';
+
+// Splash end → first frame of the site: what the screen page holds at each of its animation
+// frames across the end of the splash, in several runs. The goal is that the frame after the
+// last one with the splash shows the site: no frame in between shows an empty surface.
+// Usage: tsx bench/splash_bench.ts [runs]
+
+const runs = Number(process.argv[2] ?? 5);
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+// Runs in the screen page: at each animation frame, whether the top page shows the splash's
+// logo, an engine frame on a surface, or neither.
+const probe = `(() => {
+  window.__frames = [];
+  const look = () => {
+    const page = document.querySelector('#stack > .page:last-child');
+    const image = page && page.querySelector('.surface img');
+    const state = !page ? 'none'
+      : page.querySelector('.image') ? 'splash'
+      : image && image.getAttribute('src') && image.complete && image.naturalWidth > 0 ? 'site'
+      : 'empty';
+    window.__frames.push([performance.now(), state]);
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+})()`;
+
+async function once(url: string): Promise<{ ms: number; between: number }> {
+  const preview = await startPreview({
+    startUrl: checkStartUrl(url),
+    headless: true,
+    temporaryProfile: true,
+    log: () => undefined,
+  });
+  try {
+    const { connection } = preview.screenBrowser;
+    const { targetInfos } = await connection.send('Target.getTargets');
+    const targetId = targetInfos.find((t) => t.type === 'page')!.targetId;
+    const { sessionId } = await connection.send('Target.attachToTarget', {
+      targetId,
+      flatten: true,
+    });
+    const session = new CdpSession(connection, sessionId);
+    await session.send('Runtime.evaluate', { expression: probe });
+    await sleep(6500);
+    const { result } = await session.send('Runtime.evaluate', {
+      expression: 'window.__frames',
+      returnByValue: true,
+    });
+    const frames = result.value as [number, string][];
+    const lastSplash = frames.map(([, state]) => state).lastIndexOf('splash');
+    const firstSite = frames.findIndex(([, state], i) => i > lastSplash && state === 'site');
+    if (lastSplash < 0 || firstSite < 0)
+      throw new Error('The screen never went from the splash to the site.');
+    return {
+      ms: frames[firstSite]![0] - frames[lastSplash]![0],
+      between: firstSite - lastSplash - 1,
+    };
+  } finally {
+    await preview.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const site = await startBenchSite();
+  try {
+    const results = [];
+    for (let i = 0; i < runs; i++) results.push(await once(site.url('/one.html')));
+    const ms = results.map((r) => r.ms).sort((a, b) => a - b);
+    const between = results.map((r) => r.between);
+    console.log(
+      `splash end → first frame of the site: median ${ms[Math.floor(ms.length / 2)]!.toFixed(1)} ms ` +
+        `(max ${ms.at(-1)!.toFixed(1)}); frames between them showing neither, per run: ` +
+        `${between.join(', ')} (${runs} runs)`,
+    );
+  } finally {
+    site.close();
+  }
+}
+
+void main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,89 @@
+import type { CdpSession } from './cdp/connection';
+import type { Phone } from './screen/phone';
+
+/** The user's input on the screen, as the preview's handle gives it to scripts and tests. */
+export interface PreviewInput {
+  /** The back gesture, as Escape on the screen. */
+  back(): Promise<void>;
+  /** A click at (x, y) in the screen's CSS pixels, through the screen's own input handling. */
+  tap(x: number, y: number): Promise<void>;
+  /** Types `text` on the screen's keyboard, one key per character ("\n" is Enter). */
+  type(text: string): Promise<void>;
+  /** Turns the mouse wheel at (x, y) in screen CSS pixels; positive `deltaY` scrolls down. */
+  scroll(x: number, y: number, deltaY: number): Promise<void>;
+}
+
+/** The Windows key code of a typed character, as a keyboard would send it. */
+function keyCodeOf(character: string): number {
+  if (character === '\n') return 13;
+  // Letters, digits and space have key codes of their own; other characters none, as an input
+  // method types them (a stray code would be another key: 漢 & 255 is Page Down).
+  return /^[a-z0-9 ]$/i.test(character) ? character.toUpperCase().charCodeAt(0) : 0;
+}
+
+/**
+ * The input step: input goes to the screen page as the user's would, so that it passes through
+ * the screen's own handling (`idle` waits for the screen to be drawn as the app last asked).
+ */
+export function previewInput(
+  session: CdpSession,
+  phone: Phone,
+  idle: () => Promise<void>,
+): PreviewInput {
+  const onScreen = (what: string, x: number, y: number) => {
+    const inside = (n: number, size: number) => Number.isFinite(n) && n >= 0 && n < size;
+    if (!inside(x, phone.width) || !inside(y, phone.height))
+      throw new RangeError(
+        `${what}(${x}, ${y}) is outside the ${phone.width}×${phone.height} screen.`,
+      );
+  };
+  return {
+    back: async () => {
+      for (const type of ['rawKeyDown', 'keyUp'] as const)
+        await session.send('Input.dispatchKeyEvent', {
+          type,
+          key: 'Escape',
+          code: 'Escape',
+          windowsVirtualKeyCode: 27,
+        });
+    },
+    tap: async (x, y) => {
+      onScreen('tap', x, y);
+      await idle();
+      await session.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y });
+      for (const type of ['mousePressed', 'mouseReleased'] as const)
+        await session.send('Input.dispatchMouseEvent', {
+          type,
+          x,
+          y,
+          button: 'left',
+          buttons: type === 'mousePressed' ? 1 : 0,
+          clickCount: 1,
+        });
+    },
+    type: async (text) => {
+      for (const character of text) {
+        const enter = character === '\n';
+        const key = enter ? 'Enter' : character;
+        const windowsVirtualKeyCode = keyCodeOf(character);
+        await session.send('Input.dispatchKeyEvent', {
+          type: 'keyDown',
+          key,
+          text: enter ? '\r' : character,
+          windowsVirtualKeyCode,
+        });
+        await session.send('Input.dispatchKeyEvent', { type: 'keyUp', key, windowsVirtualKeyCode });
+      }
+    },
+    scroll: async (x, y, deltaY) => {
+      onScreen('scroll', x, y);
+      await session.send('Input.dispatchMouseEvent', {
+        type: 'mouseWheel',
+        x,
+        y,
+        deltaX: 0,
+        deltaY,
+      });
+    },
+  };
+}

@@ -1,0 +1,134 @@
+import { CdpSession, type CdpConnection } from '../cdp/connection';
+import { launchChromium, type Chromium } from '../chromium';
+import type { FoundChromium } from '../find_chromium';
+import type { Phone } from './phone';
+
+/** The screen's browser and its one page, the toolkit's host page is drawn in. */
+export interface ScreenWindow {
+  readonly chromium: Chromium;
+  readonly session: CdpSession;
+  readonly targetId: string;
+}
+
+export interface ScreenWindowOptions {
+  readonly phone: Phone;
+  readonly headless: boolean;
+  readonly executable: FoundChromium;
+  /** The window's title: the app's name. */
+  readonly title: string;
+  /** Whether the window goes to X11 (else Wayland). */
+  readonly x11: boolean;
+  readonly env: NodeJS.ProcessEnv;
+}
+
+/** The page the window opens with, until the screen page replaces it: the app's name, blank. */
+export function firstPage(title: string): string {
+  const escaped = title.replace(/&/g, '&amp;').replace(/</g, '&lt;');
+  return `data:text/html,${encodeURIComponent(`<!doctype html><title>${escaped}</title>`)}`;
+}
+
+/**
+ * The screen browser's command line. A window is an app window: Chromium opens one for an
+ * address given to `--app`, but ignores `--app=about:blank` and opens a tabbed window with its
+ * New Tab page instead, so the first address is a `data:` page. `--test-type` keeps Chromium's
+ * start-up bars off the screen (among them the one that warns of `--no-sandbox`, which root
+ * needs): "These info bars are not shown when the browser is being controlled by automated
+ * tests" (chrome/browser/ui/startup/infobar_utils.cc).
+ */
+export function screenArgs(options: ScreenWindowOptions): string[] {
+  const { phone, title } = options;
+  if (options.headless)
+    return [`--force-device-scale-factor=${phone.deviceScaleFactor}`, firstPage(title)];
+  return [
+    `--app=${firstPage(title)}`,
+    `--window-size=${phone.width},${phone.height}`,
+    '--test-type',
+    ...(options.x11 ? [] : ['--ozone-platform=wayland']),
+  ];
+}
+
+/** The one page of the screen's browser: the app window's, or the headless browser's. */
+async function onlyPage(connection: CdpConnection): Promise<string> {
+  for (let tries = 0; ; tries++) {
+    const { targetInfos } = await connection.send('Target.getTargets');
+    const page = targetInfos.find((t) => t.type === 'page');
+    if (page !== undefined) return page.targetId;
+    if (tries >= 100)
+      return (await connection.send('Target.createTarget', { url: 'about:blank' })).targetId;
+    await new Promise((done) => setTimeout(done, 20));
+  }
+}
+
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+/**
+ * Sizes the window so that its page area is the phone's screen; false when the window would not
+ * take that size (a window manager may refuse it).
+ */
+async function fitWindow(session: CdpSession, targetId: string, phone: Phone): Promise<boolean> {
+  const measure = async () =>
+    (
+      await session.send('Runtime.evaluate', {
+        expression: '[innerWidth, innerHeight, outerWidth, outerHeight]',
+        returnByValue: true,
+      })
+    ).result.value as [number, number, number, number];
+  try {
+    const { windowId } = await session.send('Browser.getWindowForTarget', { targetId });
+    for (let attempt = 0; attempt < 3; attempt++) {
+      const [width, height, outerWidth, outerHeight] = await measure();
+      if (width === phone.width && height === phone.height) return true;
+      await session.send('Browser.setWindowBounds', {
+        windowId,
+        bounds: {
+          width: phone.width + outerWidth - width,
+          height: phone.height + outerHeight - height,
+        },
+      });
+      for (let waited = 0; waited < 500; waited += 20) {
+        const [nowWidth, nowHeight] = await measure();
+        if (nowWidth !== width || nowHeight !== height) break;
+        await sleep(20);
+      }
+    }
+    const [width, height] = await measure();
+    return width === phone.width && height === phone.height;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The screen's window step: starts the screen's browser and readies its page at the phone's
+ * size: in a window, the window's own density; headless, the phone's.
+ */
+export async function openScreenWindow(
+  options: ScreenWindowOptions,
+  adopt: (chromium: Chromium) => void,
+): Promise<ScreenWindow> {
+  const { phone, headless } = options;
+  const chromium = launchChromium({
+    headless,
+    executable: options.executable,
+    env: options.env,
+    args: screenArgs(options),
+  });
+  adopt(chromium);
+  await chromium.started;
+  const targetId = await onlyPage(chromium.connection);
+  const { sessionId } = await chromium.connection.send('Target.attachToTarget', {
+    targetId,
+    flatten: true,
+  });
+  const session = new CdpSession(chromium.connection, sessionId);
+  await session.send('Emulation.setFocusEmulationEnabled', { enabled: true });
+  // A window that would not take the phone's size still shows the phone's screen, at its size.
+  if (headless || !(await fitWindow(session, targetId, phone)))
+    await session.send('Emulation.setDeviceMetricsOverride', {
+      width: phone.width,
+      height: phone.height,
+      deviceScaleFactor: headless ? phone.deviceScaleFactor : 0,
+      mobile: false,
+    });
+  return { chromium, session, targetId };
+}

@@ -1,0 +1,49 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { build } from 'esbuild';
+import { bundleApp } from '../preview/app_build';
+import { projectRoot } from '../preview/project_root';
+
+/** Where the prebuilt preview goes: `cli.js`, and `inputs.json`, the files it was built from. */
+export const prebuiltDir = join(projectRoot, 'dist', 'preview');
+
+/**
+ * Prebuilds the preview's command line into one file that `node` runs as it is, with the app's
+ * bundle inside it: a start then loads no TypeScript runner and runs no bundler.
+ */
+export async function buildPreview(): Promise<void> {
+  const { code, ownStartUrl, inputs: appInputs } = await bundleApp();
+  const result = await build({
+    entryPoints: [join(projectRoot, 'preview', 'cli.ts')],
+    bundle: true,
+    platform: 'node',
+    target: 'node20',
+    format: 'cjs',
+    outfile: join(prebuiltDir, 'cli.js'),
+    absWorkingDir: projectRoot,
+    // Bundling the app at run time is for the sources only; the prebuilt preview never does.
+    external: ['esbuild'],
+    define: { PREBUILT_APP: JSON.stringify({ code, ownStartUrl, inputs: [] }) },
+    metafile: true,
+    logLevel: 'warning',
+  });
+  const inputs = new Set([
+    ...Object.keys(result.metafile.inputs).filter((input) => !input.includes(':')),
+    ...appInputs,
+    'package-lock.json',
+    'scripts/build_preview.ts',
+  ]);
+  mkdirSync(prebuiltDir, { recursive: true });
+  writeFileSync(join(prebuiltDir, 'inputs.json'), `${JSON.stringify([...inputs].sort())}\n`);
+}
+
+// Run as a script (`npm run build:preview`), it builds; imported, it only exports.
+if (process.argv[1]?.endsWith('build_preview.ts')) {
+  void buildPreview().then(
+    () => console.log(`Built the preview into ${prebuiltDir}.`),
+    (error: unknown) => {
+      console.error(error instanceof Error ? error.message : error);
+      process.exit(1);
+    },
+  );
+}

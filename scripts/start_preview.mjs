@@ -1,0 +1,53 @@
+// `npm start`: runs the prebuilt preview with node, rebuilding it first when a file it was built
+// from has changed since (or it was never built). The preview's own code takes the command line.
+import { readFileSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+// Until the preview's own handlers are in place nothing has started: a signal ends it, by the
+// same convention (128 + the signal's number).
+const early = { SIGHUP: 129, SIGINT: 130, SIGTERM: 143 };
+const endEarly = (signal) => process.exit(early[signal]);
+for (const signal of Object.keys(early)) process.on(signal, endEarly);
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const prebuilt = join(root, 'dist', 'preview');
+const cli = join(prebuilt, 'cli.js');
+const require = createRequire(import.meta.url);
+
+function fresh() {
+  try {
+    const built = statSync(cli).mtimeMs;
+    const inputs = JSON.parse(readFileSync(join(prebuilt, 'inputs.json'), 'utf8'));
+    return inputs.every((input) => statSync(join(root, input)).mtimeMs <= built);
+  } catch {
+    return false;
+  }
+}
+
+if (!fresh()) {
+  try {
+    const { build } = await import('esbuild');
+    const builder = join(prebuilt, 'build.js');
+    await build({
+      entryPoints: [join(root, 'scripts', 'build_preview.ts')],
+      bundle: true,
+      platform: 'node',
+      target: 'node20',
+      format: 'cjs',
+      outfile: builder,
+      external: ['esbuild'],
+      logLevel: 'error',
+    });
+    await require(builder).buildPreview();
+  } catch (error) {
+    // esbuild has shown where a source is wrong; anything else is one line.
+    if (!(error && Array.isArray(error.errors)))
+      process.stderr.write(`The preview could not be built: ${error?.message ?? error}\n`);
+    process.exit(1);
+  }
+}
+
+for (const signal of Object.keys(early)) process.off(signal, endEarly);
+require(cli);

@@ -1,0 +1,109 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Readable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CdpSession } from '../../../preview/cdp/connection';
+import { messages } from '../../../preview/messages';
+import { defaultPhone } from '../../../preview/screen/phone';
+import { checkStartUrl, startPreview, type Preview } from '../../../preview/start_preview';
+import { startColouredSite, type ColouredSite } from './coloured_site';
+
+// The windowed preview, on a display of its own (Xvfb, on whatever display number is free): the
+// screen's browser shows one app window, with no tabs, address bar or bars of its own, whose page
+// area is the phone's screen.
+
+let xvfb: ChildProcess | undefined;
+let display = '';
+let site: ColouredSite;
+const home = mkdtempSync(join(tmpdir(), 'palvoro-window-'));
+
+/** Starts Xvfb on a free display; it writes the number it took to the pipe it is given. */
+async function startXvfb(): Promise<string> {
+  const child = spawn(
+    'Xvfb',
+    ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'],
+    {
+      stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
+    },
+  );
+  xvfb = child;
+  return new Promise((resolve, reject) => {
+    let text = '';
+    child.once('error', () =>
+      reject(new Error('This test needs Xvfb (on Debian: apt-get install xvfb).')),
+    );
+    child.once('exit', (code) => reject(new Error(`Xvfb ended at once (exit code ${code}).`)));
+    (child.stdio[3] as Readable).on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      if (text.includes('\n')) resolve(`:${text.trim()}`);
+    });
+  });
+}
+
+beforeAll(async () => {
+  display = await startXvfb();
+  site = await startColouredSite();
+  const bin = join(home, 'bin');
+  mkdirSync(bin);
+  for (const name of ['xdg-open', 'xdg-email']) {
+    writeFileSync(join(bin, name), '#!/bin/sh\nexit 0\n');
+    chmodSync(join(bin, name), 0o755);
+  }
+}, 20_000);
+afterAll(async () => {
+  await site?.close();
+  xvfb?.kill();
+  rmSync(home, { recursive: true, force: true });
+});
+
+describe('the preview in a window', { timeout: 30_000 }, () => {
+  it('is one app window, titled with the app, with no tab strip, address bar or bar over the screen, and a page area of the phone', async () => {
+    let preview: Preview | undefined;
+    try {
+      preview = await startPreview({
+        startUrl: checkStartUrl(site.url('/')),
+        headless: false,
+        temporaryProfile: true,
+        log: () => undefined,
+        env: {
+          ...process.env,
+          DISPLAY: display,
+          WAYLAND_DISPLAY: '',
+          HOME: home,
+          PATH: `${join(home, 'bin')}:${process.env.PATH ?? ''}`,
+        },
+      });
+      const { connection } = preview.screenBrowser;
+      const { targetInfos } = await connection.send('Target.getTargets');
+      // A tabbed window has its address bar's popup among its targets; an app window has none.
+      expect(targetInfos.map((t) => t.type)).toEqual(['page']);
+      const [page] = targetInfos;
+      expect(page!.title).toBe(messages.appName);
+
+      const { bounds } = await connection.send('Browser.getWindowForTarget', {
+        targetId: page!.targetId,
+      });
+      expect(bounds.windowState).toBe('normal');
+      const { sessionId } = await connection.send('Target.attachToTarget', {
+        targetId: page!.targetId,
+        flatten: true,
+      });
+      const session = new CdpSession(connection, sessionId);
+      const { result } = await session.send('Runtime.evaluate', {
+        expression: '[innerWidth, innerHeight, outerWidth, outerHeight]',
+        returnByValue: true,
+      });
+      const [innerWidth, innerHeight, outerWidth, outerHeight] = result.value as number[];
+      expect([innerWidth, innerHeight]).toEqual([defaultPhone.width, defaultPhone.height]);
+      // The window is the page area and at most a window manager's frame: no tab strip and
+      // address bar (about 90 pixels), no start-up bar (about 50).
+      expect([outerWidth, outerHeight]).toEqual([bounds.width, bounds.height]);
+      expect(outerHeight! - innerHeight!).toBeLessThan(40);
+      expect(outerWidth! - innerWidth!).toBeLessThan(20);
+    } finally {
+      await preview?.close();
+    }
+  });
+});
