@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { format, resolveConfig } from 'prettier';
-import { describeError } from '../preview/screen/screen_host';
+import { describeError } from '../preview/terminal_text';
 import { within, type EngineMemory } from './engine_probe';
 import {
   engineKilled,

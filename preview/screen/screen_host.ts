@@ -3,8 +3,8 @@ import type { HostEvents, Host, PageId, PageRoute, ShellSettings } from '../../s
 import type { NativeViewRef, Rendered } from '../../src/toolkit/primitives';
 import { cssColor } from '../../src/toolkit/theme';
 import type { CdpSession } from '../cdp/connection';
-import { messages } from '../messages';
-import { printable } from '../printable';
+import { previewMessages } from '../preview_messages';
+import { describeError } from '../terminal_text';
 import type { EngineSurface, SurfaceFrame, SurfaceSource } from '../surface';
 import { AssetStore } from './assets';
 import type { Phone } from './phone';
@@ -42,17 +42,6 @@ interface Attached {
   drawing: boolean;
   /** The size the screen page last gave it. */
   size: { width: number; height: number } | undefined;
-}
-
-/** One line for an error, whatever it carries. */
-export function describeError(error: unknown): string {
-  let text = String(error);
-  if (error instanceof Error) {
-    const code = (error as { code?: unknown }).code;
-    const head = typeof code === 'string' ? `${error.name} (${code})` : error.name;
-    text = `${head}: ${error.message}`;
-  }
-  return printable(text.replace(/\s*\n\s*/g, ' '));
 }
 
 /**
@@ -160,7 +149,7 @@ export class ScreenHost implements Host {
     // Once the preview closes, its engine goes away under the app: that is no error of the app's.
     if (this.#closed) return;
     this.errors.push({ error, context });
-    this.#log(messages.uncaught(context, describeError(error)));
+    this.#log(previewMessages.uncaught(context, describeError(error)));
   }
 
   /** Resolves once every command sent to the screen page so far has been carried out. */

@@ -13,6 +13,7 @@ import {
   type Child,
 } from '../toolkit/primitives';
 import type { Argb } from '../toolkit/theme';
+import { appMessages } from './app_messages';
 
 /** The site's home page, which the app opens at start. */
 export const startUrl = 'https://palvoro.com/';
@@ -36,12 +37,12 @@ class _PalvoroScreenState extends PageState<PalvoroScreen> {
   showWebView = false;
 
   get controller(): BrowserController {
-    if (this.#controller === undefined) throw new Error('controller was read before it was set.');
+    if (this.#controller === undefined) throw new Error(appMessages.controllerUnset);
     return this.#controller;
   }
 
   set controller(controller: BrowserController) {
-    if (this.#controller !== undefined) throw new Error('controller was already set.');
+    if (this.#controller !== undefined) throw new Error(appMessages.controllerSetTwice);
     this.#controller = controller;
   }
 

@@ -5,6 +5,7 @@ import type { PageStack } from './page_stack';
 import { ShellElement } from './shell_element';
 import type { AppShell } from './primitives';
 import { type Element, mountChild, rebuildDirty, Scope, type TreeOwner } from './tree';
+import { toolkitMessages } from './toolkit_messages';
 
 /** One running app: its host, its retained tree and the pages waiting to be rebuilt. */
 class AppRuntime implements TreeOwner {
@@ -23,7 +24,7 @@ class AppRuntime implements TreeOwner {
   }
 
   mountShell(node: AppShell, parent: Scope): Element {
-    if (this.#shell !== undefined) throw new Error('An app has exactly one app shell.');
+    if (this.#shell !== undefined) throw new Error(toolkitMessages.oneShell);
     this.#shell = new ShellElement(node, parent, this.host);
     return this.#shell;
   }
@@ -63,8 +64,8 @@ export function bindHost(host: Host): HostEvents {
 
 /** Makes `root` the root of the UI on the bound host. */
 export function runApp(root: Page): void {
-  if (bound === undefined) throw new Error('runApp() needs a host: the platform binds one first.');
-  if (bound.app !== undefined) throw new Error('runApp() was already called on this host.');
+  if (bound === undefined) throw new Error(toolkitMessages.noHost);
+  if (bound.app !== undefined) throw new Error(toolkitMessages.ranTwice);
   bound.app = new AppRuntime(bound.host);
   bound.app.run(root);
 }

@@ -4,6 +4,7 @@ import { PageStack } from './page_stack';
 import type { AppShell, Child, Rendered } from './primitives';
 import type { Theme } from './theme';
 import { Element, type Scope } from './tree';
+import { toolkitMessages } from './toolkit_messages';
 
 /** The app shell: applies its settings to the host and owns the page stack. */
 export class ShellElement extends Element implements BuildContext {
@@ -43,7 +44,7 @@ export class ShellElement extends Element implements BuildContext {
   }
 
   render(): Rendered {
-    throw new Error('An app shell must be the root of the app, not inside a page.');
+    throw new Error(toolkitMessages.shellNotRoot);
   }
 
   children(): readonly Element[] {

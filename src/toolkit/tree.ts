@@ -11,6 +11,7 @@ import {
   type Rendered,
 } from './primitives';
 import type { Theme } from './theme';
+import { toolkitMessages } from './toolkit_messages';
 
 /** A page of the stack, as far as the elements inside it are concerned. */
 export interface StackEntry {
@@ -50,7 +51,7 @@ export class Scope implements BuildContext {
   }
 
   #shell(): BuildContext {
-    if (this.shell === undefined) throw new Error('This page is built outside an app shell.');
+    if (this.shell === undefined) throw new Error(toolkitMessages.outsideShell);
     return this.shell;
   }
 }
@@ -107,8 +108,7 @@ export function reconcile(element: Element | undefined, next: Child, scope: Scop
 function createElement(child: Child, scope: Scope): Element {
   if (child instanceof StatefulPage) return new StatefulElement(child, scope);
   if (child instanceof StatelessPage) return new StatelessElement(child, scope);
-  if (child instanceof Page)
-    throw new TypeError(`${child.constructor.name} has neither build() nor createState().`);
+  if (child instanceof Page) throw new TypeError(toolkitMessages.noBuild(child.constructor.name));
   if (child.kind === 'appShell') return scope.owner.mountShell(child, scope);
   return new PrimitiveElement(child, scope);
 }

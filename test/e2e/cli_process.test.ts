@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { messages } from '../../preview/messages';
+import { previewMessages } from '../../preview/preview_messages';
 
 // The preview's command as a user runs it (`npm start` runs this file), in a process of its own:
 // every kind of bad input gives one line and exit 2, a preview that cannot run exit 1, and a
@@ -202,7 +202,7 @@ describe('the preview command', { timeout: 60_000 }, () => {
     // At most the line that says it started; never a stack or a browser's complaint.
     expect(result.stderr.filter((l) => !l.startsWith('Previewing '))).toEqual([]);
     if (afterMs === undefined)
-      expect(result.stderr).toEqual([messages.started(siteUrl, messages.headless)]);
+      expect(result.stderr).toEqual([previewMessages.started(siteUrl, previewMessages.headless)]);
     expect(await browsersLeft(result.home)).toEqual([]);
     expect(readdirSync(join(result.home, 'tmp'))).toEqual([]);
   });

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CdpSession } from '../../../preview/cdp/connection';
-import { messages } from '../../../preview/messages';
+import { previewMessages } from '../../../preview/preview_messages';
 import { defaultPhone } from '../../../preview/screen/phone';
 import { checkStartUrl, startPreview, type Preview } from '../../../preview/start_preview';
 import { startColouredSite, type ColouredSite } from './coloured_site';
@@ -80,7 +80,7 @@ describe('the preview in a window', { timeout: 30_000 }, () => {
       // A tabbed window has its address bar's popup among its targets; an app window has none.
       expect(targetInfos.map((t) => t.type)).toEqual(['page']);
       const [page] = targetInfos;
-      expect(page!.title).toBe(messages.appName);
+      expect(page!.title).toBe(previewMessages.appName);
 
       const { bounds } = await connection.send('Browser.getWindowForTarget', {
         targetId: page!.targetId,
