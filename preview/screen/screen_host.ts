@@ -1,7 +1,7 @@
 import type { Protocol } from 'devtools-protocol';
 import type { HostEvents, Host, PageId, PageRoute, ShellSettings } from '../../src/toolkit/host';
 import type { NativeViewRef, Rendered } from '../../src/toolkit/primitives';
-import { cssColor } from '../../src/toolkit/theme';
+import { themeCustomProperties } from '../../src/toolkit/theme';
 import type { CdpSession } from '../cdp/connection';
 import { previewMessages } from '../preview_messages';
 import { describeError } from '../terminal_text';
@@ -108,10 +108,7 @@ export class ScreenHost implements Host {
   }
 
   setShell(settings: ShellSettings): void {
-    const properties: Record<string, string> = {};
-    for (const [role, argb] of Object.entries(settings.theme.colors)) {
-      properties[`--md-sys-color-${role.replace(/_/g, '-')}`] = cssColor(argb);
-    }
+    const properties = themeCustomProperties(settings.theme);
     const locale = settings.locales[0];
     const lang = locale === undefined ? 'en' : `${locale.language}-${locale.country}`;
     this.#call('__screen.setTheme', properties, lang);

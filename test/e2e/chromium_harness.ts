@@ -6,6 +6,7 @@ import { CdpSession, type CdpConnection } from '../../preview/cdp/connection';
 import type { Chromium } from '../../preview/chromium';
 import { launchEngineChromium } from '../../preview/engine/engine_chromium';
 import { ChromiumBackend, type RefusedPopup } from '../../preview/engine/chromium_backend';
+import type { Viewport } from '../../preview/preview_backend';
 import type { EngineHarness, HarnessRun, SitePage } from '../support/engine_harness';
 import { recordingRequests } from '../support/recording_requests';
 import { sleep, until } from '../support/wait';
@@ -19,7 +20,7 @@ export const siteOrigin = new URL(startUrl).origin;
 /** Another site, which the fixture's pages embed in a frame. */
 export const embeddedOrigin = 'https://media.example';
 
-export const viewport = { width: 390, height: 780, deviceScaleFactor: 2 };
+export const viewport: Viewport = { width: 390, height: 780, deviceScaleFactor: 2 };
 
 export { until } from '../support/wait';
 
