@@ -1,5 +1,5 @@
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { sendPage, startLoopbackServer } from '../test/support/loopback_server';
+import { within } from '../test/support/wait';
 
 // Pages with a target across their top 300 CSS pixels: a link between two pages, each of which
 // reports when it is shown (also from the back-forward cache), and a button that times the page's
@@ -31,20 +31,10 @@ export interface BenchSite {
   close(): void;
 }
 
-/** `work`, or a failure naming `what` once ten seconds have passed without it. */
-function within<T>(what: string, work: Promise<T>): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`The bench site never saw ${what}.`)), 10_000);
-  });
-  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
-}
-
 export async function startBenchSite(): Promise<BenchSite> {
   const waiting: ((report: { ms: number; answer: string }) => void)[] = [];
   const showing: { path: string; done: () => void }[] = [];
-  const server = createServer((request, response) => {
-    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+  const server = await startLoopbackServer((_request, response, url) => {
     if (url.pathname === '/report') {
       waiting.shift()?.({
         ms: Number(url.searchParams.get('ms')),
@@ -60,23 +50,22 @@ export async function startBenchSite(): Promise<BenchSite> {
       response.end();
       return;
     }
-    const body = pages[url.pathname];
-    response.writeHead(body === undefined ? 404 : 200, {
-      'content-type': 'text/html',
-      'cache-control': 'no-store',
-    });
-    response.end(body ?? '');
+    sendPage(response, pages[url.pathname]);
   });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const { port } = server.address() as AddressInfo;
   return {
-    url: (path) => `http://127.0.0.1:${port}${path}`,
-    nextReport: () => within('a confirm() report', new Promise((done) => waiting.push(done))),
+    url: (path) => server.url(path),
+    nextReport: () =>
+      within(
+        new Promise((done) => waiting.push(done)),
+        10_000,
+        'the bench site seeing a confirm() report',
+      ),
     shown: (path) =>
-      within(`${path} shown`, new Promise<void>((done) => showing.push({ path, done }))),
-    close: () => {
-      server.closeAllConnections();
-      server.close();
-    },
+      within(
+        new Promise<void>((done) => showing.push({ path, done })),
+        10_000,
+        `the bench site seeing ${path} shown`,
+      ),
+    close: () => void server.close(),
   };
 }

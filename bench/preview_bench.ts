@@ -7,11 +7,11 @@ import { checkStartUrl, startPreview, type Preview } from '../preview/start_prev
 import { creationSettings } from '../src/browser/browser_controller';
 import { WebSettingsRef, WebViewRef } from '../src/browser/engine';
 import { startBenchSite, type BenchSite } from './bench_site';
+import { sleep } from '../test/support/wait';
 
 // Each measure runs the preview's way and the baseline's way in turns, in this one run, and
 // reports the medians and their ratio: the preview's cost over what Chromium alone needs.
 
-const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)]!;

@@ -1,6 +1,7 @@
 import { CdpSession } from '../preview/cdp/connection';
 import { checkStartUrl, startPreview } from '../preview/start_preview';
 import { startBenchSite } from './bench_site';
+import { sleep } from '../test/support/wait';
 
 // Splash end → first frame of the site: what the screen page holds at each of its animation
 // frames across the end of the splash, in several runs. The goal is that the frame after the
@@ -8,7 +9,6 @@ import { startBenchSite } from './bench_site';
 // Usage: tsx bench/splash_bench.ts [runs]
 
 const runs = Number(process.argv[2] ?? 5);
-const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 // Runs in the screen page: at each animation frame, whether the top page shows the splash's
 // logo, an engine frame on a surface, or neither.

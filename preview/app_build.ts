@@ -5,7 +5,7 @@ import { Script } from 'node:vm';
 import type { Plugin } from 'esbuild';
 import * as engineInterface from '../src/browser/engine';
 import type * as AppEntry from './app_entry';
-import { messages } from './messages';
+import { previewMessages } from './preview_messages';
 import { projectRoot } from './project_root';
 import { StartUrlError, type StartUrl } from './start_url';
 
@@ -41,7 +41,7 @@ export function startUrlPlugin(onFound: (ownStartUrl: string) => void): Plugin {
         const source = await readFile(args.path, 'utf8');
         const found = [...source.matchAll(startUrlDeclaration)];
         if (found.length !== 1)
-          throw new StartUrlError(messages.startUrlNotFound(args.path), { badInput: false });
+          throw new StartUrlError(previewMessages.startUrlNotFound(args.path), { badInput: false });
         onFound(found[0]![2]!);
         return {
           contents: source.replace(startUrlDeclaration, `export const startUrl = ${slotLiteral};`),
@@ -94,7 +94,7 @@ export async function bundleApp(): Promise<AppBundle> {
   const code = result.outputFiles[0]?.text ?? '';
   // The slot must be where the start address is read, and nowhere else.
   if (ownStartUrl === undefined || code.split(slotLiteral).length !== 2)
-    throw new StartUrlError(messages.startUrlNotFound('src/app/palvoro_screen.ts'), {
+    throw new StartUrlError(previewMessages.startUrlNotFound('src/app/palvoro_screen.ts'), {
       badInput: false,
     });
   const inputs = Object.keys(result.metafile.inputs).filter((input) => !input.includes(':'));

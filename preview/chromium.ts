@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { CdpConnection } from './cdp/connection';
 import { findChromium, type FoundChromium } from './find_chromium';
-import { messages } from './messages';
+import { previewMessages } from './preview_messages';
 import { PreviewError } from './preview_error';
 
 export { ChromiumNotFoundError, findChromium, type FoundChromium } from './find_chromium';
@@ -139,11 +139,11 @@ export function launchChromium(options: LaunchOptions): Chromium {
       rmSync(userDataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
   };
   const browser = found.fromEnv
-    ? messages.browserFromEnv(found.path)
-    : messages.browserAt(found.path);
+    ? previewMessages.browserFromEnv(found.path)
+    : previewMessages.browserAt(found.path);
   const started = startedOrWhyNot(child, connection, options.startTimeoutMs ?? 30_000).catch(
     (why: string) => {
-      throw new ChromiumStartError(messages.browserNotStarted(browser, why, found.fromEnv), {
+      throw new ChromiumStartError(previewMessages.browserNotStarted(browser, why, found.fromEnv), {
         badInput: found.fromEnv,
       });
     },
@@ -178,16 +178,21 @@ function startedOrWhyNot(
   timeoutMs: number,
 ): Promise<void> {
   return new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(messages.browserSilent(timeoutMs / 1000)), timeoutMs);
+    const timer = setTimeout(
+      () => reject(previewMessages.browserSilent(timeoutMs / 1000)),
+      timeoutMs,
+    );
     timer.unref();
     const settle = (fn: () => void) => {
       clearTimeout(timer);
       fn();
     };
     child.once('error', (error: NodeJS.ErrnoException) =>
-      settle(() => reject(messages.browserCannotRun(error.code ?? error.message))),
+      settle(() => reject(previewMessages.browserCannotRun(error.code ?? error.message))),
     );
-    child.once('exit', (code, signal) => settle(() => reject(messages.browserEnded(code, signal))));
+    child.once('exit', (code, signal) =>
+      settle(() => reject(previewMessages.browserEnded(code, signal))),
+    );
     connection.send('Browser.getVersion').then(
       () => settle(resolve),
       () => undefined, // the exit above says why

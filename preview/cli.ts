@@ -1,7 +1,7 @@
 import { endChromiumsNow } from './chromium';
-import { messages } from './messages';
+import { previewMessages } from './preview_messages';
 import { runCli } from './run_cli';
-import { describeError } from './screen/screen_host';
+import { describeError } from './terminal_text';
 import { startPreview } from './start_preview';
 
 // The command line of the preview, on the process: everything it does is in runCli. Signals end
@@ -26,7 +26,7 @@ for (const [signal, number] of Object.entries(signalNumbers)) {
 }
 
 const fail = (error: unknown) => {
-  process.stderr.write(`${messages.failed(describeError(error))}\n`);
+  process.stderr.write(`${previewMessages.failed(describeError(error))}\n`);
   endNow(1);
 };
 process.on('uncaughtException', fail);

@@ -1,4 +1,4 @@
-import { messages } from './messages';
+import { previewMessages } from './preview_messages';
 import { PreviewError } from './preview_error';
 import { checkStartUrl, type StartUrl } from './start_url';
 
@@ -60,11 +60,13 @@ export function parseCliOptions(argv: readonly string[]): CliOptions {
     if (valued.has(name)) {
       value = name === arg ? argv[++i] : arg.slice(equals + 1);
       if (value === undefined || value === '' || (name === arg && value.startsWith('--')))
-        throw new UsageError(messages.missingValue(name));
-      if (seen.has(name)) throw new UsageError(messages.givenTwice(name));
+        throw new UsageError(previewMessages.missingValue(name));
+      if (seen.has(name)) throw new UsageError(previewMessages.givenTwice(name));
       seen.add(name);
     } else if (name !== arg) {
-      throw new UsageError(flags.has(name) ? messages.noValue(name) : messages.unknownOption(name));
+      throw new UsageError(
+        flags.has(name) ? previewMessages.noValue(name) : previewMessages.unknownOption(name),
+      );
     }
     switch (name) {
       case '-h':
@@ -85,7 +87,9 @@ export function parseCliOptions(argv: readonly string[]): CliOptions {
         break;
       default:
         throw new UsageError(
-          arg.startsWith('-') ? messages.unknownOption(name) : messages.unexpectedArgument(arg),
+          arg.startsWith('-')
+            ? previewMessages.unknownOption(name)
+            : previewMessages.unexpectedArgument(arg),
         );
     }
   }

@@ -1,7 +1,7 @@
 import { statSync, accessSync, constants } from 'node:fs';
 import { homedir } from 'node:os';
 import { delimiter, join, posix, win32 } from 'node:path';
-import { messages } from './messages';
+import { previewMessages } from './preview_messages';
 import { PreviewError } from './preview_error';
 
 /** No browser could be found to run, or `CHROME_PATH` names none. */
@@ -105,9 +105,8 @@ export function searchPlaces(place: SearchPlace): { path: string; label: string 
 }
 
 function installHint(platform: NodeJS.Platform): string {
-  if (platform === 'darwin') return 'Install Google Chrome or Chromium into /Applications';
-  if (platform === 'win32') return 'Install Google Chrome or Microsoft Edge';
-  return 'Install one (on Debian or Ubuntu: sudo apt-get install chromium)';
+  const hints = previewMessages.installChromium;
+  return platform === 'darwin' ? hints.darwin : platform === 'win32' ? hints.win32 : hints.other;
 }
 
 /**
@@ -122,10 +121,10 @@ export function findChromium(search: Partial<SearchPlace> = {}): FoundChromium {
     if (kind === 'program') return { path: configured, fromEnv: true };
     const message =
       kind === 'folder'
-        ? messages.chromePathFolder(configured)
+        ? previewMessages.chromePathFolder(configured)
         : kind === 'file'
-          ? messages.chromePathNotExecutable(configured)
-          : messages.chromePathMissing(configured);
+          ? previewMessages.chromePathNotExecutable(configured)
+          : previewMessages.chromePathMissing(configured);
     throw new ChromiumNotFoundError(message, { badInput: true });
   }
   const places = searchPlaces(place);
@@ -133,7 +132,7 @@ export function findChromium(search: Partial<SearchPlace> = {}): FoundChromium {
   if (found !== undefined) return { path: found.path, fromEnv: false };
   const tried = [...new Set(places.map(({ label }) => label))];
   throw new ChromiumNotFoundError(
-    messages.chromiumNotFound(
+    previewMessages.chromiumNotFound(
       tried.length > 0 ? tried : ['nothing: PATH is empty'],
       installHint(place.platform),
     ),

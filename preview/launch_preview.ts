@@ -2,7 +2,7 @@ import { writeFile } from 'node:fs/promises';
 import { buildApp, type AppModule } from './app_build';
 import type { Chromium } from './chromium';
 import { launchEngineChromium } from './engine/engine_chromium';
-import { messages } from './messages';
+import { previewMessages } from './preview_messages';
 import { PreviewError } from './preview_error';
 import { previewInput, type PreviewInput } from './preview_input';
 import { planStart, type PreviewOptions, type StartPlan } from './preview_options';
@@ -46,7 +46,7 @@ export class PreviewStoppedError extends PreviewError {
   override readonly name = 'PreviewStoppedError';
 
   constructor() {
-    super(messages.stopped, { badInput: false });
+    super(previewMessages.stopped, { badInput: false });
   }
 }
 
@@ -112,7 +112,7 @@ export async function launchPreview(
         phone: plan.phone,
         headless: plan.headless,
         executable: plan.chromium,
-        title: messages.appName,
+        title: previewMessages.appName,
         x11: plan.x11,
         env: plan.env,
       },
@@ -125,7 +125,7 @@ export async function launchPreview(
     // "channel-error" and is reported, and the user is told once what happened.
     window.chromium.connection.onClose(stop);
     engine.connection.onClose(() => {
-      if (!shutdown.closing) plan.log(messages.engineGone);
+      if (!shutdown.closing) plan.log(previewMessages.engineGone);
     });
 
     const backend = createBackend({
@@ -141,7 +141,7 @@ export async function launchPreview(
       onLeave: stop,
     });
     shutdown.host(host);
-    await host.load(messages.appName);
+    await host.load(previewMessages.appName);
     checkpoint();
     const tracer = startApp(app, host, backend, plan);
     await host.painted();

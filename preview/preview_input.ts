@@ -1,4 +1,5 @@
 import type { CdpSession } from './cdp/connection';
+import { previewMessages } from './preview_messages';
 import type { Phone } from './screen/phone';
 
 /** The user's input on the screen, as the preview's handle gives it to scripts and tests. */
@@ -33,9 +34,7 @@ export function previewInput(
   const onScreen = (what: string, x: number, y: number) => {
     const inside = (n: number, size: number) => Number.isFinite(n) && n >= 0 && n < size;
     if (!inside(x, phone.width) || !inside(y, phone.height))
-      throw new RangeError(
-        `${what}(${x}, ${y}) is outside the ${phone.width}×${phone.height} screen.`,
-      );
+      throw new RangeError(previewMessages.offScreen(what, x, y, phone.width, phone.height));
   };
   return {
     back: async () => {

@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { previewMessages } from './preview_messages';
 import { findChromium, type FoundChromium } from './find_chromium';
 import { defaultProfileDir, prepareProfile } from './profile';
 import { defaultPhone, safeViewport, type Phone } from './screen/phone';
@@ -54,12 +55,9 @@ function phoneOf(viewport: PreviewOptions['viewport']): Phone {
   const { width, height, deviceScaleFactor } = phone;
   const sane = (n: number, max: number) => Number.isFinite(n) && n > 0 && n <= max;
   if (!sane(width, 4096) || !sane(height, 4096) || !sane(deviceScaleFactor, 4))
-    throw new RangeError(
-      'viewport: width and height must be 1 to 4096, deviceScaleFactor up to 4.',
-    );
+    throw new RangeError(previewMessages.badViewport);
   const inner = safeViewport(phone);
-  if (inner.width < 1 || inner.height < 1)
-    throw new RangeError('viewport: too small for the safe area.');
+  if (inner.width < 1 || inner.height < 1) throw new RangeError(previewMessages.viewportTooSmall);
   return phone;
 }
 

@@ -1,7 +1,7 @@
 import { mkdirSync, readlinkSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { homedir, hostname } from 'node:os';
 import { join } from 'node:path';
-import { messages } from './messages';
+import { previewMessages } from './preview_messages';
 import { PreviewError } from './preview_error';
 
 /** The engine profile is held by a Chromium that is still running. */
@@ -9,7 +9,7 @@ export class ProfileInUseError extends PreviewError {
   override readonly name = 'ProfileInUseError';
 
   constructor(readonly dir: string) {
-    super(messages.profileInUse(dir), { badInput: false });
+    super(previewMessages.profileInUse(dir), { badInput: false });
   }
 }
 
@@ -23,7 +23,7 @@ export class ProfileDirError extends PreviewError {
     why: string,
     given: boolean,
   ) {
-    super(messages.badProfileDir(dir, why), { badInput: given });
+    super(previewMessages.badProfileDir(dir, why), { badInput: given });
   }
 }
 
@@ -58,10 +58,10 @@ function isRunning(pid: number): boolean {
 /** Why `dir` cannot be made into a folder, from the error `mkdirSync` gave. */
 function whyNotMade(dir: string, error: unknown): string {
   const code = (error as NodeJS.ErrnoException).code;
-  if (code === 'EEXIST') return messages.profileIsFile;
-  if (code === 'ENOTDIR') return messages.profileUnderFile;
+  if (code === 'EEXIST') return previewMessages.profileIsFile;
+  if (code === 'ENOTDIR') return previewMessages.profileUnderFile;
   try {
-    if (!statSync(dir).isDirectory()) return messages.profileIsFile;
+    if (!statSync(dir).isDirectory()) return previewMessages.profileIsFile;
   } catch {
     // Nothing there: the code says why.
   }
@@ -86,7 +86,7 @@ export function prepareProfile(dir: string, given = true): void {
     writeFileSync(probe, '');
     rmSync(probe, { force: true });
   } catch {
-    throw new ProfileDirError(dir, messages.profileNotWritable, given);
+    throw new ProfileDirError(dir, previewMessages.profileNotWritable, given);
   }
   let owner: string;
   try {

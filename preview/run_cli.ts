@@ -1,8 +1,8 @@
 import { helpText, parseCliOptions, type CliOptions } from './cli_options';
 import { hasDisplay, type Preview, type PreviewOptions } from './launch_preview';
-import { messages } from './messages';
+import { previewMessages } from './preview_messages';
 import { PreviewError } from './preview_error';
-import { describeError } from './screen/screen_host';
+import { describeError } from './terminal_text';
 import { formatTraceEntry } from './trace';
 
 /** What the command line talks to: the preview's start, its output and the process. */
@@ -21,7 +21,7 @@ export interface CliWorld {
 /** The one line and the exit code for a failure: 2 for bad input, 1 when it cannot run. */
 function failure(error: unknown): [string, number] {
   if (error instanceof PreviewError) return [error.message, error.badInput ? 2 : 1];
-  return [messages.failed(describeError(error)), 1];
+  return [previewMessages.failed(describeError(error)), 1];
 }
 
 /**
@@ -74,13 +74,13 @@ export async function runCli(argv: readonly string[], world: CliWorld): Promise<
     return stopCode;
   }
   const how = !headless
-    ? messages.inWindow
+    ? previewMessages.inWindow
     : options.headless
-      ? messages.headless
-      : messages.noDisplay;
-  world.err(messages.started(preview.startUrl, how));
+      ? previewMessages.headless
+      : previewMessages.noDisplay;
+  world.err(previewMessages.started(preview.startUrl, how));
   await preview.ended;
   if (stopCode !== undefined) return stopCode;
-  world.err(messages.screenGone);
+  world.err(previewMessages.screenGone);
   return 0;
 }

@@ -1,4 +1,4 @@
-import { messages } from './messages';
+import { previewMessages } from './preview_messages';
 import { PreviewError } from './preview_error';
 
 declare const checked: unique symbol;
@@ -19,7 +19,7 @@ export class StartUrlError extends PreviewError {
  * the app's first page, so it is refused before anything is built or started.
  */
 export function checkStartUrl(text: string): StartUrl {
-  const refuse = () => new StartUrlError(messages.badStartUrl(text), { badInput: true });
+  const refuse = () => new StartUrlError(previewMessages.badStartUrl(text), { badInput: true });
   let url: URL;
   try {
     url = new URL(text);

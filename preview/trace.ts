@@ -1,5 +1,5 @@
 import type { Engine, PageRequestClient } from '../src/browser/engine';
-import { printable } from './printable';
+import { printable } from './terminal_text';
 
 /**
  * One engine call with how it ended, one page request with the answer the app gave, or one thing

@@ -2,8 +2,8 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { checkStartUrl, startPreview, type Preview } from '../preview/start_preview';
 import { defaultPhone } from '../preview/screen/phone';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { sendPage, startLoopbackServer } from '../test/support/loopback_server';
+import { sleep, until } from '../test/support/wait';
 
 // Makes the README's screenshots of the preview on a small sample site served on 127.0.0.1: the
 // splash, the site, and a video player's full screen on the full-screen page.
@@ -34,27 +34,11 @@ const samplePage = `<!doctype html>
 </main></body></html>`;
 
 async function startSampleSite(): Promise<{ url: string; close(): Promise<void> }> {
-  const server = createServer((_request, response) => {
-    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-    response.end(samplePage);
-  });
-  await new Promise<void>((ready) => server.listen(0, '127.0.0.1', ready));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}/`,
-    close: () => new Promise((done) => server.close(() => done())),
-  };
+  const server = await startLoopbackServer((_request, response) => sendPage(response, samplePage));
+  return { url: server.url('/'), close: () => server.close() };
 }
 
 const out = join(__dirname, '..', 'docs', 'screenshots');
-const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
-
-async function until(what: string, check: () => Promise<boolean>): Promise<void> {
-  for (let tries = 0; !(await check()); tries++) {
-    if (tries > 100) throw new Error(`The preview never showed ${what}.`);
-    await sleep(100);
-  }
-}
 
 async function main(): Promise<void> {
   mkdirSync(out, { recursive: true });

@@ -1,39 +1,14 @@
 import { readFileSync } from 'node:fs';
 import { CdpSession, type CdpConnection } from '../preview/cdp/connection';
 import type { Chromium } from '../preview/chromium';
+import { until, within } from '../test/support/wait';
 
 // The runner's own view into the engine, beside the app: it reads what the site's page counted,
 // faults the engine, and measures it. The app never sees this session.
 
-/** A page's script threw, or the engine did not answer in time. */
+/** A page's script threw, or the engine did not answer. */
 export class ProbeError extends Error {
   override readonly name = 'ProbeError';
-}
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** `work`, or a `ProbeError` naming `what` after `ms`. */
-export function within<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new ProbeError(`${what}: no answer within ${ms} ms`)), ms);
-  });
-  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
-}
-
-/** Polls `check` until it holds; a `ProbeError` naming `what` after `ms`. */
-export async function until(
-  what: string,
-  check: () => boolean | Promise<boolean>,
-  ms = 10_000,
-  every = 20,
-): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > deadline)
-      throw new ProbeError(`Timed out after ${ms} ms waiting until ${what}`);
-    await sleep(every);
-  }
 }
 
 /** Resident memory of the engine's processes, from /proc (Linux); undefined elsewhere. */

@@ -6,28 +6,19 @@ import { tmpdir } from 'node:os';
 import { launchChromium } from '../preview/chromium';
 import { ChromiumBackend } from '../preview/engine/chromium_backend';
 import { launchEngineChromium } from '../preview/engine/engine_chromium';
-import { messages as previewMessages } from '../preview/messages';
+import { previewMessages } from '../preview/preview_messages';
 import { defaultPhone, safeViewport } from '../preview/screen/phone';
-import { describeError } from '../preview/screen/screen_host';
+import { describeError } from '../preview/terminal_text';
 import { checkStartUrl } from '../preview/start_preview';
 import { StartUrlError } from '../preview/start_url';
 import { Tracer } from '../preview/trace';
 import { installBackend } from '../src/browser/backend';
 import { ArgumentError, BrowserController, parseUri } from '../src/browser/browser_controller';
-import { messages as browserMessages } from '../src/browser/messages';
+import { browserMessages } from '../src/browser/browser_messages';
 import { decodePng } from '../test/e2e/screen/png';
-import { until } from './engine_probe';
-import type { HostileSite } from './hostile_site';
-import type { Check, ScenarioResult } from './scenarios';
+import { sleep, until } from '../test/support/wait';
+import { check, type Check, type Fault, type Outcome } from './scenario';
 import { backLands, pastSplash, startSession, type Session } from './session';
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-const check = (what: string, ok: boolean, detail: unknown = ''): Check => ({
-  what,
-  ok,
-  detail: typeof detail === 'string' ? detail : JSON.stringify(detail),
-});
 
 const codeOf = (error: unknown): string | undefined => (error as { code?: string }).code;
 
@@ -61,188 +52,192 @@ async function twoBacksAfterFault(session: Session) {
  * The renderer crashes while a page is loading: a new one takes its place behind the same view,
  * at the page that was showing, and the site's requests are answered as before.
  */
-export async function rendererCrash(site: HostileSite): Promise<ScenarioResult> {
-  const started = performance.now();
-  const session = await startSession(site.url('/'), site.origin);
-  try {
-    await pastSplash(session);
-    const { probe, preview } = session;
-    await probe.open('/away.html');
-    site.holdSlow();
-    await probe
-      .evaluate(`void (location.href = ${JSON.stringify(site.url('/slow.html'))})`)
-      .catch(() => undefined);
-    await until('the slow page is loading', () => site.requests.includes('GET /slow.html'));
-    // Crashed before the half-sent page commits, the renderer that goes may be the one the page is
-    // leaving, which Chromium lets go anyway; the loading page's own renderer is the one to crash.
-    await until('the slow page has committed', async () =>
-      ((await probe.location()) ?? '').endsWith('/slow.html'),
-    );
-    const dead = await probe.viewTarget();
-    const session_ = await probe.session();
-    const crashed = probe.connection
-      .waitFor('Inspector.targetCrashed', (_, id) => id === session_.id, 5000)
-      .then(
-        () => true,
+const rendererCrash: Fault = {
+  name: 'renderer crash during a load',
+  async run({ site }) {
+    const started = performance.now();
+    const session = await startSession(site.url('/'), site.origin);
+    try {
+      await pastSplash(session);
+      const { probe, preview } = session;
+      await probe.open('/away.html');
+      site.holdSlow();
+      await probe
+        .evaluate(`void (location.href = ${JSON.stringify(site.url('/slow.html'))})`)
+        .catch(() => undefined);
+      await until('the slow page is loading', () => site.requests.includes('GET /slow.html'));
+      // Crashed before the half-sent page commits, the renderer that goes may be the one the page is
+      // leaving, which Chromium lets go anyway; the loading page's own renderer is the one to crash.
+      await until('the slow page has committed', async () =>
+        ((await probe.location()) ?? '').endsWith('/slow.html'),
+      );
+      const dead = await probe.viewTarget();
+      const session_ = await probe.session();
+      const crashed = probe.connection
+        .waitFor('Inspector.targetCrashed', (_, id) => id === session_.id, 5000)
+        .then(
+          () => true,
+          () => false,
+        );
+      const traceBefore = preview.trace.length;
+      const errorsBefore = preview.errors.length;
+      const crashedAt = performance.now();
+      // The crashed renderer never replies.
+      void session_.send('Page.crash').catch(() => undefined);
+      const sawCrash = await crashed;
+      site.releaseSlow();
+      probe.reset();
+      let backInMs = Number.NaN;
+      const cameBack = await until(
+        'a new target shows the site',
+        async () => {
+          const targets = await probe.pageTargets();
+          const view = targets.find((t) => t.url.startsWith(site.origin) && t.targetId !== dead);
+          if (view === undefined || targets.some((t) => t.targetId === dead)) return false;
+          probe.reset();
+          return ((await probe.location()) ?? '').startsWith(site.origin);
+        },
+        10_000,
+      ).then(
+        () => ((backInMs = performance.now() - crashedAt), true),
         () => false,
       );
-    const traceBefore = preview.trace.length;
-    const errorsBefore = preview.errors.length;
-    const crashedAt = performance.now();
-    // The crashed renderer never replies.
-    void session_.send('Page.crash').catch(() => undefined);
-    const sawCrash = await crashed;
-    site.releaseSlow();
-    probe.reset();
-    let backInMs = Number.NaN;
-    const cameBack = await until(
-      'a new target shows the site',
-      async () => {
-        const targets = await probe.pageTargets();
-        const view = targets.find((t) => t.url.startsWith(site.origin) && t.targetId !== dead);
-        if (view === undefined || targets.some((t) => t.targetId === dead)) return false;
-        probe.reset();
-        return ((await probe.location()) ?? '').startsWith(site.origin);
-      },
-      10_000,
-    ).then(
-      () => ((backInMs = performance.now() - crashedAt), true),
-      () => false,
-    );
-    const shown = (await probe.location()) ?? '';
-    const answer = cameBack
-      ? await probe.evaluate<boolean>('confirm("still there?")', 5000).catch(() => undefined)
-      : undefined;
-    const since = preview.trace.slice(traceBefore);
-    const gone = since.filter((e) => e.kind === 'event' && e.method === 'rendererGone');
-    const confirms = since.filter((e) => e.kind === 'request' && e.method === 'onJsConfirm');
-    // With no history left, a back gesture has nowhere to go; it must not fail either.
-    await preview.back();
-    await sleep(300);
-    const pages = await preview.pages();
-    const errors = preview.errors
-      .slice(errorsBefore)
-      .map((e) => `${e.context}: ${describeError(e.error)}`);
-    return {
-      name: 'renderer crash during a load',
-      tried: 1,
-      answered: answer === false && confirms.length === 1 ? 1 : 0,
-      lost: answer === false && confirms.length === 1 ? 0 : 1,
-      checks: [
-        check('the engine reported the renderer crash', sawCrash),
-        check(
-          'a new target took the view, at the page that was showing, and the dead one went',
-          cameBack && /\/(away|slow)\.html$/.test(shown),
-          { shown, backInMs: Number.isNaN(backInMs) ? 'never' : Math.round(backInMs) },
-        ),
-        check(
-          'the trace has one entry for it',
-          gone.length === 1,
-          gone.map((e) => e.args),
-        ),
-        check(
-          "the site's confirm() after it reached the app once and read false",
-          answer === false && confirms.length === 1,
-          { answer, asked: confirms.length },
-        ),
-        check(
-          'the app and its page stayed, with no uncaught error',
-          pages.length === 1 && errors.length === 0,
-          { pages, errors },
-        ),
-      ],
-      notes: [
-        'the renderer was crashed (Page.crash) while the site held /slow.html half sent',
-        `the site was shown again ${Number.isNaN(backInMs) ? 'never' : `${backInMs.toFixed(0)} ms`} after the crash, at ${shown}`,
-        'the history before the crash went with the renderer: a back gesture after it has nowhere to go',
-      ],
-      durationMs: performance.now() - started,
-      backMs: undefined,
-    };
-  } finally {
-    site.releaseSlow();
-    await session.close();
-  }
-}
+      const shown = (await probe.location()) ?? '';
+      const answer = cameBack
+        ? await probe.evaluate<boolean>('confirm("still there?")', 5000).catch(() => undefined)
+        : undefined;
+      const since = preview.trace.slice(traceBefore);
+      const gone = since.filter((e) => e.kind === 'event' && e.method === 'rendererGone');
+      const confirms = since.filter((e) => e.kind === 'request' && e.method === 'onJsConfirm');
+      // With no history left, a back gesture has nowhere to go; it must not fail either.
+      await preview.back();
+      await sleep(300);
+      const pages = await preview.pages();
+      const errors = preview.errors
+        .slice(errorsBefore)
+        .map((e) => `${e.context}: ${describeError(e.error)}`);
+      return {
+        tried: 1,
+        answered: answer === false && confirms.length === 1 ? 1 : 0,
+        lost: answer === false && confirms.length === 1 ? 0 : 1,
+        checks: [
+          check('the engine reported the renderer crash', sawCrash),
+          check(
+            'a new target took the view, at the page that was showing, and the dead one went',
+            cameBack && /\/(away|slow)\.html$/.test(shown),
+            { shown, backInMs: Number.isNaN(backInMs) ? 'never' : Math.round(backInMs) },
+          ),
+          check(
+            'the trace has one entry for it',
+            gone.length === 1,
+            gone.map((e) => e.args),
+          ),
+          check(
+            "the site's confirm() after it reached the app once and read false",
+            answer === false && confirms.length === 1,
+            { answer, asked: confirms.length },
+          ),
+          check(
+            'the app and its page stayed, with no uncaught error',
+            pages.length === 1 && errors.length === 0,
+            { pages, errors },
+          ),
+        ],
+        notes: [
+          'the renderer was crashed (Page.crash) while the site held /slow.html half sent',
+          `the site was shown again ${Number.isNaN(backInMs) ? 'never' : `${backInMs.toFixed(0)} ms`} after the crash, at ${shown}`,
+          'the history before the crash went with the renderer: a back gesture after it has nowhere to go',
+        ],
+        durationMs: performance.now() - started,
+        backMs: undefined,
+      };
+    } finally {
+      site.releaseSlow();
+      await session.close();
+    }
+  },
+};
 
 /** The engine's process is killed; the app stays, every call fails, the preview says so. */
-export async function engineKilled(site: HostileSite): Promise<ScenarioResult> {
-  const started = performance.now();
-  const session = await startSession(site.url('/'), site.origin);
-  let closeMs = Number.NaN;
-  try {
-    await pastSplash(session);
-    const { probe, preview } = session;
-    await probe.open('/away.html');
-    const engine = preview.engineBrowser.process;
-    const exited = new Promise((resolve) => engine.once('exit', resolve));
-    engine.kill('SIGKILL');
-    await exited;
-    await until(
-      'the preview says the engine is gone',
-      () => session.log.includes(previewMessages.engineGone),
-      3000,
-    ).catch(() => undefined);
-    const traceBefore = preview.trace.length;
-    const { backMs, reported, otherReports, pages, ended } = await twoBacksAfterFault(session);
-    const failedCalls = preview.trace.slice(traceBefore).filter((e) => e.kind === 'call');
-    const endedBeforeClose = ended;
-    const closing = performance.now();
-    await session.close();
-    closeMs = performance.now() - closing;
-    return {
-      name: 'engine process killed',
-      tried: failedCalls.length,
-      answered: failedCalls.filter(
-        (e) =>
-          e.kind === 'call' &&
-          !e.outcome.ok &&
-          e.outcome.error.includes(browserMessages.unreachable),
-      ).length,
-      lost: 0,
-      checks: [
-        check(
-          'the preview said what happened, once',
-          session.log.filter((l) => l === previewMessages.engineGone).length === 1,
-          session.log,
-        ),
-        check(
-          'every engine call after it failed with channel-error',
-          failedCalls.length >= 2 && failedCalls.every((e) => e.kind === 'call' && !e.outcome.ok),
-          failedCalls.map(
-            (e) => `${e.method}: ${e.kind === 'call' && !e.outcome.ok ? e.outcome.error : 'ok'}`,
+const engineKilled: Fault = {
+  name: 'engine process killed',
+  async run({ site }) {
+    const started = performance.now();
+    const session = await startSession(site.url('/'), site.origin);
+    let closeMs = Number.NaN;
+    try {
+      await pastSplash(session);
+      const { probe, preview } = session;
+      await probe.open('/away.html');
+      const engine = preview.engineBrowser.process;
+      const exited = new Promise((resolve) => engine.once('exit', resolve));
+      engine.kill('SIGKILL');
+      await exited;
+      await until(
+        'the preview says the engine is gone',
+        () => session.log.includes(previewMessages.engineGone),
+        3000,
+      ).catch(() => undefined);
+      const traceBefore = preview.trace.length;
+      const { backMs, reported, otherReports, pages, ended } = await twoBacksAfterFault(session);
+      const failedCalls = preview.trace.slice(traceBefore).filter((e) => e.kind === 'call');
+      const endedBeforeClose = ended;
+      const closing = performance.now();
+      await session.close();
+      closeMs = performance.now() - closing;
+      return {
+        tried: failedCalls.length,
+        answered: failedCalls.filter(
+          (e) =>
+            e.kind === 'call' &&
+            !e.outcome.ok &&
+            e.outcome.error.includes(browserMessages.unreachable),
+        ).length,
+        lost: 0,
+        checks: [
+          check(
+            'the preview said what happened, once',
+            session.log.filter((l) => l === previewMessages.engineGone).length === 1,
+            session.log,
           ),
-        ),
-        check(
-          "each back handler's failure was reported as uncaught",
-          reported.length === 2 && reported.every((e) => codeOf(e.error) === 'channel-error'),
-          reported.map((e) => `${e.context}: ${describeError(e.error)}`),
-        ),
-        check(
-          'the page stayed and the preview kept running',
-          pages.length === 1 && !endedBeforeClose,
-          {
-            pages,
-            ended: endedBeforeClose,
-          },
-        ),
-        check(
-          'the preview then closed without hanging',
-          closeMs < 10_000,
-          `${closeMs.toFixed(0)} ms`,
-        ),
-      ],
-      notes: [
-        "the engine's browser process was sent SIGKILL",
-        `other uncaught errors reported meanwhile: ${otherReports.length === 0 ? 'none' : otherReports.join('; ')}`,
-      ],
-      durationMs: performance.now() - started,
-      backMs,
-    };
-  } finally {
-    await session.close();
-  }
-}
+          check(
+            'every engine call after it failed with channel-error',
+            failedCalls.length >= 2 && failedCalls.every((e) => e.kind === 'call' && !e.outcome.ok),
+            failedCalls.map(
+              (e) => `${e.method}: ${e.kind === 'call' && !e.outcome.ok ? e.outcome.error : 'ok'}`,
+            ),
+          ),
+          check(
+            "each back handler's failure was reported as uncaught",
+            reported.length === 2 && reported.every((e) => codeOf(e.error) === 'channel-error'),
+            reported.map((e) => `${e.context}: ${describeError(e.error)}`),
+          ),
+          check(
+            'the page stayed and the preview kept running',
+            pages.length === 1 && !endedBeforeClose,
+            {
+              pages,
+              ended: endedBeforeClose,
+            },
+          ),
+          check(
+            'the preview then closed without hanging',
+            closeMs < 10_000,
+            `${closeMs.toFixed(0)} ms`,
+          ),
+        ],
+        notes: [
+          "the engine's browser process was sent SIGKILL",
+          `other uncaught errors reported meanwhile: ${otherReports.length === 0 ? 'none' : otherReports.join('; ')}`,
+        ],
+        durationMs: performance.now() - started,
+        backMs,
+      };
+    } finally {
+      await session.close();
+    }
+  },
+};
 
 /** A port on 127.0.0.1 that nothing listens on. */
 async function closedPort(): Promise<number> {
@@ -261,11 +256,7 @@ const near = (a: { r: number; g: number; b: number }, b: typeof a) =>
  * The app built with a start address the engine cannot load: the engine shows its error page,
  * and the splash still ends at five seconds.
  */
-export async function badStartAddress(
-  name: string,
-  startUrl: string,
-  expectError: RegExp,
-): Promise<ScenarioResult> {
+async function badStartAddress(startUrl: string, expectError: RegExp): Promise<Outcome> {
   const started = performance.now();
   const session = await startSession(startUrl, startUrl.replace(/\/$/, ''));
   const shots = mkdtempSync(join(tmpdir(), 'palvoro-stress-'));
@@ -277,7 +268,10 @@ export async function badStartAddress(
     for (let shot = 0; performance.now() - session.startedAt < 9000; shot++) {
       const file = join(shots, `${shot}.png`);
       await preview.screenshot(file);
-      const pixel = decodePng(readFileSync(file)).pixel(at.x, at.y);
+      const image = decodePng(readFileSync(file));
+      // The screen is shot at the phone's density: its pixels are that many to a CSS pixel.
+      const density = image.width / defaultPhone.width;
+      const pixel = image.pixel(Math.round(at.x * density), Math.round(at.y * density));
       if (!near(pixel, brand)) {
         splashEndedAt = performance.now() - session.startedAt;
         break;
@@ -304,7 +298,6 @@ export async function badStartAddress(
     const code = /ERR_[A-Z_]+/.exec(errorText)?.[0] ?? '(none shown)';
     const loads = preview.trace.filter((e) => e.kind === 'call' && e.method === 'loadUrl');
     return {
-      name,
       tried: 1,
       answered: 1,
       lost: 0,
@@ -331,103 +324,104 @@ export async function badStartAddress(
   }
 }
 
-export async function unreachableHost(): Promise<ScenarioResult> {
-  return badStartAddress(
-    'start address: unreachable host',
-    `http://127.0.0.1:${await closedPort()}/`,
-    /ERR_CONNECTION_REFUSED/,
-  );
-}
+const unreachableHost: Fault = {
+  name: 'start address: unreachable host',
+  run: async () =>
+    badStartAddress(`http://127.0.0.1:${await closedPort()}/`, /ERR_CONNECTION_REFUSED/),
+};
 
-export async function tlsFailure(site: HostileSite): Promise<ScenarioResult> {
+const tlsFailure: Fault = {
+  name: 'start address: TLS failure',
   // The site speaks plain HTTP: TLS to it fails at the handshake.
-  return badStartAddress(
-    'start address: TLS failure',
-    site.origin.replace('http:', 'https:') + '/',
-    /ERR_SSL_PROTOCOL_ERROR|ERR_SSL|ERR_CERT/,
-  );
-}
+  run: ({ site }) =>
+    badStartAddress(
+      site.origin.replace('http:', 'https:') + '/',
+      /ERR_SSL_PROTOCOL_ERROR|ERR_SSL|ERR_CERT/,
+    ),
+};
 
 /**
  * A start address without a scheme: the preview refuses to build the app with it, and the app's
  * controller refuses to load it, each with its own exact message and before the engine sees it.
  */
-export async function schemelessStart(site: HostileSite): Promise<ScenarioResult> {
-  const started = performance.now();
-  const text = site.origin.replace('http://', '') + '/';
-  const asked = site.requests.length;
-  const checks: Check[] = [];
-  // The address is checked where it enters the preview, before anything is built or started.
-  let refusal: unknown;
-  try {
-    checkStartUrl(text);
-  } catch (error) {
-    refusal = error;
-  }
-  checks.push(
-    check(
-      'the preview refuses to build the app with it, in its own words',
-      refusal instanceof StartUrlError && refusal.message === previewMessages.badStartUrl(text),
-      describeError(refusal),
-    ),
-  );
-
-  // The app's own refusal, on the real engine backend: the controller's load never reaches it.
-  const chromium = launchEngineChromium({ headless: true });
-  const backend = new ChromiumBackend({
-    chromium,
-    viewport: { ...safeViewport(defaultPhone), deviceScaleFactor: 1 },
-  });
-  const tracer = new Tracer();
-  installBackend({ name: backend.name, engine: tracer.engine(backend.engine) });
-  try {
-    const controller = BrowserController.create();
-    const loaded = await controller.load(parseUri(text)).then(
-      () => undefined,
-      (error: unknown) => error,
-    );
-    // The creation calls run on; the backend closes once they have.
-    await until('the creation calls are done', () =>
-      tracer.entries.some((e) => e.method === 'setWebChromeClient'),
-    );
-    await sleep(300);
-    const targets = (await chromium.connection.send('Target.getTargets')).targetInfos.filter(
-      (t) => t.type === 'page',
-    );
+const schemelessStart: Fault = {
+  name: 'start address without a scheme',
+  async run({ site }) {
+    const started = performance.now();
+    const text = site.origin.replace('http://', '') + '/';
+    const asked = site.requests.length;
+    const checks: Check[] = [];
+    // The address is checked where it enters the preview, before anything is built or started.
+    let refusal: unknown;
+    try {
+      checkStartUrl(text);
+    } catch (error) {
+      refusal = error;
+    }
     checks.push(
       check(
-        'the controller refuses it with "Missing scheme in uri: " and the address',
-        loaded instanceof ArgumentError && loaded.message === browserMessages.missingScheme(text),
-        describeError(loaded),
-      ),
-      check(
-        'the engine saw no load',
-        !tracer.entries.some((e) => e.method === 'loadUrl') &&
-          targets.every((t) => !t.url.startsWith('http')),
-        targets.map((t) => t.url),
-      ),
-      check(
-        'the site was asked nothing',
-        site.requests.length === asked,
-        site.requests.slice(asked),
+        'the preview refuses to build the app with it, in its own words',
+        refusal instanceof StartUrlError && refusal.message === previewMessages.badStartUrl(text),
+        describeError(refusal),
       ),
     );
-  } finally {
-    installBackend(undefined);
-    await backend.close();
-    await chromium.close();
-  }
-  return {
-    name: 'start address without a scheme',
-    tried: 2,
-    answered: checks.filter((c) => c.ok).length >= 2 ? 2 : 0,
-    lost: 0,
-    checks,
-    notes: [],
-    durationMs: performance.now() - started,
-    backMs: undefined,
-  };
-}
+
+    // The app's own refusal, on the real engine backend: the controller's load never reaches it.
+    const chromium = launchEngineChromium({ headless: true });
+    const backend = new ChromiumBackend({
+      chromium,
+      viewport: { ...safeViewport(defaultPhone), deviceScaleFactor: 1 },
+    });
+    const tracer = new Tracer();
+    installBackend({ name: backend.name, engine: tracer.engine(backend.engine) });
+    try {
+      const controller = BrowserController.create();
+      const loaded = await controller.load(parseUri(text)).then(
+        () => undefined,
+        (error: unknown) => error,
+      );
+      // The creation calls run on; the backend closes once they have.
+      await until('the creation calls are done', () =>
+        tracer.entries.some((e) => e.method === 'setWebChromeClient'),
+      );
+      await sleep(300);
+      const targets = (await chromium.connection.send('Target.getTargets')).targetInfos.filter(
+        (t) => t.type === 'page',
+      );
+      checks.push(
+        check(
+          'the controller refuses it with "Missing scheme in uri: " and the address',
+          loaded instanceof ArgumentError && loaded.message === browserMessages.missingScheme(text),
+          describeError(loaded),
+        ),
+        check(
+          'the engine saw no load',
+          !tracer.entries.some((e) => e.method === 'loadUrl') &&
+            targets.every((t) => !t.url.startsWith('http')),
+          targets.map((t) => t.url),
+        ),
+        check(
+          'the site was asked nothing',
+          site.requests.length === asked,
+          site.requests.slice(asked),
+        ),
+      );
+    } finally {
+      installBackend(undefined);
+      await backend.close();
+      await chromium.close();
+    }
+    return {
+      tried: 2,
+      answered: checks.filter((c) => c.ok).length >= 2 ? 2 : 0,
+      lost: 0,
+      checks,
+      notes: [],
+      durationMs: performance.now() - started,
+      backMs: undefined,
+    };
+  },
+};
 
 /**
  * The names of a plain window's own properties in this engine, on a page of the same origin as
@@ -468,3 +462,12 @@ export async function standardWindowNames(url: string): Promise<string[]> {
     await chromium.close();
   }
 }
+
+/** Every fault, in the order the runner makes them, each in previews of its own. */
+export const faults: readonly Fault[] = [
+  rendererCrash,
+  engineKilled,
+  unreachableHost,
+  tlsFailure,
+  schemelessStart,
+];

@@ -1,5 +1,5 @@
 import type { EngineMemory } from './engine_probe';
-import type { ScenarioResult } from './scenarios';
+import type { ScenarioResult } from './scenario';
 
 export interface NodeMemory {
   readonly rss: number;

@@ -3,48 +3,21 @@ import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { format, resolveConfig } from 'prettier';
-import { describeError } from '../preview/screen/screen_host';
-import { within, type EngineMemory } from './engine_probe';
-import {
-  engineKilled,
-  rendererCrash,
-  schemelessStart,
-  standardWindowNames,
-  tlsFailure,
-  unreachableHost,
-} from './faults';
+import { describeError } from '../preview/terminal_text';
+import { within } from '../test/support/wait';
+import { counts } from './counts';
+import type { EngineMemory } from './engine_probe';
+import { faults, standardWindowNames } from './faults';
 import { startHostileSite, type HostileSite } from './hostile_site';
 import { writeReport, type NodeMemory, type RunReport } from './report';
-import {
-  bigMessages,
-  dialogFlood,
-  fileChooserFlood,
-  forgedMessages,
-  fullScreenCycles,
-  historyFlood,
-  navigateAway,
-  permissionFlood,
-  popupFlood,
-  type ScenarioResult,
-} from './scenarios';
+import type { Outcome, ScenarioResult } from './scenario';
+import { floods } from './scenarios';
 import { pastSplash, startSession, type Session } from './session';
 
 // The stress run: the app in the preview, headless on a temporary profile, against the hostile
 // site on 127.0.0.1; then the engine faulted in fresh previews. Every scenario has a count cap and
-// a time cap, so the whole run takes a few minutes. Writes docs/reliability.md.
-
-/** The counts each flood makes: fixed, so every run makes the same requests. */
-export const counts = {
-  dialogs: 1000,
-  permissions: 1000,
-  files: 50,
-  fullScreenCycles: 200,
-  popups: 1000,
-  pushStates: 10_000,
-  backs: 60,
-  bigMessages: 3,
-  bigLength: 10_000_000,
-} as const;
+// a time cap, so the whole run takes a few minutes. Writes docs/reliability.md. Each scenario is
+// one record of the `floods` or `faults` table; the runner makes them in their order.
 
 /** No scenario runs longer than this, whatever it meets. */
 const scenarioCapMs = 150_000;
@@ -61,12 +34,12 @@ function nodeMemory(): NodeMemory {
 async function run(
   name: string,
   results: ScenarioResult[],
-  work: () => Promise<Omit<ScenarioResult, 'name'> & { name?: string }>,
+  work: () => Promise<Outcome>,
 ): Promise<void> {
   const started = performance.now();
   process.stdout.write(`${name} … `);
   try {
-    const result = { name, ...(await within(work(), scenarioCapMs, name)) };
+    const result = { ...(await within(work(), scenarioCapMs, name)), name };
     results.push(result);
     const failed = result.checks.filter((c) => !c.ok);
     console.log(
@@ -90,32 +63,19 @@ async function run(
   }
 }
 
-async function floods(site: HostileSite, results: ScenarioResult[]) {
-  const standard = await standardWindowNames(site.url('/plain.html'));
+async function runFloods(site: HostileSite, results: ScenarioResult[]) {
+  const standardNames = await standardWindowNames(site.url('/plain.html'));
   const session: Session = await startSession(site.url('/'), site.origin);
   try {
     await pastSplash(session);
     const engineBefore: EngineMemory = await session.probe.memory();
-    await run('dialogs: confirm(), prompt(), alert()', results, () =>
-      dialogFlood(session, counts.dialogs),
-    );
-    await run('permission and location requests', results, () =>
-      permissionFlood(session, counts.permissions),
-    );
-    await run('file choosers', results, () => fileChooserFlood(session, counts.files));
-    await run('full-screen enter and exit', results, () =>
-      fullScreenCycles(session, counts.fullScreenCycles),
-    );
-    await run('window.open', results, () => popupFlood(session, site, counts.popups));
-    await run('top-level navigation away', results, () => navigateAway(session, site));
-    await run('very large dialog texts and messages', results, () =>
-      bigMessages(session, counts.bigMessages, counts.bigLength),
-    );
-    await run('forged messages to every binding', results, () => forgedMessages(session, standard));
-    // Last on this page: the engine throttles navigation for a while after a state flood.
-    await run('history.pushState, then back', results, () =>
-      historyFlood(session, counts.pushStates, counts.backs),
-    );
+    // The last flood on this page goes last: the engine throttles navigation for a while after
+    // a state flood.
+    for (const flood of floods) {
+      await run(flood.name, results, () =>
+        flood.run({ session, site, counts, path: flood.page.path, standardNames }),
+      );
+    }
     const engineAfter = await session.probe.memory();
     return { engineBefore, engineAfter, errors: session.preview.errors.length, log: session.log };
   } finally {
@@ -125,17 +85,13 @@ async function floods(site: HostileSite, results: ScenarioResult[]) {
 
 async function main(): Promise<void> {
   const started = performance.now();
-  const site = await startHostileSite();
+  const site = await startHostileSite(floods.map((flood) => flood.page));
   const results: ScenarioResult[] = [];
   const nodeBefore = nodeMemory();
   try {
-    const flooded = await floods(site, results);
+    const flooded = await runFloods(site, results);
     const nodeAfterFloods = nodeMemory();
-    await run('renderer crash during a load', results, () => rendererCrash(site));
-    await run('engine process killed', results, () => engineKilled(site));
-    await run('start address: unreachable host', results, () => unreachableHost());
-    await run('start address: TLS failure', results, () => tlsFailure(site));
-    await run('start address without a scheme', results, () => schemelessStart(site));
+    for (const fault of faults) await run(fault.name, results, () => fault.run({ site }));
     const report: RunReport = {
       date: new Date().toISOString(),
       node: process.version,

@@ -1,6 +1,7 @@
 import { checkStartUrl, startPreview, type Preview } from '../preview/start_preview';
 import type { TraceEntry } from '../preview/trace';
-import { EngineProbe, ProbeError, until } from './engine_probe';
+import { sleep, TimedOut, until } from '../test/support/wait';
+import { EngineProbe, ProbeError } from './engine_probe';
 
 /** One preview of the app on the hostile site, with the runner's probe beside it. */
 export interface Session {
@@ -16,8 +17,6 @@ export interface Session {
   traceSince(from: number): readonly TraceEntry[];
   close(): Promise<void>;
 }
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export async function startSession(startUrl: string, siteOrigin: string): Promise<Session> {
   const log: string[] = [];
@@ -89,7 +88,7 @@ export async function backLands(
   try {
     await until('the back gesture lands', landed, ms, 5);
   } catch (error) {
-    if (error instanceof ProbeError) return Number.POSITIVE_INFINITY;
+    if (error instanceof TimedOut || error instanceof ProbeError) return Number.POSITIVE_INFINITY;
     throw error;
   }
   return performance.now() - started;

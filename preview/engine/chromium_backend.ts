@@ -25,7 +25,7 @@ import { CallQueue } from './call_queue';
 import { refuseDownloads, type RefusedDownload } from './downloads';
 import type { EngineEvent } from './engine_event';
 import { EngineView, type Inheritance, type Viewport } from './engine_view';
-import { messages } from './messages';
+import { engineMessages } from './engine_messages';
 import { RequestRegistry } from './request_registry';
 import { WindowGuard } from './window_guard';
 
@@ -149,7 +149,7 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
         : ref instanceof CustomViewRef
           ? this.#requests.customViews.get(ref)
           : undefined;
-    if (surface === undefined) throw new EngineError('no-such-view', messages.noSuchView);
+    if (surface === undefined) throw new EngineError('no-such-view', engineMessages.noSuchView);
     return surface;
   }
 
@@ -186,7 +186,8 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
   setSetting(settings: WebSettingsRef, setter: WebSettingsSetter, value: boolean): Promise<void> {
     return this.#run(`${setter}(${value})`, () => {
       const ref = this.#settings.get(settings);
-      if (ref === undefined) throw new EngineError('no-such-settings', messages.noSuchSettings);
+      if (ref === undefined)
+        throw new EngineError('no-such-settings', engineMessages.noSuchSettings);
       return this.#view(ref).settings.apply(setter, value);
     });
   }
@@ -222,7 +223,8 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
   deny(request: PermissionRequestRef): Promise<void> {
     return this.#run('deny', async () => {
       const pending = this.#requests.permissions.get(request);
-      if (pending === undefined) throw new EngineError('no-such-request', messages.noSuchRequest);
+      if (pending === undefined)
+        throw new EngineError('no-such-request', engineMessages.noSuchRequest);
       this.#requests.permissions.delete(request);
       await pending.answer(false);
     });
@@ -237,7 +239,8 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
     return this.#run('invokeGeolocation', async () => {
       const requests = this.#requests;
       const pending = requests.locations.get(callback);
-      if (pending === undefined) throw new EngineError('no-such-request', messages.noSuchRequest);
+      if (pending === undefined)
+        throw new EngineError('no-such-request', engineMessages.noSuchRequest);
       requests.locations.delete(callback);
       if (retain) requests.retainedLocation.set(origin, allow);
       if (allow) await pending.grant(origin);
@@ -248,14 +251,15 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
   onCustomViewHidden(callback: CustomViewCallbackRef): Promise<void> {
     return this.#run('onCustomViewHidden', async () => {
       const hidden = this.#requests.customViewCallbacks.get(callback);
-      if (hidden === undefined) throw new EngineError('no-such-request', messages.noSuchRequest);
+      if (hidden === undefined)
+        throw new EngineError('no-such-request', engineMessages.noSuchRequest);
       await hidden();
     });
   }
 
   #run<T>(call: string, step: () => Promise<T>): Promise<T> {
     return this.#queue.run(call, async () => {
-      if (this.#closed) throw channelError({ call, cause: messages.closed });
+      if (this.#closed) throw channelError({ call, cause: engineMessages.closed });
       if (this.#connection.closed) throw channelError({ call });
       return step();
     });
@@ -263,13 +267,13 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
 
   #view(ref: WebViewRef): EngineView {
     const view = this.#views.get(ref);
-    if (view === undefined) throw new EngineError('no-such-view', messages.noSuchView);
+    if (view === undefined) throw new EngineError('no-such-view', engineMessages.noSuchView);
     if (view.gone) throw channelError({ cause: 'the target is gone' });
     return view;
   }
 
   async #createView(ref: WebViewRef): Promise<void> {
-    if (this.#views.has(ref)) throw new EngineError('view-exists', messages.viewExists);
+    if (this.#views.has(ref)) throw new EngineError('view-exists', engineMessages.viewExists);
     await this.#makeView(ref);
   }
 

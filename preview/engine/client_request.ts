@@ -1,5 +1,6 @@
 // The one rule for asking the page-request client: no client, or a failing handler, gets the safe refusal.
 
+import { askHandler } from '../../src/browser/ask_handler';
 import type { PageRequestClient } from '../../src/browser/engine';
 
 /** What a request came to: the client's answer, or the refusal and, when a handler failed, why. */
@@ -18,9 +19,8 @@ export async function askClient<T>(
   refusal: () => T,
 ): Promise<Asked<T>> {
   if (client === undefined) return { answer: refusal() };
-  try {
-    return { answer: await handle(client) };
-  } catch (failure) {
-    return { answer: refusal(), failed: true, failure };
-  }
+  const handled = await askHandler(() => handle(client));
+  return handled.ok
+    ? { answer: handled.value }
+    : { answer: refusal(), failed: true, failure: handled.failure };
 }

@@ -1,6 +1,6 @@
 import { channelError, EngineError } from '../../src/browser/engine';
 import { CdpError } from '../cdp/connection';
-import { messages } from './messages';
+import { engineMessages } from './engine_messages';
 
 /**
  * The engine error a failed engine call reports. A command that could not be answered because the
@@ -10,10 +10,14 @@ export function toEngineError(error: unknown, call: string): EngineError {
   if (error instanceof EngineError) return error;
   if (error instanceof CdpError) {
     if (error.closed) return channelError({ call, cause: error.message });
-    return new EngineError('engine-failure', messages.cdpFailure(error.method, error.message), {
-      call,
-      code: error.code,
-    });
+    return new EngineError(
+      'engine-failure',
+      engineMessages.cdpFailure(error.method, error.message),
+      {
+        call,
+        code: error.code,
+      },
+    );
   }
   return new EngineError('engine-failure', String(error), { call });
 }

@@ -2,6 +2,7 @@
 
 import type { Protocol } from 'devtools-protocol';
 import { channelError, CustomViewCallbackRef, CustomViewRef } from '../../src/browser/engine';
+import { OneAnswer } from '../../src/browser/one_answer';
 import { CdpError } from '../cdp/connection';
 import type { EngineSurface } from '../surface';
 import type { FrameSession } from './frame_session';
@@ -15,8 +16,8 @@ import type { ViewBehaviour, ViewCore } from './view_core';
  */
 export class FullScreen implements ViewBehaviour {
   #shown: CustomViewRef | undefined;
-  /** Whether the shown content's callback may still act: not once it has, nor once its document is gone. */
-  #live: { used: boolean } | undefined;
+  /** The shown content's callback, withdrawn once its document is gone. */
+  #live: OneAnswer | undefined;
 
   constructor(
     private readonly view: ViewCore,
@@ -35,15 +36,10 @@ export class FullScreen implements ViewBehaviour {
     const shown = new CustomViewRef();
     const callback = new CustomViewCallbackRef();
     this.#shown = shown;
-    const live = { used: false };
-    this.#live = live;
-    const hidden = async (): Promise<void> => {
-      if (live.used) return;
-      live.used = true;
-      await this.exit();
-    };
+    const hidden = new OneAnswer('custom view callback', () => this.exit());
+    this.#live = hidden;
     this.requests.customViews.set(shown, this.surface);
-    this.requests.customViewCallbacks.set(callback, hidden);
+    this.requests.customViewCallbacks.set(callback, () => hidden.answerIfWaiting());
     // With no one to show it, or a client that failed to, the content may not stay full screen.
     void this.view
       .ask(
@@ -55,7 +51,7 @@ export class FullScreen implements ViewBehaviour {
         () => false,
       )
       .then((showing) => {
-        if (!showing) void hidden().catch(() => undefined);
+        if (!showing) void hidden.answerIfWaiting().catch(() => undefined);
       });
   }
 
@@ -80,7 +76,7 @@ export class FullScreen implements ViewBehaviour {
 
   /** The document went with its renderer: full-screen content it showed has ended. */
   contentGone(): void {
-    if (this.#live !== undefined) this.#live.used = true;
+    this.#live?.withdraw();
     this.#hide();
   }
 

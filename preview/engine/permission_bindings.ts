@@ -5,6 +5,7 @@ import {
   GeolocationCallbackRef,
   PermissionRequestRef,
 } from '../../src/browser/engine';
+import { OneAnswer } from '../../src/browser/one_answer';
 import { CdpError } from '../cdp/connection';
 import type { ContextInfo } from './execution_contexts';
 import { permissionResources, type PageRequestMessage } from './page_messages';
@@ -16,8 +17,8 @@ import type { ViewCore } from './view_core';
 interface Waiting {
   readonly context: ContextInfo;
   readonly kind: 'permission' | 'location';
-  /** Answered, or moot because the document that asked is gone. */
-  settled: boolean;
+  /** Withdrawn when the document that asked is gone. */
+  readonly answer: OneAnswer<boolean>;
 }
 
 /**
@@ -34,9 +35,14 @@ export class PermissionBindings {
 
   onPageRequest(request: PageRequestMessage, context: ContextInfo): void {
     const kind = request.kind === 'location' ? 'location' : 'permission';
-    const waiting: Waiting = { context, kind, settled: false };
+    const waiting: Waiting = {
+      context,
+      kind,
+      answer: new OneAnswer(kind, (allow) => this.#deliver(waiting, request.id, allow)),
+    };
     this.#waiting.add(waiting);
-    const pending: PendingRequest = { answer: (allow) => this.#answer(waiting, request.id, allow) };
+    // Later answers, and answers to a document that has gone, reach no one.
+    const pending: PendingRequest = { answer: (allow) => waiting.answer.answerIfWaiting(allow) };
     const refuse = (): void => void pending.answer(false).catch(() => undefined);
     if (request.kind === 'location') {
       const retained = this.requests.retainedLocation.get(context.origin);
@@ -80,8 +86,8 @@ export class PermissionBindings {
     for (const waiting of [...this.#waiting]) {
       if (waiting.context !== context) continue;
       this.#waiting.delete(waiting);
-      if (waiting.settled) continue;
-      waiting.settled = true;
+      if (!waiting.answer.waiting) continue;
+      waiting.answer.withdraw();
       if (waiting.kind === 'location') withdrawn = true;
     }
     if (withdrawn && !this.view.gone) {
@@ -92,9 +98,7 @@ export class PermissionBindings {
   }
 
   /** Delivers an answer to the page that asked; a page that has gone away needs none. */
-  async #answer(waiting: Waiting, pageId: number, allow: boolean): Promise<void> {
-    if (waiting.settled) return;
-    waiting.settled = true;
+  async #deliver(waiting: Waiting, pageId: number, allow: boolean): Promise<void> {
     this.#waiting.delete(waiting);
     if (this.view.gone) throw channelError({ call: 'answer' });
     const { names } = this.view;

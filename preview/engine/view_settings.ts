@@ -1,15 +1,11 @@
 // A view's settings, as last set, mapped onto the engine's emulation where Chromium has an equivalent.
 
 import type { WebSettingsSetter } from '../../src/browser/engine';
+import type { Viewport } from '../preview_backend';
 import type { FrameSession } from './frame_session';
 import type { ViewBehaviour, ViewCore } from './view_core';
 
-export interface Viewport {
-  /** CSS pixels. */
-  readonly width: number;
-  readonly height: number;
-  readonly deviceScaleFactor: number;
-}
+export type { Viewport } from '../preview_backend';
 
 /** The settings of a new engine view, as the engine's own defaults have them. */
 const engineDefaults: Record<WebSettingsSetter, boolean> = {

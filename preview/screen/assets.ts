@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
+import { previewMessages } from '../preview_messages';
 import type { LoadedAsset } from './screen_tree';
 
 /** An asset path that names no image of the app. */
@@ -16,7 +17,7 @@ export function pngSize(data: Buffer): { width: number; height: number } {
     !data.subarray(0, 8).equals(pngSignature) ||
     data.toString('latin1', 12, 16) !== 'IHDR'
   )
-    throw new AssetError('not a PNG image');
+    throw new AssetError(previewMessages.notPng);
   return { width: data.readUInt32BE(16), height: data.readUInt32BE(20) };
 }
 
@@ -38,12 +39,12 @@ export class AssetStore {
     const file = resolve(this.#root, path);
     const inside = relative(join(this.#root, 'assets'), file);
     if (!path.startsWith('assets/') || inside.startsWith('..') || inside.split(sep).includes('..'))
-      throw new AssetError(`No such asset: ${path}`);
+      throw new AssetError(previewMessages.noAsset(path));
     let data: Buffer;
     try {
       data = readFileSync(file);
     } catch {
-      throw new AssetError(`No such asset: ${path}`);
+      throw new AssetError(previewMessages.noAsset(path));
     }
     const asset = { src: `data:image/png;base64,${data.toString('base64')}`, ...pngSize(data) };
     this.#loaded.set(path, asset);

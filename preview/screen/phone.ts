@@ -1,17 +1,12 @@
-/** Space taken from each edge of the screen by system bars and cut-outs, in CSS pixels. */
-export interface Insets {
-  readonly top: number;
-  readonly right: number;
-  readonly bottom: number;
-  readonly left: number;
-}
+import type { Insets } from '../../src/toolkit/safe_area';
+import type { Viewport } from '../preview_backend';
 
 /** The simulated phone the screen is drawn as. */
 export interface Phone {
   readonly width: number;
   readonly height: number;
   readonly deviceScaleFactor: number;
-  /** Status bar with its camera cut-out on top, gesture navigation bar below. */
+  /** Status bar with its camera cut-out on top, gesture navigation bar below, in CSS pixels. */
   readonly safeArea: Insets;
 }
 
@@ -23,7 +18,7 @@ export const defaultPhone: Phone = Object.freeze({
 });
 
 /** The space the safe area leaves an embedded view on `phone`. */
-export function safeViewport(phone: Phone): { width: number; height: number } {
+export function safeViewport(phone: Phone): Pick<Viewport, 'width' | 'height'> {
   const { top, right, bottom, left } = phone.safeArea;
   return { width: phone.width - left - right, height: phone.height - top - bottom };
 }

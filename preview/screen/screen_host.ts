@@ -1,10 +1,10 @@
 import type { Protocol } from 'devtools-protocol';
-import type { Binding, Host, PageId, PageRoute, ShellSettings } from '../../src/toolkit/host';
+import type { HostEvents, Host, PageId, PageRoute, ShellSettings } from '../../src/toolkit/host';
 import type { NativeViewRef, Rendered } from '../../src/toolkit/primitives';
-import { cssColor } from '../../src/toolkit/theme';
+import { themeCustomProperties } from '../../src/toolkit/theme';
 import type { CdpSession } from '../cdp/connection';
-import { messages } from '../messages';
-import { printable } from '../printable';
+import { previewMessages } from '../preview_messages';
+import { describeError } from '../terminal_text';
 import type { EngineSurface, SurfaceFrame, SurfaceSource } from '../surface';
 import { AssetStore } from './assets';
 import type { Phone } from './phone';
@@ -44,17 +44,6 @@ interface Attached {
   size: { width: number; height: number } | undefined;
 }
 
-/** One line for an error, whatever it carries. */
-export function describeError(error: unknown): string {
-  let text = String(error);
-  if (error instanceof Error) {
-    const code = (error as { code?: unknown }).code;
-    const head = typeof code === 'string' ? `${error.name} (${code})` : error.name;
-    text = `${head}: ${error.message}`;
-  }
-  return printable(text.replace(/\s*\n\s*/g, ' '));
-}
-
 /**
  * The toolkit's host on the desktop: it draws each page of the stack into a screen page in
  * Chromium, shows embedded engine views as surfaces fed by the engine's frames, and forwards the
@@ -72,7 +61,7 @@ export class ScreenHost implements Host {
   readonly #surfaceIds = new Map<NativeViewRef, number>();
   readonly #attached = new Map<number, Attached>();
   readonly #attachCount = new Map<NativeViewRef, number>();
-  #binding: Binding | undefined;
+  #binding: HostEvents | undefined;
   #lastCommand: Promise<unknown> = Promise.resolve();
   #lastInput: Promise<unknown> = Promise.resolve();
   #inputFailing = false;
@@ -104,7 +93,7 @@ export class ScreenHost implements Host {
   }
 
   /** Gives the host the toolkit's binding, through which it reports back gestures. */
-  connect(binding: Binding): void {
+  connect(binding: HostEvents): void {
     this.#binding = binding;
   }
 
@@ -119,10 +108,7 @@ export class ScreenHost implements Host {
   }
 
   setShell(settings: ShellSettings): void {
-    const properties: Record<string, string> = {};
-    for (const [role, argb] of Object.entries(settings.theme.colors)) {
-      properties[`--md-sys-color-${role.replace(/_/g, '-')}`] = cssColor(argb);
-    }
+    const properties = themeCustomProperties(settings.theme);
     const locale = settings.locales[0];
     const lang = locale === undefined ? 'en' : `${locale.language}-${locale.country}`;
     this.#call('__screen.setTheme', properties, lang);
@@ -160,7 +146,7 @@ export class ScreenHost implements Host {
     // Once the preview closes, its engine goes away under the app: that is no error of the app's.
     if (this.#closed) return;
     this.errors.push({ error, context });
-    this.#log(messages.uncaught(context, describeError(error)));
+    this.#log(previewMessages.uncaught(context, describeError(error)));
   }
 
   /** Resolves once every command sent to the screen page so far has been carried out. */

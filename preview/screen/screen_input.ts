@@ -1,3 +1,5 @@
+import { previewMessages } from '../preview_messages';
+
 /**
  * What the screen page may tell Node. The screen page is a browser page, so every message is
  * checked for shape, types and ranges before anything is forwarded to the engine.
@@ -77,46 +79,46 @@ export const inputLimits = {
 type Fields = Readonly<Record<string, unknown>>;
 
 const fail = (why: string): never => {
-  throw new ScreenInputError(`Refused input from the screen page: ${why}.`);
+  throw new ScreenInputError(previewMessages.refusedInput(why));
 };
 
 function record(value: unknown, what: string): Fields {
   if (typeof value !== 'object' || value === null || Array.isArray(value))
-    fail(`${what} is not an object`);
+    fail(previewMessages.inputNotObject(what));
   return value as Fields;
 }
 
 function integer(fields: Fields, name: string, min: number, max: number): number {
   const value = fields[name];
   if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max)
-    fail(`${name} is not a whole number from ${min} to ${max}`);
+    fail(previewMessages.inputNotWhole(name, min, max));
   return value as number;
 }
 
 function finite(fields: Fields, name: string, limit: number): number {
   const value = fields[name];
   if (typeof value !== 'number' || !Number.isFinite(value) || Math.abs(value) > limit)
-    fail(`${name} is not a number within ±${limit}`);
+    fail(previewMessages.inputNotNumber(name, limit));
   return value as number;
 }
 
 function text(fields: Fields, name: string, maxLength: number, minLength = 0): string {
   const value = fields[name];
   if (typeof value !== 'string' || value.length > maxLength || value.length < minLength)
-    fail(`${name} is not a string of ${minLength} to ${maxLength} characters`);
+    fail(previewMessages.inputNotString(name, minLength, maxLength));
   return value as string;
 }
 
 function oneOf<T extends string>(fields: Fields, name: string, allowed: readonly T[]): T {
   const value = fields[name];
   if (typeof value !== 'string' || !(allowed as readonly string[]).includes(value))
-    fail(`${name} is not one of ${allowed.join(', ')}`);
+    fail(previewMessages.inputNotOneOf(name, allowed));
   return value as T;
 }
 
 function onlyKeys(fields: Fields, allowed: readonly string[]): void {
   for (const key of Object.keys(fields))
-    if (!allowed.includes(key)) fail(`unexpected field ${key}`);
+    if (!allowed.includes(key)) fail(previewMessages.inputUnexpectedField(key));
 }
 
 const surface = (fields: Fields) => integer(fields, 'surface', 1, 2 ** 31 - 1);
@@ -124,12 +126,12 @@ const modifiers = (fields: Fields) => integer(fields, 'modifiers', 0, 15);
 
 /** Parses one message of the screen page's binding; throws `ScreenInputError` on anything else. */
 export function parseScreenInput(raw: string): ScreenInput {
-  if (raw.length > inputLimits.messageLength) fail('the message is too long');
+  if (raw.length > inputLimits.messageLength) fail(previewMessages.inputTooLong);
   let parsed: unknown;
   try {
     parsed = JSON.parse(raw);
   } catch {
-    fail('the message is not JSON');
+    fail(previewMessages.inputNotJson);
   }
   const fields = record(parsed, 'the message');
   const type = oneOf(fields, 'type', ['back', 'mouse', 'wheel', 'touch', 'key', 'text', 'resize']);
@@ -175,7 +177,7 @@ export function parseScreenInput(raw: string): ScreenInput {
       onlyKeys(fields, ['type', 'surface', 'event', 'points', 'modifiers']);
       const points = fields.points;
       if (!Array.isArray(points) || points.length > inputLimits.touchPoints)
-        fail(`points is not a list of at most ${inputLimits.touchPoints}`);
+        fail(previewMessages.inputTooManyPoints(inputLimits.touchPoints));
       return {
         type,
         surface: surface(fields),

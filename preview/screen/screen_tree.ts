@@ -1,6 +1,6 @@
 import type { HitTest, NativeViewRef, Rendered } from '../../src/toolkit/primitives';
 import { cssColor } from '../../src/toolkit/theme';
-import type { Insets } from './phone';
+import { safeAreaPadding, type Insets } from '../../src/toolkit/safe_area';
 
 /** A page's tree as the screen page lays it out. */
 export type ScreenNode =
@@ -43,15 +43,12 @@ export function toScreenNode(tree: Rendered, context: ScreenContext): ScreenNode
       };
     case 'centre':
       return { kind: 'centre', child: toScreenNode(tree.child, context) };
-    case 'safeArea': {
-      const side = (inset: number) => Math.max(inset, tree.minimum);
-      const { top, right, bottom, left } = context.safeArea;
+    case 'safeArea':
       return {
         kind: 'inset',
-        insets: { top: side(top), right: side(right), bottom: side(bottom), left: side(left) },
+        insets: safeAreaPadding(context.safeArea, tree.minimum),
         child: toScreenNode(tree.child, context),
       };
-    }
     case 'assetImage': {
       const asset = context.asset(tree.path);
       return {

@@ -10,9 +10,9 @@ import {
   type AndroidOverflowInsetData,
   type View,
 } from '@nativescript/core';
-import type { Binding, Host, PageId, PageRoute, ShellSettings } from '../toolkit/host';
+import type { HostEvents, Host, PageId, PageRoute, ShellSettings } from '../toolkit/host';
 import type { NativeViewRef, Rendered } from '../toolkit/primitives';
-import { cssColor, type Theme } from '../toolkit/theme';
+import { themeCustomProperties, type Theme } from '../toolkit/theme';
 import { androidMessages } from './android_messages';
 import { TreeViews, type NativeViews, type Shown } from './tree_views';
 
@@ -37,7 +37,7 @@ export class AndroidHost implements Host {
   readonly #pages = new Map<PageId, OpenPage>();
   readonly #views: TreeViews;
   #home: Page | undefined;
-  #binding: Binding | undefined;
+  #events: HostEvents | undefined;
   #activities = 0;
   /** The home page's native view that last got the inset listener. */
   #insetsOn: unknown;
@@ -49,23 +49,23 @@ export class AndroidHost implements Host {
   }
 
   /**
-   * Sends every system back gesture to `binding` (the system itself never acts on one), and keeps
+   * Sends every system back gesture to `events` (the system itself never acts on one), and keeps
    * the screen true to it through the activity's life.
    */
-  bind(binding: Binding): void {
-    if (this.#binding !== undefined) throw new Error(androidMessages.backRoutedTwice);
-    this.#binding = binding;
+  bind(events: HostEvents): void {
+    if (this.#events !== undefined) throw new Error(androidMessages.backRoutedTwice);
+    this.#events = events;
     // A full-screen modal raises the same event from its own dialog.
     Application.android.on(
       AndroidApplication.activityBackPressedEvent,
       (args: AndroidActivityBackPressedEventData) => {
         args.cancel = true;
-        binding.back();
+        events.back();
       },
     );
     Application.android.on(
       AndroidApplication.activityCreatedEvent,
-      (args: AndroidActivityBundleEventData) => this.#activityCreated(args.activity, binding),
+      (args: AndroidActivityBundleEventData) => this.#activityCreated(args.activity, events),
     );
   }
 
@@ -184,14 +184,14 @@ export class AndroidHost implements Host {
     return home;
   }
 
-  #activityCreated(activity: android.app.Activity, binding: Binding): void {
+  #activityCreated(activity: android.app.Activity, events: HostEvents): void {
     // NativeScript styles each new activity's bars for the system's mode; they keep the app's.
     drawSystemBarsOverContent(activity as unknown as androidx.activity.ComponentActivity);
     if (this.#activities++ === 0) return;
     // An activity made anew while the app ran: NativeScript drops the full-screen modals the
     // system brought back with it, so each such page leaves the stack as a back gesture would
     // take it, and whoever opened it (the engine's full screen) hears so.
-    for (const [id, page] of [...this.#pages]) if (page.modal) binding.dropped(id);
+    for (const [id, page] of [...this.#pages]) if (page.modal) events.dropped(id);
   }
 
   // ActivityInfo.SCREEN_ORIENTATION_SENSOR: "the display will rotate based on how the user moves
@@ -257,8 +257,8 @@ function presentFullScreen(modal: View, background: Color): void {
 }
 
 function themeCss(theme: Theme): string {
-  const roles = Object.entries(theme.colors)
-    .map(([role, argb]) => `  --md-sys-color-${role.replace(/_/g, '-')}: ${cssColor(argb)};`)
+  const roles = Object.entries(themeCustomProperties(theme))
+    .map(([name, value]) => `  ${name}: ${value};`)
     .join('\n');
   return `.ns-root, .ns-modal {\n${roles}\n}\n`;
 }

@@ -3,8 +3,6 @@ export const androidMessages = {
   backendName: 'palvoro_android_webkit',
   unknownObject: (kind: string) =>
     `No ${kind} of this engine matches the reference: it was never created, or belongs to another engine.`,
-  alreadyAnswered: (kind: string) =>
-    `The ${kind} was already answered; the engine takes one answer only.`,
   alreadyCreated: 'An engine view was already created for this reference.',
   unknownSetting: (setter: string) => `${setter} is not a setting of the engine.`,
   javaException: (className: string, message: string) => `${className}: ${message}`,

@@ -8,10 +8,11 @@ import {
   type PageRequestClient,
   type WebViewRef,
 } from '../browser/engine';
-import { reportUncaughtError } from '../toolkit/errors';
+import { askHandler } from '../browser/ask_handler';
+import { reportUncaughtError } from '../toolkit/uncaught_errors';
 import { androidMessages } from './android_messages';
 import type { EngineObjects } from './engine_objects';
-import { JavaAnswer } from './java_answer';
+import { javaAnswer, refuseUnlessAnswered, type JavaAnswer } from './java_answer';
 import { javaArray, uriArray } from './java_values';
 import type { NewWindows } from './new_windows';
 
@@ -45,9 +46,9 @@ export class ChromeRequests {
     callback: android.webkit.ValueCallback<androidNative.Array<android.net.Uri>>,
     params: android.webkit.WebChromeClient.FileChooserParams,
   ): boolean {
-    const answer = new JavaAnswer(callback, 'file chooser callback');
+    const answer = javaAnswer(callback, 'file chooser callback');
     // No file: the documented way to cancel the chooser is an answer of null.
-    const refuse = () => answer.refuseUnlessAnswered((c) => c.onReceiveValue(null as never));
+    const refuse = () => refuseUnlessAnswered(answer, (c) => c.onReceiveValue(null as never));
     this.#request(
       'onShowFileChooser',
       () => this.client.onShowFileChooser(this.view, fileChooserParamsOf(params)),
@@ -61,8 +62,8 @@ export class ChromeRequests {
   }
 
   onPermissionRequest(request: android.webkit.PermissionRequest): void {
-    const answer = new JavaAnswer(request, 'permission request');
-    const refuse = () => answer.refuseUnlessAnswered((r) => r.deny());
+    const answer = javaAnswer(request, 'permission request');
+    const refuse = () => refuseUnlessAnswered(answer, (r) => r.deny());
     this.#request(
       'onPermissionRequest',
       () => {
@@ -87,7 +88,7 @@ export class ChromeRequests {
   ): void {
     const callback =
       typeof orientationOrCallback === 'number' ? maybeCallback! : orientationOrCallback;
-    const answer = new JavaAnswer(callback, 'custom view callback');
+    const answer = javaAnswer(callback, 'custom view callback');
     this.#shown = answer;
     this.#request(
       'onShowCustomView',
@@ -101,7 +102,7 @@ export class ChromeRequests {
       // Showing the content goes on after the handler returns; the callback is answered when the
       // content is taken away, if ever.
       () => {},
-      () => answer.refuseUnlessAnswered((c) => c.onCustomViewHidden()),
+      () => refuseUnlessAnswered(answer, (c) => c.onCustomViewHidden()),
     );
   }
 
@@ -116,8 +117,8 @@ export class ChromeRequests {
    */
   contentGone(): void {
     const shown = this.#shown;
-    if (shown === undefined || shown.answered) return;
-    shown.abandon();
+    if (shown === undefined || !shown.waiting) return;
+    shown.withdraw();
     this.onHideCustomView();
   }
 
@@ -134,9 +135,9 @@ export class ChromeRequests {
     origin: string,
     callback: android.webkit.GeolocationPermissions.Callback,
   ): void {
-    const answer = new JavaAnswer(callback, 'location prompt callback');
+    const answer = javaAnswer(callback, 'location prompt callback');
     // Refused and not remembered, so that the next request is asked again.
-    const refuse = () => answer.refuseUnlessAnswered((c) => c.invoke(origin, false, false));
+    const refuse = () => refuseUnlessAnswered(answer, (c) => c.invoke(origin, false, false));
     this.#request(
       'onGeolocationPermissionsShowPrompt',
       () => {
@@ -175,12 +176,12 @@ export class ChromeRequests {
     message: string,
     result: android.webkit.JsResult,
   ): boolean {
-    const answer = new JavaAnswer(result, 'alert result');
+    const answer = javaAnswer(result, 'alert result');
     this.#request(
       'onJsAlert',
       () => this.client.onJsAlert(this.view, url, message),
       () => answer.answer((r) => r.confirm()),
-      () => answer.refuseUnlessAnswered((r) => r.confirm()),
+      () => refuseUnlessAnswered(answer, (r) => r.confirm()),
     );
     return true;
   }
@@ -191,12 +192,12 @@ export class ChromeRequests {
     message: string,
     result: android.webkit.JsResult,
   ): boolean {
-    const answer = new JavaAnswer(result, 'confirm result');
+    const answer = javaAnswer(result, 'confirm result');
     this.#request(
       'onJsConfirm',
       () => this.client.onJsConfirm(this.view, url, message),
       (confirmed) => answer.answer((r) => (confirmed ? r.confirm() : r.cancel())),
-      () => answer.refuseUnlessAnswered((r) => r.cancel()),
+      () => refuseUnlessAnswered(answer, (r) => r.cancel()),
     );
     return true;
   }
@@ -208,12 +209,12 @@ export class ChromeRequests {
     defaultValue: string,
     result: android.webkit.JsPromptResult,
   ): boolean {
-    const answer = new JavaAnswer(result, 'prompt result');
+    const answer = javaAnswer(result, 'prompt result');
     this.#request(
       'onJsPrompt',
       () => this.client.onJsPrompt(this.view, url, message, defaultValue),
       (text) => answer.answer((r) => r.confirm(text)),
-      () => answer.refuseUnlessAnswered((r) => r.cancel()),
+      () => refuseUnlessAnswered(answer, (r) => r.cancel()),
     );
     return true;
   }
@@ -229,8 +230,8 @@ export class ChromeRequests {
   }
 
   /**
-   * Runs a handler (a synchronous throw counts as a failure), then `settled` with its value, or
-   * `refuse` when it failed. Nothing here throws back into Java.
+   * Runs a handler, then `settled` with its value, or `refuse` when it failed. Nothing here throws
+   * back into Java.
    */
   #request<T>(
     request: string,
@@ -238,25 +239,18 @@ export class ChromeRequests {
     settled: (value: T) => Promise<void> | void,
     refuse: () => void,
   ): void {
-    let pending: Promise<T>;
-    try {
-      pending = handle();
-    } catch (error) {
-      pending = Promise.reject(error);
-    }
-    pending.then(
-      async (value) => {
-        try {
-          await settled(value);
-        } catch (error) {
-          reportUncaughtError(error, androidMessages.answerFailed(request));
-        }
-      },
-      (error: unknown) => {
+    void askHandler(handle).then(async (handled) => {
+      if (!handled.ok) {
         refuse();
-        reportUncaughtError(error, androidMessages.handlerFailed(request));
-      },
-    );
+        reportUncaughtError(handled.failure, androidMessages.handlerFailed(request));
+        return;
+      }
+      try {
+        await settled(handled.value);
+      } catch (error) {
+        reportUncaughtError(error, androidMessages.answerFailed(request));
+      }
+    });
   }
 }
 

@@ -1,6 +1,6 @@
 import type { ScrollChangeListener, WebSettingsSetter, WebViewRef } from '../browser/engine';
 import { logHead, schemeOf } from '../browser/navigation_rule';
-import { reportUncaughtError, runGuarded } from '../toolkit/errors';
+import { reportUncaughtError, runGuarded } from '../toolkit/uncaught_errors';
 import { androidMessages } from './android_messages';
 import type { ChromeRequests } from './chrome_requests';
 import type { DeviceLog } from './device_log';

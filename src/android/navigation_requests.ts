@@ -1,5 +1,5 @@
 import { decideNavigation, navigationLogLine, type Navigation } from '../browser/navigation_rule';
-import { reportUncaughtError } from '../toolkit/errors';
+import { reportUncaughtError } from '../toolkit/uncaught_errors';
 import { androidMessages } from './android_messages';
 import { deviceLog, type DeviceLog } from './device_log';
 import { javaExceptionClass } from './java_call';

@@ -1,4 +1,4 @@
-import { reportUncaughtError } from '../toolkit/errors';
+import { reportUncaughtError } from '../toolkit/uncaught_errors';
 import { androidMessages } from './android_messages';
 import type { DeviceLog } from './device_log';
 import type { NavigationRequests } from './navigation_requests';

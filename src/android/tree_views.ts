@@ -10,6 +10,7 @@ import {
   type View,
 } from '@nativescript/core';
 import type { NativeViewRef, Rendered } from '../toolkit/primitives';
+import { noInsets, safeAreaPadding, type Insets } from '../toolkit/safe_area';
 import { androidMessages } from './android_messages';
 import { EmbeddedView } from './embedded_view';
 
@@ -21,14 +22,6 @@ export interface NativeViews {
 interface LoadedImage {
   readonly source: ImageSource;
   readonly size: { readonly width: number; readonly height: number };
-}
-
-/** Safe-area insets in logical pixels. */
-export interface Insets {
-  readonly top: number;
-  readonly right: number;
-  readonly bottom: number;
-  readonly left: number;
 }
 
 /** What a page's tree became on screen, kept so that the next tree can reuse it. */
@@ -47,7 +40,7 @@ export class TreeViews {
   readonly #embedded = new WeakMap<NativeViewRef, EmbeddedView>();
   readonly #safeAreas = new Map<GridLayout, number>();
   readonly #images = new Map<string, LoadedImage>();
-  #insets: Insets = { top: 0, right: 0, bottom: 0, left: 0 };
+  #insets: Insets = noInsets;
 
   constructor(private readonly nativeViews: NativeViews) {}
 
@@ -150,11 +143,11 @@ export class TreeViews {
   }
 
   #pad(layout: GridLayout, minimum: number): void {
-    const inset = this.#insets;
-    layout.paddingTop = Math.max(inset.top, minimum);
-    layout.paddingRight = Math.max(inset.right, minimum);
-    layout.paddingBottom = Math.max(inset.bottom, minimum);
-    layout.paddingLeft = Math.max(inset.left, minimum);
+    const padding = safeAreaPadding(this.#insets, minimum);
+    layout.paddingTop = padding.top;
+    layout.paddingRight = padding.right;
+    layout.paddingBottom = padding.bottom;
+    layout.paddingLeft = padding.left;
   }
 
   // Asset images are read once; their natural size gives the drawn height at the asked width.

@@ -1,8 +1,10 @@
-import { StatelessPage, type BuildContext } from '../toolkit/page';
+import type { BuildContext } from '../toolkit/build_context';
+import { StatelessPage } from '../toolkit/page';
 import { appShell, type Child } from '../toolkit/primitives';
 import { runApp } from '../toolkit/run_app';
 import { themeFromSeed } from '../toolkit/theme';
 import { brandColour, PalvoroScreen } from './palvoro_screen';
+import { appMessages } from './app_messages';
 
 /** A platform's registration step: it makes that platform's browser backend current. */
 export interface BackendRegistration {
@@ -10,10 +12,6 @@ export interface BackendRegistration {
   readonly name: string;
   register(): void;
 }
-
-export const registrationFailed = (name: string, error: unknown): string =>
-  `\`${name}\` failed to register: ${String(error)}. ` +
-  'The app may not work as expected until this plugin is removed from package.json.';
 
 /**
  * Runs a platform's registration step before `main`. A failure is logged in one line and
@@ -26,7 +24,7 @@ export function registerBackends(
   try {
     registration.register();
   } catch (error) {
-    log(registrationFailed(registration.name, error));
+    log(appMessages.registrationFailed(registration.name, error));
   }
 }
 

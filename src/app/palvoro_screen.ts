@@ -1,17 +1,19 @@
 import { BrowserController, parseUri } from '../browser/browser_controller';
 import { BrowserView } from '../browser/browser_view';
-import { unawaited } from '../toolkit/errors';
-import { PageState, StatefulPage, type BuildContext } from '../toolkit/page';
+import { delay } from '../toolkit/delay';
+import { unawaited } from '../toolkit/uncaught_errors';
+import type { BuildContext } from '../toolkit/build_context';
+import { PageState, StatefulPage } from '../toolkit/page';
 import {
   assetImage,
   backGuard,
   centre,
   pageFrame,
   safeArea,
-  type Argb,
   type Child,
 } from '../toolkit/primitives';
-import { delay } from '../toolkit/run_app';
+import type { Argb } from '../toolkit/theme';
+import { appMessages } from './app_messages';
 
 /** The site's home page, which the app opens at start. */
 export const startUrl = 'https://palvoro.com/';
@@ -35,12 +37,12 @@ class _PalvoroScreenState extends PageState<PalvoroScreen> {
   showWebView = false;
 
   get controller(): BrowserController {
-    if (this.#controller === undefined) throw new Error('controller was read before it was set.');
+    if (this.#controller === undefined) throw new Error(appMessages.controllerUnset);
     return this.#controller;
   }
 
   set controller(controller: BrowserController) {
-    if (this.#controller !== undefined) throw new Error('controller was already set.');
+    if (this.#controller !== undefined) throw new Error(appMessages.controllerSetTwice);
     this.#controller = controller;
   }
 

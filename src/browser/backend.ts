@@ -1,5 +1,5 @@
 import type { Engine } from './engine';
-import { messages } from './messages';
+import { browserMessages } from './browser_messages';
 
 /** A platform's browser engine, as the browser controller reaches it. */
 export interface BrowserBackend {
@@ -16,6 +16,6 @@ export function installBackend(backend: BrowserBackend | undefined): void {
 }
 
 export function currentBackend(): BrowserBackend {
-  if (current === undefined) throw new Error(messages.noBackend);
+  if (current === undefined) throw new Error(browserMessages.noBackend);
   return current;
 }

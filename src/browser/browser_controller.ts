@@ -1,7 +1,7 @@
-import { unawaited } from '../toolkit/errors';
+import { unawaited } from '../toolkit/uncaught_errors';
 import { currentBackend } from './backend';
 import { WebSettingsRef, WebViewRef, type Engine, type WebSettingsSetter } from './engine';
-import { messages } from './messages';
+import { browserMessages } from './browser_messages';
 import type { FullScreenHandlers, FullScreenSlots, ShowFullScreen } from './full_screen';
 import { PageRequestPolicy } from './page_request_policy';
 import type { Uri } from './uri';
@@ -72,7 +72,7 @@ export class BrowserController implements FullScreenSlots {
 
   /** Loads `uri` with a plain GET: no extra headers, no body. */
   async load(uri: Uri): Promise<void> {
-    if (uri.scheme === '') throw new ArgumentError(messages.missingScheme(uri.text));
+    if (uri.scheme === '') throw new ArgumentError(browserMessages.missingScheme(uri.text));
     await this.engine.loadUrl(this.webView, uri.text, {});
   }
 

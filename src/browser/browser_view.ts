@@ -1,4 +1,5 @@
-import { StatelessPage, type BuildContext } from '../toolkit/page';
+import type { BuildContext } from '../toolkit/build_context';
+import { StatelessPage } from '../toolkit/page';
 import { nativeView, type Child } from '../toolkit/primitives';
 import type { BrowserController } from './browser_controller';
 import { installDefaultFullScreenHandlers } from './full_screen';

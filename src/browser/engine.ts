@@ -1,5 +1,5 @@
 import type { NativeViewRef } from '../toolkit/primitives';
-import { messages } from './messages';
+import { browserMessages } from './browser_messages';
 
 // The program-side names of engine objects. The program makes the ones it creates, so that calls
 // can name an object before the engine has made it; the engine makes the ones it hands over with
@@ -123,11 +123,11 @@ export class EngineError extends Error {
 
 /** The engine cannot be reached: its process, channel or session is gone. */
 export const channelError = (details?: unknown): EngineError =>
-  new EngineError('channel-error', messages.unreachable, details);
+  new EngineError('channel-error', browserMessages.unreachable, details);
 
 /** A reply that must carry a value carried none. */
 export function nonNull<T>(value: T | null | undefined): T {
   if (value === null || value === undefined)
-    throw new EngineError('null-error', messages.nullValue);
+    throw new EngineError('null-error', browserMessages.nullValue);
   return value;
 }

@@ -1,4 +1,4 @@
-import type { OpenPage, PageStack } from '../toolkit/page_stack';
+import type { OpenPage, PageOpener } from '../toolkit/build_context';
 import { fullScreenDialogPage, type NativeView } from '../toolkit/primitives';
 
 /** Presents a page's full-screen content; `hide` tells the engine that it was taken away. */
@@ -23,7 +23,7 @@ export interface FullScreenSlots {
  */
 export function installDefaultFullScreenHandlers(
   controller: FullScreenSlots,
-  pageStack: PageStack,
+  pageStack: PageOpener,
 ): void {
   if (controller.fullScreenHandlers !== undefined) return;
   let shown: OpenPage | undefined;

@@ -1,4 +1,4 @@
-import { messages } from './messages';
+import { browserMessages } from './browser_messages';
 import { parseUri } from './uri';
 
 /** One navigation as the engine reports it before it starts. */
@@ -70,7 +70,7 @@ export function navigationLogLine(
   if (decision === 'load') return undefined;
   const scheme = schemeOf(navigation.url);
   const head = logHead(navigation.url);
-  return messages.navigation({
+  return browserMessages.navigation({
     handedOut: decision === 'hand-to-system',
     scheme: scheme === undefined ? undefined : `${scheme}:`,
     head,

@@ -1,4 +1,4 @@
-import { unawaited } from '../toolkit/errors';
+import { unawaited } from '../toolkit/uncaught_errors';
 import { nativeView } from '../toolkit/primitives';
 import type {
   CustomViewCallbackRef,
@@ -11,6 +11,7 @@ import type {
   WebViewRef,
 } from './engine';
 import type { FullScreenSlots } from './full_screen';
+import { OneAnswer } from './one_answer';
 
 /** How the client reaches its controller's full-screen handlers: weakly, so that it never keeps the controller alive. */
 export interface ControllerRef {
@@ -42,9 +43,11 @@ export class PageRequestPolicy implements PageRequestClient {
   }
 
   async onShowCustomView(view: CustomViewRef, callback: CustomViewCallbackRef): Promise<void> {
-    const hide = onceOnly(() =>
-      unawaited(this.engine.onCustomViewHidden(callback), 'while leaving full screen'),
+    // However often the notifier runs, the engine's callback is answered once.
+    const hidden = new OneAnswer('custom view callback', () =>
+      this.engine.onCustomViewHidden(callback),
     );
+    const hide = (): void => unawaited(hidden.answerIfWaiting(), 'while leaving full screen');
     const show = this.controller.deref()?.fullScreenHandlers?.show;
     if (show === undefined) {
       hide();
@@ -82,14 +85,4 @@ export class PageRequestPolicy implements PageRequestClient {
   ): Promise<string> {
     return '';
   }
-}
-
-// The engine's custom-view callback is answered at most once, however often the notifier runs.
-function onceOnly(action: () => void): () => void {
-  let done = false;
-  return () => {
-    if (done) return;
-    done = true;
-    action();
-  };
 }

@@ -17,7 +17,7 @@ export type PageId = number;
 
 /**
  * What a platform does for the toolkit. Everything is driven from the toolkit: the host only shows
- * what it is given and reports the user's back gestures through the binding it gets at start.
+ * what it is given and reports the user's back gestures through the events it gets at start.
  */
 export interface Host {
   setShell(settings: ShellSettings): void;
@@ -33,8 +33,8 @@ export interface Host {
   reportError(error: unknown, context: string): void;
 }
 
-/** What a host calls into. */
-export interface Binding {
+/** What a host reports to the toolkit. */
+export interface HostEvents {
   /** The platform's back gesture. */
   back(): void;
   /**

@@ -1,12 +1,6 @@
-import type { PageStack } from './page_stack';
+import type { BuildContext } from './build_context';
 import type { Child } from './primitives';
-import type { Theme } from './theme';
-
-/** Where a page is being built: the shell's theme and the page stack that holds it. */
-export interface BuildContext {
-  readonly theme: Theme;
-  readonly pageStack: PageStack;
-}
+import { toolkitMessages } from './toolkit_messages';
 
 /** An immutable description of part of the UI. */
 export abstract class Page {
@@ -56,8 +50,7 @@ export abstract class PageState<P extends StatefulPage = StatefulPage> {
 
   /** Applies `change` and requests a rebuild of this page. */
   setState(change: () => void): void {
-    if (!this.#mounted)
-      throw new Error(`setState() called on ${this.constructor.name} after it was unmounted.`);
+    if (!this.#mounted) throw new Error(toolkitMessages.setStateUnmounted(this.constructor.name));
     change();
     this.#ownerOrThrow().requestRebuild();
   }
@@ -69,7 +62,8 @@ export abstract class PageState<P extends StatefulPage = StatefulPage> {
   }
 
   #ownerOrThrow(): StateOwner {
-    if (this.#owner === undefined) throw new Error(`${this.constructor.name} is not mounted.`);
+    if (this.#owner === undefined)
+      throw new Error(toolkitMessages.notMounted(this.constructor.name));
     return this.#owner;
   }
 }

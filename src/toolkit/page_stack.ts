@@ -1,19 +1,16 @@
-import { runGuarded } from './errors';
-import type { Host, PageId, PageRoute, ShellSettings } from './host';
+import type { BuildContext, OpenPage, PageOpener, RemovalReason } from './build_context';
+import type { Host, PageId, PageRoute } from './host';
 import type { Page } from './page';
-import type { AppShell, Child, FullScreenDialogPage, Rendered } from './primitives';
-import type { Theme } from './theme';
-import { Element, findBackGuard, mountChild, reconcile, type Scope, type StackEntry } from './tree';
-
-/** How a page left the stack: by the user's back gesture, or closed by the program. */
-export type RemovalReason = 'back' | 'closed';
-
-/** A page opened over the home page. */
-export interface OpenPage {
-  readonly isOpen: boolean;
-  /** Closes the page if it is still open; otherwise does nothing. */
-  close(): void;
-}
+import type { Child, FullScreenDialogPage, Rendered } from './primitives';
+import {
+  type Element,
+  findBackGuard,
+  mountChild,
+  reconcile,
+  type Scope,
+  type StackEntry,
+} from './tree';
+import { runGuarded } from './uncaught_errors';
 
 interface Entry extends StackEntry {
   readonly id: PageId;
@@ -24,13 +21,13 @@ interface Entry extends StackEntry {
 }
 
 /** The shell's pages, top last. A back gesture goes to the top page. */
-export class PageStack {
+export class PageStack implements PageOpener {
   readonly #entries: Entry[] = [];
   #nextId = 1;
 
   constructor(
     private readonly host: Host,
-    private readonly shell: { theme: Theme; pageStack: PageStack },
+    private readonly shell: BuildContext,
     private readonly parent: Scope,
   ) {}
 
@@ -38,9 +35,6 @@ export class PageStack {
     return this.#entries.length;
   }
 
-  /**
-   * Opens a full-screen dialog page on top. `onRemoved` hears once how it left the stack.
-   */
   open(page: FullScreenDialogPage, onRemoved?: (reason: RemovalReason) => void): OpenPage {
     const { body, ...route } = page;
     const entry = this.#push(route, body, onRemoved);
@@ -126,64 +120,4 @@ export class PageStack {
       runGuarded(() => onRemoved(reason), 'while a page was removed');
     }
   }
-}
-
-/** The app shell: applies its settings to the host and owns the page stack. */
-export class ShellElement extends Element {
-  private readonly shell: { theme: Theme; pageStack: PageStack };
-
-  constructor(
-    private node: AppShell,
-    scope: Scope,
-    private readonly host: Host,
-  ) {
-    super(scope);
-    const shell = { theme: node.theme } as { theme: Theme; pageStack: PageStack };
-    shell.pageStack = new PageStack(host, shell, scope);
-    this.shell = shell;
-  }
-
-  get pageStack(): PageStack {
-    return this.shell.pageStack;
-  }
-
-  get description(): Child {
-    return this.node;
-  }
-
-  mount(): void {
-    this.host.setShell(settingsOf(this.node));
-    this.shell.pageStack.setHome(this.node.home);
-  }
-
-  update(next: Child): void {
-    const node = next as AppShell;
-    if (node === this.node) return;
-    const before = settingsOf(this.node);
-    this.node = node;
-    this.shell.theme = node.theme;
-    const after = settingsOf(node);
-    if (!sameSettings(before, after)) this.host.setShell(after);
-    this.shell.pageStack.setHome(node.home);
-  }
-
-  render(): Rendered {
-    throw new Error('An app shell must be the root of the app, not inside a page.');
-  }
-
-  children(): readonly Element[] {
-    return [];
-  }
-}
-
-function settingsOf(node: AppShell): ShellSettings {
-  const { theme, themeAnimationMs, locales, debugBanner } = node;
-  return { theme, themeAnimationMs, locales, debugBanner };
-}
-
-function sameSettings(a: ShellSettings, b: ShellSettings): boolean {
-  return (
-    JSON.stringify({ ...a, theme: a.theme.colors }) ===
-    JSON.stringify({ ...b, theme: b.theme.colors })
-  );
 }

@@ -1,8 +1,5 @@
 import type { Page } from './page';
-import type { Theme } from './theme';
-
-/** A colour as 32-bit ARGB, e.g. 0xff191e32. */
-export type Argb = number;
+import type { Argb, Theme } from './theme';
 
 /** What a build may return: a primitive, or a page that builds further. */
 export type Child = Primitive | Page;

@@ -1,9 +1,11 @@
-import { runGuarded, setUncaughtErrorSink } from './errors';
-import type { Binding, Host } from './host';
+import { runGuarded, setUncaughtErrorSink } from './uncaught_errors';
+import type { Host, HostEvents } from './host';
 import type { Page } from './page';
-import { type PageStack, ShellElement } from './page_stack';
+import type { PageStack } from './page_stack';
+import { ShellElement } from './shell_element';
 import type { AppShell } from './primitives';
 import { type Element, mountChild, rebuildDirty, Scope, type TreeOwner } from './tree';
+import { toolkitMessages } from './toolkit_messages';
 
 /** One running app: its host, its retained tree and the pages waiting to be rebuilt. */
 class AppRuntime implements TreeOwner {
@@ -22,7 +24,7 @@ class AppRuntime implements TreeOwner {
   }
 
   mountShell(node: AppShell, parent: Scope): Element {
-    if (this.#shell !== undefined) throw new Error('An app has exactly one app shell.');
+    if (this.#shell !== undefined) throw new Error(toolkitMessages.oneShell);
     this.#shell = new ShellElement(node, parent, this.host);
     return this.#shell;
   }
@@ -46,10 +48,10 @@ class AppRuntime implements TreeOwner {
 let bound: { host: Host; app: AppRuntime | undefined } | undefined;
 
 /**
- * Starts the toolkit on a platform's host. The host reports back gestures through the binding it
+ * Starts the toolkit on a platform's host. The host reports back gestures through the events it
  * gets; uncaught errors from then on go to the host's report.
  */
-export function bindHost(host: Host): Binding {
+export function bindHost(host: Host): HostEvents {
   const binding = { host, app: undefined as AppRuntime | undefined };
   bound = binding;
   setUncaughtErrorSink((error, context) => host.reportError(error, context));
@@ -62,15 +64,8 @@ export function bindHost(host: Host): Binding {
 
 /** Makes `root` the root of the UI on the bound host. */
 export function runApp(root: Page): void {
-  if (bound === undefined) throw new Error('runApp() needs a host: the platform binds one first.');
-  if (bound.app !== undefined) throw new Error('runApp() was already called on this host.');
+  if (bound === undefined) throw new Error(toolkitMessages.noHost);
+  if (bound.app !== undefined) throw new Error(toolkitMessages.ranTwice);
   bound.app = new AppRuntime(bound.host);
   bound.app.run(root);
-}
-
-/** A one-shot timer on the platform's own clock. */
-export function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => {
-    setTimeout(resolve, ms);
-  });
 }

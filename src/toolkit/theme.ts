@@ -4,7 +4,9 @@ import {
   SchemeTonalSpot,
   type TonalPalette,
 } from '@material/material-color-utilities';
-import type { Argb } from './primitives';
+
+/** A colour as 32-bit ARGB, e.g. 0xff191e32. */
+export type Argb = number;
 
 export interface PaletteKey {
   readonly hue: number;
@@ -49,6 +51,18 @@ export function themeFromSeed(seed: Argb): Theme {
       neutralVariant: key(scheme.neutralVariantPalette),
     }),
   });
+}
+
+/**
+ * The scheme's roles as CSS custom properties, for a host's style sheet: `--md-sys-color-primary`,
+ * `--md-sys-color-on-primary`, … by role.
+ */
+export function themeCustomProperties(theme: Theme): Readonly<Record<string, string>> {
+  const properties: Record<string, string> = {};
+  for (const [role, argb] of Object.entries(theme.colors)) {
+    properties[`--md-sys-color-${role.replace(/_/g, '-')}`] = cssColor(argb);
+  }
+  return properties;
 }
 
 /** `0xff191e32` → `#191e32`: the CSS form of an opaque colour, with alpha when it is not opaque. */

@@ -1,6 +1,6 @@
-import { reportUncaughtError, runGuarded } from './errors';
-import { Page, type PageState, StatefulPage, StatelessPage, type BuildContext } from './page';
-import type { PageStack } from './page_stack';
+import { reportUncaughtError, runGuarded } from './uncaught_errors';
+import type { BuildContext, PageOpener } from './build_context';
+import { Page, type PageState, StatefulPage, StatelessPage } from './page';
 import {
   childSlots,
   empty,
@@ -11,6 +11,7 @@ import {
   type Rendered,
 } from './primitives';
 import type { Theme } from './theme';
+import { toolkitMessages } from './toolkit_messages';
 
 /** A page of the stack, as far as the elements inside it are concerned. */
 export interface StackEntry {
@@ -30,14 +31,14 @@ export class Scope implements BuildContext {
     readonly owner: TreeOwner,
     readonly depth: number,
     readonly entry: StackEntry | undefined,
-    private readonly shell: { theme: Theme; pageStack: PageStack } | undefined,
+    private readonly shell: BuildContext | undefined,
   ) {}
 
   get theme(): Theme {
     return this.#shell().theme;
   }
 
-  get pageStack(): PageStack {
+  get pageStack(): PageOpener {
     return this.#shell().pageStack;
   }
 
@@ -45,12 +46,12 @@ export class Scope implements BuildContext {
     return new Scope(this.owner, this.depth + 1, this.entry, this.shell);
   }
 
-  within(entry: StackEntry, shell: { theme: Theme; pageStack: PageStack }): Scope {
+  within(entry: StackEntry, shell: BuildContext): Scope {
     return new Scope(this.owner, this.depth + 1, entry, shell);
   }
 
-  #shell(): { theme: Theme; pageStack: PageStack } {
-    if (this.shell === undefined) throw new Error('This page is built outside an app shell.');
+  #shell(): BuildContext {
+    if (this.shell === undefined) throw new Error(toolkitMessages.outsideShell);
     return this.shell;
   }
 }
@@ -107,8 +108,7 @@ export function reconcile(element: Element | undefined, next: Child, scope: Scop
 function createElement(child: Child, scope: Scope): Element {
   if (child instanceof StatefulPage) return new StatefulElement(child, scope);
   if (child instanceof StatelessPage) return new StatelessElement(child, scope);
-  if (child instanceof Page)
-    throw new TypeError(`${child.constructor.name} has neither build() nor createState().`);
+  if (child instanceof Page) throw new TypeError(toolkitMessages.noBuild(child.constructor.name));
   if (child.kind === 'appShell') return scope.owner.mountShell(child, scope);
   return new PrimitiveElement(child, scope);
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { brandColour, logoAsset, splashDelayMs, startUrl } from '../../src/app/palvoro_screen';
-import { installBackend } from '../../src/browser/backend';
+import { brandColour, logoAsset, startUrl } from '../../src/app/palvoro_screen';
+import { currentBackend, installBackend } from '../../src/browser/backend';
 import type { Rendered } from '../../src/toolkit/primitives';
 import {
   app,
@@ -146,7 +146,7 @@ describe('the main screen on the phone', () => {
       cutoutLeft: 64,
     } as Record<string, number | boolean>;
     core.applyInsets(root, inset);
-    await vi.advanceTimersByTimeAsync(splashDelayMs);
+    await vi.advanceTimersByTimeAsync(5000);
     const [, frame, safeArea, embedded] = chain(root);
     expect(frame!.backgroundColor).toEqual(new core.Color(brandColour));
     expect([
@@ -168,6 +168,22 @@ describe('the main screen on the phone', () => {
     // The WebView belongs to the activity's context, so its dialogs and pickers can show.
     expect((webViews[0]!.context as unknown as { base: unknown }).base).toBe(activity);
     expect(container.layoutDirection).toBe(android.view.View.LAYOUT_DIRECTION_LTR);
+    // Opaque: a touch the page leaves unhandled stops at the WebView.
+    expect(container.clickable).toBe(true);
+    expect(embedded!.isUserInteractionEnabled).toBe(true);
+  });
+
+  test('the on-screen keyboard counts at the bottom of the safe area, so the focused field stays above it', async () => {
+    const { root } = await startOnAndroid();
+    await vi.advanceTimersByTimeAsync(5000);
+    const safeArea = () => chain(root)[2]!;
+    const typing: Record<string, number | boolean> = { ...insets(96), bottom: 48, imeBottom: 700 };
+    core.applyInsets(root, typing);
+    expect(safeArea().paddingBottom).toBe(350);
+    // Taken, so that NativeScript does not resize the window for it as well.
+    expect(typing.imeBottomConsumed).toBe(true);
+    core.applyInsets(root, { ...insets(96), bottom: 48 });
+    expect(safeArea().paddingBottom).toBe(24);
   });
 
   test('rebuilds keep the one embedded WebView in place, added once', async () => {
@@ -178,7 +194,7 @@ describe('the main screen on the phone', () => {
       shown.push([id, tree]);
       showPage(id, tree);
     };
-    await vi.advanceTimersByTimeAsync(splashDelayMs);
+    await vi.advanceTimersByTimeAsync(5000);
     const before = chain(root);
     const [id, tree] = shown.at(-1)!;
     // A rebuild of the main screen hands the host an equal tree again.
@@ -190,7 +206,7 @@ describe('the main screen on the phone', () => {
 
   test('a re-created native view takes the WebView from its old container first', async () => {
     const { root, activity } = await startOnAndroid();
-    await vi.advanceTimersByTimeAsync(splashDelayMs);
+    await vi.advanceTimersByTimeAsync(5000);
     const embedded = chain(root)[3]!;
     const first = embedded.attach(activity) as FakeFrameLayout;
     // NativeScript re-creates native views, e.g. when the activity is re-created.
@@ -217,7 +233,7 @@ describe('the main screen on the phone', () => {
 describe('the system back gesture', () => {
   test("never reaches the system, and steps back in the site's history", async () => {
     const { root } = await startOnAndroid();
-    await vi.advanceTimersByTimeAsync(splashDelayMs);
+    await vi.advanceTimersByTimeAsync(5000);
     const web = webViews[0]!;
     web.loadUrl('https://palvoro.com/about', new java.util.HashMap() as never);
     expect(core.systemBack(root)).toBe('nothing');
@@ -243,7 +259,7 @@ describe('the system back gesture', () => {
 describe('full-screen content', () => {
   async function fullScreen() {
     const started = await startOnAndroid();
-    await vi.advanceTimersByTimeAsync(splashDelayMs);
+    await vi.advanceTimersByTimeAsync(5000);
     const client = webViews[0]!.chromeClient as {
       onShowCustomView(v: unknown, c: unknown): void;
       onHideCustomView(): void;
@@ -274,6 +290,8 @@ describe('full-screen content', () => {
     const embedded = chain(modal).at(-1)!;
     const container = embedded.attach(newActivity()) as FakeFrameLayout;
     expect(container.children).toEqual([content]);
+    expect(container.clickable).toBe(true);
+    expect(embedded.isUserInteractionEnabled).toBe(true);
   });
 
   test('closes when the engine takes the content away', async () => {
@@ -300,7 +318,7 @@ describe('full-screen content', () => {
 
   test('content shown and taken away before the main screen is on screen never opens a modal', async () => {
     const { root } = await startOnAndroid({ loaded: false });
-    await vi.advanceTimersByTimeAsync(splashDelayMs);
+    await vi.advanceTimersByTimeAsync(5000);
     const client = webViews[0]!.chromeClient as JavaClient;
     client.onShowCustomView(new FakeJavaView(), new FakeCustomViewCallback());
     await vi.advanceTimersByTimeAsync(0);
@@ -314,6 +332,29 @@ describe('full-screen content', () => {
 });
 
 describe('the app through its activity’s life', () => {
+  test('the bundle’s entry registers the engine before the app starts, and starts it on the first layout', async () => {
+    await import('../../src/android/start');
+    // Registered at once, while the app itself waits for the activity.
+    expect(currentBackend().name).toBe('palvoro_android_webkit');
+    expect(webViews).toEqual([]);
+    const activity = newActivity();
+    core.current.activity = activity;
+    core.Application.android.notify({ eventName: 'activityCreated', activity, bundle: null });
+    const root = core.Application.resolver!({
+      window: { android: { activity } },
+      isPrimary: true,
+      android: { savedInstanceState: null },
+    }) as core.Page;
+    root.attach(activity);
+    load(root);
+    core.Application.android.notify({ eventName: 'displayed', activity });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(javaLog).toContain(`WebView.loadUrl(${startUrl}, {})`);
+    expect(chain(root)[3]).toBeInstanceOf(core.Image);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(chain(root)[3]!.constructor.name).toBe('EmbeddedView');
+  });
+
   test('the WebView is made with the activity, and the app starts when the activity is first laid out: the splash’s five seconds count from then', async () => {
     const { root, activity } = await startOnAndroid({ displayed: false });
     // Before its first layout the activity shows the brand colour alone: no app, no engine yet.
@@ -325,7 +366,7 @@ describe('the app through its activity’s life', () => {
     expect(webViews).toHaveLength(1);
     expect(webViews[0]!.madeWithActivity).toBe(true);
     expect(javaLog).toContain(`WebView.loadUrl(${startUrl}, {})`);
-    await vi.advanceTimersByTimeAsync(splashDelayMs - 1);
+    await vi.advanceTimersByTimeAsync(4999);
     expect(chain(root)[3]).toBeInstanceOf(core.Image);
     await vi.advanceTimersByTimeAsync(1);
     expect(chain(root)[3]!.constructor.name).toBe('EmbeddedView');
@@ -336,7 +377,7 @@ describe('the app through its activity’s life', () => {
 
   test('after the process was ended in the background, the page the user was on comes back in place of the start page, behind the splash', async () => {
     const first = await startOnAndroid();
-    await vi.advanceTimersByTimeAsync(splashDelayMs);
+    await vi.advanceTimersByTimeAsync(5000);
     const web = webViews[0]!;
     web.navigate({ url: 'https://palvoro.com/account', hasGesture: true });
     web.navigate({ url: 'https://palvoro.com/account/verify', hasGesture: true });
@@ -364,7 +405,7 @@ describe('the app through its activity’s life', () => {
     );
     // A launch all the same: the splash first, then the page, and back steps through its history.
     expect(chain(root)[3]).toBeInstanceOf(core.Image);
-    await vi.advanceTimersByTimeAsync(splashDelayMs);
+    await vi.advanceTimersByTimeAsync(5000);
     expect(chain(root)[3]!.constructor.name).toBe('EmbeddedView');
     core.systemBack(root);
     await vi.advanceTimersByTimeAsync(0);
@@ -381,7 +422,7 @@ describe('the app through its activity’s life', () => {
 
   test('an activity made anew keeps the safe area following the insets and the bars styled for the brand colour', async () => {
     const { root, activity } = await startOnAndroid();
-    await vi.advanceTimersByTimeAsync(splashDelayMs);
+    await vi.advanceTimersByTimeAsync(5000);
     const safeArea = () => chain(root)[2]!;
     core.applyInsets(root, insets(96));
     expect(safeArea().paddingTop).toBe(48);
@@ -401,7 +442,7 @@ describe('the app through its activity’s life', () => {
 
   test('a full-screen page the system dropped with the old activity is closed, and the engine leaves full screen, as back would do', async () => {
     const { root, activity } = await startOnAndroid();
-    await vi.advanceTimersByTimeAsync(splashDelayMs);
+    await vi.advanceTimersByTimeAsync(5000);
     const client = webViews[0]!.chromeClient as JavaClient;
     const callback = new FakeCustomViewCallback();
     client.onShowCustomView(new FakeJavaView(), callback);
@@ -419,7 +460,7 @@ describe('the app through its activity’s life', () => {
 
   test('while full-screen content shows the screen turns with the sensor, and the user’s setting comes back when it closes', async () => {
     const { activity } = await startOnAndroid();
-    await vi.advanceTimersByTimeAsync(splashDelayMs);
+    await vi.advanceTimersByTimeAsync(5000);
     const turned = activity as unknown as { requestedOrientation: number };
     const client = webViews[0]!.chromeClient as JavaClient;
     client.onShowCustomView(new FakeJavaView(), new FakeCustomViewCallback());
@@ -459,7 +500,7 @@ describe('the app through its activity’s life', () => {
 
   test('when the renderer goes, a new WebView is shown where the dead one was, at the same address', async () => {
     const { root, activity } = await startOnAndroid();
-    await vi.advanceTimersByTimeAsync(splashDelayMs);
+    await vi.advanceTimersByTimeAsync(5000);
     const container = chain(root)[3]!.attach(activity) as FakeFrameLayout;
     const dead = webViews[0]!;
     dead.navigate({ url: 'https://palvoro.com/heavy', hasGesture: true });

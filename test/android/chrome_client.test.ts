@@ -7,7 +7,7 @@ import {
   type PageRequestClient,
   type PermissionRequestRef,
 } from '../../src/browser/engine';
-import { setUncaughtErrorSink } from '../../src/toolkit/errors';
+import { setUncaughtErrorSink } from '../../src/toolkit/uncaught_errors';
 import type { AndroidBackend as Backend } from '../../src/android/android_backend';
 import {
   activityContext,

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { installBackend } from '../../src/browser/backend';
 import { BrowserController, parseUri } from '../../src/browser/browser_controller';
-import { setUncaughtErrorSink } from '../../src/toolkit/errors';
+import { setUncaughtErrorSink } from '../../src/toolkit/uncaught_errors';
 import type { AndroidBackend as Backend } from '../../src/android/android_backend';
 import {
   activityContext,

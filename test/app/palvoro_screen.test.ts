@@ -69,6 +69,21 @@ describe('splash', () => {
     expect(started.host.attachments(view)).toBe(1);
   });
 
+  it('keeps the splash through a rebuild, and ends it at five seconds all the same', async () => {
+    const createState = vi.spyOn(PalvoroScreen.prototype, 'createState');
+    const run = startApp();
+    const state = createState.mock.results[0]!.value as ReturnType<PalvoroScreen['createState']>;
+    await vi.advanceTimersByTimeAsync(2000);
+    state.setState(() => {});
+    await settle();
+    expect(shows(run)).toEqual(['assetImage']);
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(shows(run)).toEqual(['assetImage']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(shows(run)).toEqual(['nativeView']);
+    createState.mockRestore();
+  });
+
   it('sets the controller once: reading it before, or setting it again, is an error', () => {
     const state = new PalvoroScreen().createState();
     expect(() => state.controller).toThrow('controller was read before it was set.');
@@ -81,6 +96,8 @@ describe('splash', () => {
   });
 });
 
+// What back does in the site is the shared behaviour suite's (test/browser/back_behaviour.ts);
+// here, what the engine's failures do to it.
 describe('back', () => {
   /** An app past its splash whose site has `entries` history entries, the last one current. */
   async function browsing(entries: number): Promise<Started> {
@@ -93,39 +110,6 @@ describe('back', () => {
   }
 
   const url = (s: Started) => s.engine.currentUrl(s.engine.onlyView.ref);
-
-  it('never removes the page, and does nothing more without history', async () => {
-    const started = await browsing(1);
-    for (let i = 0; i < 3; i++) started.host.back();
-    await settle();
-    expect(started.engine.calls).toEqual(['canGoBack', 'canGoBack', 'canGoBack']);
-    expect(started.host.pages).toHaveLength(1);
-    expect(started.host.left).toBe(0);
-    expect(url(started)).toBe('https://palvoro.com/');
-  });
-
-  it('steps back one entry per gesture, and twice for two quick gestures', async () => {
-    const started = await browsing(4);
-    started.host.back();
-    await settle();
-    expect(started.engine.calls).toEqual(['canGoBack', 'goBack']);
-    expect(url(started)).toBe('https://palvoro.com/3');
-    started.host.back();
-    started.host.back();
-    await settle();
-    expect(url(started)).toBe('https://palvoro.com/');
-    expect(started.host.pages).toHaveLength(1);
-  });
-
-  it('asks the engine during the splash too', async () => {
-    const started = startApp();
-    await settle();
-    started.engine.navigate(started.engine.onlyView.ref, 'https://palvoro.com/next');
-    started.host.back();
-    await settle();
-    expect(url(started)).toBe('https://palvoro.com/');
-    expect(shows(started)).toEqual(['assetImage']);
-  });
 
   it.each([
     ['canGoBack', new EngineError('channel-error', 'gone')],

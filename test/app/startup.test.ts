@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { programSettings } from '../support/program_settings';
 import { startUrl } from '../../src/app/palvoro_screen';
-import { messages } from '../../src/browser/messages';
+import { browserMessages } from '../../src/browser/browser_messages';
+import { installBackend } from '../../src/browser/backend';
+import { EngineError } from '../../src/browser/engine';
+import { FakeEngine } from '../support/fake_engine';
 import { settle, startApp } from '../support/start_app';
 
 beforeEach(() => vi.useFakeTimers());
@@ -45,6 +48,23 @@ describe('start-up', () => {
     ]);
   });
 
+  it.each([
+    ['setJavaScriptEnabled', 'while enabling JavaScript'],
+    ['loadUrl', 'while loading the start page'],
+  ])(
+    'reports a failing %s as uncaught, and the splash ends all the same',
+    async (method, context) => {
+      const engine = new FakeEngine();
+      const error = new EngineError('engine-failure', `${method} failed`);
+      engine.failNext(method, error);
+      const { host } = startApp({ register: () => installBackend(engine) });
+      await settle();
+      expect(host.errors).toEqual([{ error, context }]);
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(host.layout()).toMatchObject([{ kind: 'nativeView' }]);
+    },
+  );
+
   it('configures the shell: tonal-spot theme from the brand colour, en-US, no debug banner', () => {
     const { host } = startApp();
     expect(host.shell).toMatchObject({
@@ -67,12 +87,17 @@ describe('start-up', () => {
     ]);
     // Without a backend the screen's initialisation fails into the report; the shell runs on.
     expect(host.errors).toEqual([
-      { error: new Error(messages.noBackend), context: 'while initialising _PalvoroScreenState' },
+      {
+        error: new Error(browserMessages.noBackend),
+        context: 'while initialising _PalvoroScreenState',
+      },
     ]);
     expect(engine.calls).toEqual([]);
     expect(host.layout()).toMatchObject([{ kind: 'assetImage', path: 'assets/images/logo.png' }]);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(host.layout()).toMatchObject([{ kind: 'assetImage' }]);
+    // The splash timer starts last: with no controller made, no timer ends in a failing build.
+    expect(host.errors).toHaveLength(1);
     host.back();
     await settle();
     expect(host.pages).toHaveLength(1);

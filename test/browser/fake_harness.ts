@@ -23,6 +23,8 @@ export const fakeHarness: EngineHarness = {
     if (pastSplash) await vi.advanceTimersByTimeAsync(5000);
     const view = engine.onlyView.ref;
     const page: SitePage = {
+      followLink: async (name) => engine.navigate(view, new URL(`/${name}.html`, startUrl).href),
+      location: async () => engine.currentUrl(view) ?? '',
       alert: (message) => engine.client.onJsAlert(view, startUrl, message),
       confirm: (message) => engine.client.onJsConfirm(view, startUrl, message),
       prompt: (message, value) => engine.client.onJsPrompt(view, startUrl, message, value),

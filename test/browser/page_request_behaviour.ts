@@ -53,9 +53,27 @@ export function describePageRequestBehaviour(harness: EngineHarness): void {
       await page.enterFullScreen();
       await settle();
       expect(host.pages.map((p) => p.route.kind)).toEqual(['home', 'fullScreenDialogPage']);
+      // It keeps its state and may be snapshotted while covered, and only back dismisses it.
+      expect(host.top.route).toEqual({
+        kind: 'fullScreenDialogPage',
+        maintainState: true,
+        allowSnapshotting: true,
+        barrierDismissible: false,
+      });
+      // Like the site's own view, the content takes every touch and leaves no gesture to the app.
       expect(host.top.tree).toMatchObject({
         kind: 'nativeView',
         view: { nativeViewKind: 'customView' },
+        gestureClaims: [],
+        hitTest: 'opaque',
+      });
+      expect(mainTree).toMatchObject({
+        child: {
+          body: {
+            kind: 'safeArea',
+            child: { kind: 'nativeView', gestureClaims: [], hitTest: 'opaque' },
+          },
+        },
       });
       await page.exitFullScreen();
       await settle();

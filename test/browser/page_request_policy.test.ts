@@ -12,7 +12,7 @@ import {
 } from '../../src/browser/engine';
 import { PageRequestPolicy } from '../../src/browser/page_request_policy';
 import { PalvoroScreen } from '../../src/app/palvoro_screen';
-import { setUncaughtErrorSink } from '../../src/toolkit/errors';
+import { setUncaughtErrorSink } from '../../src/toolkit/uncaught_errors';
 import { FakeEngine } from '../support/fake_engine';
 import { settle, startApp } from '../support/start_app';
 

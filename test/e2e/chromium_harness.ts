@@ -7,10 +7,12 @@ import type { Chromium } from '../../preview/chromium';
 import { launchEngineChromium } from '../../preview/engine/engine_chromium';
 import { ChromiumBackend, type NewWindowRequest } from '../../preview/engine/chromium_backend';
 import { WindowGuard } from '../../preview/engine/window_guard';
+import type { Viewport } from '../../preview/preview_backend';
 import type { EngineHarness, HarnessRun, SitePage } from '../support/engine_harness';
 import { recordingRequests } from '../support/recording_requests';
+import { sleep, until } from '../support/wait';
 import { TestHost } from '../support/test_host';
-import { startFixtureSite, type FixtureSite } from './fixture_site';
+import { startEngineSite, type EngineSite } from './engine_site';
 import { offlineArgs, routeSite } from './site_routing';
 
 /** The app's site origin, which the engine reaches on the fixture site. */
@@ -19,22 +21,9 @@ export const siteOrigin = new URL(startUrl).origin;
 /** Another site, which the fixture's pages embed in a frame. */
 export const embeddedOrigin = 'https://media.example';
 
-export const viewport = { width: 390, height: 780, deviceScaleFactor: 2 };
+export const viewport: Viewport = { width: 390, height: 780, deviceScaleFactor: 2 };
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** Polls `check` until it holds; fails after `timeoutMs` with `what`. */
-export async function until(
-  what: string,
-  check: () => boolean | Promise<boolean>,
-  timeoutMs = 10_000,
-): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting until ${what}.`);
-    await sleep(50);
-  }
-}
+export { until } from '../support/wait';
 
 /** What the app reported as uncaught, readable in a failure. */
 export const reported = (run: HarnessRun): string[] =>
@@ -69,7 +58,7 @@ export class ChromiumHarness implements EngineHarness {
 
   private constructor(
     readonly chromium: Chromium,
-    readonly site: FixtureSite,
+    readonly site: EngineSite,
   ) {}
 
   /** A harness that launches its Chromium at the first run; `close()` ends it. */
@@ -92,7 +81,7 @@ export class ChromiumHarness implements EngineHarness {
   static async launch(
     options: { args?: readonly string[]; userDataDir?: string; env?: NodeJS.ProcessEnv } = {},
   ): Promise<ChromiumHarness> {
-    const site = await startFixtureSite();
+    const site = await startEngineSite();
     const chromium = launchEngineChromium({
       headless: true,
       ...(options.userDataDir === undefined ? {} : { userDataDir: options.userDataDir }),
@@ -226,7 +215,13 @@ const script = (f: string, ...args: unknown[]) =>
 
 /** The site's page, acting through the engine with a user's activation where the web needs one. */
 function sitePage(evaluate: <T>(expression: string) => Promise<T>): SitePage {
+  const location = () => evaluate<string>('location.href');
   return {
+    followLink: async (name) => {
+      await evaluate(`document.getElementById(${JSON.stringify(name)}).click()`);
+      await until(`${name} loads`, async () => (await location()).endsWith(`/${name}.html`));
+    },
+    location,
     alert: (message) => evaluate<void>(script('(m) => { alert(m); }', message)),
     confirm: (message) => evaluate(script('(m) => confirm(m)', message)),
     prompt: (message, defaultValue) =>

@@ -1,11 +1,11 @@
 import { execFileSync, spawn } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { messages } from '../../preview/messages';
+import { previewMessages } from '../../preview/preview_messages';
+import { sendPage, startLoopbackServer, type LoopbackServer } from '../support/loopback_server';
+import { sleep } from '../support/wait';
 
 // The preview's command as a user runs it (`npm start` runs this file), in a process of its own:
 // every kind of bad input gives one line and exit 2, a preview that cannot run exit 1, and a
@@ -16,7 +16,7 @@ const root = join(__dirname, '..', '..');
 const command = [join(root, 'scripts', 'start_preview.mjs')];
 const sandbox = mkdtempSync(join(tmpdir(), 'palvoro-cli-'));
 const bin = join(sandbox, 'bin');
-let site: Server;
+let site: LoopbackServer | undefined;
 let siteUrl: string;
 
 beforeAll(async () => {
@@ -27,14 +27,15 @@ beforeAll(async () => {
     chmodSync(join(bin, name), 0o755);
   }
   writeFileSync(join(sandbox, 'a-file'), '');
-  site = createServer((_, response) => response.end('<!doctype html><title>Site</title>'));
-  await new Promise<void>((ready) => site.listen(0, '127.0.0.1', ready));
-  siteUrl = `http://127.0.0.1:${(site.address() as AddressInfo).port}/`;
+  site = await startLoopbackServer((_, response) =>
+    sendPage(response, '<!doctype html><title>Site</title>'),
+  );
+  siteUrl = site.url('/');
   // Builds the prebuilt preview once, as the first `npm start` does.
   execFileSync(process.execPath, [...command, '--help'], { cwd: root, stdio: 'ignore' });
 }, 120_000);
-afterAll(() => {
-  site?.close();
+afterAll(async () => {
+  await site?.close();
   rmSync(sandbox, { recursive: true, force: true });
 });
 
@@ -90,7 +91,7 @@ async function browsersLeft(home: string): Promise<string[]> {
       .split('\n')
       .filter((line) => line.includes(`--user-data-dir=${home}`));
     if (left.length === 0 || tries > 30) return left;
-    await new Promise((next) => setTimeout(next, 100));
+    await sleep(100);
   }
 }
 
@@ -202,7 +203,7 @@ describe('the preview command', { timeout: 60_000 }, () => {
     // At most the line that says it started; never a stack or a browser's complaint.
     expect(result.stderr.filter((l) => !l.startsWith('Previewing '))).toEqual([]);
     if (afterMs === undefined)
-      expect(result.stderr).toEqual([messages.started(siteUrl, messages.headless)]);
+      expect(result.stderr).toEqual([previewMessages.started(siteUrl, previewMessages.headless)]);
     expect(await browsersLeft(result.home)).toEqual([]);
     expect(readdirSync(join(result.home, 'tmp'))).toEqual([]);
   });

@@ -2,6 +2,7 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sleep } from '../support/wait';
 import { ChromiumHarness, until, type ChromiumRun } from './chromium_harness';
 import { desktopStandIns } from './desktop_stand_ins';
 
@@ -77,7 +78,7 @@ describe('the engine defaults a WebView has', { timeout: 30_000 }, () => {
         sessionId,
       );
       await until('each attempt is traced', () => refused.length === 3);
-      await new Promise((resolve) => setTimeout(resolve, 500));
+      await sleep(500);
       expect(refused.map((url) => url.replace(/^blob:.*$/, 'blob:…')).sort()).toEqual([
         'blob:…',
         'https://palvoro.com/download.txt',
@@ -111,7 +112,7 @@ describe('the engine defaults a WebView has', { timeout: 30_000 }, () => {
         return tried;
       })()`);
       expect(outcome).toEqual(['own', 'fresh frame', 'after delete']);
-      await new Promise((resolve) => setTimeout(resolve, 500));
+      await sleep(500);
       const { targetInfos } = await run.connection.send('Target.getTargets');
       expect(targetInfos.some((target) => target.targetId === targetId)).toBe(true);
       expect(await run.evaluate('window.closed')).toBe(false);

@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { messages } from '../../preview/messages';
+import { previewMessages } from '../../preview/preview_messages';
 import { checkStartUrl, startPreview } from '../../preview/start_preview';
 import { until } from './chromium_harness';
-import { startFixtureSite, type FixtureSite } from './fixture_site';
+import { startEngineSite, type EngineSite } from './engine_site';
 
-let site: FixtureSite;
+let site: EngineSite;
 beforeAll(async () => {
-  site = await startFixtureSite();
+  site = await startEngineSite();
 });
 afterAll(() => site?.close());
 
@@ -27,7 +27,9 @@ describe('the preview when its engine dies', { timeout: 30_000 }, () => {
       const exited = new Promise((resolve) => engine.once('exit', resolve));
       engine.kill('SIGKILL');
       await exited;
-      await until('the preview says the engine is gone', () => log.includes(messages.engineGone));
+      await until('the preview says the engine is gone', () =>
+        log.includes(previewMessages.engineGone),
+      );
 
       await preview.back();
       await preview.back();
@@ -38,7 +40,7 @@ describe('the preview when its engine dies', { timeout: 30_000 }, () => {
       ]);
       expect(await preview.pages()).toEqual([{ kind: 'home' }]);
       expect(ended).toBe(false);
-      expect(log.filter((line) => line === messages.engineGone)).toHaveLength(1);
+      expect(log.filter((line) => line === previewMessages.engineGone)).toHaveLength(1);
     } finally {
       await preview.close();
     }

@@ -7,6 +7,7 @@ import type {
   NavigationRun,
 } from '../support/navigation_harness';
 import { ChromiumHarness, embeddedOrigin, siteOrigin, until } from './chromium_harness';
+import { sleep } from '../support/wait';
 import { desktopStandIns } from './desktop_stand_ins';
 
 vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
@@ -20,7 +21,6 @@ afterAll(async () => {
 
 // How long the engine gets to act on a navigation that is not expected to load.
 const actMs = 1000;
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The navigation suite's engine on Chromium: the site's page with another site's frame in it. */
 const harness: NavigationHarness = {

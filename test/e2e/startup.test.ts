@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { programSettings } from '../support/program_settings';
 import { startUrl } from '../../src/app/palvoro_screen';
 import { ArgumentError, BrowserController, parseUri } from '../../src/browser/browser_controller';
-import { messages } from '../../src/browser/messages';
-import { ChromiumHarness, reported, siteOrigin, until, type ChromiumRun } from './chromium_harness';
+import { browserMessages } from '../../src/browser/browser_messages';
+import { ChromiumHarness, reported, until, type ChromiumRun } from './chromium_harness';
 
 let harness: ChromiumHarness;
 beforeAll(async () => {
@@ -71,7 +71,7 @@ describe('start-up on Chromium', { timeout: 30_000 }, () => {
       const asked = harness.site.requests.length;
       const controller = BrowserController.create();
       await expect(controller.load(parseUri('palvoro.com/page2.html'))).rejects.toEqual(
-        new ArgumentError(messages.missingScheme('palvoro.com/page2.html')),
+        new ArgumentError(browserMessages.missingScheme('palvoro.com/page2.html')),
       );
       await run.settle();
       expect(harness.site.requests.slice(asked)).toEqual([]);
@@ -82,47 +82,15 @@ describe('start-up on Chromium', { timeout: 30_000 }, () => {
   });
 });
 
-describe('back on Chromium', { timeout: 30_000 }, () => {
-  /** Follows the page's links, as the user would, waiting for each page. */
-  async function follow(run: ChromiumRun, ...links: string[]): Promise<void> {
-    for (const link of links) {
-      await run.evaluate(`document.getElementById(${JSON.stringify(link)}).click()`);
-      await until(`${link} loads`, async () => (await location(run)).endsWith(`/${link}.html`));
-    }
-  }
-
-  it('does nothing without history: the app stays open on the start page', async () => {
-    const run = await harness.start({ pastSplash: true });
+// What back does in the site is the shared behaviour suite's (test/browser/back_behaviour.ts).
+describe('history on Chromium', { timeout: 30_000 }, () => {
+  it('has nothing before the first load: the page cannot step back out of it', async () => {
+    const run = await harness.start();
     try {
-      run.host.back();
-      run.host.back();
-      await run.settle();
-      expect(await location(run)).toBe(startUrl);
-      expect(run.host.pages).toHaveLength(1);
-      expect(run.host.left).toBe(0);
-      expect(reported(run)).toEqual([]);
-      // Nothing before the first load is history either: the page cannot step back out of it.
       await run.evaluate('history.back()');
       await run.settle();
       expect(await location(run)).toBe(startUrl);
       expect(await run.engineCanGoBack()).toBe(false);
-    } finally {
-      await run.close();
-    }
-  });
-
-  it('steps back one page per gesture, and twice for two quick gestures', async () => {
-    const run = await harness.start({ pastSplash: true });
-    try {
-      await follow(run, 'page2', 'page3', 'page2');
-      run.host.back();
-      await until('back at page 3', async () => (await location(run)).endsWith('/page3.html'));
-      run.host.back();
-      run.host.back();
-      await until('back at the start', async () => (await location(run)) === startUrl);
-      await run.settle();
-      expect(await location(run)).toBe(`${siteOrigin}/`);
-      expect(run.host.pages).toHaveLength(1);
       expect(reported(run)).toEqual([]);
     } finally {
       await run.close();

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, it } from 'vitest';
-import { messages } from '../../preview/messages';
+import { previewMessages } from '../../preview/preview_messages';
 
 it("titles the preview's window with the app's name as its launcher shows it", () => {
   const strings = readFileSync(
@@ -19,5 +19,5 @@ it("titles the preview's window with the app's name as its launcher shows it", (
     ),
     'utf8',
   );
-  expect(strings).toContain(`<string name="app_name">${messages.appName}</string>`);
+  expect(strings).toContain(`<string name="app_name">${previewMessages.appName}</string>`);
 });

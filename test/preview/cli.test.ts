@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { ChromiumNotFoundError, type Chromium } from '../../preview/chromium';
 import { parseCliOptions } from '../../preview/cli_options';
 import type { Preview, PreviewOptions } from '../../preview/launch_preview';
-import { messages } from '../../preview/messages';
+import { previewMessages } from '../../preview/preview_messages';
 import { PreviewError } from '../../preview/preview_error';
 import { runCli, type CliWorld } from '../../preview/run_cli';
 
@@ -78,22 +78,22 @@ describe('command line', () => {
 
   const long = `http://a.test/${'x'.repeat(100_000)}`;
   it.each([
-    [['--verbose'], messages.unknownOption('--verbose')],
-    [['--headless=yes'], messages.noValue('--headless')],
-    [['--headless=false'], messages.noValue('--headless')],
-    [['--start-url'], messages.missingValue('--start-url')],
-    [['--start-url', '--headless'], messages.missingValue('--start-url')],
-    [['--profile='], messages.missingValue('--profile')],
+    [['--verbose'], previewMessages.unknownOption('--verbose')],
+    [['--headless=yes'], previewMessages.noValue('--headless')],
+    [['--headless=false'], previewMessages.noValue('--headless')],
+    [['--start-url'], previewMessages.missingValue('--start-url')],
+    [['--start-url', '--headless'], previewMessages.missingValue('--start-url')],
+    [['--profile='], previewMessages.missingValue('--profile')],
     [
       ['--start-url=http://a.test/', '--start-url', 'http://b.test/'],
-      messages.givenTwice('--start-url'),
+      previewMessages.givenTwice('--start-url'),
     ],
-    [['--profile', 'a', '--profile=b'], messages.givenTwice('--profile')],
-    [['extra'], messages.unexpectedArgument('extra')],
-    [['--start-url', 'localhost:8080'], messages.badStartUrl('localhost:8080')],
+    [['--profile', 'a', '--profile=b'], previewMessages.givenTwice('--profile')],
+    [['extra'], previewMessages.unexpectedArgument('extra')],
+    [['--start-url', 'localhost:8080'], previewMessages.badStartUrl('localhost:8080')],
     [
       ['--start-url', long.replace('http://', '')],
-      messages.badStartUrl(long.replace('http://', '')),
+      previewMessages.badStartUrl(long.replace('http://', '')),
     ],
   ])('refuses %j with one short line, as bad input', (argv, message) => {
     let error: unknown;
@@ -113,7 +113,7 @@ describe('command line', () => {
     const start = vi.fn();
     const t = world(start);
     expect(await runCli(['--nope'], t.world)).toBe(2);
-    expect(t.err).toEqual([messages.unknownOption('--nope')]);
+    expect(t.err).toEqual([previewMessages.unknownOption('--nope')]);
     expect(start).not.toHaveBeenCalled();
   });
 
@@ -141,13 +141,13 @@ describe('command line', () => {
       throw new TypeError('boom\n    at somewhere (file.ts:1:1)');
     });
     expect(await runCli([], t.world)).toBe(1);
-    expect(t.err).toEqual([messages.failed('TypeError: boom at somewhere (file.ts:1:1)')]);
+    expect(t.err).toEqual([previewMessages.failed('TypeError: boom at somewhere (file.ts:1:1)')]);
   });
 
   it.each([
-    ['no display', {}, [], true, messages.noDisplay],
-    ['--headless', { DISPLAY: ':0' }, ['--headless'], true, messages.headless],
-    ['a display', { WAYLAND_DISPLAY: 'wayland-0' }, [], false, messages.inWindow],
+    ['no display', {}, [], true, previewMessages.noDisplay],
+    ['--headless', { DISPLAY: ':0' }, ['--headless'], true, previewMessages.headless],
+    ['a display', { WAYLAND_DISPLAY: 'wayland-0' }, [], false, previewMessages.inWindow],
   ])('with %s, runs so and says how in its one line', async (_, env, argv, headless, how) => {
     const preview = fakePreview();
     const start = vi.fn(async (_options: PreviewOptions) => preview);
@@ -155,7 +155,7 @@ describe('command line', () => {
     const exit = runCli(argv, t.world);
     await vi.waitFor(() => expect(t.err).toHaveLength(1));
     expect(start.mock.calls[0]![0].headless).toBe(headless);
-    expect(t.err).toEqual([messages.started(preview.startUrl, how)]);
+    expect(t.err).toEqual([previewMessages.started(preview.startUrl, how)]);
     t.stop(130);
     expect(await exit).toBe(130);
     expect(preview.close).toHaveBeenCalled();
@@ -197,7 +197,7 @@ describe('command line', () => {
     await vi.waitFor(() => expect(t.err).toHaveLength(1));
     await preview.close();
     expect(await exit).toBe(0);
-    expect(t.err.at(-1)).toBe(messages.screenGone);
+    expect(t.err.at(-1)).toBe(previewMessages.screenGone);
   });
 
   it('prints the trace to standard output only with --trace', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ChromiumNotFoundError, findChromium, type SearchPlace } from '../../preview/find_chromium';
-import { messages } from '../../preview/messages';
+import { previewMessages } from '../../preview/preview_messages';
 
 /** A machine whose file system holds only `programs` (and `folders`). */
 function machine(
@@ -78,8 +78,8 @@ describe('finding a browser', () => {
   });
 
   it.each([
-    ['names nothing', '/x/none', [], [], messages.chromePathMissing('/x/none')],
-    ['is a folder', '/x', [], ['/x'], messages.chromePathFolder('/x')],
+    ['names nothing', '/x/none', [], [], previewMessages.chromePathMissing('/x/none')],
+    ['is a folder', '/x', [], ['/x'], previewMessages.chromePathFolder('/x')],
   ] as const)(
     'names CHROME_PATH when it %s, as bad input',
     (_, path, programs, folders, message) => {

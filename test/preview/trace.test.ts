@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { EngineError, WebViewRef, type PageRequestClient } from '../../src/browser/engine';
-import { describeError } from '../../preview/screen/screen_host';
+import { describeError } from '../../preview/terminal_text';
 import { formatTraceEntry, traceTextLimit, Tracer, type TraceEntry } from '../../preview/trace';
 import { FakeEngine } from '../support/fake_engine';
 

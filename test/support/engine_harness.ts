@@ -23,6 +23,10 @@ export interface HarnessRun {
 
 /** What a page can ask of the app; each call resolves to what the page got back. */
 export interface SitePage {
+  /** Follows the page's link to `/<name>.html` as a tap would, and waits until it has loaded. */
+  followLink(name: 'page2' | 'page3'): Promise<void>;
+  /** The address the page shows. */
+  location(): Promise<string>;
   alert(message: string): Promise<void>;
   confirm(message: string): Promise<boolean>;
   prompt(message: string, defaultValue: string): Promise<string | null>;

@@ -1,19 +1,13 @@
-import type { Binding, Host, PageId, PageRoute, ShellSettings } from '../../src/toolkit/host';
+import type { HostEvents, Host, PageId, PageRoute, ShellSettings } from '../../src/toolkit/host';
 import type { NativeViewRef, Rendered } from '../../src/toolkit/primitives';
 import { bindHost } from '../../src/toolkit/run_app';
+import { safeAreaPadding, type Insets } from '../../src/toolkit/safe_area';
 
 export interface Rect {
   readonly x: number;
   readonly y: number;
   readonly width: number;
   readonly height: number;
-}
-
-export interface Insets {
-  readonly top: number;
-  readonly right: number;
-  readonly bottom: number;
-  readonly left: number;
 }
 
 /** Where one leaf of a page's tree landed on the test screen. */
@@ -41,7 +35,7 @@ export interface TestHostOptions {
  * by sending back gestures.
  */
 export class TestHost implements Host {
-  readonly binding: Binding;
+  readonly events: HostEvents;
   readonly screen: { width: number; height: number };
   readonly safeArea: Insets;
   readonly assets: Readonly<Record<string, { width: number; height: number }>>;
@@ -57,7 +51,7 @@ export class TestHost implements Host {
     this.screen = options.screen ?? { width: 400, height: 800 };
     this.safeArea = options.safeArea ?? { top: 32, right: 8, bottom: 24, left: 4 };
     this.assets = options.assets ?? { 'assets/images/logo.png': { width: 1024, height: 512 } };
-    this.binding = bindHost(this);
+    this.events = bindHost(this);
   }
 
   setShell(settings: ShellSettings): void {
@@ -93,7 +87,7 @@ export class TestHost implements Host {
 
   /** The platform's back gesture. */
   back(): void {
-    this.binding.back();
+    this.events.back();
   }
 
   get top(): ShownPage {
@@ -125,14 +119,14 @@ export class TestHost implements Host {
       case 'pageFrame':
         return this.#place(node.body, space, out);
       case 'safeArea': {
-        const inset = (side: keyof Insets) => Math.max(this.safeArea[side], node.minimum);
+        const { top, right, bottom, left } = safeAreaPadding(this.safeArea, node.minimum);
         return this.#place(
           node.child,
           {
-            x: space.x + inset('left'),
-            y: space.y + inset('top'),
-            width: space.width - inset('left') - inset('right'),
-            height: space.height - inset('top') - inset('bottom'),
+            x: space.x + left,
+            y: space.y + top,
+            width: space.width - left - right,
+            height: space.height - top - bottom,
           },
           out,
         );

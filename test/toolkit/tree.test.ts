@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PageState, StatefulPage, StatelessPage, type BuildContext } from '../../src/toolkit/page';
-import type { OpenPage, RemovalReason } from '../../src/toolkit/page_stack';
+import type { BuildContext, OpenPage, RemovalReason } from '../../src/toolkit/build_context';
+import { PageState, StatefulPage, StatelessPage } from '../../src/toolkit/page';
 import {
   appShell,
   assetImage,
@@ -166,9 +166,9 @@ describe('page stack', () => {
       removed.push(why),
     );
     const [homeId, dialogId] = host.pages.map((page) => page.id);
-    host.binding.dropped(dialogId!);
-    host.binding.dropped(dialogId!);
-    host.binding.dropped(homeId!);
+    host.events.dropped(dialogId!);
+    host.events.dropped(dialogId!);
+    host.events.dropped(homeId!);
     expect(dialog.isOpen).toBe(false);
     expect(removed).toEqual(['back']);
     expect(host.pages.map((page) => page.id)).toEqual([homeId]);

@@ -5,10 +5,10 @@ import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CdpSession } from '../../../preview/cdp/connection';
-import { messages } from '../../../preview/messages';
+import { previewMessages } from '../../../preview/preview_messages';
 import { defaultPhone } from '../../../preview/screen/phone';
 import { checkStartUrl, startPreview, type Preview } from '../../../preview/start_preview';
-import { startFixtureSite, type FixtureSite } from './fixture_site';
+import { startColouredSite, type ColouredSite } from './coloured_site';
 
 // The windowed preview, on a display of its own (Xvfb, on whatever display number is free): the
 // screen's browser shows one app window, with no tabs, address bar or bars of its own, whose page
@@ -16,7 +16,7 @@ import { startFixtureSite, type FixtureSite } from './fixture_site';
 
 let xvfb: ChildProcess | undefined;
 let display = '';
-let site: FixtureSite;
+let site: ColouredSite;
 const home = mkdtempSync(join(tmpdir(), 'palvoro-window-'));
 
 /** Starts Xvfb on a free display; it writes the number it took to the pipe it is given. */
@@ -44,7 +44,7 @@ async function startXvfb(): Promise<string> {
 
 beforeAll(async () => {
   display = await startXvfb();
-  site = await startFixtureSite();
+  site = await startColouredSite();
   const bin = join(home, 'bin');
   mkdirSync(bin);
   for (const name of ['xdg-open', 'xdg-email']) {
@@ -80,7 +80,7 @@ describe('the preview in a window', { timeout: 30_000 }, () => {
       // A tabbed window has its address bar's popup among its targets; an app window has none.
       expect(targetInfos.map((t) => t.type)).toEqual(['page']);
       const [page] = targetInfos;
-      expect(page!.title).toBe(messages.appName);
+      expect(page!.title).toBe(previewMessages.appName);
 
       const { bounds } = await connection.send('Browser.getWindowForTarget', {
         targetId: page!.targetId,

@@ -2,16 +2,17 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { defaultPhone } from '../../../preview/screen/phone';
 import { checkStartUrl, startPreview } from '../../../preview/start_preview';
 import { desktopStandIns, type DesktopStandIns } from '../desktop_stand_ins';
-import { startFixtureSite, type FixtureSite } from './fixture_site';
+import { sleep, until } from '../../support/wait';
+import { startColouredSite, type ColouredSite } from './coloured_site';
 
 // The whole preview, as a person runs it: a tapped mail link is a line on the terminal and an
 // entry in the trace, and no desktop program. The engine starts in this process's environment,
 // so it gets the test's own HOME and the recording stand-ins first on PATH.
-let site: FixtureSite;
+let site: ColouredSite;
 let standIns: DesktopStandIns;
 const saved = { ...process.env };
 beforeAll(async () => {
-  site = await startFixtureSite();
+  site = await startColouredSite();
   standIns = desktopStandIns();
   Object.assign(process.env, standIns.env);
 });
@@ -33,22 +34,14 @@ it('hands a tapped mail link to no desktop program: one line on the terminal, on
   try {
     const handed =
       'Handed to the system: a navigation to mailto: "mailto:hello@palvoro.com", in the page, after a tap.';
-    const until = async (check: () => boolean, what: string) => {
-      const deadline = Date.now() + 10_000;
-      while (!check()) {
-        if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-        await new Promise((done) => setTimeout(done, 100));
-      }
-    };
     // The site shows once the splash's five seconds are over.
-    await until(
-      () => preview.trace.some((e) => e.kind === 'request' && e.method === 'onProgressChanged'),
-      'the site loading',
+    await until('the site loading', () =>
+      preview.trace.some((e) => e.kind === 'request' && e.method === 'onProgressChanged'),
     );
-    await new Promise((done) => setTimeout(done, 5500));
+    await sleep(5500);
     // A person's tap, through the screen.
     await preview.tap(defaultPhone.width / 2, defaultPhone.safeArea.top + 150);
-    await until(() => lines.includes(handed), 'the line on the terminal');
+    await until('the line on the terminal', () => lines.includes(handed));
     await new Promise((done) => setTimeout(done, 500));
     expect(lines.filter((line) => line.startsWith('Handed'))).toEqual([handed]);
     expect(

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkStartUrl, startPreview, type Preview } from '../../../preview/start_preview';
 import { defaultPhone } from '../../../preview/screen/phone';
-import { startFixtureSite, pageColours, type FixtureSite } from './fixture_site';
+import { sleep, until } from '../../support/wait';
+import { startColouredSite, pageColours, type ColouredSite } from './coloured_site';
 import { decodePng, type Image } from './png';
 
 const brand = '#191e32';
@@ -13,12 +14,12 @@ const { width, safeArea } = defaultPhone;
 const onTarget = { x: width / 2, y: safeArea.top + 150 };
 const onBackground = { x: width / 2, y: safeArea.top + 500 };
 
-let site: FixtureSite;
+let site: ColouredSite;
 const shots = mkdtempSync(join(tmpdir(), 'screen-e2e-'));
 const lines: string[] = [];
 
 beforeAll(async () => {
-  site = await startFixtureSite();
+  site = await startColouredSite();
 });
 afterAll(async () => {
   await site.close();
@@ -57,14 +58,6 @@ function near(a: string, b: string): boolean {
   const channels = (c: string) => [1, 3, 5].map((i) => parseInt(c.slice(i, i + 2), 16));
   const [x, y] = [channels(a), channels(b)];
   return x.every((v, i) => Math.abs(v - y[i]!) <= 16);
-}
-
-async function until(what: string, check: () => Promise<boolean>, timeoutMs = 5000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((done) => setTimeout(done, 100));
-  }
 }
 
 const showsColour =
@@ -163,7 +156,7 @@ describe('the preview screen', () => {
 
       // Asking again while full screen opens no second page.
       await preview.tap(onTarget.x, onTarget.y);
-      await new Promise((done) => setTimeout(done, 500));
+      await sleep(500);
       expect(await preview.pages()).toHaveLength(2);
 
       await preview.back();

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sleep } from '../../support/wait';
 import { CdpSession } from '../../../preview/cdp/connection';
 import { launchChromium, type Chromium } from '../../../preview/chromium';
 import { parseScreenInput, type ScreenInput } from '../../../preview/screen/screen_input';
@@ -64,13 +65,13 @@ async function press(key: string, code: string, keyCode: number, modifiers = 0):
 
 async function settled(): Promise<ScreenInput[]> {
   await page.send('Runtime.evaluate', { expression: '0', awaitPromise: true });
-  await new Promise((done) => setTimeout(done, 50));
+  await sleep(50);
   return reported.splice(0);
 }
 
 describe('the screen page', () => {
   it('reports the size of a surface, and a click on it in its own coordinates', async () => {
-    await new Promise((done) => setTimeout(done, 100));
+    await sleep(100);
     expect(await settled()).toEqual([{ type: 'resize', surface: 1, width: 390, height: 788 }]);
     for (const type of ['mousePressed', 'mouseReleased'] as const)
       await page.send('Input.dispatchMouseEvent', {

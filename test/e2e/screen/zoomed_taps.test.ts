@@ -1,9 +1,9 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CdpSession } from '../../../preview/cdp/connection';
 import { defaultPhone } from '../../../preview/screen/phone';
 import { checkStartUrl, startPreview, type Preview } from '../../../preview/start_preview';
+import { sendPage, startLoopbackServer, type LoopbackServer } from '../../support/loopback_server';
+import { sleep, until } from '../../support/wait';
 
 // A page without a viewport tag is laid out 980 CSS pixels wide and shown zoomed out to fit the
 // screen; a tap must land on what is drawn under the finger there, and after a pinch zoom.
@@ -17,32 +17,15 @@ body { margin: 0; width: 980px; height: 2400px; background: #1e8c3c }
 <button id="near" onclick="this.textContent = 'tapped'">Near</button>
 </body></html>`;
 
-let server: Server;
+let server: LoopbackServer;
 let origin: string;
 beforeAll(async () => {
-  server = createServer((request, response) => {
-    const found = request.url === '/';
-    response.writeHead(found ? 200 : 404, { 'content-type': 'text/html; charset=utf-8' });
-    response.end(found ? wide : 'not found');
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  server = await startLoopbackServer((_request, response, url) =>
+    sendPage(response, url.pathname === '/' ? wide : undefined),
+  );
+  origin = server.origin;
 });
-afterAll(
-  () =>
-    new Promise<void>((done) => {
-      server.closeAllConnections();
-      server.close(() => done());
-    }),
-);
-
-async function until(what: string, check: () => Promise<boolean>, timeoutMs = 8000) {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((done) => setTimeout(done, 100));
-  }
-}
+afterAll(() => server.close());
 
 /** The site's page in the engine, for reading what it drew where. */
 async function sitePage(preview: Preview): Promise<CdpSession> {
@@ -98,7 +81,7 @@ describe('taps on a zoomed page', () => {
         'the site',
         async () => (await preview.pages()).length === 1 && choosers(preview) === 0,
       );
-      await new Promise((done) => setTimeout(done, 5500));
+      await sleep(5500);
       const page = await sitePage(preview);
       const scale = await evaluate<number>(page, 'visualViewport.scale');
       expect(scale).toBeCloseTo(390 / 980, 2);
@@ -106,7 +89,7 @@ describe('taps on a zoomed page', () => {
       // Empty space opens no chooser; the drawn file input does.
       const file = await drawnAt(page, '#file');
       await preview.tap(file.x - 160, file.y - 100);
-      await new Promise((done) => setTimeout(done, 500));
+      await sleep(500);
       expect(choosers(preview)).toBe(0);
       await preview.tap(file.x, file.y);
       await until('the file chooser is asked for', async () => choosers(preview) === 1);
@@ -118,7 +101,7 @@ describe('taps on a zoomed page', () => {
         'the pinch has zoomed in',
         async () => (await evaluate<number>(page, 'visualViewport.scale')) > 1.5,
       );
-      await new Promise((done) => setTimeout(done, 500));
+      await sleep(500);
       const near = await drawnAt(page, '#near');
       expect(near.x).toBeGreaterThan(40 * scale * 2);
       await preview.tap(near.x, near.y);

@@ -1,5 +1,5 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { startLoopbackServer } from '../support/loopback_server';
 
 // The site the end-to-end tests browse: a handful of pages on 127.0.0.1, each showing one thing a
 // page may ask of the app. The engine reaches it under the app's own start address (see
@@ -45,7 +45,7 @@ const pages: Record<string, string> = {
   ),
 };
 
-export interface FixtureSite {
+export interface EngineSite {
   /** Where the server listens: an http origin on 127.0.0.1. */
   readonly origin: string;
   /** Every path asked for, in order; the engine's own icon requests aside. */
@@ -59,7 +59,7 @@ export interface FixtureSite {
   close(): Promise<void>;
 }
 
-export async function startFixtureSite(): Promise<FixtureSite> {
+export async function startEngineSite(): Promise<EngineSite> {
   const requests: string[] = [];
   const served: string[] = [];
   const timers = new Set<NodeJS.Timeout>();
@@ -69,12 +69,10 @@ export async function startFixtureSite(): Promise<FixtureSite> {
     served,
     startDelayMs: 0,
     startExtra: '',
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const timer of timers) clearTimeout(timer);
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    close: async () => {
+      for (const timer of timers) clearTimeout(timer);
+      await server.close();
+    },
   };
   const respond = (req: IncomingMessage, res: ServerResponse): void => {
     const path = new URL(req.url ?? '/', 'http://site').pathname;
@@ -111,8 +109,7 @@ export async function startFixtureSite(): Promise<FixtureSite> {
     }, site.startDelayMs);
     timers.add(timer);
   };
-  const server: Server = createServer(respond);
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  site.origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const server = await startLoopbackServer(respond);
+  site.origin = server.origin;
   return site;
 }

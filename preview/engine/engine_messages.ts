@@ -1,5 +1,5 @@
 /** Every text the Chromium engine backend reports, written once. */
-export const messages = {
+export const engineMessages = {
   closed: 'The engine backend was closed.',
   noSuchView: 'No such engine view: it was never created, or creating it failed.',
   noSuchSettings: 'No such engine settings: they were never obtained.',

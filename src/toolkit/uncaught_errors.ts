@@ -1,8 +1,10 @@
+import { toolkitMessages } from './toolkit_messages';
+
 /** Where an uncaught error goes: the host's report, or the log before a host is bound. */
 export type UncaughtErrorSink = (error: unknown, context: string) => void;
 
 let sink: UncaughtErrorSink = (error, context) =>
-  console.error(`Uncaught error ${context}:`, error);
+  console.error(toolkitMessages.uncaught(context), error);
 
 /** @internal Installed by the running app so that its host reports uncaught errors. */
 export function setUncaughtErrorSink(next: UncaughtErrorSink): void {
@@ -14,7 +16,7 @@ export function reportUncaughtError(error: unknown, context: string): void {
   try {
     sink(error, context);
   } catch (failure) {
-    console.error('The uncaught-error report itself failed:', failure, 'while reporting:', error);
+    console.error(toolkitMessages.reportFailed, failure, toolkitMessages.whileReporting, error);
   }
 }
 

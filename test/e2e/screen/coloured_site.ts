@@ -1,5 +1,4 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { sendPage, startLoopbackServer } from '../../support/loopback_server';
 
 /** A page's own colour, so that a screenshot tells which page the screen shows. */
 export const pageColours = {
@@ -53,7 +52,7 @@ const pages: Record<string, string> = {
 </script></body></html>`,
 };
 
-export interface FixtureSite {
+export interface ColouredSite {
   readonly url: (path: string) => string;
   /** Every path the site was asked for, in order, and the query of each. */
   readonly requests: string[];
@@ -62,31 +61,14 @@ export interface FixtureSite {
 }
 
 /** Serves the fixture pages on 127.0.0.1 on a free port. */
-export async function startFixtureSite(): Promise<FixtureSite> {
+export async function startColouredSite(): Promise<ColouredSite> {
   const requests: string[] = [];
   const queries: string[] = [];
-  const server: Server = createServer((request, response) => {
-    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+  const server = await startLoopbackServer((_request, response, url) => {
     const path = url.pathname;
     requests.push(path);
     queries.push(url.search.slice(1));
-    const body = path === '/typed' ? pages['/form.html'] : pages[path];
-    response.writeHead(body === undefined ? 404 : 200, {
-      'content-type': 'text/html; charset=utf-8',
-      'cache-control': 'no-store',
-    });
-    response.end(body ?? 'not found');
+    sendPage(response, path === '/typed' ? pages['/form.html'] : pages[path]);
   });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: (path) => `http://127.0.0.1:${port}${path}`,
-    requests,
-    queries,
-    close: () =>
-      new Promise<void>((done) => {
-        server.closeAllConnections();
-        server.close(() => done());
-      }),
-  };
+  return { url: (path) => server.url(path), requests, queries, close: () => server.close() };
 }

@@ -1,5 +1,5 @@
 /** Every text the browser layer reports, written once. */
-export const messages = {
+export const browserMessages = {
   missingScheme: (uri: string) => `Missing scheme in uri: ${uri}`,
   nullValue: 'Host platform returned null value for non-null return value.',
   unreachable: 'The browser engine cannot be reached.',
@@ -14,5 +14,7 @@ export const messages = {
     `${n.handedOut ? 'Handed to the system' : 'Refused'}: ${n.isRedirect ? 'a redirect' : 'a navigation'} ` +
     `to ${n.scheme ?? 'an address without a scheme'} ${JSON.stringify(n.head)}, ` +
     `${n.isMainFrame ? 'in the page' : 'in a frame'}, ${n.hasGesture ? 'after a tap' : 'without a tap'}.`,
+  alreadyAnswered: (kind: string) =>
+    `The ${kind} was already answered; the engine takes one answer only.`,
   noBackend: 'No browser backend is registered: the platform registers one before the app starts.',
 } as const;

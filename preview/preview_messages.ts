@@ -1,15 +1,9 @@
-import { printable } from './printable';
-
-/** `text` for one line of output: printable, and cut short when it is long. */
-export function shown(text: string, max = 200): string {
-  const line = printable(text);
-  return line.length <= max ? line : `${line.slice(0, max - 1)}…`;
-}
+import { shown } from './terminal_text';
 
 const quoted = (text: string) => `"${shown(text)}"`;
 
 /** Every text the preview shows its user, written once. */
-export const messages = {
+export const previewMessages = {
   /** The app's name, as its launcher shows it (App_Resources' app_name): the window's title. */
   appName: 'Palvoro',
   badStartUrl: (url: string) =>
@@ -63,4 +57,28 @@ export const messages = {
     'can no longer be shown or answered: close the preview and start it again.',
   stopped: 'The preview was stopped before it had started.',
   failed: (error: string) => `The preview failed: ${error}`,
+  installChromium: {
+    darwin: 'Install Google Chrome or Chromium into /Applications',
+    win32: 'Install Google Chrome or Microsoft Edge',
+    other: 'Install one (on Debian or Ubuntu: sudo apt-get install chromium)',
+  },
+  notPng: 'not a PNG image',
+  noAsset: (path: string) => `No such asset: ${shown(path)}`,
+  badViewport: 'viewport: width and height must be 1 to 4096, deviceScaleFactor up to 4.',
+  viewportTooSmall: 'viewport: too small for the safe area.',
+  offScreen: (what: string, x: number, y: number, width: number, height: number) =>
+    `${what}(${x}, ${y}) is outside the ${width}×${height} screen.`,
+  refusedInput: (why: string) => `Refused input from the screen page: ${why}.`,
+  inputNotObject: (what: string) => `${what} is not an object`,
+  inputNotWhole: (name: string, min: number, max: number) =>
+    `${name} is not a whole number from ${min} to ${max}`,
+  inputNotNumber: (name: string, limit: number) => `${name} is not a number within ±${limit}`,
+  inputNotString: (name: string, minLength: number, maxLength: number) =>
+    `${name} is not a string of ${minLength} to ${maxLength} characters`,
+  inputNotOneOf: (name: string, allowed: readonly string[]) =>
+    `${name} is not one of ${allowed.join(', ')}`,
+  inputUnexpectedField: (key: string) => `unexpected field ${shown(key, 60)}`,
+  inputTooLong: 'the message is too long',
+  inputNotJson: 'the message is not JSON',
+  inputTooManyPoints: (max: number) => `points is not a list of at most ${max}`,
 } as const;

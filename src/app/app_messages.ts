@@ -1,0 +1,8 @@
+/** Every text the app itself reports, written once. */
+export const appMessages = {
+  registrationFailed: (name: string, error: unknown): string =>
+    `\`${name}\` failed to register: ${String(error)}. ` +
+    'The app may not work as expected until this plugin is removed from package.json.',
+  controllerUnset: 'controller was read before it was set.',
+  controllerSetTwice: 'controller was already set.',
+} as const;
