@@ -31,7 +31,8 @@ Options:
                      e.g. http://localhost:8080/ to preview a site running locally.
   --headless         Draw the screen without a window (the default when there is no display).
   --trace            Print each engine call and each page request with the app's answer,
-                     and what the engine did by itself (settings kept, popups refused).
+                     and what the engine did by itself (settings kept, navigations refused or
+                     handed to the system, downloads refused, new windows, a renderer replaced).
   --profile <dir>    Keep the engine's cookies and storage in <dir> instead of the app's
                      folder in your data folder.
   -h, --help         Print this help.
