@@ -58,7 +58,8 @@ export class NavigationHistory implements ViewBehaviour {
   listen(session: FrameSession): void {
     if (!session.isPage) return;
     session.on('Page.frameNavigated', (e) => this.#onNavigated(e));
-    session.on('Debugger.paused', () => void this.#onPaused());
+    // The engine may go while a script waits; the hold then goes with it.
+    session.on('Debugger.paused', () => void this.#onPaused().catch(() => undefined));
     // A document without script cannot push entries: its history goes once it has loaded.
     session.on('Page.domContentEventFired', () => {
       if (this.#historyStarted) void this.#resetHistory();

@@ -79,19 +79,19 @@ export class WindowGuard {
   #refuse(target: Protocol.Target.TargetInfo, sessionId: string): void {
     let onAddress: ((url: string) => void) | undefined;
     for (const catcher of this.#catchers) onAddress ??= catcher(target.openerId ?? '');
-    void this.refuse(target.targetId, sessionId, target.canAccessOpener, onAddress);
+    void this.refuse(target.targetId, sessionId, onAddress);
   }
 
   /**
    * Refuses a new window that is paused before its first document; it is heard of here before it
-   * can run. A window that can reach its opener shares its renderer, which waits for it, so it is
-   * let run (every request it makes failing); any other is closed as it is. `onAddress`, when
-   * given, hears the first address the window goes to, which it waits for a while.
+   * can run. A window may share its opener's renderer, which then waits for it (and a window
+   * closed while paused may never let it go), so every window is let run, every request it makes
+   * failing. `onAddress`, when given, hears the first address the window goes to, which it waits
+   * for a while.
    */
   async refuse(
     targetId: string,
     sessionId: string,
-    mustRun: boolean,
     onAddress?: (url: string) => void,
   ): Promise<void> {
     this.#windows.set(targetId, onAddress);
@@ -108,10 +108,14 @@ export class WindowGuard {
         this.#windows.delete(targetId);
       });
     const waits = onAddress !== undefined;
-    if (!waits && !mustRun) return this.#close(targetId);
-    await connection
-      .send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }, sessionId)
-      .catch(() => undefined);
+    // The opener waits for the window: it runs even if the engine is slow to answer, its
+    // documents still failing at the browser.
+    await Promise.race([
+      connection
+        .send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }, sessionId)
+        .catch(() => undefined),
+      new Promise((resolve) => setTimeout(resolve, 2000).unref()),
+    ]);
     if (waits) setTimeout(() => this.#close(targetId), blankWindowWaitMs).unref();
     else this.#close(targetId);
     await connection.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(() => undefined);

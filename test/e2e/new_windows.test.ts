@@ -27,11 +27,15 @@ const webPages = async () =>
     .filter((target) => target.type === 'page' && target.url.startsWith('http'))
     .map((target) => target.targetId);
 
-// Asked with no tap behind it, so that asking gives the page no user activation.
+// Asked with no tap behind it, so that asking gives the page no user activation; a question
+// that meets the page between documents gets no reply, and is asked again.
 const where = () =>
-  run
-    .evaluate<string>(`location.href + ' ' + document.readyState`, { userGesture: false })
-    .catch(() => '');
+  Promise.race([
+    run
+      .evaluate<string>(`location.href + ' ' + document.readyState`, { userGesture: false })
+      .catch(() => ''),
+    sleep(1000).then(() => ''),
+  ]);
 
 /** A fresh document at the start page: no user activation left over from a case before. */
 async function atStart(): Promise<void> {

@@ -166,7 +166,7 @@ describe('the Chromium engine backend, over a recorded pipe', () => {
     expect(browser.commands('Fetch.enable').find((c) => c.sessionId === 'B')?.params).toEqual({
       patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
     });
-    // One that shares its opener's renderer must run for the opener to go on; another need not.
+    // One that shares its opener's renderer must run for the opener to go on: each is let run.
     browser.emit('Target.attachedToTarget', {
       sessionId: 'S7',
       targetInfo: target('T7', { openerId: 'T1', canAccessOpener: true }),
@@ -220,7 +220,9 @@ describe('the Chromium engine backend, over a recorded pipe', () => {
       ['B', { requestId: 'R1' }],
     ]);
     expect(onSession('S8')).toEqual([]);
-    expect(onSession('S6')).toEqual([]);
+    expect(index('Runtime.runIfWaitingForDebugger', 'S6')).toBeGreaterThan(
+      index('Target.closeTarget', undefined, 'T6'),
+    );
     expect(browser.commands('Target.closeTarget').map((c) => c.params.targetId)).toEqual(
       expect.arrayContaining(['T6', 'T7']),
     );
