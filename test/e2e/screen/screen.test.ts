@@ -77,11 +77,19 @@ describe('the preview screen', () => {
         await preview.screenshot(file);
         return decodePng(readFileSync(file));
       };
-      // Past the splash, which is dark all over.
-      await until('the site', async () => column(await shot(), 41) > 180, 8000);
+      const columns = (image: Image) => [0, 1, 2, 3].map((offset) => column(image, 40 + offset));
+      // Past the splash, which is dark all over, and past a page still blank: lines are drawn.
+      await until(
+        'the site',
+        async () => {
+          const seen = columns(await shot());
+          return seen[1]! > 180 && seen.some((value) => value < 180);
+        },
+        8000,
+      );
       const image = decodePng(readFileSync(file));
       expect(image.width).toBe(defaultPhone.width * defaultPhone.deviceScaleFactor);
-      const lines = [0, 1, 2, 3].map((offset) => column(image, 40 + offset));
+      const lines = columns(image);
       // One dark column and three light ones in every four, as drawn.
       expect(lines.filter((value) => value < 100)).toHaveLength(1);
       expect(lines.filter((value) => value > 180)).toHaveLength(3);
