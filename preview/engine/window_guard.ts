@@ -84,9 +84,8 @@ export class WindowGuard {
 
   /**
    * Refuses a new window that is paused before its first document; it is heard of here before it
-   * can run. A window may share its opener's renderer, which then waits for it (and a window
-   * closed while paused may never let it go), so every window is let run, every request it makes
-   * failing. `onAddress`, when given, hears the first address the window goes to, which it waits
+   * can run. A window may share its opener's renderer, which then waits for it, so every window
+   * is let run, every request it makes failing, and then closed. `onAddress`, when given, hears the first address the window goes to, which it waits
    * for a while.
    */
   async refuse(
@@ -116,9 +115,11 @@ export class WindowGuard {
         .catch(() => undefined),
       new Promise((resolve) => setTimeout(resolve, 2000).unref()),
     ]);
+    // Run first, then closed: a window closed while it waits may keep its opener's renderer
+    // waiting with it. Whatever it asks for meanwhile fails.
+    await connection.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(() => undefined);
     if (waits) setTimeout(() => this.#close(targetId), blankWindowWaitMs).unref();
     else this.#close(targetId);
-    await connection.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(() => undefined);
   }
   async #onDocument(e: Protocol.Fetch.RequestPausedEvent): Promise<void> {
     if (this.#windows.has(e.frameId)) return this.#fail(e, this.sessionId, e.frameId);

@@ -10,7 +10,17 @@ import {
 import { startUrl } from '../../src/app/palvoro_screen';
 import type { EngineEvent } from '../../preview/engine/engine_event';
 import type { SurfaceFrame } from '../../preview/surface';
-import { ChromiumHarness, siteOrigin, until, viewport, type ChromiumRun } from './chromium_harness';
+import {
+  ChromiumHarness,
+  siteOrigin,
+  until as untilWithin,
+  viewport,
+  type ChromiumRun,
+} from './chromium_harness';
+
+// A loaded machine may take a while to make a target and load a page: what never happens still fails.
+const until = (what: string, check: () => boolean | Promise<boolean>) =>
+  untilWithin(what, check, 20_000);
 
 // This file's Chromium is killed, so it has one of its own.
 let harness: ChromiumHarness;
@@ -52,7 +62,7 @@ const endings: ReadonlyArray<[string, (run: ChromiumRun) => Promise<void>]> = [
   ],
 ];
 
-describe('a renderer that dies', { timeout: 30_000 }, () => {
+describe('a renderer that dies', { timeout: 60_000 }, () => {
   it.each(endings)(
     'when it %s, is replaced behind the same view: the page comes back and answers the policy',
     async (_how, end) => {

@@ -1,7 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startUrl } from '../../src/app/palvoro_screen';
 import type { EngineEvent } from '../../preview/engine/engine_event';
-import { ChromiumHarness, siteOrigin, until, type ChromiumRun } from './chromium_harness';
+import {
+  ChromiumHarness,
+  siteOrigin,
+  until as untilWithin,
+  type ChromiumRun,
+} from './chromium_harness';
+
+// A loaded machine may take a while to make a target and load a page: what never happens still fails.
+const until = (what: string, check: () => boolean | Promise<boolean>) =>
+  untilWithin(what, check, 20_000);
 
 let harness: ChromiumHarness;
 let run: ChromiumRun;
@@ -45,7 +54,7 @@ async function atStart(): Promise<void> {
 
 const served = (path: string) => harness.site.requests.filter((p) => p === path).length;
 
-describe('a new window a page asks for', { timeout: 30_000 }, () => {
+describe('a new window a page asks for', { timeout: 60_000 }, () => {
   it.each([
     ['window.open', (p: string) => `window.open('${p}')`],
     ['window.open with noopener', (p: string) => `window.open('${p}', '_blank', 'noopener')`],

@@ -190,13 +190,14 @@ describe('the Chromium engine backend, over a recorded pipe', () => {
           c.sessionId === session &&
           (targetId === undefined || c.params.targetId === targetId),
       );
-    // Every request of its own fails, and it is on its way to closing, before it may run.
+    // Every request of its own fails before it may run; it is closed once it has (closed while
+    // it waits, it could keep its opener's renderer waiting).
     expect(index('Fetch.enable', 'S7')).toBeGreaterThanOrEqual(0);
-    expect(index('Target.closeTarget', undefined, 'T7')).toBeGreaterThan(
+    expect(index('Runtime.runIfWaitingForDebugger', 'S7')).toBeGreaterThan(
       index('Fetch.enable', 'S7'),
     );
-    expect(index('Runtime.runIfWaitingForDebugger', 'S7')).toBeGreaterThan(
-      index('Target.closeTarget', undefined, 'T7'),
+    expect(index('Target.closeTarget', undefined, 'T7')).toBeGreaterThan(
+      index('Runtime.runIfWaitingForDebugger', 'S7'),
     );
     // Its first document request fails at the browser; the view's own goes on.
     const document = (requestId: string, frameId: string) =>
@@ -220,8 +221,8 @@ describe('the Chromium engine backend, over a recorded pipe', () => {
       ['B', { requestId: 'R1' }],
     ]);
     expect(onSession('S8')).toEqual([]);
-    expect(index('Runtime.runIfWaitingForDebugger', 'S6')).toBeGreaterThan(
-      index('Target.closeTarget', undefined, 'T6'),
+    expect(index('Target.closeTarget', undefined, 'T6')).toBeGreaterThan(
+      index('Runtime.runIfWaitingForDebugger', 'S6'),
     );
     expect(browser.commands('Target.closeTarget').map((c) => c.params.targetId)).toEqual(
       expect.arrayContaining(['T6', 'T7']),
