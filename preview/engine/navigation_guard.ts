@@ -10,7 +10,7 @@ import {
   type NavigationDecision,
 } from '../../src/browser/navigation_rule';
 import type { FrameSession } from './frame_session';
-import { maxUrlLength } from './page_messages';
+import { maxUrlLength, parseObject } from './page_messages';
 import type { PageScriptNames } from './page_scripts';
 import type { ViewBehaviour, ViewCore } from './view_core';
 
@@ -66,15 +66,9 @@ export function navigationScript(names: PageScriptNames): string {
 
 /** The report a watcher-world payload carries, or `undefined` when it is not one. */
 export function parseStoppedNavigation(payload: unknown): StoppedNavigationMessage | undefined {
-  if (typeof payload !== 'string' || payload.length > maxUrlLength + 256) return undefined;
-  let value: unknown;
-  try {
-    value = JSON.parse(payload);
-  } catch {
-    return undefined;
-  }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
-  const { kind, url, isMainFrame, hasGesture, ...rest } = value as Record<string, unknown>;
+  const value = parseObject(payload, maxUrlLength + 256);
+  if (value === undefined) return undefined;
+  const { kind, url, isMainFrame, hasGesture, ...rest } = value;
   if (kind !== 'navigation' || Object.keys(rest).length > 0) return undefined;
   if (typeof url !== 'string' || url.length > maxUrlLength) return undefined;
   if (typeof isMainFrame !== 'boolean' || typeof hasGesture !== 'boolean') return undefined;

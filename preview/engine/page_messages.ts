@@ -38,7 +38,8 @@ export const maxUrlLength = 2048;
 
 const maxId = 2 ** 31 - 1;
 
-function parseObject(
+/** A JSON object from a page's payload, or `undefined` when it is too long or not one. */
+export function parseObject(
   payload: unknown,
   maxLength = maxPayloadLength,
 ): Record<string, unknown> | undefined {
