@@ -1,12 +1,21 @@
-// Renders the app's logo from scripts/logo.svg to src/assets/images/logo.png (transparent
-// background), at the resolution the densest phone screens need for a 140-point-wide logo.
-import { readFileSync, writeFileSync } from 'node:fs';
-import { Resvg } from '@resvg/resvg-js';
+// Writes src/assets/images/logo.png: the logo's rendered pixels in the smallest PNG found, after
+// checking that the file decodes to exactly those pixels.
+import { Buffer } from 'node:buffer';
+import { writeFileSync } from 'node:fs';
+import pngjs from 'pngjs';
+import { logoFile, renderLogo } from './logo_image.mjs';
+import { smallestPng } from './smallest_png.mjs';
 
-const root = new URL('..', import.meta.url);
-const svg = readFileSync(new URL('scripts/logo.svg', root));
-const png = new Resvg(svg, { fitTo: { mode: 'width', value: 560 }, background: 'rgba(0,0,0,0)' })
-  .render()
-  .asPng();
-writeFileSync(new URL('src/assets/images/logo.png', root), png);
-console.log(`logo.png: ${png.length} bytes`);
+const image = renderLogo();
+const png = await smallestPng(image);
+const decoded = pngjs.PNG.sync.read(png);
+if (
+  decoded.width !== image.width ||
+  decoded.height !== image.height ||
+  !Buffer.from(decoded.data).equals(Buffer.from(image.data))
+) {
+  console.error('make_logo: the encoded logo does not decode to the rendered pixels');
+  process.exit(1);
+}
+writeFileSync(logoFile, png);
+console.log(`logo.png: ${image.width}×${image.height}, ${png.length} bytes`);

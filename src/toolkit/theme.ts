@@ -1,9 +1,5 @@
-import {
-  Hct,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-  type TonalPalette,
-} from '@material/material-color-utilities';
+import { generatedThemes } from './generated_themes';
+import { toolkitMessages } from './toolkit_messages';
 
 /** A colour as 32-bit ARGB, e.g. 0xff191e32. */
 export type Argb = number;
@@ -27,30 +23,27 @@ export interface Theme {
   >;
 }
 
-const key = (palette: TonalPalette): PaletteKey => ({ hue: palette.hue, chroma: palette.chroma });
-
-/** The tonal-spot scheme of `seed`, light, at standard contrast. Depends on nothing but the seed. */
-export function themeFromSeed(seed: Argb): Theme {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(seed), false, 0);
-  const colors: Record<string, Argb> = {};
-  for (const role of new MaterialDynamicColors().allColors) {
-    colors[role.name] = role.getArgb(scheme) >>> 0;
-  }
+function frozen(theme: Theme): Theme {
+  const palettes = Object.fromEntries(
+    Object.entries(theme.palettes).map(([name, palette]) => [name, Object.freeze({ ...palette })]),
+  ) as Theme['palettes'];
   return Object.freeze({
-    materialVersion: 3,
-    seed: seed >>> 0,
-    brightness: 'light',
-    contrastLevel: 0,
-    variant: 'tonalSpot',
-    colors: Object.freeze(colors),
-    palettes: Object.freeze({
-      primary: key(scheme.primaryPalette),
-      secondary: key(scheme.secondaryPalette),
-      tertiary: key(scheme.tertiaryPalette),
-      neutral: key(scheme.neutralPalette),
-      neutralVariant: key(scheme.neutralVariantPalette),
-    }),
+    ...theme,
+    colors: Object.freeze({ ...theme.colors }),
+    palettes: Object.freeze(palettes),
   });
+}
+
+const themes = new Map(generatedThemes.map((theme) => [theme.seed >>> 0, frozen(theme)]));
+
+/**
+ * The tonal-spot scheme of `seed`, light, at standard contrast. Schemes are made at build time
+ * (`npm run theme`), so only the seeds the app declares have one.
+ */
+export function themeFromSeed(seed: Argb): Theme {
+  const theme = themes.get(seed >>> 0);
+  if (theme === undefined) throw new Error(toolkitMessages.noThemeForSeed(cssColor(seed)));
+  return theme;
 }
 
 /**

@@ -11,4 +11,6 @@ export const toolkitMessages = {
   uncaught: (context: string) => `Uncaught error ${context}:`,
   reportFailed: 'The uncaught-error report itself failed:',
   whileReporting: 'while reporting:',
+  noThemeForSeed: (seed: string) =>
+    `No theme was generated for the seed ${seed}: add it to the theme seeds and run \`npm run theme\`.`,
 } as const;

@@ -21,3 +21,11 @@ test('the app chunk starts the Android entry and holds the WebChromeClient and W
   expect(chunk).toContain('android.webkit.WebChromeClient');
   expect(chunk).toContain('android.webkit.WebViewClient');
 });
+
+// The theme is made at build time (`npm run theme`): the colour utilities decide it, and the
+// phone never loads them.
+test('the colour utilities stay out of the bundle', () => {
+  for (const chunk of ['bundle.mjs', 'vendor.mjs']) {
+    expect(readFileSync(resolve(bundle, chunk), 'utf8')).not.toContain('material-color-utilities');
+  }
+});

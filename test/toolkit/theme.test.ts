@@ -1,6 +1,10 @@
-import { Hct } from '@material/material-color-utilities';
+import { readFileSync } from 'node:fs';
+import { Hct, MaterialDynamicColors, SchemeTonalSpot } from '@material/material-color-utilities';
 import { describe, expect, it } from 'vitest';
+import { generatedThemesFile, generatedThemesText, themeSeeds } from '../../scripts/make_theme';
+import { brandColour } from '../../src/app/palvoro_screen';
 import { cssColor, themeCustomProperties, themeFromSeed } from '../../src/toolkit/theme';
+import { toolkitMessages } from '../../src/toolkit/toolkit_messages';
 
 describe('theme', () => {
   const seed = 0xff191e32;
@@ -18,9 +22,45 @@ describe('theme', () => {
     });
   });
 
-  it('is the same on every build and has every colour role', () => {
+  // The schemes are numbers written at build time: the library decides them all the same.
+  it.each(themeSeeds.map((s) => [cssColor(s), s]))(
+    "holds every role and palette of the library's tonal-spot scheme of %s",
+    (_, s) => {
+      const scheme = new SchemeTonalSpot(Hct.fromInt(s), false, 0);
+      const theme = themeFromSeed(s);
+      expect(theme.colors).toEqual(
+        Object.fromEntries(
+          new MaterialDynamicColors().allColors.map((role) => [
+            role.name,
+            role.getArgb(scheme) >>> 0,
+          ]),
+        ),
+      );
+      const palette = (p: { hue: number; chroma: number }) => ({ hue: p.hue, chroma: p.chroma });
+      expect(theme.palettes).toEqual({
+        primary: palette(scheme.primaryPalette),
+        secondary: palette(scheme.secondaryPalette),
+        tertiary: palette(scheme.tertiaryPalette),
+        neutral: palette(scheme.neutralPalette),
+        neutralVariant: palette(scheme.neutralVariantPalette),
+      });
+      expect(theme).toMatchObject({ seed: s, brightness: 'light', contrastLevel: 0 });
+    },
+  );
+
+  it('is generated for the brand colour, and the module is what `npm run theme` writes now', async () => {
+    expect(themeSeeds).toContain(brandColour);
+    expect(readFileSync(generatedThemesFile, 'utf8')).toBe(await generatedThemesText());
+  });
+
+  it('refuses a seed it has no generated scheme for, naming the seed and the fix', () => {
+    expect(() => themeFromSeed(0xff123456)).toThrow(toolkitMessages.noThemeForSeed('#123456'));
+  });
+
+  it('is the same on every build, cannot be changed by a caller, and has every colour role', () => {
     const theme = themeFromSeed(seed);
     expect(themeFromSeed(seed)).toEqual(theme);
+    expect(Object.isFrozen(theme.colors) && Object.isFrozen(theme.palettes.primary)).toBe(true);
     expect(Object.keys(theme.colors)).toEqual(
       expect.arrayContaining(['primary', 'on_primary', 'surface', 'background', 'outline']),
     );
