@@ -48,7 +48,10 @@ function settle<T>(run: () => T | Promise<T>): Promise<T> {
  * does not say whether it added an entry, replaced one (`location.replace`, `replaceState`), went
  * to one (`history.go(-2)`) or reloaded one, nor whether it dropped the entries ahead. So every
  * change is read back from the engine as it happens, off the gesture's path; a gesture that comes
- * while such a read is on its way waits for that read rather than sending one of its own.
+ * while such a read is on its way waits for that read rather than sending one of its own. Nor do
+ * events tell of a change before the engine has taken it in: a page's `pushState` reaches the
+ * engine's history a moment after the page has moved on. So a gesture that finds nothing to step
+ * back to in the copy reads the history itself before it does nothing.
  */
 export class NavigationHistory implements ViewBehaviour {
   #historyStarted = false;
@@ -186,23 +189,21 @@ export class NavigationHistory implements ViewBehaviour {
   #withHistory<T>(use: (history: VisibleHistory) => T | Promise<T>): Promise<T> {
     if (!this.#historyStarted) return settle(() => use({ index: -1, entries: [] }));
     const pending = this.current();
-    if (pending === undefined && this.#held !== undefined) {
-      const held = this.#held;
+    const held = this.#held;
+    if (pending === undefined && held !== undefined && this.#visible(held).index > 0)
       return settle(() => use(this.#visible(held)));
-    }
+    // A change the page just made may not have been reported yet: where the copy has nothing to
+    // step back to, a gesture asks the engine itself. It costs a round trip only where back does
+    // nothing anyway. So does one after a read that failed.
     return (async () => {
       await pending;
-      let held = this.#held;
-      if (held === undefined) {
-        // The last read failed: this gesture reads the history itself.
-        const changes = this.#changes;
-        held = await this.#fetch();
-        if (changes >= this.#heldChanges) {
-          this.#held = held;
-          this.#heldChanges = changes;
-        }
+      const changes = this.#changes;
+      const read = await this.#fetch();
+      if (changes >= this.#heldChanges) {
+        this.#held = read;
+        this.#heldChanges = changes;
       }
-      return use(this.#visible(held));
+      return use(this.#visible(this.#held ?? read));
     })();
   }
 

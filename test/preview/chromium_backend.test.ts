@@ -258,6 +258,12 @@ describe('the Chromium engine backend, over a recorded pipe', () => {
       history = { currentIndex: 0, entries: [entry(1, '/')] };
       browser.reply('Page.getNavigationHistory', () => history);
       browser.reply('Page.resetNavigationHistory', () => ({}));
+      // Like the engine, whose history counts the entry a step goes to as current at once.
+      browser.reply('Page.navigateToHistoryEntry', (command) => {
+        const index = history.entries.findIndex((e) => e.id === command.params.entryId);
+        history = { ...history, currentIndex: index };
+        return {};
+      });
       navigated('https://palvoro.com/');
       browser.emit('Page.domContentEventFired', { timestamp: 1 }, 'S1');
       history = { currentIndex: 2, entries: [entry(1, '/'), entry(2, '/a'), entry(3, '/b')] };
@@ -299,8 +305,13 @@ describe('the Chromium engine backend, over a recorded pipe', () => {
     ])(
       'takes %s from the engine, waiting for the read a gesture meets on its way',
       async (_, changed, expected) => {
+        // The first read is held back; any later one finds the engine as changed.
         let read: SentCommand | undefined;
-        browser.reply('Page.getNavigationHistory', (command) => void (read = command));
+        browser.reply('Page.getNavigationHistory', (command) => {
+          if (read !== undefined) return changed;
+          read = command;
+          return undefined;
+        });
         browser.emit(
           'Page.navigatedWithinDocument',
           {
@@ -321,6 +332,17 @@ describe('the Chromium engine backend, over a recorded pipe', () => {
         expect(steps()).toEqual(expected);
       },
     );
+
+    it('asks the engine before doing nothing, for an entry the page pushed that no event has told of yet', async () => {
+      const { engine } = backend;
+      await engine.goBack(view);
+      await engine.goBack(view);
+      // At the first entry, as far as the copy knows; the engine has taken in a push since.
+      history = { currentIndex: 1, entries: [entry(1, '/'), entry(6, '/e')] };
+      expect(await engine.canGoBack(view)).toBe(true);
+      await engine.goBack(view);
+      expect(steps()).toEqual([2, 1, 1]);
+    });
 
     it("reads the engine's history back when a step fails, so the next gesture takes the same step", async () => {
       browser.reply('Page.navigateToHistoryEntry', (command) => {
