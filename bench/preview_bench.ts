@@ -183,16 +183,22 @@ async function confirmRoundTrip(site: BenchSite): Promise<GoalFigure[]> {
     temporaryProfile: true,
   });
   const shares: number[] = [];
+  // What else the app's only thread took off the pipe between the dialog and its answer.
+  const meanwhile = { messages: 0, frames: 0, dialogs: 0 };
   let opened: number | undefined;
   const stopTap = preview.engineBrowser.connection.tap((message: WireMessage) => {
-    if (message.direction === 'received' && message.method === 'Page.javascriptDialogOpening')
+    if (message.direction === 'received' && message.method === 'Page.javascriptDialogOpening') {
       opened = message.at;
-    if (
-      message.direction === 'sent' &&
-      message.method === 'Page.handleJavaScriptDialog' &&
-      opened !== undefined
-    ) {
+      return;
+    }
+    if (opened === undefined) return;
+    if (message.direction === 'received') {
+      meanwhile.messages++;
+      if (message.method === 'Page.screencastFrame') meanwhile.frames++;
+    }
+    if (message.direction === 'sent' && message.method === 'Page.handleJavaScriptDialog') {
       shares.push(message.at - opened);
+      meanwhile.dialogs++;
       opened = undefined;
     }
   });
