@@ -241,6 +241,10 @@ async function confirmRoundTrip(site: BenchSite): Promise<GoalFigure[]> {
     console.log(
       `the app's own share (dialog event in → answer out): ${formatSummary(share, 'ms', 3)}`,
     );
+    console.log(
+      `  taken off the pipe meanwhile: ${meanwhile.messages} messages in ${meanwhile.dialogs} dialogs, ` +
+        `${meanwhile.frames} of them the engine's screencast frames`,
+    );
     return [
       {
         measure: 'confirm() round trip vs Chromium answering it itself (paired ratio)',
