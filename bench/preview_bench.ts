@@ -6,6 +6,8 @@ import { defaultPhone, safeViewport } from '../preview/screen/phone';
 import { checkStartUrl, startPreview, type Preview } from '../preview/start_preview';
 import { installBackend } from '../src/browser/backend';
 import { BrowserController, parseUri } from '../src/browser/browser_controller';
+import { Tracer } from '../preview/trace';
+import { FakeBrowser } from '../test/preview/fake_browser';
 import { sleep } from '../test/support/wait';
 import { pageColours, startBenchSite, type BenchSite } from './bench_site';
 import { FrameWatch } from './frame_watch';
@@ -143,6 +145,8 @@ async function back(site: BenchSite): Promise<GoalFigure[]> {
       return (await shown) - started;
     };
     const [ours, theirs] = await alternating(samples.back, [viaScreen, straight]);
+    await engine.stop();
+    const fullFrames = await commitToFullFrame(bare.page, site);
     const difference = summarize(pairedDifferences(ours, theirs));
     console.log(`back gesture → page painted on the screen: ${formatSummary(summarize(ours))}`);
     console.log(`the step sent to a bare Chromium → painted: ${formatSummary(summarize(theirs))}`);
@@ -155,6 +159,10 @@ async function back(site: BenchSite): Promise<GoalFigure[]> {
     );
     console.log(
       `  that frame → painted on the screen: ${formatSummary(summarize(parts.toScreen))}`,
+    );
+    console.log(
+      `a bare Chromium's own step, committed → its first frame in the preview's kind ` +
+        `(JPEG at the phone's density): ${formatSummary(summarize(fullFrames))}`,
     );
     return [
       {
@@ -245,6 +253,10 @@ async function confirmRoundTrip(site: BenchSite): Promise<GoalFigure[]> {
       `  taken off the pipe meanwhile: ${meanwhile.messages} messages in ${meanwhile.dialogs} dialogs, ` +
         `${meanwhile.frames} of them the engine's screencast frames`,
     );
+    const alone = summarize(await dialogShareAlone());
+    console.log(
+      `  the same code on a recorded pipe, warm, no browser beside it: ${formatSummary(alone, 'ms', 3)}`,
+    );
     return [
       {
         measure: 'confirm() round trip vs Chromium answering it itself (paired ratio)',
@@ -266,7 +278,103 @@ async function confirmRoundTrip(site: BenchSite): Promise<GoalFigure[]> {
   }
 }
 
-/** What left the wire, and what came back, from `from` on. */
+/**
+ * Where the engine's frame time goes: the same step on a bare Chromium, from the page committing
+ * to its first screencast frame of the kind the preview's engine view sends the screen.
+ */
+async function commitToFullFrame(page: CdpSession, site: BenchSite): Promise<number[]> {
+  let committed = 0;
+  let framed = 0;
+  const offCommit = page.on('Page.frameNavigated', (e) => {
+    if (e.frame.parentId === undefined) committed = performance.now();
+  });
+  const offFrame = page.on('Page.screencastFrame', (e) => {
+    if (committed > 0 && framed === 0) framed = performance.now();
+    void page.send('Page.screencastFrameAck', { sessionId: e.sessionId }).catch(() => undefined);
+  });
+  await page.send('Page.startScreencast', { format: 'jpeg', quality: 80, everyNthFrame: 1 });
+  const taken: number[] = [];
+  try {
+    for (let i = 0; i < warmUp + 20; i++) {
+      await page.send('Page.navigate', { url: site.url('/two.html') });
+      await sleep(300);
+      const { currentIndex, entries } = await page.send('Page.getNavigationHistory');
+      committed = 0;
+      framed = 0;
+      await page.send('Page.navigateToHistoryEntry', { entryId: entries[currentIndex - 1]!.id });
+      for (let wait = 0; wait < 200 && framed === 0; wait++) await sleep(5);
+      if (i >= warmUp && framed > 0) taken.push(framed - committed);
+      await sleep(100);
+    }
+  } finally {
+    offCommit();
+    offFrame();
+    await page.send('Page.stopScreencast').catch(() => undefined);
+  }
+  return taken;
+}
+
+/**
+ * The app's own share of a dialog on a recorded pipe, with no browser beside it and the code warm
+ * (after a thousand dialogs): what the app's code costs by itself, apart from the machine and the
+ * preview's process around it.
+ */
+async function dialogShareAlone(): Promise<number[]> {
+  const browser = new FakeBrowser();
+  browser.reply('Target.createTarget', () => {
+    browser.emit('Target.attachedToTarget', {
+      sessionId: 'S1',
+      targetInfo: {
+        targetId: 'T1',
+        type: 'page',
+        title: '',
+        url: 'about:blank',
+        attached: true,
+        canAccessOpener: false,
+      },
+      waitingForDebugger: true,
+    });
+    return { targetId: 'T1' };
+  });
+  browser.reply('Target.attachToBrowserTarget', () => ({ sessionId: 'B' }));
+  browser.reply('Browser.getVersion', () => ({ product: 'HeadlessChrome/156.0.0.0' }));
+  const backend = new ChromiumBackend({ chromium: browser.chromium, viewport });
+  const tracer = new Tracer();
+  installBackend({ name: backend.name, engine: tracer.engine(backend.engine) });
+  const shares: number[] = [];
+  try {
+    BrowserController.create();
+    await sleep(100);
+    let opened = 0;
+    const stop = browser.connection.tap((m) => {
+      if (m.direction === 'received' && m.method === 'Page.javascriptDialogOpening') opened = m.at;
+      if (m.direction === 'sent' && m.method === 'Page.handleJavaScriptDialog')
+        shares.push(m.at - opened);
+    });
+    for (let i = 0; i < 1000 + samples.confirm * 10; i++) {
+      browser.emit(
+        'Page.javascriptDialogOpening',
+        {
+          url: 'https://palvoro.com/',
+          frameId: 'T1',
+          message: 'Sure?',
+          type: 'confirm',
+          hasBrowserHandler: false,
+          defaultPrompt: '',
+        },
+        'S1',
+      );
+      await sleep(1);
+    }
+    stop();
+  } finally {
+    installBackend(undefined);
+    browser.close();
+  }
+  return shares.slice(1000);
+}
+
+/** What went onto the wire and came off it, in order, as a tap saw it. */
 interface Wire {
   readonly messages: WireMessage[];
   stop(): void;
