@@ -67,14 +67,8 @@ export class NavigationHistory implements ViewBehaviour {
   #changes = 0;
   #heldChanges = -1;
   #reading: Promise<void> | undefined;
-  #reads = 0;
 
   constructor(private readonly view: ViewCore) {}
-
-  /** How many times the engine has been asked for its history. */
-  get reads(): number {
-    return this.#reads;
-  }
 
   /**
    * The blank document the target starts with is an entry of the engine's history. It goes at the
@@ -217,7 +211,6 @@ export class NavigationHistory implements ViewBehaviour {
   }
 
   #fetch(): Promise<History> {
-    this.#reads++;
     return retryBetweenDocuments(() => this.view.page.send('Page.getNavigationHistory'));
   }
 
