@@ -1,22 +1,37 @@
 import { sendPage, startLoopbackServer } from '../test/support/loopback_server';
 import { within } from '../test/support/wait';
 
-// Pages with a target across their top 300 CSS pixels: a link between two pages, each of which
-// reports when it is shown (also from the back-forward cache), and a button that times the page's
-// own confirm() and reports how long it took.
-const page = (title: string, body: string) => `<!doctype html>
+// Pages with a target across their top 300 CSS pixels: a link between two pages, each all of one
+// colour so that a frame of the screen shows which page it holds, and a button that times the
+// page's own confirm() and reports how long it took.
+const page = (title: string, colour: string, body: string) => `<!doctype html>
 <html><head><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title>
-<style>body{margin:0}#target{display:block;height:300px;width:100%;border:0;background:#ccc}</style>
+<style>html,body{margin:0;height:100%;background:${colour}}
+#target{display:block;height:300px;width:100%;border:0;background:transparent;color:transparent}</style>
 </head><body>${body}</body></html>`;
 
-const reportShown =
-  "<script>addEventListener('pageshow', () => navigator.sendBeacon('/shown?page=' + location.pathname))</script>";
+/** The colour each page is painted in, as a frame shows it. */
+export const pageColours = {
+  '/one.html': { r: 220, g: 30, b: 30 },
+  '/two.html': { r: 30, g: 30, b: 220 },
+} as const;
+
+const css = ({ r, g, b }: { r: number; g: number; b: number }) => `rgb(${r},${g},${b})`;
 
 const pages: Record<string, string> = {
-  '/one.html': page('One', `<a id="target" href="/two.html">Two</a>${reportShown}`),
-  '/two.html': page('Two', `<a id="target" href="/one.html">One</a>${reportShown}`),
+  '/one.html': page(
+    'One',
+    css(pageColours['/one.html']),
+    '<a id="target" href="/two.html">Two</a>',
+  ),
+  '/two.html': page(
+    'Two',
+    css(pageColours['/two.html']),
+    '<a id="target" href="/one.html">One</a>',
+  ),
   '/confirm.html': page(
     'Confirm',
+    '#fff',
     `<button id="target" onclick="const t = performance.now(); const answer = confirm('Sure?');
       fetch('/report?ms=' + (performance.now() - t) + '&answer=' + answer)">Confirm</button>`,
   ),
@@ -26,27 +41,17 @@ export interface BenchSite {
   readonly url: (path: string) => string;
   /** The next confirm() timing a page reports, in milliseconds, with the answer it got. */
   nextReport(): Promise<{ ms: number; answer: string }>;
-  /** Resolves when the engine next shows `path`. */
-  shown(path: string): Promise<void>;
   close(): void;
 }
 
 export async function startBenchSite(): Promise<BenchSite> {
   const waiting: ((report: { ms: number; answer: string }) => void)[] = [];
-  const showing: { path: string; done: () => void }[] = [];
   const server = await startLoopbackServer((_request, response, url) => {
     if (url.pathname === '/report') {
       waiting.shift()?.({
         ms: Number(url.searchParams.get('ms')),
         answer: url.searchParams.get('answer') ?? '',
       });
-      response.end();
-      return;
-    }
-    if (url.pathname === '/shown') {
-      const path = url.searchParams.get('page');
-      const index = showing.findIndex((s) => s.path === path);
-      if (index >= 0) showing.splice(index, 1)[0]!.done();
       response.end();
       return;
     }
@@ -59,12 +64,6 @@ export async function startBenchSite(): Promise<BenchSite> {
         new Promise((done) => waiting.push(done)),
         10_000,
         'the bench site seeing a confirm() report',
-      ),
-    shown: (path) =>
-      within(
-        new Promise<void>((done) => showing.push({ path, done })),
-        10_000,
-        `the bench site seeing ${path} shown`,
       ),
     close: () => void server.close(),
   };

@@ -107,6 +107,13 @@ export async function launchPreview(
     const built = buildApp(plan.startUrl);
     const engine = launchEngine(plan);
     shutdown.browser(engine);
+    // Made now, the backend readies the engine's first target while the app builds and the
+    // screen opens.
+    const backend = createBackend({
+      chromium: engine,
+      viewport: { ...safeViewport(plan.phone), deviceScaleFactor: plan.phone.deviceScaleFactor },
+    });
+    shutdown.backend(backend);
     const screen = openScreenWindow(
       {
         phone: plan.phone,
@@ -128,11 +135,6 @@ export async function launchPreview(
       if (!shutdown.closing) plan.log(previewMessages.engineGone);
     });
 
-    const backend = createBackend({
-      chromium: engine,
-      viewport: { ...safeViewport(plan.phone), deviceScaleFactor: plan.phone.deviceScaleFactor },
-    });
-    shutdown.backend(backend);
     const host = new ScreenHost({
       session: window.session,
       surfaces: backend,

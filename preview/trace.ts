@@ -4,8 +4,10 @@ import { printable } from './terminal_text';
 /**
  * One engine call with how it ended, one page request with the answer the app gave, or one thing
  * the engine did of its own accord (a setting it kept, a popup it refused, a message it dropped).
+ * `seq` is its place in the whole trace, from 0, so the first entry still kept says how many
+ * older ones were dropped.
  */
-export type TraceEntry =
+export type TraceEntry = { readonly seq: number } & (
   | {
       readonly kind: 'event';
       readonly method: string;
@@ -29,7 +31,8 @@ export type TraceEntry =
       readonly outcome: Outcome;
       readonly issuedAt: number;
       readonly endedAt: number;
-    };
+    }
+);
 
 export type Outcome =
   { readonly ok: true; readonly value: unknown } | { readonly ok: false; readonly error: string };
@@ -37,17 +40,40 @@ export type Outcome =
 type AnyMethod = (...args: unknown[]) => Promise<unknown>;
 
 /**
+ * How many entries the trace keeps: the newest. A page that asks for dialogs without end would
+ * otherwise grow it without bound; this holds the app's start-up and the last few thousand
+ * requests a page made, in a few megabytes.
+ */
+export const traceEntryLimit = 5000;
+
+/** How many characters of text the kept entries may hold together, however long a page's texts. */
+export const traceTextBudget = 4_000_000;
+
+/**
  * Records every engine call and every page request as it ends, by wrapping the engine the app
  * is given and the page-request client it hands to the engine. Engine objects appear by their
- * kind and a number, the same object always with the same number.
+ * kind and a number, the same object always with the same number. Only the newest entries are
+ * kept (`traceEntryLimit`, `traceTextBudget`); the older ones are dropped and counted, and each
+ * is still handed to `onEntry` as it is made.
  */
 export class Tracer {
-  readonly entries: TraceEntry[] = [];
+  /** The entries kept, oldest first. */
+  readonly entries: readonly TraceEntry[] = [];
+  /** How many characters of text each kept entry holds, in the same order. */
+  readonly #sizes: number[] = [];
+  #text = 0;
+  #dropped = 0;
+  #next = 0;
   readonly #names = new WeakMap<object, string>();
   readonly #counts = new Map<string, number>();
   readonly #started = performance.now();
 
   constructor(private readonly onEntry: (entry: TraceEntry) => void = () => {}) {}
+
+  /** How many of the oldest entries were dropped to keep the trace within its bounds. */
+  get dropped(): number {
+    return this.#dropped;
+  }
 
   /** `engine`, with every call recorded and every page-request client wrapped. */
   engine(engine: Engine): Engine {
@@ -69,15 +95,14 @@ export class Tracer {
   /** Records what the engine did by itself: `what` names it, `details` say the rest. */
   event(what: string, ...details: unknown[]): void {
     const at = this.#now();
-    const entry: TraceEntry = {
+    this.#keep({
+      seq: this.#next++,
       kind: 'event',
       method: what,
       args: details.map((d) => this.describe(d)),
       issuedAt: at,
       endedAt: at,
-    };
-    this.entries.push(entry);
-    this.onEntry(entry);
+    });
   }
 
   /** `client`, with every request and its answer recorded. */
@@ -101,9 +126,17 @@ export class Tracer {
     const issuedAt = this.#now();
     const described = args.map((arg) => this.describe(arg));
     const finish = (outcome: Outcome) => {
-      const entry = { kind, method, args: described, outcome, issuedAt, endedAt: this.#now() };
-      this.entries.push(entry as TraceEntry);
-      this.onEntry(entry as TraceEntry);
+      const endedAt = this.#now();
+      const entry = {
+        seq: this.#next++,
+        kind,
+        method,
+        args: described,
+        outcome,
+        issuedAt,
+        endedAt,
+      };
+      this.#keep(entry as TraceEntry);
     };
     try {
       const value = await run();
@@ -134,6 +167,27 @@ export class Tracer {
     return this.#name(value);
   }
 
+  /** Keeps `entry`, dropping the oldest ones the bounds no longer leave room for. */
+  #keep(entry: TraceEntry): void {
+    const entries = this.entries as TraceEntry[];
+    const size = textIn(entry.args) + ('outcome' in entry ? textIn(entry.outcome) : 0);
+    entries.push(entry);
+    this.#sizes.push(size);
+    this.#text += size;
+    let drop = 0;
+    while (
+      entries.length - drop > traceEntryLimit ||
+      (this.#text > traceTextBudget && entries.length - drop > 1)
+    )
+      this.#text -= this.#sizes[drop++]!;
+    if (drop > 0) {
+      entries.splice(0, drop);
+      this.#sizes.splice(0, drop);
+      this.#dropped += drop;
+    }
+    this.onEntry(entry);
+  }
+
   #name(object: object): string {
     const known = this.#names.get(object);
     if (known !== undefined) return known;
@@ -148,6 +202,30 @@ export class Tracer {
   #now(): number {
     return Math.round((performance.now() - this.#started) * 10) / 10;
   }
+}
+
+/** The characters of text in a value as the trace keeps it (already described). */
+function textIn(value: unknown): number {
+  if (typeof value === 'string') return value.length;
+  if (value === null || typeof value !== 'object') return 0;
+  let size = 0;
+  for (const item of Object.values(value)) size += textIn(item);
+  return size;
+}
+
+/** Where a trace is up to: what is made from now on is `traceSince(trace, cursor)`. */
+export function traceCursor(trace: readonly TraceEntry[]): number {
+  return (trace.at(-1)?.seq ?? -1) + 1;
+}
+
+/** The entries made since `cursor` that the trace still keeps. */
+export function traceSince(trace: readonly TraceEntry[], cursor: number): readonly TraceEntry[] {
+  return trace.slice(Math.max(0, cursor - (trace[0]?.seq ?? 0)));
+}
+
+/** How many of the oldest entries a trace dropped before the ones it keeps. */
+export function droppedFrom(trace: readonly TraceEntry[]): number {
+  return trace[0]?.seq ?? 0;
 }
 
 /** The most of one text that the trace keeps; a page's texts can be any size. */

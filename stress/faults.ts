@@ -79,7 +79,7 @@ const rendererCrash: Fault = {
           () => true,
           () => false,
         );
-      const traceBefore = preview.trace.length;
+      const traceBefore = session.traceCursor();
       const errorsBefore = preview.errors.length;
       const crashedAt = performance.now();
       // The crashed renderer never replies.
@@ -106,7 +106,7 @@ const rendererCrash: Fault = {
       const answer = cameBack
         ? await probe.evaluate<boolean>('confirm("still there?")', 5000).catch(() => undefined)
         : undefined;
-      const since = preview.trace.slice(traceBefore);
+      const since = session.traceSince(traceBefore);
       const gone = since.filter((e) => e.kind === 'event' && e.method === 'rendererGone');
       const confirms = since.filter((e) => e.kind === 'request' && e.method === 'onJsConfirm');
       // With no history left, a back gesture has nowhere to go; it must not fail either.
@@ -178,9 +178,9 @@ const engineKilled: Fault = {
         () => session.log.includes(previewMessages.engineGone),
         3000,
       ).catch(() => undefined);
-      const traceBefore = preview.trace.length;
+      const traceBefore = session.traceCursor();
       const { backMs, reported, otherReports, pages, ended } = await twoBacksAfterFault(session);
-      const failedCalls = preview.trace.slice(traceBefore).filter((e) => e.kind === 'call');
+      const failedCalls = session.traceSince(traceBefore).filter((e) => e.kind === 'call');
       const endedBeforeClose = ended;
       const closing = performance.now();
       await session.close();
@@ -296,7 +296,7 @@ async function badStartAddress(startUrl: string, expectError: RegExp): Promise<O
       errorText = String(reply.result.value ?? '');
     }
     const code = /ERR_[A-Z_]+/.exec(errorText)?.[0] ?? '(none shown)';
-    const loads = preview.trace.filter((e) => e.kind === 'call' && e.method === 'loadUrl');
+    const loads = session.traceSince(0).filter((e) => e.kind === 'call' && e.method === 'loadUrl');
     return {
       tried: 1,
       answered: 1,

@@ -1,4 +1,4 @@
-import type { TraceEntry } from '../preview/trace';
+import { droppedFrom, traceEntryLimit, type TraceEntry } from '../preview/trace';
 import { sleep, until, within } from '../test/support/wait';
 import { page } from './hostile_page';
 import { check, type Check, type Flood, type Outcome, type ScenarioResult } from './scenario';
@@ -43,7 +43,7 @@ async function onPage(
   probeBack = true,
 ): Promise<Omit<ScenarioResult, 'name'>> {
   await session.probe.open(path);
-  const from = session.preview.trace.length;
+  const from = session.traceCursor();
   session.watch.maxPages = 0;
   session.watch.maxExtraTargets = 0;
   const started = performance.now();
@@ -100,6 +100,7 @@ const dialogsScenario: Flood = {
     return onPage(session, path, 120_000, async (from) => {
       const counts = await session.probe.evaluate<Counts>(`flood({ count: ${count} })`, 115_000);
       const trace = session.traceSince(from);
+      const kept = session.preview.trace;
       const confirm = answers(trace, 'onJsConfirm', false);
       const prompt = answers(trace, 'onJsPrompt', '');
       const alert = answers(trace, 'onJsAlert', undefined);
@@ -126,6 +127,12 @@ const dialogsScenario: Flood = {
             'each alert() asked the app once and returned',
             alert.count === count && alert.right === count && counts['alert undefined'] === count,
             alert,
+          ),
+          check(
+            "the preview's own trace kept only its newest entries, and counted every one it dropped",
+            kept.length <= traceEntryLimit &&
+              droppedFrom(kept) + kept.length === session.traceCursor(),
+            { kept: kept.length, dropped: droppedFrom(kept), made: session.traceCursor() },
           ),
         ],
         notes: [],

@@ -13,19 +13,24 @@ export interface Session {
   readonly watch: { maxPages: number; maxExtraTargets: number; samples: number };
   /** Starts sampling the page stack and the engine's targets; resolves the stop. */
   watchWhile<T>(work: () => Promise<T>): Promise<T>;
-  /** Trace entries from `from` on. */
-  traceSince(from: number): readonly TraceEntry[];
+  /** Where the trace is up to: entries made from now on are `traceSince(cursor)`. */
+  traceCursor(): number;
+  /** Every trace entry made since `cursor`, however many the preview's own trace kept. */
+  traceSince(cursor: number): readonly TraceEntry[];
   close(): Promise<void>;
 }
 
 export async function startSession(startUrl: string, siteOrigin: string): Promise<Session> {
   const log: string[] = [];
+  // The preview keeps only the newest entries; a flood makes more than that, and each is counted.
+  const trace: TraceEntry[] = [];
   const startedAt = performance.now();
   const preview = await startPreview({
     startUrl: checkStartUrl(startUrl),
     headless: true,
     temporaryProfile: true,
     log: (line) => log.push(line),
+    trace: (entry) => trace.push(entry),
   });
   const probe = new EngineProbe(preview.engineBrowser, siteOrigin);
   const watch = { maxPages: 0, maxExtraTargets: 0, samples: 0 };
@@ -62,7 +67,8 @@ export async function startSession(startUrl: string, siteOrigin: string): Promis
         await sampler;
       }
     },
-    traceSince: (from) => preview.trace.slice(from),
+    traceCursor: () => trace.length,
+    traceSince: (cursor) => trace.slice(cursor),
     close: () => preview.close(),
   };
 }

@@ -37,6 +37,16 @@ interface Pending {
 
 type Listener = (params: unknown, sessionId: string | undefined) => void;
 
+/** A message on the pipe, as a tap sees it: a command going out, a reply or an event coming in. */
+export interface WireMessage {
+  readonly direction: 'sent' | 'received';
+  readonly id?: number;
+  readonly method?: string;
+  readonly sessionId?: string;
+  /** `performance.now()` when it was written, or when it was taken off the pipe. */
+  readonly at: number;
+}
+
 /**
  * A DevTools Protocol client over Chromium's `--remote-debugging-pipe`: NUL-separated JSON
  * messages, flat sessions. No port is opened.
@@ -49,6 +59,7 @@ export class CdpConnection {
   readonly #pending = new Map<number, Pending>();
   readonly #listeners = new Map<string, Set<Listener>>();
   readonly #closeListeners = new Set<() => void>();
+  readonly #taps = new Set<(message: WireMessage) => void>();
 
   constructor(
     private readonly output: Writable,
@@ -77,7 +88,19 @@ export class CdpConnection {
         reject,
       });
       this.output.write(`${message}\0`);
+      if (this.#taps.size > 0)
+        this.#tapped({ direction: 'sent', id, method, sessionId, at: performance.now() });
     });
+  }
+
+  /** Hears of every message on the pipe, for tools that measure it. Returns the unsubscribe. */
+  tap(listener: (message: WireMessage) => void): () => void {
+    this.#taps.add(listener);
+    return () => this.#taps.delete(listener);
+  }
+
+  #tapped(message: WireMessage): void {
+    for (const tap of [...this.#taps]) tap(message);
   }
 
   /** Listens to `event`, from every session or from the one named. Returns the unsubscribe. */
@@ -143,6 +166,10 @@ export class CdpConnection {
   }
 
   #dispatch(message: Message): void {
+    if (this.#taps.size > 0) {
+      const { id, method, sessionId } = message;
+      this.#tapped({ direction: 'received', id, method, sessionId, at: performance.now() });
+    }
     if (message.id !== undefined) {
       const pending = this.#pending.get(message.id);
       if (pending === undefined) return;

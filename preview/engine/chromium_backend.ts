@@ -21,7 +21,7 @@ import type { NativeViewRef } from '../../src/toolkit/primitives';
 import type { Chromium } from '../chromium';
 import { CdpSession, type CdpConnection } from '../cdp/connection';
 import type { EngineSurface, SurfaceSource } from '../surface';
-import { CallQueue } from './call_queue';
+import { CallQueue, type CallOptions } from './call_queue';
 import { refuseDownloads, type RefusedDownload } from './downloads';
 import type { EngineEvent } from './engine_event';
 import { EngineView, type Inheritance, type Viewport } from './engine_view';
@@ -37,6 +37,13 @@ export interface ChromiumBackendOptions {
   readonly chromium: Chromium;
   /** The size of every engine view, until its surface is resized. */
   readonly viewport: Viewport;
+}
+
+/** A page target made for a view, attached and paused before its first document. */
+interface ReadyTarget {
+  readonly targetId: string;
+  readonly sessionId: string;
+  readonly userAgent: string;
 }
 
 /** A new window a view's page asked for: none opened; a tapped one went to the navigation rule. */
@@ -72,8 +79,10 @@ const underneath: ReadonlyArray<{
 
 /**
  * The preview's browser engine: a headless Chromium driven over the DevTools Protocol, with one
- * top-level page target per engine view. Calls reach the engine one at a time, in the order
- * issued; once the browser or a view's target is gone, calls fail with "channel-error".
+ * top-level page target per engine view. Calls reach the engine in the order issued, each sent
+ * without waiting for the replies to the ones before it, and settle in that order; once the
+ * browser or a view's target is gone, calls fail with "channel-error". The first view's target is
+ * made as soon as the backend is, so that the view is ready the moment the program creates it.
  */
 export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
   readonly name = 'chromium_preview';
@@ -82,6 +91,11 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
   readonly #viewport: Viewport;
   readonly #queue = new CallQueue();
   readonly #views = new Map<WebViewRef, EngineView>();
+  /** Views whose target is on its way, the first one or one in place of a dead one. */
+  readonly #making = new Map<WebViewRef, Promise<EngineView>>();
+  /** The first view's target, made ahead; `#spareReady` once it is. */
+  #spare: Promise<ReadyTarget> | undefined;
+  #spareReady: ReadyTarget | undefined;
   readonly #byTarget = new Map<string, EngineView>();
   readonly #settings = new Map<WebSettingsRef, WebViewRef>();
   /** The first address the program loaded in each view: where a view made anew starts. */
@@ -92,7 +106,7 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
   readonly #windowListeners = new Set<(request: NewWindowRequest) => void>();
   readonly #eventListeners = new Set<(event: ViewEngineEvent) => void>();
   readonly #unsubscribe: Array<() => void> = [];
-  #ready: Promise<{ userAgent: string; windows: WindowGuard }> | undefined;
+  #ready: Promise<{ userAgent: string }> | undefined;
   #closed = false;
 
   constructor(options: ChromiumBackendOptions) {
@@ -112,6 +126,19 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
     connection.onClose(() => {
       for (const view of this.#views.values()) view.markGone();
     });
+    const spare = this.#newTarget();
+    this.#spare = spare;
+    spare.then(
+      (target) => {
+        // A backend closed before its first view leaves no target behind.
+        if (this.#closed) void this.#closeTarget(target.targetId);
+        else if (this.#spare === spare) this.#spareReady = target;
+      },
+      () => {
+        // The view that would have taken it makes its own, or fails as the engine is gone.
+        if (this.#spare === spare) this.#spare = undefined;
+      },
+    );
   }
 
   /** Hears of every new window a view's page asks for from now on. Returns the unsubscribe. */
@@ -160,31 +187,33 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
     for (const off of this.#unsubscribe) off();
     const views = [...this.#views.values()];
     for (const view of views) view.markGone();
+    const targets = views.map((view) => view.targetId);
+    if (this.#spareReady !== undefined) targets.push(this.#spareReady.targetId);
+    this.#spare = undefined;
+    this.#spareReady = undefined;
     if (this.#connection.closed) return;
-    await Promise.all(
-      views.map((view) =>
-        this.#connection
-          .send('Target.closeTarget', { targetId: view.targetId })
-          .catch(() => undefined),
-      ),
-    );
+    await Promise.all(targets.map((targetId) => this.#closeTarget(targetId)));
   }
 
-  // The engine calls, run in order by the queue.
+  // The engine calls, put on the wire in order by the queue.
 
   createWebView(view: WebViewRef, _onScrollChanged: ScrollChangeListener): Promise<void> {
     return this.#run('createWebView', () => this.#createView(view));
   }
 
   getSettings(view: WebViewRef, settings: WebSettingsRef): Promise<void> {
-    return this.#run('getSettings', async () => {
-      this.#view(view);
+    return this.#onView('getSettings', view, async () => {
       this.#settings.set(settings, view);
     });
   }
 
   setSetting(settings: WebSettingsRef, setter: WebSettingsSetter, value: boolean): Promise<void> {
-    return this.#run(`${setter}(${value})`, () => {
+    const call = `${setter}(${value})`;
+    const view = this.#settings.get(settings);
+    // Settings obtained by a call still waiting for its view are known once that call has run.
+    if (view !== undefined)
+      return this.#onView(call, view, (engineView) => engineView.settings.apply(setter, value));
+    return this.#run(call, () => {
       const ref = this.#settings.get(settings);
       if (ref === undefined)
         throw new EngineError('no-such-settings', engineMessages.noSuchSettings);
@@ -193,8 +222,8 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
   }
 
   setWebChromeClient(view: WebViewRef, client: PageRequestClient): Promise<void> {
-    return this.#run('setWebChromeClient', async () => {
-      this.#view(view).client = client;
+    return this.#onView('setWebChromeClient', view, async (engineView) => {
+      engineView.client = client;
     });
   }
 
@@ -203,21 +232,28 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
     url: string,
     _headers: Readonly<Record<string, string>>,
   ): Promise<void> {
-    return this.#run('loadUrl', async () => {
-      const engineView = this.#view(view);
+    return this.#onView('loadUrl', view, async (engineView) => {
       if (!this.#firstUrls.has(view)) this.#firstUrls.set(view, url);
       engineView.navigation.startLoad(url);
     });
   }
 
   canGoBack(view: WebViewRef): Promise<boolean> {
-    return this.#run('canGoBack', async () =>
-      nonNull(await this.#view(view).navigation.canGoBack()),
+    return this.#onView(
+      'canGoBack',
+      view,
+      async (engineView) => nonNull(await engineView.navigation.canGoBack()),
+      (engineView) => engineView.navigation.current(),
     );
   }
 
   goBack(view: WebViewRef): Promise<void> {
-    return this.#run('goBack', () => this.#view(view).navigation.goBack());
+    return this.#onView(
+      'goBack',
+      view,
+      (engineView) => engineView.navigation.goBack(),
+      (engineView) => engineView.navigation.current(),
+    );
   }
 
   deny(request: PermissionRequestRef): Promise<void> {
@@ -236,16 +272,21 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
     allow: boolean,
     retain: boolean,
   ): Promise<void> {
-    return this.#run('invokeGeolocation', async () => {
-      const requests = this.#requests;
-      const pending = requests.locations.get(callback);
-      if (pending === undefined)
-        throw new EngineError('no-such-request', engineMessages.noSuchRequest);
-      requests.locations.delete(callback);
-      if (retain) requests.retainedLocation.set(origin, allow);
-      if (allow) await pending.grant(origin);
-      await pending.answer(allow);
-    });
+    // The page hears the answer only once the engine grants the location: the call goes whole.
+    return this.#run(
+      'invokeGeolocation',
+      async () => {
+        const requests = this.#requests;
+        const pending = requests.locations.get(callback);
+        if (pending === undefined)
+          throw new EngineError('no-such-request', engineMessages.noSuchRequest);
+        requests.locations.delete(callback);
+        if (retain) requests.retainedLocation.set(origin, allow);
+        if (allow) await pending.grant(origin);
+        await pending.answer(allow);
+      },
+      { whole: true },
+    );
   }
 
   onCustomViewHidden(callback: CustomViewCallbackRef): Promise<void> {
@@ -257,11 +298,39 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
     });
   }
 
-  #run<T>(call: string, step: () => Promise<T>): Promise<T> {
-    return this.#queue.run(call, async () => {
-      if (this.#closed) throw channelError({ call, cause: engineMessages.closed });
-      if (this.#connection.closed) throw channelError({ call });
-      return step();
+  /**
+   * Runs a call on the queue. `step` sends what the call asks of the engine before it first
+   * waits, so that it leaves in the order issued.
+   */
+  #run<T>(call: string, step: () => Promise<T>, options?: CallOptions): Promise<T> {
+    return this.#queue.run(
+      call,
+      () => {
+        if (this.#closed) throw channelError({ call, cause: engineMessages.closed });
+        if (this.#connection.closed) throw channelError({ call });
+        return step();
+      },
+      options,
+    );
+  }
+
+  /**
+   * A call on one view: it goes once the view has a target (at once, unless the target is still
+   * being made), and once whatever else `needs` of the view is ready.
+   */
+  #onView<T>(
+    call: string,
+    ref: WebViewRef,
+    use: (view: EngineView) => Promise<T>,
+    needs?: (view: EngineView) => Promise<unknown> | undefined,
+  ): Promise<T> {
+    return this.#run(call, () => use(this.#view(ref)), {
+      after: () => {
+        const making = this.#making.get(ref);
+        if (making !== undefined) return making.then((view) => needs?.(view));
+        const view = this.#views.get(ref);
+        return view === undefined || view.gone ? undefined : needs?.(view);
+      },
     });
   }
 
@@ -272,21 +341,51 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
     return view;
   }
 
-  async #createView(ref: WebViewRef): Promise<void> {
-    if (this.#views.has(ref)) throw new EngineError('view-exists', engineMessages.viewExists);
-    await this.#makeView(ref);
+  /**
+   * Makes the view on the target made ahead, at once when it is ready; calls issued meanwhile go
+   * once the view is there, without waiting for its readying to be answered.
+   */
+  #createView(ref: WebViewRef): Promise<void> {
+    if (this.#views.has(ref) || this.#making.has(ref))
+      throw new EngineError('view-exists', engineMessages.viewExists);
+    const ready = this.#spareReady;
+    const spare = this.#spare;
+    this.#spare = undefined;
+    this.#spareReady = undefined;
+    if (ready !== undefined) return this.#build(ref, ready).prepare();
+    const target = spare?.catch(() => this.#newTarget()) ?? this.#newTarget();
+    return this.#make(ref, target, (made) => {
+      const view = this.#build(ref, made);
+      return { view, prepared: view.prepare() };
+    });
   }
 
-  /** A new page target behind `ref`, readied before its first document. */
-  async #makeView(ref: WebViewRef, inherited?: Inheritance): Promise<EngineView> {
-    const { userAgent } = await this.#prepareBrowser();
-    const connection = this.#connection;
-    const { targetId } = await connection.send('Target.createTarget', { url: 'about:blank' });
-    const sessionId = await this.#claim(targetId);
+  /**
+   * A view for `ref` on a target still on its way: calls on `ref` wait for it meanwhile. `build`
+   * makes the view and sends what readies it; the result settles once that is answered.
+   */
+  #make(
+    ref: WebViewRef,
+    target: Promise<ReadyTarget>,
+    build: (target: ReadyTarget) => { view: EngineView; prepared: Promise<void> },
+  ): Promise<void> {
+    const made = target.then(build);
+    const making = made.then(({ view }) => view);
+    this.#making.set(ref, making);
+    const done = (): void => {
+      if (this.#making.get(ref) === making) this.#making.delete(ref);
+    };
+    making.then(done, done);
+    return made.then(({ prepared }) => prepared);
+  }
+
+  /** A new engine view behind `ref` on a target paused before its first document. */
+  #build(ref: WebViewRef, target: ReadyTarget, inherited?: Inheritance): EngineView {
+    const { targetId, sessionId, userAgent } = target;
     const view = new EngineView(
       ref,
       targetId,
-      new CdpSession(connection, sessionId),
+      new CdpSession(this.#connection, sessionId),
       this.#viewport,
       userAgent,
       this.#requests,
@@ -298,8 +397,22 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
     );
     this.#views.set(ref, view);
     this.#byTarget.set(targetId, view);
-    await view.prepare();
     return view;
+  }
+
+  /** A new page target, attached and paused before its first document. */
+  async #newTarget(): Promise<ReadyTarget> {
+    const { userAgent } = await this.#prepareBrowser();
+    const { targetId } = await this.#connection.send('Target.createTarget', { url: 'about:blank' });
+    const sessionId = await this.#claim(targetId);
+    return { targetId, sessionId, userAgent };
+  }
+
+  #closeTarget(targetId: string): Promise<void> {
+    return this.#connection.send('Target.closeTarget', { targetId }).then(
+      () => undefined,
+      () => undefined,
+    );
   }
 
   /**
@@ -310,18 +423,28 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
    */
   #replace(ref: WebViewRef, dead: EngineView): Promise<void> {
     return this.#queue
-      .run('replaceView', async () => {
-        if (this.#closed || this.#connection.closed || this.#views.get(ref) !== dead) return;
-        const url = (await this.#addressOf(dead.targetId)) ?? this.#firstUrls.get(ref);
-        this.#byTarget.delete(dead.targetId);
-        void this.#connection
-          .send('Target.closeTarget', { targetId: dead.targetId })
-          .catch(() => undefined);
-        // Full-screen content belonged to the dead document: the client hears that it ended.
-        dead.fullScreen.contentGone();
-        const view = await this.#makeView(ref, dead.inheritance());
-        if (url !== undefined) view.navigation.startLoad(url);
-        view.report({ kind: 'rendererGone', url: url ?? '' });
+      .run('replaceView', () => {
+        if (this.#closed || this.#connection.closed || this.#views.get(ref) !== dead)
+          return Promise.resolve();
+        const url = this.#addressOf(dead.targetId).then(
+          (shown) => shown ?? this.#firstUrls.get(ref),
+        );
+        const target = url.then(() => {
+          this.#byTarget.delete(dead.targetId);
+          void this.#closeTarget(dead.targetId);
+          // Full-screen content belonged to the dead document: the client hears that it ended.
+          dead.fullScreen.contentGone();
+          return this.#newTarget();
+        });
+        return this.#make(ref, target, (ready) => {
+          const view = this.#build(ref, ready, dead.inheritance());
+          const prepared = view.prepare();
+          void url.then((address) => {
+            if (address !== undefined) view.navigation.startLoad(address);
+            view.report({ kind: 'rendererGone', url: address ?? '' });
+          });
+          return { view, prepared };
+        });
       })
       .catch(() => undefined);
   }
@@ -336,33 +459,38 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
     }
   }
 
-  /** Once per backend: new page targets wait for us, requests find the WebView's answers underneath. */
+  /**
+   * Once per backend: new page targets wait for us, requests find the WebView's answers
+   * underneath. The commands leave together; the guard sends its own as its replies come.
+   */
   #prepareBrowser(): Promise<{ userAgent: string }> {
     return (this.#ready ??= (async () => {
       const connection = this.#connection;
-      // New pages start paused, so a view is ready before its first document and a popup can be
-      // closed before it loads anything.
-      await connection.send('Target.setAutoAttach', {
-        autoAttach: true,
-        waitForDebuggerOnStart: true,
-        flatten: true,
-        filter: [{ type: 'page', exclude: false }],
-      });
-      const windows = await WindowGuard.for(connection);
-      this.#unsubscribe.push(windows.addCatcher((openerId) => this.#catcherFor(openerId)));
-      await refuseDownloads(connection, (download) => this.#onDownload(download));
-      await Promise.all(
-        underneath.map((entry) =>
-          connection.send('Browser.setPermission', entry).catch(() => undefined),
+      const [, windows, , , { product }] = await Promise.all([
+        // New pages start paused, so a view is ready before its first document and a popup can be
+        // closed before it loads anything.
+        connection.send('Target.setAutoAttach', {
+          autoAttach: true,
+          waitForDebuggerOnStart: true,
+          flatten: true,
+          filter: [{ type: 'page', exclude: false }],
+        }),
+        WindowGuard.for(connection),
+        refuseDownloads(connection, (download) => this.#onDownload(download)),
+        Promise.all(
+          underneath.map((entry) =>
+            connection.send('Browser.setPermission', entry).catch(() => undefined),
+          ),
         ),
-      );
-      const { product } = await connection.send('Browser.getVersion');
+        connection.send('Browser.getVersion'),
+      ]);
+      this.#unsubscribe.push(windows.addCatcher((openerId) => this.#catcherFor(openerId)));
       const major = /\/(\d+)\./.exec(product)?.[1] ?? '120';
       // What a WebView on a phone sends, so sites serve their mobile pages.
       const userAgent =
         'Mozilla/5.0 (Linux; Android 14; Preview; wv) AppleWebKit/537.36 (KHTML, like Gecko) ' +
         `Version/4.0 Chrome/${major}.0.0.0 Mobile Safari/537.36`;
-      return { userAgent, windows };
+      return { userAgent };
     })());
   }
 

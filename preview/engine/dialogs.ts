@@ -17,6 +17,9 @@ export class Dialogs implements ViewBehaviour {
   async #onDialog(e: Protocol.Page.JavascriptDialogOpeningEvent): Promise<void> {
     const { view } = this;
     const { answer, failure } = await answerDialog(view.client, view.ref, e);
+    // The page waits for the answer, not for the trace: it goes first. A page that navigated or
+    // closed meanwhile took its dialog with it.
+    const answered = view.page.send('Page.handleJavaScriptDialog', answer).catch(() => undefined);
     if (failure !== undefined)
       view.report({ kind: 'handlerFailed', request: `dialog ${e.type}`, error: String(failure) });
     view.report({
@@ -25,7 +28,6 @@ export class Dialogs implements ViewBehaviour {
       answer:
         answer.promptText === undefined ? String(answer.accept) : JSON.stringify(answer.promptText),
     });
-    // A page that navigated or closed meanwhile took its dialog with it.
-    await view.page.send('Page.handleJavaScriptDialog', answer).catch(() => undefined);
+    await answered;
   }
 }

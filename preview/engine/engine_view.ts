@@ -160,21 +160,27 @@ export class EngineView implements ViewCore {
     return this.#gone;
   }
 
-  /** Readies a target that is paused before its first document, then lets it run. */
-  async prepare(): Promise<void> {
+  /**
+   * Readies a target that is paused before its first document, then lets it run. Every command
+   * leaves at once, the one that lets the target run last: the engine carries out a session's
+   * commands in the order they arrive, so none of the replies is waited for before the next, and
+   * calls issued once this returns reach the engine after all of them.
+   */
+  prepare(): Promise<void> {
     const { page, names } = this;
-    await Promise.all([
+    const readied = Promise.all([
       this.#prepare(page),
       page.send('Page.addScriptToEvaluateOnNewDocument', {
         source: watcherScript(names),
         worldName: names.watcherWorld,
         runImmediately: true,
       }),
+      // A view made in place of a dead one may run script from the start: its history is held too.
+      ...(this.settings.values.setJavaScriptEnabled ? [this.navigation.holdFirstScript()] : []),
+      page.send('Runtime.runIfWaitingForDebugger'),
     ]);
-    // A view made in place of a dead one may run script from the start: its history is held too.
-    if (this.settings.values.setJavaScriptEnabled) await this.navigation.holdFirstScript();
-    await page.send('Runtime.runIfWaitingForDebugger');
-    if (this.#inheritedSurface) await this.surface.follow(this.#surfaceTarget);
+    if (!this.#inheritedSurface) return readied.then(() => undefined);
+    return readied.then(() => this.surface.follow(this.#surfaceTarget));
   }
 
   /** What a view made in this one's place takes over. */

@@ -69,10 +69,13 @@ export class ViewSettings implements ViewBehaviour {
     let applied = 'kept';
     switch (setter) {
       case 'setJavaScriptEnabled':
-        await this.view.forEverySession((session) =>
-          session.send('Emulation.setScriptExecutionDisabled', { value: !value }),
-        );
-        if (value) await this.onScriptEnabled();
+        // The hold on the first script leaves with the switch, before any load issued next.
+        await Promise.all([
+          this.view.forEverySession((session) =>
+            session.send('Emulation.setScriptExecutionDisabled', { value: !value }),
+          ),
+          value ? this.onScriptEnabled() : undefined,
+        ]);
         applied = 'Emulation.setScriptExecutionDisabled';
         break;
       case 'setUseWideViewPort':

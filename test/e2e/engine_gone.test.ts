@@ -148,7 +148,7 @@ describe('an engine that goes away', { timeout: 30_000 }, () => {
     const settings = new WebSettingsRef();
     await engine.getSettings(view, settings);
     // A call already issued when the engine dies settles too.
-    const inFlight = engine.canGoBack(view);
+    const inFlight = outcome(engine.canGoBack(view));
     chromium.process.kill('SIGKILL');
     await until('the pipe closes', () => chromium.connection.closed);
     const calls: Record<string, Promise<unknown>> = {
@@ -173,7 +173,7 @@ describe('an engine that goes away', { timeout: 30_000 }, () => {
     expect(outcomes).toEqual(
       Object.fromEntries(Object.keys(calls).map((name) => [name, 'channel-error'])),
     );
-    expect(await outcome(inFlight)).toMatch(/^(succeeded|channel-error)$/);
+    expect(await inFlight).toMatch(/^(succeeded|channel-error)$/);
     // The app's own back handling fails into the report, and the app stays.
     run.host.back();
     await until('the failure is reported', () => run.host.errors.length > 0);

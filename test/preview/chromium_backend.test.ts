@@ -6,6 +6,7 @@ import {
   type PermissionRequestRef,
 } from '../../src/browser/engine';
 import { ChromiumBackend, type ViewEngineEvent } from '../../preview/engine/chromium_backend';
+import { creationSettings } from '../../src/browser/browser_controller';
 import { FakeBrowser, type SentCommand } from './fake_browser';
 
 const tick = () => new Promise((resolve) => setTimeout(resolve, 5));
@@ -54,6 +55,18 @@ beforeEach(() => {
 
 const onSession = (session: string) => browser.sent.filter((c) => c.sessionId === session);
 
+/** The view's page committed `url`, as the engine reports it. */
+function navigated(url: string, session = 'S1', frame = 'T1'): void {
+  browser.emit(
+    'Page.frameNavigated',
+    {
+      frame: { id: frame, url, loaderId: 'L', securityOrigin: '', mimeType: 'text/html' },
+      type: 'Navigation',
+    },
+    session,
+  );
+}
+
 async function createdView(): Promise<WebViewRef> {
   const view = new WebViewRef();
   await backend.engine.createWebView(view, () => {});
@@ -92,29 +105,95 @@ describe('the Chromium engine backend, over a recorded pipe', () => {
     });
   });
 
-  it('starts each call only once the one before it has finished', async () => {
-    const view = await createdView();
+  /** The app's start-up calls, issued as the app issues them: none waits for another. */
+  function startUp(view: WebViewRef): Promise<unknown>[] {
     const settings = new WebSettingsRef();
-    await backend.engine.getSettings(view, settings);
-    let held: SentCommand | undefined;
-    browser.reply('Emulation.setScriptExecutionDisabled', (command) => {
-      held = command;
-      return undefined;
+    const { engine } = backend;
+    return [
+      engine.createWebView(view, () => {}),
+      engine.getSettings(view, settings),
+      ...creationSettings.map(([setter, value]) => engine.setSetting(settings, setter, value)),
+      engine.setWebChromeClient(view, {} as PageRequestClient),
+      engine.setSetting(settings, 'setJavaScriptEnabled', true),
+      engine.loadUrl(view, 'https://palvoro.com/', {}),
+    ];
+  }
+
+  /** The methods sent on `session` from the `from`th command on. */
+  const methodsFrom = (from: number, session: string) =>
+    browser.sent.slice(from).flatMap((c) => (c.sessionId === session ? [c.method] : []));
+
+  it('puts the start-up calls on the wire at once on the target made ahead, waiting for no reply', async () => {
+    await until(() => browser.commands('Target.createTarget').length === 1);
+    await tick();
+    browser.holdReplies();
+    const from = browser.sent.length;
+    const calls = startUp(new WebViewRef());
+    await tick();
+    const sent = methodsFrom(from, 'S1');
+    // Every reply is still held: the load left without waiting for any of them.
+    expect(sent.at(-1)).toBe('Page.navigate');
+    // In the order issued: the view readied and let run, the settings, script on with its first
+    // script held, then the load.
+    const index = (method: string) => sent.lastIndexOf(method);
+    expect(sent.indexOf('Page.enable')).toBe(0);
+    expect(index('Runtime.runIfWaitingForDebugger')).toBeLessThan(index('Debugger.enable'));
+    expect(sent.slice(index('Runtime.runIfWaitingForDebugger') + 1)).toEqual([
+      'Emulation.setDeviceMetricsOverride',
+      'Emulation.setTouchEmulationEnabled',
+      'Emulation.setScriptExecutionDisabled',
+      'Debugger.enable',
+      'Debugger.setInstrumentationBreakpoint',
+      'Page.navigate',
+    ]);
+    const settled: number[] = [];
+    calls.forEach((call, i) => void call.then(() => settled.push(i)));
+    await tick();
+    expect(settled).toEqual([]);
+    browser.releaseReplies();
+    await Promise.all(calls);
+    expect(settled).toEqual(calls.map((_, i) => i));
+  });
+
+  it('sends every call waiting for a target still being made in the turn the target is known', async () => {
+    await createdView();
+    // The second view has no target made ahead, and the engine is slow to make one.
+    let create: SentCommand | undefined;
+    browser.reply('Target.createTarget', (command) => void (create = command));
+    browser.holdReplies();
+    const from = browser.sent.length;
+    const calls = startUp(new WebViewRef());
+    await until(() => create !== undefined);
+    expect(methodsFrom(from, 'S2')).toEqual([]);
+    browser.emit('Target.attachedToTarget', {
+      sessionId: 'S2',
+      targetInfo: target('T2'),
+      waitingForDebugger: true,
     });
-    const javaScript = backend.engine.setSetting(settings, 'setJavaScriptEnabled', true);
+    browser.respond(create!, { targetId: 'T2' });
+    await tick();
+    expect(methodsFrom(from, 'S2').at(-1)).toBe('Page.navigate');
+    browser.releaseReplies();
+    await Promise.all(calls);
+  });
+
+  it('fails a call that waits for its view with the failure that kept the view from being made', async () => {
+    await createdView();
+    browser.reply('Target.createTarget', () => undefined);
+    const view = new WebViewRef();
+    const made = backend.engine.createWebView(view, () => {});
     const load = backend.engine.loadUrl(view, 'https://palvoro.com/', {});
     await tick();
-    expect(browser.commands('Page.navigate')).toEqual([]);
-    browser.respond(held!);
-    await Promise.all([javaScript, load]);
-    expect(browser.commands('Page.navigate').map((c) => c.params)).toEqual([
-      { url: 'https://palvoro.com/' },
-    ]);
+    browser.close();
+    await expect(made).rejects.toMatchObject({ code: 'channel-error' });
+    await expect(load).rejects.toMatchObject({ code: 'channel-error' });
   });
 
   it('fails a call in flight and every later call with "channel-error" when the pipe closes', async () => {
     const view = await createdView();
     browser.reply('Page.getNavigationHistory', () => undefined);
+    navigated('https://palvoro.com/');
+    // A gesture while the history is being read waits for the read.
     const inFlight = backend.engine.canGoBack(view);
     await tick();
     browser.close();
@@ -158,6 +237,125 @@ describe('the Chromium engine backend, over a recorded pipe', () => {
     expect(await backend.engine.canGoBack(view)).toBe(false);
     await backend.engine.goBack(view);
     expect(browser.commands('Page.navigateToHistoryEntry')).toEqual([]);
+  });
+
+  describe('the history held from navigation events', () => {
+    const entry = (id: number, path: string) => ({
+      id,
+      url: `https://palvoro.com${path}`,
+      userTypedURL: '',
+      title: '',
+      transitionType: 'link',
+    });
+    let history: { currentIndex: number; entries: ReturnType<typeof entry>[] };
+    let view: WebViewRef;
+    const reads = () => browser.commands('Page.getNavigationHistory').length;
+    const steps = () =>
+      browser.commands('Page.navigateToHistoryEntry').map((c) => c.params.entryId);
+
+    beforeEach(async () => {
+      view = await createdView();
+      history = { currentIndex: 0, entries: [entry(1, '/')] };
+      browser.reply('Page.getNavigationHistory', () => history);
+      browser.reply('Page.resetNavigationHistory', () => ({}));
+      // Like the engine, whose history counts the entry a step goes to as current at once.
+      browser.reply('Page.navigateToHistoryEntry', (command) => {
+        const index = history.entries.findIndex((e) => e.id === command.params.entryId);
+        history = { ...history, currentIndex: index };
+        return {};
+      });
+      navigated('https://palvoro.com/');
+      browser.emit('Page.domContentEventFired', { timestamp: 1 }, 'S1');
+      history = { currentIndex: 2, entries: [entry(1, '/'), entry(2, '/a'), entry(3, '/b')] };
+      navigated('https://palvoro.com/b');
+      await tick();
+    });
+
+    it('sends a gesture without reading the history for it', async () => {
+      const before = reads();
+      expect(await backend.engine.canGoBack(view)).toBe(true);
+      await backend.engine.goBack(view);
+      expect(reads()).toBe(before);
+      expect(steps()).toEqual([2]);
+    });
+
+    it('steps past the entry a gesture is already going to, for a second gesture before it lands', async () => {
+      const { engine } = backend;
+      const gestures = [0, 1].map(async () => {
+        if (await engine.canGoBack(view)) await engine.goBack(view);
+      });
+      await Promise.all(gestures);
+      expect(steps()).toEqual([2, 1]);
+      // At the first entry there is nothing left to step to.
+      expect(await engine.canGoBack(view)).toBe(false);
+    });
+
+    it.each([
+      [
+        'a replaced entry (location.replace, replaceState)',
+        { currentIndex: 2, entries: [entry(1, '/'), entry(2, '/a'), entry(4, '/c')] },
+        [2],
+      ],
+      [
+        "a new entry after going back, which drops the ones ahead (the page's own history.go(-2))",
+        { currentIndex: 1, entries: [entry(1, '/'), entry(5, '/d')] },
+        [1],
+      ],
+      ['a step the page made itself', { currentIndex: 0, entries: [entry(1, '/')] }, []],
+    ])(
+      'takes %s from the engine, waiting for the read a gesture meets on its way',
+      async (_, changed, expected) => {
+        // The first read is held back; any later one finds the engine as changed.
+        let read: SentCommand | undefined;
+        browser.reply('Page.getNavigationHistory', (command) => {
+          if (read !== undefined) return changed;
+          read = command;
+          return undefined;
+        });
+        browser.emit(
+          'Page.navigatedWithinDocument',
+          {
+            frameId: 'T1',
+            url: 'https://palvoro.com/x',
+            navigationType: 'historyApi',
+          },
+          'S1',
+        );
+        await until(() => read !== undefined);
+        const gesture = (async () => {
+          if (await backend.engine.canGoBack(view)) await backend.engine.goBack(view);
+        })();
+        await tick();
+        expect(steps()).toEqual([]);
+        browser.respond(read!, changed);
+        await gesture;
+        expect(steps()).toEqual(expected);
+      },
+    );
+
+    it('asks the engine before doing nothing, for an entry the page pushed that no event has told of yet', async () => {
+      const { engine } = backend;
+      await engine.goBack(view);
+      await engine.goBack(view);
+      // At the first entry, as far as the copy knows; the engine has taken in a push since.
+      history = { currentIndex: 1, entries: [entry(1, '/'), entry(6, '/e')] };
+      expect(await engine.canGoBack(view)).toBe(true);
+      await engine.goBack(view);
+      expect(steps()).toEqual([2, 1, 1]);
+    });
+
+    it("reads the engine's history back when a step fails, so the next gesture takes the same step", async () => {
+      browser.reply('Page.navigateToHistoryEntry', (command) => {
+        browser.fail(command, 'No entry with passed id');
+        return undefined;
+      });
+      const before = reads();
+      await expect(backend.engine.goBack(view)).rejects.toMatchObject({ code: 'engine-failure' });
+      browser.reply('Page.navigateToHistoryEntry', () => ({}));
+      await backend.engine.goBack(view);
+      expect(reads()).toBe(before + 1);
+      expect(steps()).toEqual([2, 2]);
+    });
   });
 
   it('lets no new window fetch anything, closes it, and leaves other pages alone', async () => {

@@ -213,6 +213,7 @@ describe('command line', () => {
       const trace = start.mock.calls[0]![0].trace;
       expect(trace !== undefined).toBe(traced);
       trace?.({
+        seq: 0,
         kind: 'request',
         method: 'onJsConfirm',
         args: ['WebViewRef#1', 'u', 'm'],

@@ -23,6 +23,8 @@ export class FakeBrowser {
   readonly #toBrowser = new PassThrough();
   readonly #fromBrowser = new PassThrough();
   readonly #replies = new Map<string, Reply>();
+  /** Replies held back while `holdReplies` is on, in the order they were due. */
+  #held: unknown[] | undefined;
   #buffer = '';
 
   constructor() {
@@ -37,8 +39,10 @@ export class FakeBrowser {
         this.sent.push(command);
         const reply = this.#replies.get(command.method);
         const result = reply === undefined ? {} : reply(command);
-        if (result !== undefined)
-          this.#write({ id: command.id, result, sessionId: command.sessionId });
+        if (result === undefined) continue;
+        const message = { id: command.id, result, sessionId: command.sessionId };
+        if (this.#held !== undefined) this.#held.push(message);
+        else this.#write(message);
       }
     });
   }
@@ -48,9 +52,29 @@ export class FakeBrowser {
     this.#replies.set(method, reply);
   }
 
+  /**
+   * Answers nothing until `releaseReplies`: what the backend sends meanwhile it sent without
+   * waiting for any reply. Events still go out.
+   */
+  holdReplies(): void {
+    this.#held ??= [];
+  }
+
+  /** Sends the replies held back, in the order they were due, and answers at once again. */
+  releaseReplies(): void {
+    const held = this.#held ?? [];
+    this.#held = undefined;
+    for (const message of held) this.#write(message);
+  }
+
   /** Answers a command left unanswered. */
   respond(command: SentCommand, result: unknown = {}): void {
     this.#write({ id: command.id, result, sessionId: command.sessionId });
+  }
+
+  /** Answers a command with the error the browser gives for one it cannot carry out. */
+  fail(command: SentCommand, message: string): void {
+    this.#write({ id: command.id, error: { code: -32000, message }, sessionId: command.sessionId });
   }
 
   emit(method: string, params: unknown, sessionId?: string): void {

@@ -1,7 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { EngineError, WebViewRef, type PageRequestClient } from '../../src/browser/engine';
 import { describeError } from '../../preview/terminal_text';
-import { formatTraceEntry, traceTextLimit, Tracer, type TraceEntry } from '../../preview/trace';
+import {
+  droppedFrom,
+  formatTraceEntry,
+  traceCursor,
+  traceEntryLimit,
+  traceSince,
+  traceTextBudget,
+  traceTextLimit,
+  Tracer,
+  type TraceEntry,
+} from '../../preview/trace';
 import { FakeEngine } from '../support/fake_engine';
 
 class Policy {
@@ -105,5 +115,58 @@ describe('trace', () => {
     expect(describeError(new Error('\u001b]0;title\u0007boom'))).toBe(
       'Error: \\u001b]0;title\\u0007boom',
     );
+  });
+
+  it('keeps only the newest entries of a page that asks without end, and counts every one it dropped', async () => {
+    const heard: TraceEntry[] = [];
+    const tracer = new Tracer((entry) => heard.push(entry));
+    const fake = new FakeEngine();
+    const engine = tracer.engine(fake);
+    const view = new WebViewRef();
+    await engine.createWebView(view, () => {});
+    await engine.setWebChromeClient(view, policy);
+    const client = fake.view(view).client!;
+    const cursor = traceCursor(tracer.entries);
+    const asked = traceEntryLimit + 500;
+    for (let i = 0; i < asked; i++) await client.onJsConfirm(view, 'http://127.0.0.1/', `#${i}`);
+
+    expect(tracer.entries).toHaveLength(traceEntryLimit);
+    expect(tracer.dropped).toBe(asked + 2 - traceEntryLimit);
+    expect(droppedFrom(tracer.entries)).toBe(tracer.dropped);
+    // The newest are the ones kept, in order; whoever listens still heard every one.
+    expect(tracer.entries.at(-1)!.args[2]).toBe(`#${asked - 1}`);
+    expect(tracer.entries.map((e) => e.seq)).toEqual(
+      Array.from({ length: traceEntryLimit }, (_, i) => tracer.dropped + i),
+    );
+    expect(heard).toHaveLength(asked + 2);
+    // A cursor taken before finds what is still kept of what came after it.
+    expect(traceSince(tracer.entries, cursor)).toEqual(tracer.entries);
+    const late = traceCursor(tracer.entries) - 3;
+    expect(traceSince(tracer.entries, late).map((e) => e.args[2])).toEqual([
+      `#${asked - 3}`,
+      `#${asked - 2}`,
+      `#${asked - 1}`,
+    ]);
+  });
+
+  it('drops old entries sooner when long texts would pass its budget of text', async () => {
+    const tracer = new Tracer();
+    const fake = new FakeEngine();
+    const engine = tracer.engine(fake);
+    const view = new WebViewRef();
+    await engine.createWebView(view, () => {});
+    await engine.setWebChromeClient(view, policy);
+    const client = fake.view(view).client!;
+    // Each prompt keeps two clipped texts of the most a text may be.
+    const long = 'y'.repeat(traceTextLimit * 3);
+    for (let i = 0; i < traceEntryLimit; i++) await client.onJsPrompt(view, 'u', long, long);
+    const kept = tracer.entries.reduce(
+      (sum, e) =>
+        sum + e.args.reduce<number>((n, a) => n + (typeof a === 'string' ? a.length : 0), 0),
+      0,
+    );
+    expect(kept).toBeLessThanOrEqual(traceTextBudget);
+    expect(tracer.entries.length).toBeLessThan(traceEntryLimit);
+    expect(tracer.dropped + tracer.entries.length).toBe(traceEntryLimit + 2);
   });
 });

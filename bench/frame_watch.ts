@@ -1,0 +1,68 @@
+import type { CdpSession } from '../preview/cdp/connection';
+import { retryBetweenDocuments } from '../preview/engine/navigation_history';
+import { decodePng } from '../test/e2e/screen/png';
+
+/** An 8-bit colour, as a frame shows it. */
+export interface Colour {
+  readonly r: number;
+  readonly g: number;
+  readonly b: number;
+}
+
+// A frame of the engine reaches the screen as a JPEG: its colours come close, not exact.
+const near = (a: Colour, b: Colour): boolean =>
+  Math.abs(a.r - b.r) + Math.abs(a.g - b.g) + Math.abs(a.b - b.b) < 60;
+
+/**
+ * A page's screencast, read for the colour at its centre: what the page has painted, as a user
+ * would see it. Frames are small PNGs, so that reading one costs next to nothing, and each is
+ * acknowledged as it comes so that the next follows.
+ */
+export class FrameWatch {
+  #waiting: { readonly colour: Colour; readonly done: (at: number) => void } | undefined;
+  #off: (() => void) | undefined;
+
+  private constructor(private readonly session: CdpSession) {}
+
+  static async start(session: CdpSession): Promise<FrameWatch> {
+    const watch = new FrameWatch(session);
+    watch.#off = session.on('Page.screencastFrame', (e) => {
+      const at = performance.now();
+      void session
+        .send('Page.screencastFrameAck', { sessionId: e.sessionId })
+        .catch(() => undefined);
+      const waiting = watch.#waiting;
+      if (waiting === undefined) return;
+      const image = decodePng(Buffer.from(e.data, 'base64'));
+      if (!near(image.pixel(image.width / 2, image.height / 2), waiting.colour)) return;
+      watch.#waiting = undefined;
+      waiting.done(at);
+    });
+    await retryBetweenDocuments(() =>
+      session.send('Page.startScreencast', { format: 'png', maxWidth: 80, maxHeight: 160 }),
+    );
+    return watch;
+  }
+
+  /** When the first frame from now on that shows `colour` arrived, by `performance.now()`. */
+  next(colour: Colour, timeoutMs = 10_000): Promise<number> {
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.#waiting = undefined;
+        reject(new Error(`No frame showed rgb(${colour.r}, ${colour.g}, ${colour.b}) in time.`));
+      }, timeoutMs);
+      this.#waiting = {
+        colour,
+        done: (at) => {
+          clearTimeout(timer);
+          resolve(at);
+        },
+      };
+    });
+  }
+
+  async stop(): Promise<void> {
+    this.#off?.();
+    await this.session.send('Page.stopScreencast').catch(() => undefined);
+  }
+}
