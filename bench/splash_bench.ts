@@ -1,6 +1,7 @@
 import { CdpSession } from '../preview/cdp/connection';
 import { checkStartUrl, startPreview } from '../preview/start_preview';
 import { startBenchSite } from './bench_site';
+import { formatSummary, machineLine, summarize } from './stats';
 import { sleep } from '../test/support/wait';
 
 // Splash end → first frame of the site: what the screen page holds at each of its animation
@@ -68,13 +69,12 @@ async function main(): Promise<void> {
   try {
     const results = [];
     for (let i = 0; i < runs; i++) results.push(await once(site.url('/one.html')));
-    const ms = results.map((r) => r.ms).sort((a, b) => a - b);
     const between = results.map((r) => r.between);
     console.log(
-      `splash end → first frame of the site: median ${ms[Math.floor(ms.length / 2)]!.toFixed(1)} ms ` +
-        `(max ${ms.at(-1)!.toFixed(1)}); frames between them showing neither, per run: ` +
-        `${between.join(', ')} (${runs} runs)`,
+      `splash end → first frame of the site: ${formatSummary(summarize(results.map((r) => r.ms)))}; ` +
+        `frames between them showing neither, per run: ${between.join(', ')}`,
     );
+    console.log(machineLine());
   } finally {
     site.close();
   }

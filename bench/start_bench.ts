@@ -1,26 +1,45 @@
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync, chmodSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { findChromium, quietArgs } from '../preview/chromium';
+import { sendPage, startLoopbackServer } from '../test/support/loopback_server';
+import { sleep, within } from '../test/support/wait';
 import { startBenchSite } from './bench_site';
+import { reportGoals } from './goals';
+import { formatSummary, machineLine, pairedDifferences, percentile, summarize } from './stats';
 
-// Command → splash painted, as a user starts the preview: the time from spawning the command
-// until the preview says "Previewing", which it says once the screen has painted the splash.
-// Each run has its own HOME and profile, and ends with Ctrl+C (SIGINT), which must give 130.
-// Usage: tsx bench/start_bench.ts [runs] [-- command ...]; the default command is `npm start`.
+// Command → splash painted, against `chromium --headless` → a blank page painted, both timed
+// from the spawn of their process. The preview's end is its "Previewing" line, which it prints
+// once the screen's images are decoded and two animation frames have begun after the splash was
+// drawn; Chromium's is the same: its blank page's second animation frame, reported to a loopback
+// server. Each iteration runs every side once, the first side turning from one iteration to the
+// next; the first iteration warms the file cache and any build, and is discarded. Each run has
+// its own HOME, TMPDIR and profile, stand-ins for the desktop's openers first on PATH, and ends
+// with Ctrl+C (SIGINT) to its process group, which the preview must answer with exit code 130.
+// Usage: tsx bench/start_bench.ts [iterations] [-- command ...]; the default command is
+// `npm start`, measured with what it runs (`node scripts/start_preview.mjs`) beside it.
 
 const root = join(__dirname, '..');
 const argv = process.argv.slice(2);
 const split = argv.indexOf('--');
-const runs = Number(argv[0] !== undefined && argv[0] !== '--' ? argv[0] : 10);
-const command = split >= 0 ? argv.slice(split + 1) : ['npm', 'start', '--'];
+const iterations = Math.max(15, Number(argv[0] !== undefined && argv[0] !== '--' ? argv[0] : 15));
+const given = split >= 0 ? argv.slice(split + 1) : undefined;
+const goal = 1.3;
+const chromium = findChromium();
+const asRoot = process.getuid?.() === 0;
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-};
+// Chromium's side: a blank page that reports its second animation frame, the first frame it has
+// drawn, and nothing else.
+const blank =
+  "<!doctype html><title>Blank</title><script>requestAnimationFrame(() => requestAnimationFrame(() => fetch('/painted', { method: 'POST' })))</script>";
 
-function sandbox(): { env: NodeJS.ProcessEnv; dir: string } {
+interface Sandbox {
+  readonly env: NodeJS.ProcessEnv;
+  readonly dir: string;
+}
+
+function sandbox(): Sandbox {
   const dir = mkdtempSync(join(tmpdir(), 'palvoro-start-bench-'));
   const bin = join(dir, 'bin');
   mkdirSync(bin);
@@ -29,84 +48,176 @@ function sandbox(): { env: NodeJS.ProcessEnv; dir: string } {
     writeFileSync(join(bin, name), '#!/bin/sh\nexit 0\n');
     chmodSync(join(bin, name), 0o755);
   }
+  mkdirSync(join(dir, 'tmp'));
   const env = {
     ...process.env,
     HOME: join(dir, 'home'),
     XDG_DATA_HOME: join(dir, 'data'),
-    TMPDIR: dir,
+    XDG_CONFIG_HOME: join(dir, 'config'),
+    XDG_CACHE_HOME: join(dir, 'cache'),
+    TMPDIR: join(dir, 'tmp'),
     PATH: `${bin}:${process.env.PATH ?? ''}`,
   };
   return { env, dir };
 }
 
-/** Waits until every process of the group has ended; what is left after 5 s is killed. */
-async function groupGone(group: number): Promise<void> {
-  const alive = () => {
-    try {
-      process.kill(-group, 0);
-      return true;
-    } catch {
-      return false;
-    }
-  };
-  for (let waited = 0; alive() && waited < 5000; waited += 50)
-    await new Promise((next) => setTimeout(next, 50));
-  if (alive()) {
-    console.error('The preview left processes running after it ended; they are killed.');
-    process.kill(-group, 'SIGKILL');
-    while (alive()) await new Promise((next) => setTimeout(next, 50));
+const alive = (group: number) => {
+  try {
+    process.kill(-group, 0);
+    return true;
+  } catch {
+    return false;
   }
+};
+
+/** Waits until every process of the group has ended; what is left after 5 s is killed. */
+async function groupGone(group: number, what: string): Promise<void> {
+  for (let waited = 0; alive(group) && waited < 5000; waited += 20) await sleep(20);
+  if (!alive(group)) return;
+  console.error(`${what} left processes running after it ended; they are killed.`);
+  process.kill(-group, 'SIGKILL');
+  while (alive(group)) await sleep(20);
 }
 
-function once(args: readonly string[], url: string): Promise<{ ms: number; code: number | null }> {
-  const { env, dir } = sandbox();
-  const started = performance.now();
-  const child = spawn(args[0]!, [...args.slice(1), '--headless', '--start-url', url], {
-    cwd: root,
-    env,
-    stdio: ['ignore', 'ignore', 'pipe'],
-    // A group of its own, so that Ctrl+C can be sent as a terminal sends it: to the whole group.
-    detached: true,
-  });
-  return new Promise((done, fail) => {
-    let ms = 0;
-    let text = '';
-    child.stderr.setEncoding('utf8');
-    child.stderr.on('data', (chunk: string) => {
-      text += chunk;
-      if (ms === 0 && /^Previewing /m.test(text)) {
-        ms = performance.now() - started;
-        process.kill(-child.pid!, 'SIGINT');
-      }
-    });
-    child.on('exit', (code) => {
-      void groupGone(child.pid!).then(() => {
-        rmSync(dir, { recursive: true, force: true });
-        if (ms === 0) fail(new Error(`the preview ended without starting: ${text}`));
-        else done({ ms, code });
+interface Side {
+  readonly name: string;
+  /** One run: milliseconds from the spawn to the painted frame. */
+  run(): Promise<number>;
+}
+
+/** A preview command, from its spawn until it says it is previewing. */
+function previewSide(name: string, command: readonly string[], url: string): Side {
+  return {
+    name,
+    run: () => {
+      const { env, dir } = sandbox();
+      const started = performance.now();
+      const child = spawn(command[0]!, [...command.slice(1), '--headless', '--start-url', url], {
+        cwd: root,
+        env,
+        stdio: ['ignore', 'ignore', 'pipe'],
+        // A group of its own, so that Ctrl+C reaches it as a terminal sends it: to the group.
+        detached: true,
       });
-    });
+      return new Promise((done, fail) => {
+        let ms = 0;
+        let text = '';
+        child.stderr.setEncoding('utf8');
+        child.stderr.on('data', (chunk: string) => {
+          text += chunk;
+          if (ms === 0 && /^Previewing /m.test(text)) {
+            ms = performance.now() - started;
+            process.kill(-child.pid!, 'SIGINT');
+          }
+        });
+        child.on('exit', (code, signal) => {
+          void groupGone(child.pid!, name).then(() => {
+            rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
+            // npm passes the interrupt on and ends by it; the preview itself answers with 130.
+            const answered = code === 130 || (code === null && signal === 'SIGINT');
+            if (ms === 0) fail(new Error(`${name} ended without starting: ${text}`));
+            else if (!answered) fail(new Error(`${name} ended on SIGINT with ${code ?? signal}`));
+            else done(ms);
+          });
+        });
+      });
+    },
+  };
+}
+
+/** `chromium --headless` with a profile of its own, until its blank page reports a frame. */
+async function chromiumSide(): Promise<Side & { close(): Promise<void> }> {
+  let painted: (() => void) | undefined;
+  const server = await startLoopbackServer((request, response, url) => {
+    if (url.pathname === '/painted') {
+      painted?.();
+      response.end();
+      return;
+    }
+    sendPage(response, url.pathname === '/' ? blank : undefined);
   });
+  return {
+    name: 'chromium --headless',
+    close: () => server.close(),
+    run: async () => {
+      const { env, dir } = sandbox();
+      const frame = new Promise<void>((done) => (painted = done));
+      const started = performance.now();
+      const child = spawn(
+        chromium.path,
+        [
+          '--headless',
+          ...quietArgs,
+          // Chromium refuses to start as root with its sandbox on.
+          ...(asRoot ? ['--no-sandbox'] : []),
+          `--user-data-dir=${join(dir, 'profile')}`,
+          server.url('/'),
+        ],
+        { env, stdio: 'ignore', detached: true },
+      );
+      try {
+        await within(frame, 30_000, 'Chromium painting its blank page');
+        return performance.now() - started;
+      } finally {
+        process.kill(-child.pid!, 'SIGTERM');
+        await groupGone(child.pid!, 'Chromium');
+        rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
+      }
+    },
+  };
 }
 
 async function main(): Promise<void> {
   const site = await startBenchSite();
+  const baseline = await chromiumSide();
   try {
-    const times: number[] = [];
-    const codes = new Set<number | null>();
-    await once(command, site.url('/one.html')); // warms the file cache and any build
-    for (let i = 0; i < runs; i++) {
-      const { ms, code } = await once(command, site.url('/one.html'));
-      times.push(ms);
-      codes.add(code);
-    }
-    console.log(
-      `${command.join(' ')}: command → splash painted, median ${median(times).toFixed(0)} ms ` +
-        `(min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)}, ${runs} runs); ` +
-        `exit on SIGINT: ${[...codes].join(', ')}`,
+    const url = site.url('/one.html');
+    const ours = previewSide(
+      (given ?? ['npm', 'start']).join(' '),
+      given ?? ['npm', 'start', '--'],
+      url,
     );
+    // What `npm start` runs, without npm's own start: what of the time is the preview's.
+    const direct = given
+      ? []
+      : [previewSide('node scripts/start_preview.mjs', ['node', 'scripts/start_preview.mjs'], url)];
+    const sides: Side[] = [ours, baseline, ...direct];
+    const times = new Map<Side, number[]>(sides.map((side) => [side, []]));
+    for (let i = 0; i <= iterations; i++) {
+      // Iteration 0 is the warm-up; from then on each side runs first in turn.
+      const order = sides.map((_, k) => sides[(i + k) % sides.length]!);
+      for (const side of order) {
+        const ms = await side.run();
+        if (i > 0) times.get(side)!.push(ms);
+      }
+    }
+    const theirs = times.get(baseline)!;
+    console.log(`command → splash painted vs chromium --headless → blank page painted, from spawn`);
+    for (const side of sides)
+      console.log(`  ${side.name}: ${formatSummary(summarize(times.get(side)!), 'ms', 0)}`);
+    const results = sides.filter((side) => side !== baseline);
+    for (const side of results) {
+      const mine = times.get(side)!;
+      const ratios = mine.map((value, k) => value / theirs[k]!);
+      console.log(`  ${side.name} ÷ chromium, paired: ${formatSummary(summarize(ratios), '×', 2)}`);
+      console.log(
+        `  ${side.name} − chromium, paired: ${formatSummary(summarize(pairedDifferences(mine, theirs)), 'ms', 0)}`,
+      );
+    }
+    console.log(machineLine());
+    const ratios = times.get(ours)!.map((value, k) => value / theirs[k]!);
+    const p50 = percentile(ratios, 50);
+    reportGoals([
+      {
+        measure: `command (${ours.name}) → splash painted, vs chromium --headless → blank page painted`,
+        goal: `p50 of paired ratios ≤ ${goal}×`,
+        figure: `${p50.toFixed(2)}× (p95 ${percentile(ratios, 95).toFixed(2)}×, n ${ratios.length})`,
+        holds: p50 <= goal,
+      },
+    ]);
   } finally {
     site.close();
+    await baseline.close();
   }
 }
 

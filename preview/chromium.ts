@@ -42,9 +42,8 @@ export interface Chromium {
   close(): Promise<void>;
 }
 
-// Quiet, offline-friendly defaults: no background traffic, no first-run UI, no QUIC.
-const baseArgs = [
-  '--remote-debugging-pipe',
+/** Quiet, offline-friendly defaults: no background traffic, no first-run UI, no QUIC. */
+export const quietArgs: readonly string[] = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
@@ -109,7 +108,8 @@ export function launchChromium(options: LaunchOptions): Chromium {
   const userDataDir = options.userDataDir ?? mkdtempSync(join(tmpdir(), 'palvoro-chromium-'));
   if (options.preferences !== undefined) setPreferences(userDataDir, options.preferences);
   const args = [
-    ...baseArgs,
+    '--remote-debugging-pipe',
+    ...quietArgs,
     // Chromium refuses to start as root with its sandbox on.
     ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
     ...(options.headless ? ['--headless'] : []),

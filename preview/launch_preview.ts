@@ -87,9 +87,11 @@ function startApp(
 }
 
 /**
- * Starts the app in a preview on `createBackend`'s engine, in named steps: the options, the
- * app's build and both browsers at once, the screen's window, the host and the app's start-up,
- * the input; the shutdown holds whatever has started, from the first step on.
+ * Starts the app in a preview on `createBackend`'s engine, in named steps: the options; both
+ * browsers, with the app's build while they start; the screen's window and page; the host and
+ * the app's start-up; the input. Nothing waits for what it does not need: the screen's page is
+ * set up while the engine starts, and the app starts once both browsers and its build are ready.
+ * The shutdown holds whatever has started, from the first step on.
  */
 export async function launchPreview(
   options: PreviewOptions,
@@ -104,16 +106,7 @@ export async function launchPreview(
   };
   try {
     checkpoint();
-    const built = buildApp(plan.startUrl);
-    const engine = launchEngine(plan);
-    shutdown.browser(engine);
-    // Made now, the backend readies the engine's first target while the app builds and the
-    // screen opens.
-    const backend = createBackend({
-      chromium: engine,
-      viewport: { ...safeViewport(plan.phone), deviceScaleFactor: plan.phone.deviceScaleFactor },
-    });
-    shutdown.backend(backend);
+    // The screen first: the splash waits on it, and on nothing of the engine's but its start.
     const screen = openScreenWindow(
       {
         phone: plan.phone,
@@ -125,16 +118,24 @@ export async function launchPreview(
       },
       (chromium) => shutdown.browser(chromium),
     );
-    const [app, window] = await Promise.all([built, screen, engine.started]);
-    checkpoint();
-    // Without its screen the preview has nothing to show: it ends. Without its engine the app
-    // keeps running, as an app does whose engine failed: every engine call now fails with
-    // "channel-error" and is reported, and the user is told once what happened.
-    window.chromium.connection.onClose(stop);
-    engine.connection.onClose(() => {
-      if (!shutdown.closing) plan.log(previewMessages.engineGone);
+    screen.catch(() => undefined);
+    const engine = launchEngine(plan);
+    shutdown.browser(engine);
+    // Made now, the backend readies the engine's first target while the app builds and the
+    // screen opens.
+    const backend = createBackend({
+      chromium: engine,
+      viewport: { ...safeViewport(plan.phone), deviceScaleFactor: plan.phone.deviceScaleFactor },
     });
+    shutdown.backend(backend);
+    // Compiled once the browsers are spawned, while they start.
+    const built = buildApp(plan.startUrl);
+    built.catch(() => undefined);
 
+    const window = await screen;
+    checkpoint();
+    // Without its screen the preview has nothing to show: it ends.
+    window.chromium.connection.onClose(stop);
     const host = new ScreenHost({
       session: window.session,
       surfaces: backend,
@@ -143,7 +144,15 @@ export async function launchPreview(
       onLeave: stop,
     });
     shutdown.host(host);
-    await host.load(previewMessages.appName);
+    await Promise.all([host.load(previewMessages.appName), window.sized]);
+    checkpoint();
+    await engine.started;
+    // Without its engine the app keeps running, as an app does whose engine failed: every engine
+    // call now fails with "channel-error" and is reported, and the user is told once what happened.
+    engine.connection.onClose(() => {
+      if (!shutdown.closing) plan.log(previewMessages.engineGone);
+    });
+    const app = await built;
     checkpoint();
     const tracer = startApp(app, host, backend, plan);
     await host.painted();

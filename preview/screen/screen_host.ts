@@ -12,6 +12,12 @@ import { parseScreenInput, type ScreenInput } from './screen_input';
 import { screenBinding, screenPageHtml } from './screen_page';
 import { surfacesIn, toHtml, toScreenNode, type ScreenNode } from './screen_tree';
 
+// Settles once the page's images are decoded and then two frames have begun: the first frame
+// with them has been drawn. A broken image counts as decoded: there is nothing more to wait for.
+const paintedExpression = `Promise.all([...document.querySelectorAll('#stack img[src]')].map((image) =>
+  image.decode().catch(() => undefined))).then(() =>
+  new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))`;
+
 /** A page as the screen shows it. */
 export type ShownRoute = Pick<PageRoute, 'kind'>;
 
@@ -80,12 +86,17 @@ export class ScreenHost implements Host {
     });
   }
 
-  /** Loads the screen page and starts listening to its input. */
+  /**
+   * Loads the screen page and starts listening to its input. The commands go out together, in
+   * order, and only the page's content waits, for the frame it goes in.
+   */
   async load(title: string): Promise<void> {
     const session = this.#session;
-    await session.send('Runtime.addBinding', { name: screenBinding });
-    await session.send('Page.enable');
-    const { frameTree } = await session.send('Page.getFrameTree');
+    const [, , { frameTree }] = await Promise.all([
+      session.send('Runtime.addBinding', { name: screenBinding }),
+      session.send('Page.enable'),
+      session.send('Page.getFrameTree'),
+    ]);
     await session.send('Page.setDocumentContent', {
       frameId: frameTree.frame.id,
       html: screenPageHtml(title),
@@ -160,14 +171,14 @@ export class ScreenHost implements Host {
 
   /**
    * Resolves once the screen has painted what it was last asked to draw: two animation frames
-   * after it was carried out. A window that paints nothing (minimised) holds it up for a second.
+   * after it was carried out and its images were decoded (an image not yet decoded is painted as
+   * nothing). A window that paints nothing (minimised) holds it up for a second.
    */
   async painted(): Promise<void> {
     await this.idle();
     await Promise.race([
       this.#session.send('Runtime.evaluate', {
-        expression:
-          'new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))',
+        expression: paintedExpression,
         awaitPromise: true,
       }),
       new Promise((done) => setTimeout(done, 1000).unref()),

@@ -296,3 +296,59 @@ describe('screen host', () => {
     expect(host.errors).toEqual([{ error, context: 'while loading the start page' }]);
   });
 });
+
+describe('screen page load', () => {
+  /** A session that answers nothing until told to, and keeps what was sent in order. */
+  function heldSession() {
+    const sent: string[] = [];
+    const held: { method: string; settle: (fail?: string) => void }[] = [];
+    const session = {
+      send: (method: string) =>
+        new Promise((resolve, reject) => {
+          sent.push(method);
+          held.push({
+            method,
+            settle: (fail) =>
+              fail === undefined
+                ? resolve(
+                    method === 'Page.getFrameTree' ? { frameTree: { frame: { id: 'f' } } } : {},
+                  )
+                : reject(new Error(fail)),
+          });
+        }),
+      on: () => () => {},
+    } as unknown as CdpSession;
+    const answer = async (fail?: (method: string) => string | undefined) => {
+      for (const call of held.splice(0)) call.settle(fail?.(call.method));
+      await new Promise((next) => setTimeout(next, 0));
+    };
+    return { session, sent, answer };
+  }
+
+  const hostOn = (session: CdpSession) =>
+    new ScreenHost({
+      session,
+      surfaces: { surfaceFor: () => fakeSurface().surface },
+      phone: defaultPhone,
+      log: () => {},
+      onLeave: () => {},
+    });
+
+  it('sends the binding, the page events and the frame request at once, the content only once the frame is known', async () => {
+    const { session, sent, answer } = heldSession();
+    const loaded = hostOn(session).load('Palvoro');
+    await new Promise((next) => setTimeout(next, 0));
+    expect(sent).toEqual(['Runtime.addBinding', 'Page.enable', 'Page.getFrameTree']);
+    await answer();
+    expect(sent.at(-1)).toBe('Page.setDocumentContent');
+    await answer();
+    await expect(loaded).resolves.toBeUndefined();
+  });
+
+  it('fails the load with the refusal of any command sent together, not only the last', async () => {
+    const { session, answer } = heldSession();
+    const refused = expect(hostOn(session).load('Palvoro')).rejects.toThrow('no binding here');
+    await answer((method) => (method === 'Runtime.addBinding' ? 'no binding here' : undefined));
+    await refused;
+  });
+});
