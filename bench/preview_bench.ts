@@ -15,11 +15,12 @@ import { reportGoals, type GoalFigure } from './goals';
 import { formatSummary, machineLine, pairedDifferences, summarize } from './stats';
 
 // What the preview adds to what Chromium alone needs, measured side by side in one run: each
-// iteration takes one sample of each side, the side that goes first alternating, after a warm-up
-// round that is not counted. Both sides end at a painted frame, read from a screencast.
+// iteration takes one sample of each side, the side that goes first alternating, after warm-up
+// rounds that are not counted: the first rounds run code not yet compiled by either process's JIT,
+// which a page that keeps using a feature never meets again. Both sides end at a painted frame, read from a screencast.
 
 const samples = { back: 50, confirm: 50 };
-const warmUp = 1;
+const warmUp = 10;
 // A point on each bench page's target, below the simulated status bar.
 const target = { x: defaultPhone.width / 2, y: defaultPhone.safeArea.top + 150 };
 const splashMs = 5000;
