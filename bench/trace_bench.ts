@@ -1,6 +1,6 @@
-import { WebViewRef, type PageRequestClient } from '../src/browser/engine';
+import type { PageRequestClient } from '../src/browser/engine';
 import { droppedFrom, traceEntryLimit, traceTextLimit, Tracer } from '../preview/trace';
-import { FakeEngine } from '../test/support/fake_engine';
+import { tracedView } from '../test/support/traced_view';
 import { reportGoals, type GoalFigure } from './goals';
 import { machineLine } from './stats';
 
@@ -30,12 +30,7 @@ async function heapAfterDialogs(
   collect();
   const before = process.memoryUsage().heapUsed;
   const tracer = new Tracer();
-  const fake = new FakeEngine();
-  const engine = tracer.engine(fake);
-  const view = new WebViewRef();
-  await engine.createWebView(view, () => {});
-  await engine.setWebChromeClient(view, policy);
-  const client = fake.view(view).client!;
+  const { view, client } = await tracedView(tracer, policy);
   for (let i = 0; i < dialogs; i++) {
     // A fresh text each time, as a page's own would be.
     const text = `${message}${i}`;

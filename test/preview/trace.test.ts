@@ -13,6 +13,7 @@ import {
   type TraceEntry,
 } from '../../preview/trace';
 import { FakeEngine } from '../support/fake_engine';
+import { tracedView } from '../support/traced_view';
 
 class Policy {
   async onJsConfirm(): Promise<boolean> {
@@ -120,12 +121,7 @@ describe('trace', () => {
   it('keeps only the newest entries of a page that asks without end, and counts every one it dropped', async () => {
     const heard: TraceEntry[] = [];
     const tracer = new Tracer((entry) => heard.push(entry));
-    const fake = new FakeEngine();
-    const engine = tracer.engine(fake);
-    const view = new WebViewRef();
-    await engine.createWebView(view, () => {});
-    await engine.setWebChromeClient(view, policy);
-    const client = fake.view(view).client!;
+    const { view, client } = await tracedView(tracer, policy);
     const cursor = traceCursor(tracer.entries);
     const asked = traceEntryLimit + 500;
     for (let i = 0; i < asked; i++) await client.onJsConfirm(view, 'http://127.0.0.1/', `#${i}`);
@@ -151,12 +147,7 @@ describe('trace', () => {
 
   it('drops old entries sooner when long texts would pass its budget of text', async () => {
     const tracer = new Tracer();
-    const fake = new FakeEngine();
-    const engine = tracer.engine(fake);
-    const view = new WebViewRef();
-    await engine.createWebView(view, () => {});
-    await engine.setWebChromeClient(view, policy);
-    const client = fake.view(view).client!;
+    const { view, client } = await tracedView(tracer, policy);
     // Each prompt keeps two clipped texts of the most a text may be.
     const long = 'y'.repeat(traceTextLimit * 3);
     for (let i = 0; i < traceEntryLimit; i++) await client.onJsPrompt(view, 'u', long, long);
