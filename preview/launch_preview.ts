@@ -144,7 +144,7 @@ export async function launchPreview(
       onLeave: stop,
     });
     shutdown.host(host);
-    await Promise.all([host.load(previewMessages.appName), window.sized]);
+    await host.load(previewMessages.appName);
     checkpoint();
     await engine.started;
     // Without its engine the app keeps running, as an app does whose engine failed: every engine

@@ -8,8 +8,6 @@ export interface ScreenWindow {
   readonly chromium: Chromium;
   readonly session: CdpSession;
   readonly targetId: string;
-  /** Resolves once the page has the phone's size and its focus is emulated. */
-  readonly sized: Promise<void>;
 }
 
 export interface ScreenWindowOptions {
@@ -49,28 +47,19 @@ export function screenArgs(options: ScreenWindowOptions): string[] {
   ];
 }
 
-const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
-
-/**
- * The one page of the screen's browser (the app window's, or the headless browser's), attached.
- * It is asked for before the browser has said it started: the commands wait in its pipe and are
- * answered as soon as it reads them.
- */
-async function attachToPage(
-  connection: CdpConnection,
-): Promise<{ targetId: string; session: CdpSession }> {
-  let targetId: string | undefined;
-  for (let tries = 0; targetId === undefined; tries++) {
+/** The one page of the screen's browser: the app window's, or the headless browser's. */
+async function onlyPage(connection: CdpConnection): Promise<string> {
+  for (let tries = 0; ; tries++) {
     const { targetInfos } = await connection.send('Target.getTargets');
-    targetId = targetInfos.find((t) => t.type === 'page')?.targetId;
-    if (targetId !== undefined) break;
-    if (tries >= 200)
-      targetId = (await connection.send('Target.createTarget', { url: 'about:blank' })).targetId;
-    else await sleep(10);
+    const page = targetInfos.find((t) => t.type === 'page');
+    if (page !== undefined) return page.targetId;
+    if (tries >= 100)
+      return (await connection.send('Target.createTarget', { url: 'about:blank' })).targetId;
+    await new Promise((done) => setTimeout(done, 20));
   }
-  const { sessionId } = await connection.send('Target.attachToTarget', { targetId, flatten: true });
-  return { targetId, session: new CdpSession(connection, sessionId) };
 }
+
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 /**
  * Sizes the window so that its page area is the phone's screen; false when the window would not
@@ -110,43 +99,36 @@ async function fitWindow(session: CdpSession, targetId: string, phone: Phone): P
 }
 
 /**
- * Gives the page the phone's size: in a window, the window's own density; headless, the phone's.
- * A window that would not take the phone's size still shows the phone's screen, at its size.
- */
-async function sizePage(session: CdpSession, targetId: string, options: ScreenWindowOptions) {
-  const { phone, headless } = options;
-  if (!headless && (await fitWindow(session, targetId, phone))) return;
-  await session.send('Emulation.setDeviceMetricsOverride', {
-    width: phone.width,
-    height: phone.height,
-    deviceScaleFactor: headless ? phone.deviceScaleFactor : 0,
-    mobile: false,
-  });
-}
-
-/**
- * The screen's window step: starts the screen's browser and attaches to its page. The page's
- * setup is sent at once and goes on while the caller loads the page: `sized` says when it is done.
+ * The screen's window step: starts the screen's browser and readies its page at the phone's
+ * size: in a window, the window's own density; headless, the phone's.
  */
 export async function openScreenWindow(
   options: ScreenWindowOptions,
   adopt: (chromium: Chromium) => void,
 ): Promise<ScreenWindow> {
+  const { phone, headless } = options;
   const chromium = launchChromium({
-    headless: options.headless,
+    headless,
     executable: options.executable,
     env: options.env,
     args: screenArgs(options),
   });
   adopt(chromium);
-  const attached = attachToPage(chromium.connection);
-  // A browser that did not start says why through `started`, not through the commands it lost.
-  attached.catch(() => undefined);
   await chromium.started;
-  const { targetId, session } = await attached;
-  const focused = session.send('Emulation.setFocusEmulationEnabled', { enabled: true });
-  const sized = Promise.all([focused, sizePage(session, targetId, options)]).then(() => undefined);
-  // Whoever takes the window awaits it; a start that fails before then must not leave it unheard.
-  sized.catch(() => undefined);
-  return { chromium, session, targetId, sized };
+  const targetId = await onlyPage(chromium.connection);
+  const { sessionId } = await chromium.connection.send('Target.attachToTarget', {
+    targetId,
+    flatten: true,
+  });
+  const session = new CdpSession(chromium.connection, sessionId);
+  await session.send('Emulation.setFocusEmulationEnabled', { enabled: true });
+  // A window that would not take the phone's size still shows the phone's screen, at its size.
+  if (headless || !(await fitWindow(session, targetId, phone)))
+    await session.send('Emulation.setDeviceMetricsOverride', {
+      width: phone.width,
+      height: phone.height,
+      deviceScaleFactor: headless ? phone.deviceScaleFactor : 0,
+      mobile: false,
+    });
+  return { chromium, session, targetId };
 }
