@@ -232,10 +232,15 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
     url: string,
     _headers: Readonly<Record<string, string>>,
   ): Promise<void> {
-    return this.#onView('loadUrl', view, async (engineView) => {
-      if (!this.#firstUrls.has(view)) this.#firstUrls.set(view, url);
-      engineView.navigation.startLoad(url);
-    });
+    return this.#onView(
+      'loadUrl',
+      view,
+      async (engineView) => {
+        if (!this.#firstUrls.has(view)) this.#firstUrls.set(view, url);
+        engineView.navigation.startLoad(url);
+      },
+      (engineView) => engineView.navigation.beforeLoad(),
+    );
   }
 
   canGoBack(view: WebViewRef): Promise<boolean> {

@@ -60,6 +60,8 @@ export class NavigationHistory implements ViewBehaviour {
   /** Holds the first real document's first script until the history before it is gone. */
   #firstScriptHold: string | undefined;
   #holding: Promise<void> | undefined;
+  /** Whether the engine has answered the commands that set the hold. */
+  #holdAnswered = false;
   #paused = false;
   /** The engine's history as last read, with the steps sent since; undefined if a read failed. */
   #held: History | undefined;
@@ -86,14 +88,29 @@ export class NavigationHistory implements ViewBehaviour {
       page.send('Debugger.setInstrumentationBreakpoint', {
         instrumentation: 'beforeScriptExecution',
       }),
-    ]).then(
-      ([, { breakpointId }]) => {
-        this.#firstScriptHold = breakpointId;
-      },
-      () => {
-        // Without the hold, the reset still comes once the first document has loaded.
-      },
-    ));
+    ])
+      .then(
+        ([, { breakpointId }]) => {
+          this.#firstScriptHold = breakpointId;
+        },
+        () => {
+          // Without the hold, the reset still comes once the first document has loaded.
+        },
+      )
+      .finally(() => {
+        this.#holdAnswered = true;
+      }));
+  }
+
+  /**
+   * What a load must wait for before it leaves: the first-script hold, until the engine has
+   * answered it. The engine carries out a session's commands in order, but the breakpoint is set
+   * in the page's renderer, and a navigation that moves the view to a new renderer before the old
+   * one has answered starts the new document without it: the page's first pushes then race the
+   * reset and are lost.
+   */
+  beforeLoad(): Promise<void> | undefined {
+    return this.#holding !== undefined && !this.#holdAnswered ? this.#holding : undefined;
   }
 
   listen(session: FrameSession): void {

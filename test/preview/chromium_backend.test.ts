@@ -123,7 +123,7 @@ describe('the Chromium engine backend, over a recorded pipe', () => {
   const methodsFrom = (from: number, session: string) =>
     browser.sent.slice(from).flatMap((c) => (c.sessionId === session ? [c.method] : []));
 
-  it('puts the start-up calls on the wire at once on the target made ahead, waiting for no reply', async () => {
+  it('puts the start-up calls on the wire at once on the target made ahead, the load once the first script is held', async () => {
     await until(() => browser.commands('Target.createTarget').length === 1);
     await tick();
     browser.holdReplies();
@@ -131,10 +131,9 @@ describe('the Chromium engine backend, over a recorded pipe', () => {
     const calls = startUp(new WebViewRef());
     await tick();
     const sent = methodsFrom(from, 'S1');
-    // Every reply is still held: the load left without waiting for any of them.
-    expect(sent.at(-1)).toBe('Page.navigate');
-    // In the order issued: the view readied and let run, the settings, script on with its first
-    // script held, then the load.
+    // Every reply is still held: all but the load left without waiting for any of them. In the
+    // order issued: the view readied and let run, the settings, script on with its first script
+    // held.
     const index = (method: string) => sent.lastIndexOf(method);
     expect(sent.indexOf('Page.enable')).toBe(0);
     expect(index('Runtime.runIfWaitingForDebugger')).toBeLessThan(index('Debugger.enable'));
@@ -144,18 +143,20 @@ describe('the Chromium engine backend, over a recorded pipe', () => {
       'Emulation.setScriptExecutionDisabled',
       'Debugger.enable',
       'Debugger.setInstrumentationBreakpoint',
-      'Page.navigate',
     ]);
     const settled: number[] = [];
     calls.forEach((call, i) => void call.then(() => settled.push(i)));
     await tick();
     expect(settled).toEqual([]);
+    // The load leaves once the engine has answered the hold: a navigation that moved the view to
+    // a new renderer before then would start the page without it.
     browser.releaseReplies();
+    await until(() => methodsFrom(from, 'S1').at(-1) === 'Page.navigate');
     await Promise.all(calls);
     expect(settled).toEqual(calls.map((_, i) => i));
   });
 
-  it('sends every call waiting for a target still being made in the turn the target is known', async () => {
+  it('sends every call waiting for a target still being made in the turn the target is known, the load once the first script is held', async () => {
     await createdView();
     // The second view has no target made ahead, and the engine is slow to make one.
     let create: SentCommand | undefined;
@@ -172,8 +173,9 @@ describe('the Chromium engine backend, over a recorded pipe', () => {
     });
     browser.respond(create!, { targetId: 'T2' });
     await tick();
-    expect(methodsFrom(from, 'S2').at(-1)).toBe('Page.navigate');
+    expect(methodsFrom(from, 'S2').at(-1)).toBe('Debugger.setInstrumentationBreakpoint');
     browser.releaseReplies();
+    await until(() => methodsFrom(from, 'S2').at(-1) === 'Page.navigate');
     await Promise.all(calls);
   });
 
