@@ -77,8 +77,8 @@ export class NavigationHistory implements ViewBehaviour {
    * first real load, and before that document's first script runs: one that pushes entries while
    * it loads (as routers do at start) would otherwise race the reset and lose them. So once script
    * may run, scripts are held at their start until then. (The engine takes no debugger while
-   * script is off, and without script no entries can be pushed.) Both commands leave at once, so
-   * a load issued next reaches the engine after them.
+   * script is off, and without script no entries can be pushed.) Both commands leave at once; a
+   * load issued next waits for their answer (`beforeLoad`).
    */
   holdFirstScript(): Promise<void> {
     if (this.#reset !== undefined) return Promise.resolve();
