@@ -81,9 +81,9 @@ const underneath: ReadonlyArray<{
  * The preview's browser engine: a headless Chromium driven over the DevTools Protocol, with one
  * top-level page target per engine view. Calls reach the engine in the order issued, each sent
  * without waiting for the replies to the ones before it (but a view's first load, which waits for
- * its first script to be held), and settle in that order; once the
- * browser or a view's target is gone, calls fail with "channel-error". The first view's target is
- * made as soon as the backend is, so that the view is ready the moment the program creates it.
+ * its first script to be held), and settle in that order; once the browser or a view's target is
+ * gone, calls fail with "channel-error". The first view's target is made as soon as the backend
+ * is, so that the view is ready the moment the program creates it.
  */
 export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
   readonly name = 'chromium_preview';
