@@ -137,17 +137,22 @@ export class NavigationHistory implements ViewBehaviour {
   /**
    * Starts loading `url`. The engine's reply to a navigation waits for the server's response, so
    * it is not awaited: the load has started once the command is on its way, and calls issued after
-   * it reach the engine after it.
+   * it reach the engine after it. While the first-script hold is unanswered the load waits for it
+   * (`beforeLoad`), whoever asked for it: the program, or a view made in place of a dead one.
    */
   startLoad(url: string): void {
     // As in a WebView, a load that fails shows its failure in the view rather than to the caller.
     const failed = (error: string): void => this.view.report({ kind: 'loadFailed', url, error });
-    void this.view.page.send('Page.navigate', { url }).then(
-      (reply) => {
-        if (reply.errorText !== undefined) failed(reply.errorText);
-      },
-      (error: unknown) => failed(String(error)),
-    );
+    const send = (): void =>
+      void this.view.page.send('Page.navigate', { url }).then(
+        (reply) => {
+          if (reply.errorText !== undefined) failed(reply.errorText);
+        },
+        (error: unknown) => failed(String(error)),
+      );
+    const hold = this.beforeLoad();
+    if (hold === undefined) send();
+    else void hold.then(send);
   }
 
   /**

@@ -556,6 +556,27 @@ describe('the Chromium engine backend, over a recorded pipe', () => {
     expect(alerts).toEqual(['back']);
   });
 
+  it('loads the address in a view made in place of a dead one only once its first script is held', async () => {
+    const view = await createdView();
+    const settings = new WebSettingsRef();
+    await backend.engine.getSettings(view, settings);
+    await backend.engine.setSetting(settings, 'setJavaScriptEnabled', true);
+    await backend.engine.loadUrl(view, 'https://palvoro.com/', {});
+    browser.reply('Target.getTargetInfo', (c) => ({
+      targetInfo: target(c.params.targetId as string, { url: 'https://palvoro.com/page2.html' }),
+    }));
+    let hold: SentCommand | undefined;
+    browser.reply('Debugger.setInstrumentationBreakpoint', (command) => void (hold = command));
+    browser.emit('Inspector.targetCrashed', {}, 'S1');
+    await until(() => hold?.sessionId === 'S2');
+    await tick();
+    const navigations = () => onSession('S2').filter((c) => c.method === 'Page.navigate');
+    expect(navigations()).toEqual([]);
+    browser.respond(hold!, { breakpointId: 'held' });
+    await until(() => navigations().length === 1);
+    expect(navigations()[0]!.params).toEqual({ url: 'https://palvoro.com/page2.html' });
+  });
+
   it('fails no screen call that the dead renderer left unanswered, and draws the new target', async () => {
     const view = await createdView();
     const surface = backend.surfaceFor(view);
