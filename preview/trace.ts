@@ -62,7 +62,6 @@ export class Tracer {
   /** How many characters of text each kept entry holds, in the same order. */
   readonly #sizes: number[] = [];
   #text = 0;
-  #dropped = 0;
   #next = 0;
   readonly #names = new WeakMap<object, string>();
   readonly #counts = new Map<string, number>();
@@ -72,7 +71,7 @@ export class Tracer {
 
   /** How many of the oldest entries were dropped to keep the trace within its bounds. */
   get dropped(): number {
-    return this.#dropped;
+    return droppedFrom(this.entries);
   }
 
   /** `engine`, with every call recorded and every page-request client wrapped. */
@@ -183,7 +182,6 @@ export class Tracer {
     if (drop > 0) {
       entries.splice(0, drop);
       this.#sizes.splice(0, drop);
-      this.#dropped += drop;
     }
     this.onEntry(entry);
   }
