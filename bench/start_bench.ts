@@ -1,8 +1,8 @@
 import { spawn } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { findChromium, quietArgs } from '../preview/chromium';
+import { desktopStandIns } from '../test/e2e/desktop_stand_ins';
 import { sendPage, startLoopbackServer } from '../test/support/loopback_server';
 import { sleep, within } from '../test/support/wait';
 import { startBenchSite } from './bench_site';
@@ -36,29 +36,24 @@ const blank =
 
 interface Sandbox {
   readonly env: NodeJS.ProcessEnv;
+  /** A folder of the run's own, for its profile. */
   readonly dir: string;
+  remove(): void;
 }
 
+/**
+ * A run of its own: HOME, temporary and cache folders, and the desktop's programs for handing an
+ * address on stood in for, first on PATH, so the machine is kept out of it.
+ */
 function sandbox(): Sandbox {
-  const dir = mkdtempSync(join(tmpdir(), 'palvoro-start-bench-'));
-  const bin = join(dir, 'bin');
-  mkdirSync(bin);
-  // A browser may hand addresses to the desktop: these stand-ins keep the machine out of it.
-  for (const name of ['xdg-open', 'xdg-email']) {
-    writeFileSync(join(bin, name), '#!/bin/sh\nexit 0\n');
-    chmodSync(join(bin, name), 0o755);
-  }
-  mkdirSync(join(dir, 'tmp'));
-  const env = {
-    ...process.env,
-    HOME: join(dir, 'home'),
-    XDG_DATA_HOME: join(dir, 'data'),
-    XDG_CONFIG_HOME: join(dir, 'config'),
-    XDG_CACHE_HOME: join(dir, 'cache'),
-    TMPDIR: join(dir, 'tmp'),
-    PATH: `${bin}:${process.env.PATH ?? ''}`,
+  const standIns = desktopStandIns();
+  const tmp = join(standIns.home, 'tmp');
+  mkdirSync(tmp);
+  return {
+    env: { ...standIns.env, TMPDIR: tmp, XDG_CACHE_HOME: join(standIns.home, '.cache') },
+    dir: standIns.home,
+    remove: standIns.remove,
   };
-  return { env, dir };
 }
 
 const alive = (group: number) => {
@@ -90,7 +85,7 @@ function previewSide(name: string, command: readonly string[], url: string): Sid
   return {
     name,
     run: () => {
-      const { env, dir } = sandbox();
+      const { env, remove } = sandbox();
       const started = performance.now();
       const child = spawn(command[0]!, [...command.slice(1), '--headless', '--start-url', url], {
         cwd: root,
@@ -112,7 +107,7 @@ function previewSide(name: string, command: readonly string[], url: string): Sid
         });
         child.on('exit', (code, signal) => {
           void groupGone(child.pid!, name).then(() => {
-            rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
+            remove();
             // npm passes the interrupt on and ends by it; the preview itself answers with 130.
             const answered = code === 130 || (code === null && signal === 'SIGINT');
             if (ms === 0) fail(new Error(`${name} ended without starting: ${text}`));
@@ -140,7 +135,7 @@ async function chromiumSide(): Promise<Side & { close(): Promise<void> }> {
     name: 'chromium --headless',
     close: () => server.close(),
     run: async () => {
-      const { env, dir } = sandbox();
+      const { env, dir, remove } = sandbox();
       const frame = new Promise<void>((done) => (painted = done));
       const started = performance.now();
       const child = spawn(
@@ -161,7 +156,7 @@ async function chromiumSide(): Promise<Side & { close(): Promise<void> }> {
       } finally {
         process.kill(-child.pid!, 'SIGTERM');
         await groupGone(child.pid!, 'Chromium');
-        rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
+        remove();
       }
     },
   };

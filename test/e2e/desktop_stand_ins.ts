@@ -41,6 +41,7 @@ export function desktopStandIns(): DesktopStandIns {
     },
     home,
     calls: () => readFileSync(log, 'utf8').split('\n').filter(Boolean),
-    remove: () => rmSync(root, { recursive: true, force: true }),
+    // A browser that has just ended may still be letting go of its files.
+    remove: () => rmSync(root, { recursive: true, force: true, maxRetries: 5 }),
   };
 }
