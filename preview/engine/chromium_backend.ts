@@ -20,17 +20,17 @@ import {
 import type { NativeViewRef } from '../../src/toolkit/primitives';
 import type { Chromium } from '../chromium';
 import { CdpSession, type CdpConnection } from '../cdp/connection';
-import type { EngineSurface, SurfaceSource } from '../surface';
+import type { EngineSurface, SurfaceSource } from '../engine_surface';
 import { CallQueue, type CallOptions } from './call_queue';
 import { refuseDownloads, type RefusedDownload } from './downloads';
 import type { EngineEvent } from './engine_event';
-import { EngineView, type Inheritance, type Viewport } from './engine_view';
+import { EngineView, type Inheritance, type Viewport } from './chromium_view';
 import { engineMessages } from './engine_messages';
 import { RequestRegistry } from './request_registry';
 import { WindowGuard } from './window_guard';
 
 export type { EngineEvent } from './engine_event';
-export type { Viewport } from './engine_view';
+export type { Viewport } from './chromium_view';
 
 export interface ChromiumBackendOptions {
   /** A headless Chromium launched for the engine; the backend does not close it. */

@@ -20,7 +20,7 @@ import { newChromeClient } from './chrome_client';
 import { ChromeRequests } from './chrome_requests';
 import { deviceLog, type DeviceLog } from './device_log';
 import { EngineObjects } from './engine_objects';
-import { EngineView, isSetter, type EngineViewHost } from './engine_view';
+import { EngineView, isSetter, type EngineViewHost } from './android_web_view';
 import type { JavaAnswer } from './java_answer';
 
 /** Where the engine views' states go in the activity's saved state, one bundle per view. */

@@ -6,7 +6,7 @@ import type {
   WebSettingsRef,
   WebViewRef,
 } from '../browser/engine';
-import type { EngineView } from './engine_view';
+import type { EngineView } from './android_web_view';
 import type { JavaAnswer } from './java_answer';
 
 /**
