@@ -50,7 +50,7 @@ export interface ViewOwner {
  * session for the page and for each frame of another site. Each kind of behaviour lives in its
  * own file and is reached for every frame session from here.
  */
-export class EngineView implements ViewCore {
+export class ChromiumView implements ViewCore {
   readonly page: FrameSession;
   readonly surface: ChromiumSurface;
   readonly names: PageScriptNames = {
