@@ -296,6 +296,56 @@ describe('the preview command', { timeout: 60_000 }, () => {
   });
 });
 
+describe('an error nothing in the preview caught', { timeout: 60_000 }, () => {
+  // Loaded before the preview, this raises the error in the running preview on SIGUSR2.
+  const fault = (raise: string) => {
+    const path = join(sandbox, `fault-${raise.length}.mjs`);
+    writeFileSync(path, `process.on('SIGUSR2', () => { ${raise} });\n`);
+    return path;
+  };
+
+  const rejected = "void Promise.reject(new Error('nobody handled this'));";
+  it.each([
+    ['a promise rejected that nobody handles', rejected, {}, 'Error: nobody handled this'],
+    [
+      // Node left to only warn of one (as NODE_OPTIONS may say) prints it with its stack.
+      'a promise rejected that nobody handles, in a Node set to warn of it',
+      rejected,
+      { NODE_OPTIONS: '--unhandled-rejections=warn' },
+      'Error: nobody handled this',
+    ],
+    [
+      'a promise rejected with a bare text',
+      "void Promise.reject('nobody handled this');",
+      {},
+      'nobody handled this',
+    ],
+    [
+      'an exception thrown from a callback',
+      "setTimeout(() => { throw new Error('nobody handled this'); });",
+      {},
+      'Error: nobody handled this',
+    ],
+  ])('%s: one line, exit 1, no browser left', async (_, raise, env, line) => {
+    const result = await run(
+      ['--headless', '--start-url', siteUrl],
+      env,
+      { signal: 'SIGUSR2', onLine: /^Previewing/m },
+      [process.execPath, '--import', fault(raise), ...launcher.slice(1)],
+    );
+    expect(result.stderr).toEqual([
+      previewMessages.started(siteUrl, previewMessages.headless),
+      previewMessages.failed(line),
+    ]);
+    expect(result.status).toBe(1);
+    expect(await browsersLeft(result.home)).toEqual([]);
+    // Its own temporary profiles are removed; ended at once, Chromium leaves its scratch folders.
+    expect(
+      readdirSync(join(result.home, 'tmp')).filter((name) => name.startsWith('palvoro-')),
+    ).toEqual([]);
+  });
+});
+
 /** How the engine's browser last ended, as it wrote it in its profile: 'Normal' once closed. */
 function engineExit(home: string): unknown {
   const preferences = join(
