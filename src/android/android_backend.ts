@@ -20,7 +20,7 @@ import { newChromeClient } from './chrome_client';
 import { ChromeRequests } from './chrome_requests';
 import { deviceLog, type DeviceLog } from './device_log';
 import { EngineObjects } from './engine_objects';
-import { EngineView, isSetter, type EngineViewHost } from './engine_view';
+import { AndroidWebView, isSetter, type AndroidWebViewHost } from './android_web_view';
 import type { JavaAnswer } from './java_answer';
 import { NewWindows } from './new_windows';
 
@@ -51,10 +51,10 @@ export class AndroidBackend implements BrowserBackend, Engine {
   readonly engine: Engine = this;
   readonly #objects = new EngineObjects();
   readonly #gate = new ActivityGate();
-  readonly #views: EngineView[] = [];
-  readonly #host: EngineViewHost;
+  readonly #views: AndroidWebView[] = [];
+  readonly #host: AndroidWebViewHost;
   /** What a window's view needs: the same, but no saved state, as no window comes back. */
-  readonly #windowHost: EngineViewHost;
+  readonly #windowHost: AndroidWebViewHost;
   readonly #windows: NewWindows;
   readonly #log: DeviceLog;
   #saved: android.os.Bundle | undefined;
@@ -84,7 +84,7 @@ export class AndroidBackend implements BrowserBackend, Engine {
   }
 
   /** Every view: the program's, then the windows open now. */
-  get #allViews(): readonly EngineView[] {
+  get #allViews(): readonly AndroidWebView[] {
     return [...this.#views, ...this.#windows.views];
   }
 
@@ -145,7 +145,13 @@ export class AndroidBackend implements BrowserBackend, Engine {
       const context = new android.content.MutableContextWrapper(
         activity as unknown as android.content.Context,
       );
-      const made = new EngineView(view, this.#views.length, context, onScrollChanged, this.#host);
+      const made = new AndroidWebView(
+        view,
+        this.#views.length,
+        context,
+        onScrollChanged,
+        this.#host,
+      );
       this.#views.push(made);
       this.#objects.webViews.set(view, made);
     });
@@ -225,13 +231,13 @@ export class AndroidBackend implements BrowserBackend, Engine {
    * it, with the opener's settings and the program's page-request client, so that its pages get
    * the same answers and the same navigation rule. Its renderer going closes it.
    */
-  #makeWindow(openerRef: WebViewRef): EngineView {
+  #makeWindow(openerRef: WebViewRef): AndroidWebView {
     const opener = this.#view(openerRef);
     const ref = new WebViewRef();
     const context = new android.content.MutableContextWrapper(
       this.#gate.activity as unknown as android.content.Context,
     );
-    const window = new EngineView(ref, -1, context, ignoreScrollChanges, this.#windowHost);
+    const window = new AndroidWebView(ref, -1, context, ignoreScrollChanges, this.#windowHost);
     for (const [setter, value] of opener.settingValues) window.setSetting(setter, value);
     const client = opener.chromeRequests?.client;
     if (client !== undefined) {
@@ -265,7 +271,7 @@ export class AndroidBackend implements BrowserBackend, Engine {
     throw new EngineError('unknown-object', androidMessages.unknownObject(ref.nativeViewKind));
   }
 
-  #view(view: WebViewRef): EngineView {
+  #view(view: WebViewRef): AndroidWebView {
     return found(this.#objects.webViews, view, 'WebView');
   }
 

@@ -3,7 +3,7 @@ import { decideNewWindow, windowLogLine } from '../browser/window_rule';
 import { reportUncaughtError } from '../toolkit/uncaught_errors';
 import { androidMessages } from './android_messages';
 import type { DeviceLog } from './device_log';
-import type { EngineView } from './engine_view';
+import type { AndroidWebView } from './android_web_view';
 
 /**
  * The windows the engine opened for pages (a link with a target, `window.open`, a form posted to
@@ -17,17 +17,17 @@ import type { EngineView } from './engine_view';
  * return false."
  */
 export class NewWindows {
-  readonly #open = new Map<WebViewRef, EngineView>();
+  readonly #open = new Map<WebViewRef, AndroidWebView>();
   readonly #closed = new WeakSet<WebViewRef>();
 
   constructor(
     /** Makes a window's view with its opener's settings and page-request client. */
-    private readonly make: (opener: WebViewRef) => EngineView,
+    private readonly make: (opener: WebViewRef) => AndroidWebView,
     private readonly log: DeviceLog,
   ) {}
 
   /** The windows open now, oldest first. */
-  get views(): readonly EngineView[] {
+  get views(): readonly AndroidWebView[] {
     return [...this.#open.values()];
   }
 
@@ -48,7 +48,7 @@ export class NewWindows {
       this.log.warn(line);
       return undefined;
     }
-    let window: EngineView | undefined;
+    let window: AndroidWebView | undefined;
     try {
       window = this.make(opener);
       // resultMsg: "resultMsg.obj is a WebView.WebViewTransport object. This should be used to

@@ -12,7 +12,7 @@ import type {
   PermissionRequestRef,
   WebViewRef,
 } from './engine';
-import type { FullScreenSlots } from './full_screen';
+import type { FullScreenSlots } from './full_screen_handlers';
 import { OneAnswer } from './one_answer';
 import type { WindowSlots } from './window_page';
 
