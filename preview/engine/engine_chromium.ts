@@ -1,6 +1,7 @@
 // The engine's Chromium: launched with a profile that lets no address but the web's leave a page.
 
 import { launchChromium, type Chromium, type LaunchOptions } from '../chromium';
+import { webViewLaunchArgs } from './webview_platform';
 
 /**
  * The engine profile's own refusal of every navigation that is not to the web (or the engine's
@@ -17,7 +18,11 @@ export const enginePreferences = {
   },
 } as const;
 
-/** Starts a Chromium for the preview's engine. */
+/** Starts a Chromium for the preview's engine, with the web platform of an Android WebView. */
 export function launchEngineChromium(options: Omit<LaunchOptions, 'preferences'>): Chromium {
-  return launchChromium({ ...options, preferences: enginePreferences });
+  return launchChromium({
+    ...options,
+    preferences: enginePreferences,
+    args: [...webViewLaunchArgs(), ...(options.args ?? [])],
+  });
 }
