@@ -329,3 +329,57 @@ describe('what a WebView switches off at start-up', { timeout: 60_000 }, () => {
     ).toEqual([false, false]);
   });
 });
+
+describe("a WebView's client hints", { timeout: 30_000 }, () => {
+  const brands = [
+    { brand: 'Not:A-Brand', version: '8' },
+    { brand: 'Chromium', version: expect.stringMatching(/^\d+$/) },
+    { brand: 'Android WebView', version: expect.stringMatching(/^\d+$/) },
+  ];
+
+  it('say Android WebView, mobile and Android in navigator.userAgentData, in the page, a frame and a worker', async () => {
+    const hints = `(g) => g.navigator.userAgentData.getHighEntropyValues(['platformVersion', 'model', 'fullVersionList'])
+      .then((high) => ({ ...g.navigator.userAgentData.toJSON(), platformVersion: high.platformVersion, model: high.model,
+        fullVersionList: high.fullVersionList.map((b) => b.brand) }))`;
+    const expected = {
+      brands,
+      mobile: true,
+      platform: 'Android',
+      platformVersion: '14.0.0',
+      model: 'Preview',
+      fullVersionList: ['Not:A-Brand', 'Chromium', 'Android WebView'],
+    };
+    const [page, worker, frame] = await run.evaluate<unknown[]>(`(() => {
+      const frame = document.createElement('iframe');
+      document.body.append(frame);
+      return Promise.all([(${hints})(window), ${inWorkerSource(hints)}(window), (${hints})(frame.contentWindow)]);
+    })()`);
+    expect(page).toEqual(expected);
+    expect(worker).toEqual(expected);
+    expect(frame).toEqual(expected);
+  });
+
+  it('are sent as the Sec-CH-UA headers of a navigation and of a fetch', async () => {
+    const seen: Record<string, string>[] = [];
+    const off = run.connection.on('Fetch.requestPaused', (e) => {
+      if (/hints/.test(e.request.url)) seen.push(e.request.headers);
+    });
+    try {
+      await run.evaluate(`fetch('/page2.html?hints').then((r) => r.status)`);
+      await run.evaluate(`location.href = '/page3.html?hints'`);
+      await until('both requests were seen', () => seen.length >= 2);
+    } finally {
+      off();
+    }
+    for (const headers of seen) {
+      const lower = Object.fromEntries(
+        Object.entries(headers).map(([k, v]) => [k.toLowerCase(), v]),
+      );
+      expect(lower['sec-ch-ua']).toMatch(
+        /^"Not:A-Brand";v="8", "Chromium";v="\d+", "Android WebView";v="\d+"$/,
+      );
+      expect(lower['sec-ch-ua-mobile']).toBe('?1');
+      expect(lower['sec-ch-ua-platform']).toBe('"Android"');
+    }
+  });
+});
