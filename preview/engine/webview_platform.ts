@@ -187,13 +187,19 @@ export const scriptRows = absentInWebView.flatMap((row) =>
 );
 
 /**
- * The engine's command line for everything above, and for `navigator.webdriver`: a phone's
- * WebView is not driven by automation, so it reports false, which Blink's AutomationControlled
- * feature decides (it is on whenever Chromium is driven over a DevTools pipe).
+ * The engine's command line for everything above, and for two defaults of the WebView:
+ * - `navigator.webdriver`: a phone's WebView is not driven by automation, so it reports false,
+ *   which Blink's AutomationControlled feature decides (on whenever Chromium is driven over a
+ *   DevTools pipe);
+ * - mixed content: WebSettings.setMixedContentMode, "Apps targeting LOLLIPOP default to
+ *   MIXED_CONTENT_NEVER_ALLOW" ("the WebView will not allow a secure origin to load content from
+ *   an insecure origin"). The WebView then checks mixed content strictly and upgrades none of it
+ *   to https, where desktop Chromium upgrades an https page's http images and media and loads
+ *   what fails to upgrade: strict checking, and no AutoupgradeMixedContent.
  */
 export function webViewLaunchArgs(): string[] {
   const switches: string[] = [];
-  const features: string[] = [];
+  const features: string[] = ['AutoupgradeMixedContent'];
   const blinkFeatures: string[] = ['AutomationControlled'];
   for (const { source } of absentInWebView) {
     if ('switch' in source) switches.push(source.switch);
@@ -205,5 +211,6 @@ export function webViewLaunchArgs(): string[] {
     ...switches,
     `--disable-features=${features.join(',')}`,
     `--disable-blink-features=${blinkFeatures.join(',')}`,
+    '--blink-settings=strictMixedContentChecking=true',
   ];
 }
