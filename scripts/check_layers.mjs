@@ -36,11 +36,15 @@ export const sharedTooling = [
   'test/preview/fake_browser.ts',
 ];
 
-/** What each folder beside `src` may import, as paths from the root (a folder or a file). */
+/**
+ * What each folder beside `src` may import, as paths from the root (a folder or a file). The
+ * repository's tools in `scripts/` are shared where both need one reading of a file (the app's
+ * network security configuration, read by the resource check and applied by the preview).
+ */
 export const areas = {
-  preview: [...platformFree, 'preview'],
-  bench: [...platformFree, 'preview', 'bench', ...sharedTooling],
-  stress: [...platformFree, 'preview', 'stress', ...sharedTooling],
+  preview: [...platformFree, 'preview', 'scripts'],
+  bench: [...platformFree, 'preview', 'scripts', 'bench', ...sharedTooling],
+  stress: [...platformFree, 'preview', 'scripts', 'stress', ...sharedTooling],
 };
 
 /** Every module a file names: imports and re-exports of any kind, `import()` types, `require`, references. */

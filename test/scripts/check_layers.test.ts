@@ -92,7 +92,7 @@ describe('the layering check', () => {
       'the preview reaching the tests',
       'preview/engine/view_core.ts',
       "import { FakeEngine } from '../../test/support/fake_engine';",
-      'preview may import only src/toolkit, src/browser, src/app, preview',
+      'preview may import only src/toolkit, src/browser, src/app, preview, scripts',
     ],
     [
       'the preview reaching a platform',
