@@ -49,11 +49,11 @@ class _PalvoroScreenState extends PageState<PalvoroScreen> {
     unawaited(controller.setJavaScriptMode('unrestricted'), 'while enabling JavaScript');
     // A link the app was launched with is its first page instead, behind the same splash; one
     // that comes while it runs loads in the view, so that back returns to where the user was.
-    const launchLink = siteLinks()?.listen((url) =>
-      unawaited(this.controller.load(parseUri(url)), 'while opening a link'),
-    );
-    unawaited(controller.load(parseUri(launchLink ?? startUrl)), 'while loading the start page');
+    const links = siteLinks();
+    const firstUrl = links?.launchLink() ?? startUrl;
+    unawaited(controller.load(parseUri(firstUrl)), 'while loading the start page');
     this.controller = controller;
+    links?.listen((url) => unawaited(this.controller.load(parseUri(url)), 'while opening a link'));
     unawaited(this._loadingSpinner(), 'in the splash timer');
   }
 

@@ -63,14 +63,13 @@ export function decideSiteLink(address: string): SiteLinkDecision {
     if (ofAppLinkHost || (start.host !== undefined && sameOrigin(origin, start)))
       return { kind: 'open', url: address };
   }
-  return {
-    kind: 'ignore',
-    logLine: appMessages.linkIgnored(
-      shownPart(origin.scheme),
-      shownPart(origin.host),
-      appLinkHosts,
-    ),
-  };
+  return { kind: 'ignore', logLine: ignoredLinkLine(address) };
+}
+
+/** The one log line for an address the app does not open: its scheme and host, nothing more. */
+export function ignoredLinkLine(address: string): string {
+  const origin = originOf(address);
+  return appMessages.linkIgnored(shownPart(origin.scheme), shownPart(origin.host), appLinkHosts);
 }
 
 /**
@@ -79,36 +78,48 @@ export function decideSiteLink(address: string): SiteLinkDecision {
  * straight to the screen, which loads it in its view.
  */
 export class SiteLinks {
-  #pending: string | undefined;
+  #held: string | undefined;
   #open: ((url: string) => void) | undefined;
+
+  /**
+   * `restored`: the app comes back with the user's page (after the system ended it), which a
+   * link that comes before the screen does not replace: it loads after that page, as a link that
+   * comes while the app runs does.
+   */
+  constructor(private readonly restored = false) {}
 
   /** Decides on `address` and, when the app takes it, shows it. The platform logs an ignored one. */
   deliver(address: string): SiteLinkDecision {
     const decision = decideSiteLink(address);
     if (decision.kind === 'open') {
-      if (this.#open === undefined) this.#pending = decision.url;
+      if (this.#open === undefined) this.#held = decision.url;
       else this.#open(decision.url);
     }
     return decision;
   }
 
-  /**
-   * The main screen takes the links: later ones go to `open`; the one it was launched with, if
-   * any, is returned (and only once).
-   */
-  listen(open: (url: string) => void): string | undefined {
-    this.#open = open;
-    const launch = this.#pending;
-    this.#pending = undefined;
+  /** The link the app was launched with, for the main screen to start at; asked once. */
+  launchLink(): string | undefined {
+    if (this.restored) return undefined;
+    const launch = this.#held;
+    this.#held = undefined;
     return launch;
+  }
+
+  /** The main screen, once it has loaded its first page, takes every later link. */
+  listen(open: (url: string) => void): void {
+    this.#open = open;
+    const held = this.#held;
+    this.#held = undefined;
+    if (held !== undefined) open(held);
   }
 }
 
 let current: SiteLinks | undefined;
 
 /** A platform's start: the links it hands over from now on, which the main screen will take. */
-export function receiveSiteLinks(): SiteLinks {
-  current = new SiteLinks();
+export function receiveSiteLinks(restored = false): SiteLinks {
+  current = new SiteLinks(restored);
   return current;
 }
 
