@@ -20,7 +20,7 @@ import { newChromeClient } from './chrome_client';
 import { ChromeRequests } from './chrome_requests';
 import { deviceLog, type DeviceLog } from './device_log';
 import { EngineObjects } from './engine_objects';
-import { EngineView, isSetter, type EngineViewHost } from './engine_view';
+import { AndroidWebView, isSetter, type AndroidWebViewHost } from './android_web_view';
 import type { JavaAnswer } from './java_answer';
 
 /** Where the engine views' states go in the activity's saved state, one bundle per view. */
@@ -47,8 +47,8 @@ export class AndroidBackend implements BrowserBackend, Engine {
   readonly engine: Engine = this;
   readonly #objects = new EngineObjects();
   readonly #gate = new ActivityGate();
-  readonly #views: EngineView[] = [];
-  readonly #host: EngineViewHost;
+  readonly #views: AndroidWebView[] = [];
+  readonly #host: AndroidWebViewHost;
   #saved: android.os.Bundle | undefined;
   #paused = false;
   #replaced: (ref: WebViewRef) => void = () => {};
@@ -122,7 +122,13 @@ export class AndroidBackend implements BrowserBackend, Engine {
       const context = new android.content.MutableContextWrapper(
         activity as unknown as android.content.Context,
       );
-      const made = new EngineView(view, this.#views.length, context, onScrollChanged, this.#host);
+      const made = new AndroidWebView(
+        view,
+        this.#views.length,
+        context,
+        onScrollChanged,
+        this.#host,
+      );
       this.#views.push(made);
       this.#objects.webViews.set(view, made);
     });
@@ -204,7 +210,7 @@ export class AndroidBackend implements BrowserBackend, Engine {
     throw new EngineError('unknown-object', androidMessages.unknownObject(ref.nativeViewKind));
   }
 
-  #view(view: WebViewRef): EngineView {
+  #view(view: WebViewRef): AndroidWebView {
     return found(this.#objects.webViews, view, 'WebView');
   }
 

@@ -2,7 +2,7 @@ import { unawaited } from '../toolkit/uncaught_errors';
 import { currentBackend } from './backend';
 import { WebSettingsRef, WebViewRef, type Engine, type WebSettingsSetter } from './engine';
 import { browserMessages } from './browser_messages';
-import type { FullScreenHandlers, FullScreenSlots, ShowFullScreen } from './full_screen';
+import type { FullScreenHandlers, FullScreenSlots, ShowFullScreen } from './full_screen_handlers';
 import { PageRequestPolicy } from './page_request_policy';
 import type { Uri } from './uri';
 

@@ -28,7 +28,7 @@ export function isSetter(name: string): name is WebSettingsSetter {
 }
 
 /** What an engine view needs from the engine that holds it. */
-export interface EngineViewHost {
+export interface AndroidWebViewHost {
   readonly log: DeviceLog;
   /** Whether the activity is paused: a view made meanwhile starts paused too. */
   readonly paused: boolean;
@@ -43,7 +43,7 @@ export interface EngineViewHost {
  * program gave it. When its renderer goes, the dead WebView is let go and a new one is made in its
  * place with the same settings and clients, at the address the old one showed.
  */
-export class EngineView implements ViewClientRequests {
+export class AndroidWebView implements ViewClientRequests {
   readonly windows: NewWindows;
   /** The program's page-request client, once installed. */
   chromeRequests: ChromeRequests | undefined;
@@ -64,7 +64,7 @@ export class EngineView implements ViewClientRequests {
     /** The activity the view belongs to, re-pointed when the activity is made anew. */
     readonly context: android.content.MutableContextWrapper,
     onScrollChanged: ScrollChangeListener,
-    private readonly host: EngineViewHost,
+    private readonly host: AndroidWebViewHost,
   ) {
     this.#navigations = new NavigationRequests(host.log);
     // Before anything can load: without a WebViewClient, "by default WebView will ask Activity
