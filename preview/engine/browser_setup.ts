@@ -3,6 +3,7 @@
 
 import type { Protocol } from 'devtools-protocol';
 import type { CdpConnection } from '../cdp/connection';
+import { CleartextGuard, type RefusedCleartext } from './cleartext';
 import { refuseDownloads, type RefusedDownload } from './downloads';
 import { WindowGuard, type AddressCatcher } from './window_guard';
 
@@ -30,6 +31,8 @@ export interface BrowserSetupHooks {
   readonly onDownload: (download: RefusedDownload) => void;
   /** Where a new window's first address goes, if anywhere. */
   readonly catcherFor: AddressCatcher;
+  /** An `http:` request the app's network security configuration refused. */
+  readonly onCleartextRefused: (refused: RefusedCleartext) => void;
 }
 
 /** The browser as set up: what every view is given, and how to let go of what was set. */
@@ -47,7 +50,7 @@ export async function setUpBrowser(
   connection: CdpConnection,
   hooks: BrowserSetupHooks,
 ): Promise<BrowserSetup> {
-  const [, windows, , , { product }] = await Promise.all([
+  const [, windows, , , { product }, cleartext] = await Promise.all([
     // New pages start paused, so a view is ready before its first document and a popup can be
     // closed before it loads anything.
     connection.send('Target.setAutoAttach', {
@@ -64,9 +67,13 @@ export async function setUpBrowser(
       ),
     ),
     connection.send('Browser.getVersion'),
+    CleartextGuard.for(connection),
   ]);
-  const dispose = windows.addCatcher(hooks.catcherFor);
-  return { userAgent: mobileUserAgent(product), dispose };
+  const undo = [
+    windows.addCatcher(hooks.catcherFor),
+    cleartext.onRefused(hooks.onCleartextRefused),
+  ];
+  return { userAgent: mobileUserAgent(product), dispose: () => undo.forEach((off) => off()) };
 }
 
 /** The user agent of a WebView on a phone with the engine's own Chromium version. */

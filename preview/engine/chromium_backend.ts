@@ -22,6 +22,7 @@ import { CdpSession, type CdpConnection } from '../cdp/connection';
 import type { EngineSurface, SurfaceSource } from '../engine_surface';
 import { CallOrder } from './call_order';
 import { ChromiumView, type Inheritance, type Viewport } from './chromium_view';
+import type { RefusedCleartext } from './cleartext';
 import type { RefusedDownload } from './downloads';
 import { EngineEvents, type ViewEngineEvent } from './engine_event';
 import { engineMessages } from './engine_messages';
@@ -67,6 +68,7 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
     this.#targets = new ViewTargets(this.#connection, {
       onDownload: (download) => this.#onDownload(download),
       catcherFor: (openerId) => this.#catcherFor(openerId),
+      onCleartextRefused: (refused) => this.#onCleartextRefused(refused),
     });
     this.#replacement = new RendererReplacement({
       targets: this.#targets,
@@ -203,6 +205,12 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
     });
   }
 
+  closeWindow(_window: WebViewRef): Promise<void> {
+    return this.#run('closeWindow', async () => {
+      throw new EngineError('not-a-window', engineMessages.notAWindow);
+    });
+  }
+
   /** Runs a call in its turn, unless the backend or the engine is gone by then. */
   #run<T>(call: string, step: () => Promise<T>): Promise<T> {
     return this.#calls.run(call, () => {
@@ -267,5 +275,18 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
     const views = this.#targets.views;
     const view = this.#targets.byTarget(frameId) ?? (views.length === 1 ? views[0] : undefined);
     if (view !== undefined) view.report({ kind: 'downloadRefused', url });
+  }
+
+  /** An `http:` request the app's network security configuration refused, as the phone does. */
+  #onCleartextRefused({ frameId, url, resourceType }: RefusedCleartext): void {
+    const views = this.#targets.views;
+    const view = this.#targets.byTarget(frameId) ?? (views.length === 1 ? views[0] : undefined);
+    const navigation = resourceType === 'Document';
+    view?.report({
+      kind: 'cleartextRefused',
+      url,
+      resourceType,
+      line: navigation ? engineMessages.cleartextRefused(url) : '',
+    });
   }
 }
