@@ -246,6 +246,33 @@ const inWorkerSource = (source: string): string => `((w) => new Promise((resolve
 }))`;
 
 describe('a WebView has workers', { timeout: 30_000 }, () => {
+  it("goes back to a service worker's page, and on from it, after its worker was stopped", async () => {
+    const at = async (path: string) =>
+      until(
+        `${path} shows`,
+        async () =>
+          (await run
+            .evaluate<string>('location.pathname + ":" + document.readyState')
+            .catch(() => '')) === `${path}:complete`,
+      );
+    await run.evaluate(`location.href = '/sw/page.html'`);
+    await at('/sw/page.html');
+    expect(await run.evaluate('window.controlled')).toBe(true);
+    await run.evaluate(`location.href = '/sw/next.html'`);
+    await at('/sw/next.html');
+    const session = await run.session();
+    // The engine stops an idle worker after a while; the next navigation of its scope starts it.
+    await session.send('ServiceWorker.enable');
+    await session.send('ServiceWorker.stopAllWorkers');
+    // The back gesture, as the app takes it: can the engine go back, then back.
+    run.host.back();
+    await at('/sw/page.html');
+    await session.send('ServiceWorker.stopAllWorkers');
+    await run.evaluate(`location.href = '/sw/next.html'`);
+    await at('/sw/next.html');
+    await session.send('ServiceWorker.disable');
+  });
+
   it('runs a dedicated worker the page starts, and one that a worker starts', async () => {
     expect(await run.evaluate(`${inWorkerSource('(g) => 6 * 7')}(window)`)).toBe(42);
     const nested = inWorkerSource('(g) => 6 * 7');
