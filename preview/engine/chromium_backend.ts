@@ -305,6 +305,12 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
     });
   }
 
+  closeWindow(_window: WebViewRef): Promise<void> {
+    return this.#run('closeWindow', async () => {
+      throw new EngineError('not-a-window', engineMessages.notAWindow);
+    });
+  }
+
   /**
    * Runs a call on the queue. `step` sends what the call asks of the engine before it first
    * waits, so that it leaves in the order issued.

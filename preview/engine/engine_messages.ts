@@ -2,6 +2,7 @@
 export const engineMessages = {
   closed: 'The engine backend was closed.',
   noSuchView: 'No such engine view: it was never created, or creating it failed.',
+  notAWindow: 'The engine view is not a window the engine opened for a page.',
   noSuchSettings: 'No such engine settings: they were never obtained.',
   noSuchRequest: 'No such page request: it was never raised by this engine.',
   viewExists: 'This engine view was already created.',

@@ -2,6 +2,7 @@ import type { Protocol } from 'devtools-protocol';
 import type { HostEvents, Host, PageId, PageRoute, ShellSettings } from '../../src/toolkit/host';
 import type { NativeViewRef, Rendered } from '../../src/toolkit/primitives';
 import { themeCustomProperties } from '../../src/toolkit/theme';
+import { runGuarded } from '../../src/toolkit/uncaught_errors';
 import type { CdpSession } from '../cdp/connection';
 import { previewMessages } from '../preview_messages';
 import { describeError } from '../terminal_text';
@@ -67,6 +68,9 @@ export class ScreenHost implements Host {
   readonly #surfaceIds = new Map<NativeViewRef, number>();
   readonly #attached = new Map<number, Attached>();
   readonly #attachCount = new Map<NativeViewRef, number>();
+  /** What each page's buttons do, by the number the screen page names them by. */
+  readonly #actions = new Map<PageId, Map<number, () => void>>();
+  #nextAction = 1;
   #binding: HostEvents | undefined;
   #lastCommand: Promise<unknown> = Promise.resolve();
   #lastInput: Promise<unknown> = Promise.resolve();
@@ -132,10 +136,17 @@ export class ScreenHost implements Host {
 
   showPage(id: PageId, tree: Rendered): void {
     if (!this.#pages.has(id)) return;
+    const actions = new Map<number, () => void>();
+    this.#actions.set(id, actions);
     const node = toScreenNode(tree, {
       safeArea: this.#phone.safeArea,
       asset: (path) => this.#assets.get(path),
       surfaceOf: (view) => this.#surfaceOf(view),
+      actionOf: (run) => {
+        const action = this.#nextAction++;
+        actions.set(action, run);
+        return action;
+      },
     });
     this.#pages.set(id, node);
     // Surfaces exist on the page before its markup names them, and frames follow once they do.
@@ -145,12 +156,17 @@ export class ScreenHost implements Host {
 
   closePage(id: PageId): void {
     this.#pages.delete(id);
+    this.#actions.delete(id);
     this.#call('__screen.close', id);
     this.#syncSurfaces();
   }
 
   leave(): void {
     this.#onLeave();
+  }
+
+  showMessage(text: string): void {
+    this.#call('__screenMessage', text);
   }
 
   reportError(error: unknown, context: string): void {
@@ -290,6 +306,13 @@ export class ScreenHost implements Host {
       this.#binding?.back();
       return;
     }
+    if (input.type === 'action') {
+      for (const actions of this.#actions.values()) {
+        const run = actions.get(input.action);
+        if (run !== undefined) runGuarded(run, 'in a button of the screen');
+      }
+      return;
+    }
     const attached = this.#attached.get(input.surface);
     if (attached === undefined) return;
     if (input.type === 'resize') attached.size = { width: input.width, height: input.height };
@@ -310,7 +333,10 @@ export class ScreenHost implements Host {
       });
   }
 
-  #forward(surface: EngineSurface, input: Exclude<ScreenInput, { type: 'back' }>): Promise<void> {
+  #forward(
+    surface: EngineSurface,
+    input: Exclude<ScreenInput, { type: 'back' } | { type: 'action' }>,
+  ): Promise<void> {
     switch (input.type) {
       case 'mouse':
         return surface.dispatchMouse({
