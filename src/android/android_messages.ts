@@ -20,9 +20,22 @@ export const androidMessages = {
   navigationFailed: 'while deciding a navigation of the engine view',
   windowRefused: 'Refused: a new window the page opened without a tap.',
   windowFailed: 'while answering a new window of the engine view',
-  rendererGone: (crashed: boolean, head: string) =>
+  rendererGone: (crashed: boolean, address: string | undefined) =>
     `The engine's renderer ${crashed ? 'crashed' : 'was ended by the system'}; ` +
-    `the view was made anew${head === '' ? '' : ` at "${head}"`}.`,
+    `the view was made anew${address === undefined ? '' : ` at "${address}"`}.`,
+  rendererStopped: (crashed: boolean, address: string | undefined) =>
+    `The engine's renderer ${crashed ? 'crashed' : 'was ended by the system'} again` +
+    `${address === undefined ? '' : ` at "${address}"`}; the page is not loaded again until the user retries.`,
   rendererGoneFailed: 'while making the engine view anew after its renderer went',
   stateRestored: 'The engine view came back as it was when the app was last ended.',
+  dayNightFailed: 'while following the system’s light or dark theme',
+  connectivityFailed: 'while asking the system to tell of a connection that comes back',
+  retryFailed: 'while loading again a page that could not be shown',
+  notMade: 'The engine view could not be made: its WebView threw as it was constructed.',
+  madeAfterRetry: (attempts: number) =>
+    `The engine view was made at attempt ${attempts}, after its WebView threw as it was constructed.`,
+  notMadeAfterRetries: (attempts: number, exception: string) =>
+    `The engine view could not be made in ${attempts} attempts (${exception}); the app shows its own page.`,
+  pageFailed: (reason: string, address: string | undefined, code: number) =>
+    `The page could not be shown (${reason}, WebView error ${code})${address === undefined ? '' : ` at "${address}"`}.`,
 } as const;

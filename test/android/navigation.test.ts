@@ -122,7 +122,7 @@ const cases: Case[] = [
     withClient: {
       shows: home,
       opens: 'mailto:hello@palvoro.com',
-      log: 'I Handed to the system: a navigation to mailto: "mailto:hello@palvoro.com", in the page, after a tap.',
+      log: 'I Handed to the system: a navigation to "mailto:", in the page, after a tap.',
     },
     withoutClient: { shows: home, opens: 'mailto:hello@palvoro.com' },
   },
@@ -131,7 +131,7 @@ const cases: Case[] = [
     act: script('mailto:hello@palvoro.com'),
     withClient: {
       shows: home,
-      log: 'W Refused: a navigation to mailto: "mailto:hello@palvoro.com", in the page, without a tap.',
+      log: 'W Refused: a navigation to "mailto:", in the page, without a tap.',
     },
     withoutClient: staysHome,
   },
@@ -141,7 +141,7 @@ const cases: Case[] = [
     withClient: {
       shows: home,
       opens: 'tel:+441234567890',
-      log: 'I Handed to the system: a navigation to tel: "tel:+441234567890", in the page, after a tap.',
+      log: 'I Handed to the system: a navigation to "tel:", in the page, after a tap.',
     },
     withoutClient: { shows: home, opens: 'tel:+441234567890' },
   },
@@ -150,7 +150,7 @@ const cases: Case[] = [
     act: script('tel:+441234567890'),
     withClient: {
       shows: home,
-      log: 'W Refused: a navigation to tel: "tel:+441234567890", in the page, without a tap.',
+      log: 'W Refused: a navigation to "tel:", in the page, without a tap.',
     },
     withoutClient: staysHome,
   },
@@ -159,7 +159,7 @@ const cases: Case[] = [
     act: tap('intent://scan/#Intent;scheme=zxing;package=com.example.scanner;end'),
     withClient: {
       shows: home,
-      log: 'W Refused: a navigation to intent: "intent://scan/#Intent;sc…", in the page, after a tap.',
+      log: 'W Refused: a navigation to "intent:", in the page, after a tap.',
     },
     withoutClient: { shows: home, opens: 'zxing://scan/' },
   },
@@ -168,7 +168,7 @@ const cases: Case[] = [
     act: tap('otherapp://open?token=secret'),
     withClient: {
       shows: home,
-      log: 'W Refused: a navigation to otherapp: "otherapp://open?token=se…", in the page, after a tap.',
+      log: 'W Refused: a navigation to "otherapp:", in the page, after a tap.',
     },
     withoutClient: { shows: home, opens: 'otherapp://open?token=secret' },
   },
@@ -183,7 +183,7 @@ const cases: Case[] = [
     act: tap('tel:+441234567890', { isMainFrame: false }),
     withClient: {
       shows: home,
-      log: 'W Refused: a navigation to tel: "tel:+441234567890", in a frame, after a tap.',
+      log: 'W Refused: a navigation to "tel:", in a frame, after a tap.',
     },
     withoutClient: { shows: home, opens: 'tel:+441234567890' },
   },
@@ -222,12 +222,12 @@ const cases: Case[] = [
     withClient: {
       shows: home,
       opens: 'mailto:hello@palvoro.com',
-      log: 'I Handed to the system: a navigation to mailto: "mailto:hello@palvoro.com", in the page, after a tap.',
+      log: 'I Handed to the system: a navigation to "mailto:", in the page, after a tap.',
     },
     withoutClient: {
       shows: home,
       opens: 'mailto:hello@palvoro.com',
-      log: 'I Handed to the system: a navigation to mailto: "mailto:hello@palvoro.com", in the page, after a tap.',
+      log: 'I Handed to the system: a navigation to "mailto:", in the page, after a tap.',
     },
   },
   {
@@ -235,11 +235,11 @@ const cases: Case[] = [
     act: (webView) => webView.openWindow('intent://scan/#Intent;scheme=zxing;end', true),
     withClient: {
       shows: home,
-      log: 'W Refused: a navigation to intent: "intent://scan/#Intent;sc…", in the page, after a tap.',
+      log: 'W Refused: a navigation to "intent:", in the page, after a tap.',
     },
     withoutClient: {
       shows: home,
-      log: 'W Refused: a navigation to intent: "intent://scan/#Intent;sc…", in the page, after a tap.',
+      log: 'W Refused: a navigation to "intent:", in the page, after a tap.',
     },
   },
   {
@@ -402,7 +402,7 @@ describe('handing an address to the system', () => {
       opens: [],
       windows: [],
       log: [
-        `W Handed to the system: a navigation to mailto: "mailto:hello@palvoro.com", in the page, after a tap, but it opened nothing (${exception}).`,
+        `W Handed to the system: a navigation to "mailto:", in the page, after a tap, but it opened nothing (${exception}).`,
       ],
     });
     expect(reported).toEqual([]);
@@ -420,17 +420,13 @@ describe('the deprecated shouldOverrideUrlLoading(WebView, String)', () => {
       'a mail address, with no word of a tap, is refused and not handed out',
       'mailto:hello@palvoro.com',
       true,
-      [
-        'W Refused: a navigation to mailto: "mailto:hello@palvoro.com", in the page, without a tap.',
-      ],
+      ['W Refused: a navigation to "mailto:", in the page, without a tap.'],
     ],
     [
       'an intent: address is refused',
       'intent://scan/#Intent;scheme=zxing;end',
       true,
-      [
-        'W Refused: a navigation to intent: "intent://scan/#Intent;sc…", in the page, without a tap.',
-      ],
+      ['W Refused: a navigation to "intent:", in the page, without a tap.'],
     ],
   ])('%s', async (_case, url, overridden, log) => {
     const webView = await shownHome();

@@ -33,7 +33,7 @@ it('hands a tapped mail link to no desktop program: one line on the terminal, on
   });
   try {
     const handed =
-      'Handed to the system: a navigation to mailto: "mailto:hello@palvoro.com", in the page, after a tap.';
+      'Handed to the system: a navigation to "mailto:", in the page, after a tap.';
     // The site shows once the splash's five seconds are over.
     await until('the site loading', () =>
       preview.trace.some((e) => e.kind === 'request' && e.method === 'onProgressChanged'),
