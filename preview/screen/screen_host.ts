@@ -5,7 +5,7 @@ import { themeCustomProperties } from '../../src/toolkit/theme';
 import type { CdpSession } from '../cdp/connection';
 import { previewMessages } from '../preview_messages';
 import { describeError } from '../terminal_text';
-import type { EngineSurface, SurfaceFrame, SurfaceSource } from '../surface';
+import type { EngineSurface, SurfaceFrame, SurfaceSource } from '../engine_surface';
 import { AssetStore } from './assets';
 import type { Phone } from './phone';
 import { parseScreenInput, type ScreenInput } from './screen_input';

@@ -25,7 +25,7 @@ import { Connectivity } from './connectivity';
 import { DayNight } from './day_night';
 import { deviceLog, type DeviceLog } from './device_log';
 import { EngineObjects } from './engine_objects';
-import { EngineView, isSetter, type EngineViewHost } from './engine_view';
+import { AndroidWebView, isSetter, type AndroidWebViewHost } from './android_web_view';
 import type { JavaAnswer } from './java_answer';
 import { engineErrorOf, javaExceptionClass } from './java_call';
 import { savedStateBudgetBytes, saveView } from './saved_state';
@@ -73,13 +73,13 @@ export class AndroidBackend implements BrowserBackend, Engine {
   readonly engine: Engine = this;
   readonly #objects = new EngineObjects();
   readonly #gate = new ActivityGate();
-  readonly #views: EngineView[] = [];
-  readonly #host: EngineViewHost;
+  readonly #views: AndroidWebView[] = [];
+  readonly #host: AndroidWebViewHost;
   readonly #log: DeviceLog;
   readonly #connectivity = new Connectivity();
   readonly #dayNight = new DayNight();
   /** Views whose WebView would not construct, and whose first load was not yet told so. */
-  readonly #unstarted = new WeakSet<EngineView>();
+  readonly #unstarted = new WeakSet<AndroidWebView>();
   #saved: android.os.Bundle | undefined;
   #paused = false;
   #replaced: (ref: WebViewRef) => void = () => {};
@@ -195,7 +195,13 @@ export class AndroidBackend implements BrowserBackend, Engine {
       const context = new android.content.MutableContextWrapper(
         activity as unknown as android.content.Context,
       );
-      const made = new EngineView(view, this.#views.length, context, onScrollChanged, this.#host);
+      const made = new AndroidWebView(
+        view,
+        this.#views.length,
+        context,
+        onScrollChanged,
+        this.#host,
+      );
       this.#views.push(made);
       this.#objects.webViews.set(view, made);
       return this.#build(made);
@@ -311,7 +317,7 @@ export class AndroidBackend implements BrowserBackend, Engine {
     throw new EngineError('unknown-object', androidMessages.unknownObject(ref.nativeViewKind));
   }
 
-  #view(view: WebViewRef): EngineView {
+  #view(view: WebViewRef): AndroidWebView {
     return found(this.#objects.webViews, view, 'WebView');
   }
 
@@ -320,7 +326,7 @@ export class AndroidBackend implements BrowserBackend, Engine {
    * program's calls wait meanwhile, in order; `made` or `notMade` runs before any of them. Settles
    * once it is made, or fails with the last throw once every attempt has.
    */
-  #build(view: EngineView, made?: () => void, notMade?: () => void): Promise<void> {
+  #build(view: AndroidWebView, made?: () => void, notMade?: () => void): Promise<void> {
     let built = false;
     try {
       view.build();
@@ -367,7 +373,7 @@ export class AndroidBackend implements BrowserBackend, Engine {
     }
   }
 
-  #notBuilt(view: EngineView, attempts: number, error: unknown): EngineError {
+  #notBuilt(view: AndroidWebView, attempts: number, error: unknown): EngineError {
     const failure = engineErrorOf(error);
     this.#log.warn(
       androidMessages.notMadeAfterRetries(attempts, javaExceptionClass(error) ?? failure.message),

@@ -9,7 +9,7 @@ import {
   type WebSettingsSetter,
 } from './engine';
 import { browserMessages } from './browser_messages';
-import type { FullScreenHandlers, FullScreenSlots, ShowFullScreen } from './full_screen';
+import type { FullScreenHandlers, FullScreenSlots, ShowFullScreen } from './full_screen_handlers';
 import { PageRequestPolicy } from './page_request_policy';
 import { parseUri, type Uri } from './uri';
 

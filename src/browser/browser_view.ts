@@ -2,7 +2,7 @@ import type { BuildContext } from '../toolkit/build_context';
 import { StatelessPage } from '../toolkit/page';
 import { nativeView, type Child } from '../toolkit/primitives';
 import type { BrowserController } from './browser_controller';
-import { installDefaultFullScreenHandlers } from './full_screen';
+import { installDefaultFullScreenHandlers } from './full_screen_handlers';
 
 /**
  * Shows a controller's engine view, filling the space its parent gives it. The embedding is

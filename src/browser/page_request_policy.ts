@@ -10,7 +10,7 @@ import type {
   PermissionRequestRef,
   WebViewRef,
 } from './engine';
-import type { FullScreenSlots } from './full_screen';
+import type { FullScreenSlots } from './full_screen_handlers';
 import { OneAnswer } from './one_answer';
 
 /** How the client reaches its controller's full-screen handlers: weakly, so that it never keeps the controller alive. */

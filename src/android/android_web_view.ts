@@ -38,7 +38,7 @@ export function isSetter(name: string): name is WebSettingsSetter {
 }
 
 /** What an engine view needs from the engine that holds it. */
-export interface EngineViewHost {
+export interface AndroidWebViewHost {
   readonly log: DeviceLog;
   /** Whether the activity is paused: a view made meanwhile starts paused too. */
   readonly paused: boolean;
@@ -58,7 +58,7 @@ export interface EngineViewHost {
  * program gave it. Its WebView may not exist yet (the constructor threw, and is tried again), and
  * is made anew when its renderer goes (`renderer_recovery`).
  */
-export class EngineView implements ViewClientRequests, RecoveringView {
+export class AndroidWebView implements ViewClientRequests, RecoveringView {
   readonly windows: NewWindows;
   /** The program's page-request client, once installed. */
   chromeRequests: ChromeRequests | undefined;
@@ -87,7 +87,7 @@ export class EngineView implements ViewClientRequests, RecoveringView {
     /** The activity the view belongs to, re-pointed when the activity is made anew. */
     readonly context: android.content.MutableContextWrapper,
     onScrollChanged: ScrollChangeListener,
-    private readonly host: EngineViewHost,
+    private readonly host: AndroidWebViewHost,
   ) {
     this.#navigations = new NavigationRequests(host.log);
     // Before anything can load: without a WebViewClient, "by default WebView will ask Activity
