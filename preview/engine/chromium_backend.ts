@@ -11,6 +11,7 @@ import {
   type CustomViewCallbackRef,
   type Engine,
   type GeolocationCallbackRef,
+  type PageEvents,
   type PageRequestClient,
   type PermissionRequestRef,
   type ScrollChangeListener,
@@ -101,6 +102,7 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
   readonly #settings = new Map<WebSettingsRef, WebViewRef>();
   /** The first address the program loaded in each view: where a view made anew starts. */
   readonly #firstUrls = new Map<WebViewRef, string>();
+  readonly #pageEvents = new Map<WebViewRef, PageEvents>();
   readonly #requests = new RequestRegistry();
   /** Page targets attached while paused that no view has claimed yet, by target id. */
   readonly #paused = new Map<string, string>();
@@ -219,6 +221,12 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
       if (ref === undefined)
         throw new EngineError('no-such-settings', engineMessages.noSuchSettings);
       return this.#view(ref).settings.apply(setter, value);
+    });
+  }
+
+  setPageEvents(view: WebViewRef, events: PageEvents): Promise<void> {
+    return this.#onView('setPageEvents', view, async () => {
+      this.#pageEvents.set(view, events);
     });
   }
 

@@ -2,6 +2,7 @@ import type { Protocol } from 'devtools-protocol';
 import type { HostEvents, Host, PageId, PageRoute, ShellSettings } from '../../src/toolkit/host';
 import type { NativeViewRef, Rendered } from '../../src/toolkit/primitives';
 import { themeCustomProperties } from '../../src/toolkit/theme';
+import { runGuarded } from '../../src/toolkit/uncaught_errors';
 import type { CdpSession } from '../cdp/connection';
 import { previewMessages } from '../preview_messages';
 import { describeError } from '../terminal_text';
@@ -65,6 +66,9 @@ export class ScreenHost implements Host {
   readonly #assets: AssetStore;
   readonly #pages = new Map<PageId, ScreenNode | undefined>();
   readonly #surfaceIds = new Map<NativeViewRef, number>();
+  /** The actions each page shown now offers (a notice's button), by the number the page reports. */
+  readonly #actions = new Map<PageId, Map<number, () => void | Promise<void>>>();
+  #nextAction = 1;
   readonly #attached = new Map<number, Attached>();
   readonly #attachCount = new Map<NativeViewRef, number>();
   #binding: HostEvents | undefined;
@@ -132,10 +136,17 @@ export class ScreenHost implements Host {
 
   showPage(id: PageId, tree: Rendered): void {
     if (!this.#pages.has(id)) return;
+    const actions = new Map<number, () => void | Promise<void>>();
+    this.#actions.set(id, actions);
     const node = toScreenNode(tree, {
       safeArea: this.#phone.safeArea,
       asset: (path) => this.#assets.get(path),
       surfaceOf: (view) => this.#surfaceOf(view),
+      actionOf: (action) => {
+        const number = this.#nextAction++;
+        actions.set(number, action);
+        return number;
+      },
     });
     this.#pages.set(id, node);
     // Surfaces exist on the page before its markup names them, and frames follow once they do.
@@ -145,6 +156,7 @@ export class ScreenHost implements Host {
 
   closePage(id: PageId): void {
     this.#pages.delete(id);
+    this.#actions.delete(id);
     this.#call('__screen.close', id);
     this.#syncSurfaces();
   }
@@ -290,6 +302,14 @@ export class ScreenHost implements Host {
       this.#binding?.back();
       return;
     }
+    if (input.type === 'action') {
+      // Only an action the screen shows now: a number from an older tree does nothing.
+      for (const actions of this.#actions.values()) {
+        const action = actions.get(input.action);
+        if (action !== undefined) runGuarded(action, previewMessages.actionFailed);
+      }
+      return;
+    }
     const attached = this.#attached.get(input.surface);
     if (attached === undefined) return;
     if (input.type === 'resize') attached.size = { width: input.width, height: input.height };
@@ -310,7 +330,10 @@ export class ScreenHost implements Host {
       });
   }
 
-  #forward(surface: EngineSurface, input: Exclude<ScreenInput, { type: 'back' }>): Promise<void> {
+  #forward(
+    surface: EngineSurface,
+    input: Exclude<ScreenInput, { type: 'back' } | { type: 'action' }>,
+  ): Promise<void> {
     switch (input.type) {
       case 'mouse':
         return surface.dispatchMouse({

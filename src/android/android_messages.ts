@@ -28,6 +28,7 @@ export const androidMessages = {
     `${address === undefined ? '' : ` at "${address}"`}; the page is not loaded again until the user retries.`,
   rendererGoneFailed: 'while making the engine view anew after its renderer went',
   stateRestored: 'The engine view came back as it was when the app was last ended.',
+  noticeActionFailed: 'in the button of the app’s own page',
   dayNightFailed: 'while following the system’s light or dark theme',
   connectivityFailed: 'while asking the system to tell of a connection that comes back',
   retryFailed: 'while loading again a page that could not be shown',

@@ -1,14 +1,18 @@
 import {
+  Button,
   Color,
   ContentView,
   GridLayout,
   Image,
   ImageSource,
   knownFolders,
+  Label,
   path as filePath,
+  StackLayout,
   type LayoutBase,
   type View,
 } from '@nativescript/core';
+import { runGuarded } from '../toolkit/uncaught_errors';
 import type { NativeViewRef, Rendered } from '../toolkit/primitives';
 import { noInsets, safeAreaPadding, type Insets } from '../toolkit/safe_area';
 import { androidMessages } from './android_messages';
@@ -40,6 +44,8 @@ export class TreeViews {
   readonly #embedded = new WeakMap<NativeViewRef, EmbeddedView>();
   readonly #safeAreas = new Map<GridLayout, number>();
   readonly #images = new Map<string, LoadedImage>();
+  /** The action each notice's button runs now: a rebuild gives it the newest. */
+  readonly #actions = new WeakMap<Button, () => void | Promise<void>>();
   #insets: Insets = noInsets;
 
   constructor(private readonly nativeViews: NativeViews) {}
@@ -115,6 +121,8 @@ export class TreeViews {
         embedded.configure(node.layoutDirection, node.hitTest);
         return { kind: node.kind, view: embedded, child: undefined };
       }
+      case 'notice':
+        return { kind: node.kind, view: this.#notice(node, same?.view), child: undefined };
       case 'empty':
         return {
           kind: node.kind,
@@ -140,6 +148,42 @@ export class TreeViews {
     child.view.horizontalAlignment = placement === 'centre' ? 'center' : 'stretch';
     child.view.verticalAlignment = placement === 'centre' ? 'middle' : 'stretch';
     return { kind, view: layout, child };
+  }
+
+  // The image, the line and the button, one under the other, centred as a group.
+  #notice(node: Extract<Rendered, { kind: 'notice' }>, previous: View | undefined): View {
+    let layout = previous as StackLayout | undefined;
+    if (layout === undefined) {
+      layout = new StackLayout();
+      const button = new Button();
+      button.on('tap', () =>
+        runGuarded(() => this.#actions.get(button)?.(), androidMessages.noticeActionFailed),
+      );
+      layout.addChild(new Image());
+      layout.addChild(new Label());
+      layout.addChild(button);
+    }
+    layout.horizontalAlignment = 'center';
+    layout.verticalAlignment = 'middle';
+    const [image, line, button] = [0, 1, 2].map((index) => layout.getChildAt(index)) as [
+      Image,
+      Label,
+      Button,
+    ];
+    const source = this.#image(node.image);
+    image.imageSource = source.source;
+    image.stretch = 'aspectFit';
+    image.width = node.imageWidth;
+    image.height = (node.imageWidth * source.size.height) / source.size.width;
+    line.text = node.message;
+    line.color = new Color(node.colour);
+    line.textAlignment = 'center';
+    line.textWrap = true;
+    line.marginTop = 24;
+    button.text = node.actionLabel;
+    button.marginTop = 24;
+    this.#actions.set(button, node.onAction);
+    return layout;
   }
 
   #pad(layout: GridLayout, minimum: number): void {

@@ -8,10 +8,12 @@ import {
   assetImage,
   backGuard,
   centre,
+  notice,
   pageFrame,
   safeArea,
   type Child,
 } from '../toolkit/primitives';
+import type { PageFailure } from '../browser/engine';
 import type { Argb } from '../toolkit/theme';
 import { appMessages } from './app_messages';
 
@@ -24,8 +26,13 @@ export const brandColour: Argb = 0xff191e32;
 export const splashDelayMs = 5000;
 export const logoAsset = 'assets/images/logo.png';
 export const logoWidth = 140;
+/** The text on the brand colour: white, as the logo is. */
+export const onBrandColour: Argb = 0xffffffff;
 
-/** The app's only page: a splash while the site loads unseen, then the site itself. */
+/**
+ * The app's only page: a splash while the site loads unseen, then the site itself — or, when the
+ * site cannot be shown, the app's own page that says why, with Retry.
+ */
 export class PalvoroScreen extends StatefulPage {
   createState(): _PalvoroScreenState {
     return new _PalvoroScreenState();
@@ -51,6 +58,8 @@ class _PalvoroScreenState extends PageState<PalvoroScreen> {
     unawaited(controller.setJavaScriptMode('unrestricted'), 'while enabling JavaScript');
     unawaited(controller.load(parseUri(startUrl)), 'while loading the start page');
     this.controller = controller;
+    // Behind the splash nothing changes; it ends on whichever the page is then.
+    controller.onPageFailureChanged(() => this.setState(() => {}));
     unawaited(this._loadingSpinner(), 'in the splash timer');
   }
 
@@ -69,9 +78,22 @@ class _PalvoroScreenState extends PageState<PalvoroScreen> {
       child: pageFrame({
         background: brandColour,
         body: this.showWebView
-          ? safeArea(new BrowserView(this.controller))
+          ? safeArea(this._site(this.controller.pageFailure))
           : centre(assetImage(logoAsset, logoWidth)),
       }),
+    });
+  }
+
+  /** The site, or the app's page for a site that cannot be shown. */
+  private _site(failure: PageFailure | undefined): Child {
+    if (failure === undefined) return new BrowserView(this.controller);
+    return notice({
+      image: logoAsset,
+      imageWidth: logoWidth,
+      message: appMessages.pageFailed[failure.reason],
+      colour: onBrandColour,
+      actionLabel: appMessages.retry,
+      onAction: () => this.controller.retry(),
     });
   }
 

@@ -200,6 +200,28 @@ export class Image extends View {
   stretch = 'aspectFit';
 }
 
+// StackLayout: "arranges its children horizontally or vertically"; vertical is its default.
+export class StackLayout extends LayoutBase {
+  orientation = 'vertical';
+}
+
+// Label: one text; textWrap lets it take more lines than one.
+export class Label extends View {
+  text = '';
+  color: Color | undefined;
+  textAlignment = 'initial';
+  textWrap = false;
+  marginTop = 0;
+}
+
+// Button: its `tap` event is raised when the user taps it.
+export class Button extends Label {
+  /** The user taps the button. */
+  tap(): void {
+    this.notify({ eventName: 'tap', object: this });
+  }
+}
+
 /** Natural sizes of the files that `ImageSource.fromFileSync` reads, by path. */
 export const imageFiles = new Map<string, { width: number; height: number }>();
 
