@@ -251,6 +251,7 @@ const engineMethods: Record<keyof Engine, true> = {
   invokeGeolocation: true,
   onCustomViewHidden: true,
   setPageEvents: true,
+  closeWindow: true,
 };
 
 const clientMethods: Record<keyof PageRequestClient, true> = {
@@ -265,6 +266,10 @@ const clientMethods: Record<keyof PageRequestClient, true> = {
   onJsAlert: true,
   onJsConfirm: true,
   onJsPrompt: true,
+  onCreateWindow: true,
+  onCloseWindow: true,
+  onPageStarted: true,
+  onNoAppForAddress: true,
 };
 
 /** One line of the trace, as `--trace` prints it. */

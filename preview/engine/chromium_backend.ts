@@ -28,6 +28,7 @@ import type { EngineEvent } from './engine_event';
 import { ChromiumView, type Inheritance, type Viewport } from './chromium_view';
 import { engineMessages } from './engine_messages';
 import { RequestRegistry } from './request_registry';
+import { CleartextGuard, type RefusedCleartext } from './cleartext';
 import { WindowGuard } from './window_guard';
 
 export type { EngineEvent } from './engine_event';
@@ -312,6 +313,12 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
     });
   }
 
+  closeWindow(_window: WebViewRef): Promise<void> {
+    return this.#run('closeWindow', async () => {
+      throw new EngineError('not-a-window', engineMessages.notAWindow);
+    });
+  }
+
   /**
    * Runs a call on the queue. `step` sends what the call asks of the engine before it first
    * waits, so that it leaves in the order issued.
@@ -480,7 +487,7 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
   #prepareBrowser(): Promise<{ userAgent: string }> {
     return (this.#ready ??= (async () => {
       const connection = this.#connection;
-      const [, windows, , , { product }] = await Promise.all([
+      const [, windows, , , { product }, cleartext] = await Promise.all([
         // New pages start paused, so a view is ready before its first document and a popup can be
         // closed before it loads anything.
         connection.send('Target.setAutoAttach', {
@@ -497,8 +504,12 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
           ),
         ),
         connection.send('Browser.getVersion'),
+        CleartextGuard.for(connection),
       ]);
-      this.#unsubscribe.push(windows.addCatcher((openerId) => this.#catcherFor(openerId)));
+      this.#unsubscribe.push(
+        windows.addCatcher((openerId) => this.#catcherFor(openerId)),
+        cleartext.onRefused((refused) => this.#onCleartextRefused(refused)),
+      );
       const major = /\/(\d+)\./.exec(product)?.[1] ?? '120';
       // What a WebView on a phone sends, so sites serve their mobile pages.
       const userAgent =
@@ -545,6 +556,19 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
     const views = [...this.#views.values()];
     const view = this.#byTarget.get(frameId) ?? (views.length === 1 ? views[0] : undefined);
     if (view !== undefined) view.report({ kind: 'downloadRefused', url });
+  }
+
+  /** An `http:` request the app's network security configuration refused, as the phone does. */
+  #onCleartextRefused({ frameId, url, resourceType }: RefusedCleartext): void {
+    const views = [...this.#views.values()];
+    const view = this.#byTarget.get(frameId) ?? (views.length === 1 ? views[0] : undefined);
+    const navigation = resourceType === 'Document';
+    view?.report({
+      kind: 'cleartextRefused',
+      url,
+      resourceType,
+      line: navigation ? engineMessages.cleartextRefused(url) : '',
+    });
   }
 
   #onViewEvent(view: WebViewRef, event: EngineEvent): void {

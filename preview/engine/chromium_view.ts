@@ -259,11 +259,16 @@ export class ChromiumView implements ViewCore {
         runImmediately: true,
       }),
       ...this.#behaviours.map((behaviour) => behaviour.prepare?.(session)),
+      // A paused target is one of ours to resume: dedicated workers are attached too (Chromium
+      // pauses them whether or not the filter attaches them) and let run at once.
       session.send('Target.setAutoAttach', {
         autoAttach: true,
         waitForDebuggerOnStart: true,
         flatten: true,
-        filter: [{ type: 'iframe', exclude: false }],
+        filter: [
+          { type: 'iframe', exclude: false },
+          { type: 'worker', exclude: false },
+        ],
       }),
     ]);
   }

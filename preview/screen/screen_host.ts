@@ -66,11 +66,11 @@ export class ScreenHost implements Host {
   readonly #assets: AssetStore;
   readonly #pages = new Map<PageId, ScreenNode | undefined>();
   readonly #surfaceIds = new Map<NativeViewRef, number>();
-  /** The actions each page shown now offers (a notice's button), by the number the page reports. */
-  readonly #actions = new Map<PageId, Map<number, () => void | Promise<void>>>();
-  #nextAction = 1;
   readonly #attached = new Map<number, Attached>();
   readonly #attachCount = new Map<NativeViewRef, number>();
+  /** What each page's buttons do, by the number the screen page names them by. */
+  readonly #actions = new Map<PageId, Map<number, () => void>>();
+  #nextAction = 1;
   #binding: HostEvents | undefined;
   #lastCommand: Promise<unknown> = Promise.resolve();
   #lastInput: Promise<unknown> = Promise.resolve();
@@ -136,16 +136,16 @@ export class ScreenHost implements Host {
 
   showPage(id: PageId, tree: Rendered): void {
     if (!this.#pages.has(id)) return;
-    const actions = new Map<number, () => void | Promise<void>>();
+    const actions = new Map<number, () => void>();
     this.#actions.set(id, actions);
     const node = toScreenNode(tree, {
       safeArea: this.#phone.safeArea,
       asset: (path) => this.#assets.get(path),
       surfaceOf: (view) => this.#surfaceOf(view),
-      actionOf: (action) => {
-        const number = this.#nextAction++;
-        actions.set(number, action);
-        return number;
+      actionOf: (run) => {
+        const action = this.#nextAction++;
+        actions.set(action, run);
+        return action;
       },
     });
     this.#pages.set(id, node);
@@ -163,6 +163,10 @@ export class ScreenHost implements Host {
 
   leave(): void {
     this.#onLeave();
+  }
+
+  showMessage(text: string): void {
+    this.#call('__screenMessage', text);
   }
 
   reportError(error: unknown, context: string): void {
@@ -303,10 +307,9 @@ export class ScreenHost implements Host {
       return;
     }
     if (input.type === 'action') {
-      // Only an action the screen shows now: a number from an older tree does nothing.
       for (const actions of this.#actions.values()) {
-        const action = actions.get(input.action);
-        if (action !== undefined) runGuarded(action, previewMessages.actionFailed);
+        const run = actions.get(input.action);
+        if (run !== undefined) runGuarded(run, 'in a button of the screen');
       }
       return;
     }

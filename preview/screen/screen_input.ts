@@ -6,6 +6,7 @@ import { previewMessages } from '../preview_messages';
  */
 export type ScreenInput =
   | { readonly type: 'back' }
+  /** A button of the toolkit's (a window bar's close button) was pressed. */
   | { readonly type: 'action'; readonly action: number }
   | {
       readonly type: 'mouse';

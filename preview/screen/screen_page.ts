@@ -1,3 +1,5 @@
+import { windowBarScript, windowBarStyle } from './window_bar';
+
 /** The name of the binding through which the screen page reports input to Node. */
 export const screenBinding = '__palvoroScreen';
 
@@ -101,11 +103,7 @@ const pageScript = String.raw`
       keyCode: e.keyCode & 255, text, modifiers: modifiers(e) });
     e.preventDefault();
   };
-  // The button of an app's own page (Retry): the app acts on it, by its number.
-  document.addEventListener('click', (e) => {
-    const button = e.target instanceof Element ? e.target.closest('[data-action]') : null;
-    if (button) send({ type: 'action', action: Number(button.dataset.action) });
-  });
+${windowBarScript}
   document.addEventListener('keydown', key('keyDown'));
   document.addEventListener('keyup', key('keyUp'));
   document.addEventListener('compositionend', (e) => {
@@ -222,7 +220,7 @@ export function screenPageHtml(title: string): string {
 <meta http-equiv="Content-Security-Policy" content="default-src 'none'; img-src data:; style-src 'unsafe-inline'; script-src 'unsafe-inline'">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapedTitle}</title>
-<style>${style}</style>
+<style>${style}${windowBarStyle}</style>
 </head>
 <body><div id="stack"></div><script>${pageScript}</script></body>
 </html>`;

@@ -29,6 +29,7 @@ import { AndroidWebView, isSetter, type AndroidWebViewHost } from './android_web
 import type { JavaAnswer } from './java_answer';
 import { engineErrorOf, javaExceptionClass } from './java_call';
 import { savedStateBudgetBytes, saveView } from './saved_state';
+import { NewWindows } from './new_windows';
 
 /** Where the engine views' states go in the activity's saved state, one bundle per view. */
 export const savedViewsKey = 'palvoro.engineViews';
@@ -51,6 +52,9 @@ const mendedByResume: ReadonlySet<PageFailureReason> = new Set([
   'not-answered',
   'could-not-start',
 ]);
+
+// A window's scrolling is the page's own business, as the site's is.
+const ignoreScrollChanges = (): void => {};
 
 function found<K extends object, V>(map: WeakMap<K, V>, ref: K, kind: string): V {
   const value = map.get(ref);
@@ -75,6 +79,9 @@ export class AndroidBackend implements BrowserBackend, Engine {
   readonly #gate = new ActivityGate();
   readonly #views: AndroidWebView[] = [];
   readonly #host: AndroidWebViewHost;
+  /** What a window's view needs: the same, but no saved state, as no window comes back. */
+  readonly #windowHost: AndroidWebViewHost;
+  readonly #windows: NewWindows;
   readonly #log: DeviceLog;
   readonly #connectivity = new Connectivity();
   readonly #dayNight = new DayNight();
@@ -98,6 +105,23 @@ export class AndroidBackend implements BrowserBackend, Engine {
       release: () => this.#gate.release(),
       connected: () => this.#connectivity.connected(),
     };
+    this.#windowHost = {
+      log,
+      get paused() {
+        return paused();
+      },
+      savedState: () => undefined,
+      replaced: (ref) => this.#replaced(ref),
+      hold: () => this.#gate.hold(),
+      release: () => this.#gate.release(),
+      connected: () => this.#connectivity.connected(),
+    };
+    this.#windows = new NewWindows((opener) => this.#makeWindow(opener), log);
+  }
+
+  /** Every view: the program's, then the windows open now. */
+  get #allViews(): readonly AndroidWebView[] {
+    return [...this.#views, ...this.#windows.views];
   }
 
   /**
@@ -108,7 +132,7 @@ export class AndroidBackend implements BrowserBackend, Engine {
     // Only a launch brings views back; an activity made anew finds its views alive.
     if (this.#gate.activity === undefined)
       this.#saved = savedState?.getBundle(savedViewsKey) ?? undefined;
-    for (const view of this.#views)
+    for (const view of this.#allViews)
       view.context.setBaseContext(activity as unknown as android.content.Context);
     this.#followDayNight(activity);
     try {
@@ -140,7 +164,7 @@ export class AndroidBackend implements BrowserBackend, Engine {
   /** The activity is no longer in front: "pause any processing that can be paused safely". */
   pause(): void {
     this.#paused = true;
-    for (const view of this.#views) view.webView.onPause();
+    for (const view of this.#allViews) view.webView.onPause();
   }
 
   /**
@@ -149,7 +173,7 @@ export class AndroidBackend implements BrowserBackend, Engine {
    */
   resume(): void {
     this.#paused = false;
-    for (const view of this.#views) {
+    for (const view of this.#allViews) {
       if (view.waitingForResume) view.resume();
       else if (view.made) {
         view.webView.onResume();
@@ -165,7 +189,7 @@ export class AndroidBackend implements BrowserBackend, Engine {
    * application's callbacks hear of it first.
    */
   configurationChanged(): void {
-    for (const view of this.#views) if (view.made) view.followFontScale();
+    for (const view of this.#allViews) if (view.made) view.followFontScale();
     setTimeout(() => {
       const activity = this.#gate.activity;
       if (activity !== undefined) this.#followDayNight(activity);
@@ -174,7 +198,7 @@ export class AndroidBackend implements BrowserBackend, Engine {
 
   #followDayNight(activity: android.app.Activity): void {
     try {
-      const webViews = this.#views.filter((view) => view.made).map((view) => view.webView);
+      const webViews = this.#allViews.filter((view) => view.made).map((view) => view.webView);
       this.#dayNight.follow(activity, webViews);
     } catch (error) {
       reportUncaughtError(error, androidMessages.dayNightFailed);
@@ -227,7 +251,7 @@ export class AndroidBackend implements BrowserBackend, Engine {
   setWebChromeClient(view: WebViewRef, client: PageRequestClient): Promise<void> {
     return this.#gate.run(() => {
       const engineView = this.#view(view);
-      const requests = new ChromeRequests(view, client, this.#objects, engineView.windows);
+      const requests = new ChromeRequests(view, client, this.#objects, this.#windows);
       engineView.setChromeClient(newChromeClient(requests), requests);
     });
   }
@@ -300,6 +324,46 @@ export class AndroidBackend implements BrowserBackend, Engine {
     return this.#answer(this.#objects.customViewCallbacks, callback, 'CustomViewCallback', (c) =>
       c.onCustomViewHidden(),
     );
+  }
+
+  closeWindow(window: WebViewRef): Promise<void> {
+    return this.#gate.run(() => {
+      if (!this.#windows.close(window))
+        throw new EngineError('not-a-window', androidMessages.notAWindow);
+    });
+  }
+
+  /**
+   * A window for a page of `openerRef`: a view of its own, made now, while the engine waits for
+   * it, with the opener's settings and the program's page-request client, so that its pages get
+   * the same answers and the same navigation rule. Its renderer going closes it.
+   */
+  #makeWindow(openerRef: WebViewRef): AndroidWebView {
+    const opener = this.#view(openerRef);
+    const ref = new WebViewRef();
+    const context = new android.content.MutableContextWrapper(
+      this.#gate.activity as unknown as android.content.Context,
+    );
+    const window = new AndroidWebView(ref, -1, context, ignoreScrollChanges, this.#windowHost);
+    // No retry here: the engine waits for the window before onCreateWindow returns.
+    window.build();
+    for (const [setter, value] of opener.settingValues) window.setSetting(setter, value);
+    const client = opener.chromeRequests?.client;
+    if (client !== undefined) {
+      const requests = new ChromeRequests(ref, client, this.#objects, this.#windows);
+      window.setChromeClient(newChromeClient(requests), requests);
+    }
+    window.onGone = () => {
+      if (!this.#windows.close(ref)) return;
+      this.#log.warn(androidMessages.windowRendererGone);
+      window.chromeRequests?.windowGone();
+    };
+    window.onNothingShown = () => {
+      if (!this.#windows.close(ref)) return;
+      window.chromeRequests?.windowGone();
+    };
+    this.#objects.webViews.set(ref, window);
+    return window;
   }
 
   /**

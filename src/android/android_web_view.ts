@@ -13,7 +13,6 @@ import { androidMessages } from './android_messages';
 import type { ChromeRequests } from './chrome_requests';
 import type { DeviceLog } from './device_log';
 import { NavigationRequests } from './navigation_requests';
-import { NewWindows } from './new_windows';
 import { RendererRecovery, type RecoveringView } from './renderer_recovery';
 import { restoreView, type SavedView } from './saved_state';
 import { newViewClient, type ViewClientRequests } from './view_client';
@@ -59,7 +58,18 @@ export interface AndroidWebViewHost {
  * is made anew when its renderer goes (`renderer_recovery`).
  */
 export class AndroidWebView implements ViewClientRequests, RecoveringView {
-  readonly windows: NewWindows;
+  /**
+   * Set on a window's view: its renderer going closes the window, through this, rather than
+   * making the view anew.
+   */
+  onGone: (() => void) | undefined;
+  /**
+   * Set on a window's view: its first navigation went to another app or was refused, so the
+   * window never showed anything and is closed through this, as a phone's browser closes a tab
+   * that only handed a link on.
+   */
+  onNothingShown: (() => void) | undefined;
+  #started = false;
   /** The program's page-request client, once installed. */
   chromeRequests: ChromeRequests | undefined;
   /** The view's state at the last save of the activity's state. */
@@ -89,7 +99,9 @@ export class AndroidWebView implements ViewClientRequests, RecoveringView {
     onScrollChanged: ScrollChangeListener,
     private readonly host: AndroidWebViewHost,
   ) {
-    this.#navigations = new NavigationRequests(host.log);
+    this.#navigations = new NavigationRequests(host.log, (view, url) => {
+      if (view === this.#webView) this.chromeRequests?.noAppFor(url);
+    });
     // Before anything can load: without a WebViewClient, "by default WebView will ask Activity
     // Manager to choose the proper handler for the URL", and the first tapped link leaves the app.
     this.#viewClient = newViewClient(this);
@@ -97,7 +109,6 @@ export class AndroidWebView implements ViewClientRequests, RecoveringView {
       onScrollChange: (_view, left, top, oldLeft, oldTop) =>
         runGuarded(() => onScrollChanged(left, top, oldLeft, oldTop), 'in a scroll listener'),
     });
-    this.windows = new NewWindows(() => this.webView, this.#navigations, host.log);
     this.#recovery = new RendererRecovery(this, host);
   }
 
@@ -135,6 +146,11 @@ export class AndroidWebView implements ViewClientRequests, RecoveringView {
   /** Whether a dead WebView waits for the app to come back to be made anew. */
   get waitingForResume(): boolean {
     return this.#recovery.waiting;
+  }
+
+  /** Each setting the program set, with its value, in the order first set. */
+  get settingValues(): ReadonlyMap<WebSettingsSetter, boolean> {
+    return this.#values;
   }
 
   setSetting(setter: WebSettingsSetter, value: boolean): void {
@@ -190,13 +206,19 @@ export class AndroidWebView implements ViewClientRequests, RecoveringView {
     view: WebView,
     requestOrUrl: android.webkit.WebResourceRequest | string,
   ): boolean {
-    return this.#navigations.shouldOverrideUrlLoading(view, requestOrUrl);
+    const overridden = this.#navigations.shouldOverrideUrlLoading(view, requestOrUrl);
+    if (overridden && !this.#started && view === this.#webView) this.onNothingShown?.();
+    return overridden;
   }
 
+  // onPageStarted comes once the new document has committed: what the view shows from now on.
   // The WebView calls onReceivedError before it starts its error page for the failed address, so
   // a start of that address after the error is the error page, not the page itself.
   onPageStarted(view: WebView, url: string): void {
-    if (view === this.#webView && url !== this.#errorPageFor) this.#errorPageFor = undefined;
+    if (view !== this.#webView) return;
+    this.#started = true;
+    if (url !== this.#errorPageFor) this.#errorPageFor = undefined;
+    this.chromeRequests?.pageStarted(url);
   }
 
   onPageFinished(view: WebView, url: string): void {
@@ -233,6 +255,10 @@ export class AndroidWebView implements ViewClientRequests, RecoveringView {
   // The renderer of a WebView already let go (a stale one) changes nothing.
   onRenderProcessGone(view: WebView, detail: android.webkit.RenderProcessGoneDetail): boolean {
     if (view !== this.#webView) return true;
+    if (this.onGone !== undefined) {
+      this.onGone();
+      return true;
+    }
     try {
       this.#recovery.gone(view, detail.didCrash());
     } catch (error) {

@@ -12,6 +12,7 @@ import { browserMessages } from './browser_messages';
 import type { FullScreenHandlers, FullScreenSlots, ShowFullScreen } from './full_screen_handlers';
 import { PageRequestPolicy } from './page_request_policy';
 import { parseUri, type Uri } from './uri';
+import type { WindowHandlers, WindowSlots } from './window_page';
 
 export { parseUri, type Uri } from './uri';
 
@@ -37,14 +38,15 @@ export const creationSettings: ReadonlyArray<readonly [WebSettingsSetter, boolea
 const ignoreScrollChanges = (): void => {};
 
 /** The program-side handle of one engine view, created with the program's fixed settings. */
-export class BrowserController implements FullScreenSlots {
+export class BrowserController implements FullScreenSlots, WindowSlots {
   readonly webView = new WebViewRef();
   readonly settings = new WebSettingsRef();
   #fullScreenHandlers: FullScreenHandlers | undefined;
   #pageFailure: PageFailure | undefined;
   #pageListener: () => void = () => {};
+  #windowHandlers: WindowHandlers | undefined;
 
-  private constructor(private readonly engine: Engine) {}
+  private constructor(readonly engine: Engine) {}
 
   /**
    * Creates the engine view and issues its settings without waiting for the engine; calls made
@@ -100,6 +102,15 @@ export class BrowserController implements FullScreenSlots {
 
   setFullScreenHandlers(show: ShowFullScreen, hide: () => void): void {
     this.#fullScreenHandlers = { show, hide };
+  }
+
+  /** Where the windows the engine opens for the page go; unset until the browser view first shows. */
+  get windowHandlers(): WindowHandlers | undefined {
+    return this.#windowHandlers;
+  }
+
+  setWindowHandlers(handlers: WindowHandlers): void {
+    this.#windowHandlers = handlers;
   }
 
   setJavaScriptMode(mode: JavaScriptMode): Promise<void> {

@@ -193,7 +193,43 @@ export class LayoutBase extends View {
   }
 }
 
-export class GridLayout extends LayoutBase {}
+// GridLayout: rows and columns as text ("auto, *"); a child's row and column are set through the
+// layout's statics and default to 0.
+const gridPlaces = new WeakMap<View, { row: number; column: number }>();
+export class GridLayout extends LayoutBase {
+  rows = '';
+  columns = '';
+  static setRow(view: View, row: number): void {
+    gridPlaces.set(view, { ...GridLayout.placeOf(view), row });
+  }
+  static setColumn(view: View, column: number): void {
+    gridPlaces.set(view, { ...GridLayout.placeOf(view), column });
+  }
+  static placeOf(view: View): { row: number; column: number } {
+    return gridPlaces.get(view) ?? { row: 0, column: 0 };
+  }
+}
+
+// Label: one text; textWrap lets it take more lines than one.
+export class Label extends View {
+  text = '';
+  color: Color | undefined;
+  fontSize: number | undefined;
+  textAlignment = 'initial';
+  textWrap = false;
+  marginTop = 0;
+}
+
+// A Button raises `tap` when the user taps it.
+export class Button extends View {
+  text = '';
+  color: Color | undefined;
+  accessibilityLabel = '';
+  marginTop = 0;
+  tap(): void {
+    this.notify({ eventName: 'tap', object: this });
+  }
+}
 
 export class Image extends View {
   imageSource: unknown;
@@ -203,23 +239,6 @@ export class Image extends View {
 // StackLayout: "arranges its children horizontally or vertically"; vertical is its default.
 export class StackLayout extends LayoutBase {
   orientation = 'vertical';
-}
-
-// Label: one text; textWrap lets it take more lines than one.
-export class Label extends View {
-  text = '';
-  color: Color | undefined;
-  textAlignment = 'initial';
-  textWrap = false;
-  marginTop = 0;
-}
-
-// Button: its `tap` event is raised when the user taps it.
-export class Button extends Label {
-  /** The user taps the button. */
-  tap(): void {
-    this.notify({ eventName: 'tap', object: this });
-  }
 }
 
 /** Natural sizes of the files that `ImageSource.fromFileSync` reads, by path. */

@@ -32,7 +32,7 @@ function context(): ScreenContext & { ids: Map<NativeViewRef, number> } {
       if (!ids.has(view)) ids.set(view, ids.size + 1);
       return ids.get(view)!;
     },
-    actionOf: () => 7,
+    actionOf: () => 1,
   };
 }
 
@@ -115,7 +115,7 @@ describe('screen tree', () => {
       '<div class="notice" style="color:#ffffff">' +
         '<img class="image" alt="" src="data:image/png;base64,assets/images/logo.png" width="140" height="70" style="width:140px;height:70px">' +
         '<p class="message">No &lt;b&gt;connection&lt;/b&gt; &amp; more</p>' +
-        '<button class="action" type="button" data-action="7">Retry</button></div>',
+        '<button class="action" type="button" data-action="1">Retry</button></div>',
     );
   });
 
