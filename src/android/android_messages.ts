@@ -42,4 +42,5 @@ export const androidMessages = {
     `The engine view could not be made in ${attempts} attempts (${exception}); the app shows its own page.`,
   pageFailed: (reason: string, address: string | undefined, code: number) =>
     `The page could not be shown (${reason}, WebView error ${code})${address === undefined ? '' : ` at "${address}"`}.`,
+  linkWithoutAddress: 'A link the app was opened with has no address; nothing was opened.',
 } as const;

@@ -15,4 +15,12 @@ export const appMessages = {
     'could-not-start': 'The app’s browser could not start.',
   } satisfies Record<PageFailureReason, string>,
   retry: 'Retry',
+  linkIgnored: (
+    scheme: string | undefined,
+    host: string | undefined,
+    hosts: readonly string[],
+  ): string =>
+    `A link to ${scheme === undefined ? 'an address without a scheme' : `${scheme}:`}` +
+    `${host === undefined ? '' : ` ${host}`} was not opened: the app opens only https links of ` +
+    `${hosts.join(', ')}.`,
 } as const;

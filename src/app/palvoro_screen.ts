@@ -16,12 +16,11 @@ import {
 import type { PageFailure } from '../browser/engine';
 import type { Argb } from '../toolkit/theme';
 import { appMessages } from './app_messages';
+import { brandColour, startUrl } from './site';
+import { siteLinks } from './site_links';
 
-/** The site's home page, which the app opens at start. */
-export const startUrl = 'https://palvoro.com/';
-
-/** Palvoro's brand colour: the theme's seed and the main screen's background. */
-export const brandColour: Argb = 0xff191e32;
+// The site's constants are made from the site file (`npm run brand`) into ./site.
+export { brandColour, startUrl };
 
 export const splashDelayMs = 5000;
 export const logoAsset = 'assets/images/logo.png';
@@ -56,10 +55,15 @@ class _PalvoroScreenState extends PageState<PalvoroScreen> {
   override initialise(): void {
     const controller = BrowserController.create();
     unawaited(controller.setJavaScriptMode('unrestricted'), 'while enabling JavaScript');
-    unawaited(controller.load(parseUri(startUrl)), 'while loading the start page');
+    // A link the app was launched with is its first page instead, behind the same splash; one
+    // that comes while it runs loads in the view, so that back returns to where the user was.
+    const links = siteLinks();
+    const firstUrl = links?.launchLink() ?? startUrl;
+    unawaited(controller.load(parseUri(firstUrl)), 'while loading the start page');
     this.controller = controller;
     // Behind the splash nothing changes; it ends on whichever the page is then.
     controller.onPageFailureChanged(() => this.setState(() => {}));
+    links?.listen((url) => unawaited(this.controller.load(parseUri(url)), 'while opening a link'));
     unawaited(this._loadingSpinner(), 'in the splash timer');
   }
 
