@@ -138,8 +138,7 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
       if (!isWebSettingsSetter(setter))
         throw new EngineError('unknown-setting', engineMessages.noSuchSetting(String(setter)));
       const ref = this.#settings.get(settings);
-      if (ref === undefined)
-        throw new EngineError('unknown-object', engineMessages.noSuchSettings);
+      if (ref === undefined) throw new EngineError('unknown-object', engineMessages.noSuchSettings);
       return this.#view(ref).settings.apply(setter, value);
     });
   }
