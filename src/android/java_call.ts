@@ -28,13 +28,13 @@ export function engineErrorOf(error: unknown): EngineError {
   if (native !== undefined) {
     const className = native.getClass().getName();
     const message = native.getMessage() ?? (error instanceof Error ? error.message : '');
-    return new EngineError('android-exception', androidMessages.javaException(className, message), {
+    return new EngineError('engine-failure', androidMessages.javaException(className, message), {
       exception: className,
       message,
     });
   }
   return new EngineError(
-    'android-error',
+    'engine-failure',
     error instanceof Error ? error.message : androidMessages.callFailed,
     { cause: error },
   );
@@ -44,7 +44,7 @@ export function engineErrorOf(error: unknown): EngineError {
  * Runs a Java call now, on the calling (UI) thread, so calls reach the engine in the order they
  * are issued; the promise settles after the call, and a thrown Java exception rejects it.
  */
-export function javaCall<T>(call: () => T): Promise<T> {
+export function javaCall<T>(call: () => T | Promise<T>): Promise<T> {
   try {
     return Promise.resolve(call());
   } catch (error) {

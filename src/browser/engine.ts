@@ -90,6 +90,37 @@ export interface Engine {
    * for any other view.
    */
   closeWindow(window: WebViewRef): Promise<void>;
+  /** Tells `events` from now on whether the view's page could be shown. */
+  setPageEvents(view: WebViewRef, events: PageEvents): Promise<void>;
+}
+
+/** Why a view's page cannot be shown. */
+export type PageFailureReason =
+  /** The phone has no connection. */
+  | 'no-connection'
+  /** The site's server could not be reached or did not answer. */
+  | 'not-answered'
+  /** The page's renderer died again and again, so the engine stopped loading it. */
+  | 'stopped-working'
+  /** The engine's view could not be made. */
+  | 'could-not-start';
+
+export interface PageFailure {
+  readonly reason: PageFailureReason;
+  /** The address that could not be shown: loading it again is the retry. */
+  readonly url: string;
+}
+
+/**
+ * What the engine tells the program of a view's page as a whole. Only the page itself counts:
+ * never a frame in it, and never an error page the site sends itself (a 404 is the site's page).
+ * An engine that can tell when a retry may succeed (the connection came back, the app came to the
+ * front) loads the failed address again by itself.
+ */
+export interface PageEvents {
+  onPageFailed(view: WebViewRef, failure: PageFailure): void;
+  /** A page loaded and shows, whether or not one failed before it. */
+  onPageShown(view: WebViewRef): void;
 }
 
 /**
@@ -130,12 +161,36 @@ export interface PageRequestClient {
   onNoAppForAddress(view: WebViewRef, url: string): Promise<void>;
 }
 
+/**
+ * Why an engine call failed, the same on every engine, so that one failure reads alike on the
+ * phone, in the preview and in the tests.
+ */
+export type EngineErrorCode =
+  /** The engine cannot be reached: its process, channel or session is gone. */
+  | 'channel-error'
+  /** The engine refused or failed the call (a Java exception, a refused command). */
+  | 'engine-failure'
+  /** A reply that must carry a value carried none. */
+  | 'null-error'
+  /** A reference the engine never made or handed over, or another engine's. */
+  | 'unknown-object'
+  /** A view was created a second time for one reference. */
+  | 'already-created'
+  /** A request that takes one answer was answered again. */
+  | 'already-answered'
+  /** A setter that is no setting of the engine's. */
+  | 'unknown-setting'
+  /** A view that is not a window was asked to close as one. */
+  | 'not-a-window'
+  /** The view's engine object could not be made, so a call on it cannot act. */
+  | 'not-made';
+
 /** A failure reported through the engine interface. */
 export class EngineError extends Error {
   override readonly name = 'EngineError';
 
   constructor(
-    readonly code: string,
+    readonly code: EngineErrorCode,
     message: string,
     readonly details?: unknown,
   ) {
@@ -152,4 +207,21 @@ export function nonNull<T>(value: T | null | undefined): T {
   if (value === null || value === undefined)
     throw new EngineError('null-error', browserMessages.nullValue);
   return value;
+}
+
+/** Every setter of an engine view's settings. */
+export const webSettingsSetters: readonly WebSettingsSetter[] = [
+  'setDomStorageEnabled',
+  'setJavaScriptCanOpenWindowsAutomatically',
+  'setSupportMultipleWindows',
+  'setLoadWithOverviewMode',
+  'setUseWideViewPort',
+  'setDisplayZoomControls',
+  'setBuiltInZoomControls',
+  'setJavaScriptEnabled',
+];
+
+/** Whether `name` is a setter of the engine's settings, for calls whose setter came from outside. */
+export function isWebSettingsSetter(name: string): name is WebSettingsSetter {
+  return (webSettingsSetters as readonly string[]).includes(name);
 }

@@ -5,9 +5,12 @@ import {
   CustomViewRef,
   EngineError,
   GeolocationCallbackRef,
+  isWebSettingsSetter,
   PermissionRequestRef,
   nonNull,
   type Engine,
+  type PageEvents,
+  type PageFailureReason,
   type PageRequestClient,
   type ScrollChangeListener,
   type WebSettingsRef,
@@ -21,6 +24,7 @@ interface FakeView {
   readonly onScrollChanged: ScrollChangeListener;
   settings: WebSettingsRef | undefined;
   client: PageRequestClient | undefined;
+  events: PageEvents | undefined;
   history: string[];
   index: number;
   /** What each setting was when each load was issued. */
@@ -45,6 +49,8 @@ export class FakeEngine implements Engine, BrowserBackend {
   #tail: Promise<void> = Promise.resolve();
   /** When set, `canGoBack` replies carry no value. */
   canGoBackReplyMissing = false;
+  /** Addresses whose load fails, and why, as the engine would report it. */
+  readonly failingLoads = new Map<string, PageFailureReason>();
 
   /** The next call of `method` fails with `error`. Queue several to fail several calls. */
   failNext(
@@ -79,7 +85,7 @@ export class FakeEngine implements Engine, BrowserBackend {
 
   view(view: WebViewRef): FakeView {
     const state = this.#views.get(view);
-    if (state === undefined) throw new EngineError('no-such-view', 'No such engine view.');
+    if (state === undefined) throw new EngineError('unknown-object', 'No such engine view.');
     return state;
   }
 
@@ -93,10 +99,13 @@ export class FakeEngine implements Engine, BrowserBackend {
 
   createWebView(view: WebViewRef, onScrollChanged: ScrollChangeListener): Promise<void> {
     return this.#call('createWebView', () => {
+      if (this.#views.has(view))
+        throw new EngineError('already-created', 'This engine view was already created.');
       this.#views.set(view, {
         onScrollChanged,
         settings: undefined,
         client: undefined,
+        events: undefined,
         history: [],
         index: -1,
         loads: [],
@@ -113,8 +122,10 @@ export class FakeEngine implements Engine, BrowserBackend {
 
   setSetting(settings: WebSettingsRef, setter: WebSettingsSetter, value: boolean): Promise<void> {
     return this.#call(`${setter}(${value})`, () => {
+      if (!isWebSettingsSetter(setter))
+        throw new EngineError('unknown-setting', `${String(setter)} is not a setting.`);
       const values = this.#settings.get(settings);
-      if (values === undefined) throw new EngineError('no-such-settings', 'No such settings.');
+      if (values === undefined) throw new EngineError('unknown-object', 'No such settings.');
       values[setter] = value;
     });
   }
@@ -130,7 +141,27 @@ export class FakeEngine implements Engine, BrowserBackend {
       const state = this.view(view);
       state.loads.push({ url, settings: { ...this.#settings.get(state.settings!) } });
       this.navigate(view, url);
+      this.#reportLoad(view, url);
     });
+  }
+
+  setPageEvents(view: WebViewRef, events: PageEvents): Promise<void> {
+    return this.#call('setPageEvents', () => {
+      this.view(view).events = events;
+    });
+  }
+
+  /** The engine tells of a page that cannot be shown, as it would after a load or a crash. */
+  failPage(view: WebViewRef, reason: PageFailureReason, url: string): void {
+    this.view(view).events?.onPageFailed(view, { reason, url });
+  }
+
+  // A load the engine finished: shown, or failed as `failingLoads` says.
+  #reportLoad(view: WebViewRef, url: string): void {
+    const events = this.view(view).events;
+    const reason = this.failingLoads.get(url);
+    if (reason !== undefined) events?.onPageFailed(view, { reason, url });
+    else events?.onPageShown(view);
   }
 
   canGoBack(view: WebViewRef): Promise<boolean> {
@@ -142,7 +173,9 @@ export class FakeEngine implements Engine, BrowserBackend {
   goBack(view: WebViewRef): Promise<void> {
     return this.#call('goBack', () => {
       const state = this.view(view);
-      if (state.index > 0) state.index--;
+      if (state.index <= 0) return;
+      state.index--;
+      this.#reportLoad(view, state.history[state.index]!);
     });
   }
 
@@ -217,6 +250,7 @@ export class FakeEngine implements Engine, BrowserBackend {
       onScrollChanged: () => {},
       settings,
       client: openerState.client,
+      events: undefined,
       history: url === '' ? [] : [url],
       index: url === '' ? -1 : 0,
       loads: [],
@@ -242,8 +276,18 @@ export class FakeEngine implements Engine, BrowserBackend {
   // objects that record how, and how often, the app answered them.
 
   readonly #answers = new Map<object, string[]>();
+  /** The engine-side objects raised with a request, each taking one answer. */
+  readonly #raised = new WeakSet<object>();
   readonly #rememberedLocation = new Map<string, boolean>();
   #fullScreen: CustomViewCallbackRef | undefined;
+
+  /**
+   * Objects a test hands the app as this engine's own, as if raised with a request (the fake's
+   * own requests raise theirs).
+   */
+  raised(...objects: object[]): void {
+    for (const object of objects) this.#raised.add(object);
+  }
 
   /** Every answer the app gave to one engine-side object, in order. */
   answersOf(object: object): readonly string[] {
@@ -263,6 +307,7 @@ export class FakeEngine implements Engine, BrowserBackend {
     resources: readonly string[],
   ): Promise<PermissionRequestRef> {
     const request = new PermissionRequestRef(origin, resources);
+    this.raised(request);
     await this.client.onPermissionRequest(request);
     return request;
   }
@@ -272,6 +317,7 @@ export class FakeEngine implements Engine, BrowserBackend {
     const remembered = this.#rememberedLocation.get(origin);
     if (remembered !== undefined) return remembered;
     const callback = new GeolocationCallbackRef();
+    this.raised(callback);
     await this.client.onGeolocationPermissionsShowPrompt(origin, callback);
     const [answer, ...more] = this.answersOf(callback);
     if (answer === undefined || more.length > 0)
@@ -283,6 +329,7 @@ export class FakeEngine implements Engine, BrowserBackend {
   async showCustomView(): Promise<{ view: CustomViewRef; callback: CustomViewCallbackRef }> {
     const view = new CustomViewRef();
     const callback = new CustomViewCallbackRef();
+    this.raised(callback);
     this.#fullScreen = callback;
     await this.client.onShowCustomView(view, callback);
     return { view, callback };
@@ -299,7 +346,12 @@ export class FakeEngine implements Engine, BrowserBackend {
     return this.#fullScreen;
   }
 
+  /** As on the phone, an object takes one answer, and only if this engine raised it. */
   #answer(object: object, answer: string): void {
+    if (!this.#raised.has(object))
+      throw new EngineError('unknown-object', 'No request of this engine matches the reference.');
+    if (this.answersOf(object).length > 0)
+      throw new EngineError('already-answered', 'This request was answered already.');
     this.#answers.set(object, [...this.answersOf(object), answer]);
   }
 
