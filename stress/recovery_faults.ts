@@ -128,7 +128,8 @@ const crashOnEveryLoad: Fault = {
         .map((e) => `${e.context}: ${describeError(e.error)}`);
       const bound = rendererDeathBound.sameAddressWindowMs / 1000;
       return {
-        tried: crashes,
+        // One page tried; its crashes are in the checks and notes.
+        tried: 1,
         answered: stopped ? 1 : 0,
         lost: stopped ? 0 : 1,
         checks: [
