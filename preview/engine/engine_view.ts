@@ -104,6 +104,9 @@ export class EngineView implements ViewCore {
       get deviceScaleFactor() {
         return settings.deviceScaleFactor;
       },
+      get viewport() {
+        return settings.viewport;
+      },
       resize: (width, height) => settings.resize(width, height),
     };
     this.surface = inherited?.surface ?? new ChromiumSurface(this.#surfaceTarget);
@@ -177,6 +180,9 @@ export class EngineView implements ViewCore {
       }),
       // A view made in place of a dead one may run script from the start: its history is held too.
       ...(this.settings.values.setJavaScriptEnabled ? [this.navigation.holdFirstScript()] : []),
+      // Frames from the start, so that the screen has the view drawn the moment it first shows
+      // it; a screencast that fails leaves the view as it is.
+      ...(this.#inheritedSurface ? [] : [this.surface.warm().catch(() => undefined)]),
       page.send('Runtime.runIfWaitingForDebugger'),
     ]);
     if (!this.#inheritedSurface) return readied.then(() => undefined);
