@@ -91,7 +91,8 @@ describe('an engine surface', () => {
     await tick();
     const shown: number[] = [];
     await surface.startFrames((f) => shown.push(f.width), 1);
-    expect(shown).toEqual([390]);
+    // The warm frame, drawn at the view's own density, then the screencast sized for the screen.
+    expect(shown).toEqual([1170]);
     expect(boxes()).toEqual([
       [1170, 2364],
       [390, 788],
