@@ -1,6 +1,6 @@
 import type { BrowserBackend } from '../src/browser/backend';
 import type { Chromium } from './chromium';
-import type { SurfaceSource } from './surface';
+import type { SurfaceSource } from './engine_surface';
 
 /** The size and density an engine view starts with, in CSS pixels. */
 export interface Viewport {

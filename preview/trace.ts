@@ -250,6 +250,7 @@ const engineMethods: Record<keyof Engine, true> = {
   deny: true,
   invokeGeolocation: true,
   onCustomViewHidden: true,
+  closeWindow: true,
 };
 
 const clientMethods: Record<keyof PageRequestClient, true> = {
@@ -264,6 +265,10 @@ const clientMethods: Record<keyof PageRequestClient, true> = {
   onJsAlert: true,
   onJsConfirm: true,
   onJsPrompt: true,
+  onCreateWindow: true,
+  onCloseWindow: true,
+  onPageStarted: true,
+  onNoAppForAddress: true,
 };
 
 /** One line of the trace, as `--trace` prints it. */

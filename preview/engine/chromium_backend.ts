@@ -20,17 +20,18 @@ import {
 import type { NativeViewRef } from '../../src/toolkit/primitives';
 import type { Chromium } from '../chromium';
 import { CdpSession, type CdpConnection } from '../cdp/connection';
-import type { EngineSurface, SurfaceSource } from '../surface';
+import type { EngineSurface, SurfaceSource } from '../engine_surface';
 import { CallQueue, type CallOptions } from './call_queue';
 import { refuseDownloads, type RefusedDownload } from './downloads';
 import type { EngineEvent } from './engine_event';
-import { EngineView, type Inheritance, type Viewport } from './engine_view';
+import { ChromiumView, type Inheritance, type Viewport } from './chromium_view';
 import { engineMessages } from './engine_messages';
 import { RequestRegistry } from './request_registry';
+import { CleartextGuard, type RefusedCleartext } from './cleartext';
 import { WindowGuard } from './window_guard';
 
 export type { EngineEvent } from './engine_event';
-export type { Viewport } from './engine_view';
+export type { Viewport } from './chromium_view';
 
 export interface ChromiumBackendOptions {
   /** A headless Chromium launched for the engine; the backend does not close it. */
@@ -91,13 +92,13 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
   readonly #connection: CdpConnection;
   readonly #viewport: Viewport;
   readonly #queue = new CallQueue();
-  readonly #views = new Map<WebViewRef, EngineView>();
+  readonly #views = new Map<WebViewRef, ChromiumView>();
   /** Views whose target is on its way, the first one or one in place of a dead one. */
-  readonly #making = new Map<WebViewRef, Promise<EngineView>>();
+  readonly #making = new Map<WebViewRef, Promise<ChromiumView>>();
   /** The first view's target, made ahead; `#spareReady` once it is. */
   #spare: Promise<ReadyTarget> | undefined;
   #spareReady: ReadyTarget | undefined;
-  readonly #byTarget = new Map<string, EngineView>();
+  readonly #byTarget = new Map<string, ChromiumView>();
   readonly #settings = new Map<WebSettingsRef, WebViewRef>();
   /** The first address the program loaded in each view: where a view made anew starts. */
   readonly #firstUrls = new Map<WebViewRef, string>();
@@ -304,6 +305,12 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
     });
   }
 
+  closeWindow(_window: WebViewRef): Promise<void> {
+    return this.#run('closeWindow', async () => {
+      throw new EngineError('not-a-window', engineMessages.notAWindow);
+    });
+  }
+
   /**
    * Runs a call on the queue. `step` sends what the call asks of the engine before it first
    * waits, so that it leaves in the order issued.
@@ -327,8 +334,8 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
   #onView<T>(
     call: string,
     ref: WebViewRef,
-    use: (view: EngineView) => Promise<T>,
-    needs?: (view: EngineView) => Promise<unknown> | undefined,
+    use: (view: ChromiumView) => Promise<T>,
+    needs?: (view: ChromiumView) => Promise<unknown> | undefined,
   ): Promise<T> {
     return this.#run(call, () => use(this.#view(ref)), {
       after: () => {
@@ -340,7 +347,7 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
     });
   }
 
-  #view(ref: WebViewRef): EngineView {
+  #view(ref: WebViewRef): ChromiumView {
     const view = this.#views.get(ref);
     if (view === undefined) throw new EngineError('no-such-view', engineMessages.noSuchView);
     if (view.gone) throw channelError({ cause: 'the target is gone' });
@@ -373,7 +380,7 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
   #make(
     ref: WebViewRef,
     target: Promise<ReadyTarget>,
-    build: (target: ReadyTarget) => { view: EngineView; prepared: Promise<void> },
+    build: (target: ReadyTarget) => { view: ChromiumView; prepared: Promise<void> },
   ): Promise<void> {
     const made = target.then(build);
     const making = made.then(({ view }) => view);
@@ -386,9 +393,9 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
   }
 
   /** A new engine view behind `ref` on a target paused before its first document. */
-  #build(ref: WebViewRef, target: ReadyTarget, inherited?: Inheritance): EngineView {
+  #build(ref: WebViewRef, target: ReadyTarget, inherited?: Inheritance): ChromiumView {
     const { targetId, sessionId, userAgent } = target;
-    const view = new EngineView(
+    const view = new ChromiumView(
       ref,
       targetId,
       new CdpSession(this.#connection, sessionId),
@@ -427,7 +434,7 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
    * client and size, at the address the dead one showed (or the first the program loaded). Calls
    * issued meanwhile wait for it; one already at the dead target fails, as it would have anyway.
    */
-  #replace(ref: WebViewRef, dead: EngineView): Promise<void> {
+  #replace(ref: WebViewRef, dead: ChromiumView): Promise<void> {
     return this.#queue
       .run('replaceView', () => {
         if (this.#closed || this.#connection.closed || this.#views.get(ref) !== dead)
@@ -472,7 +479,7 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
   #prepareBrowser(): Promise<{ userAgent: string }> {
     return (this.#ready ??= (async () => {
       const connection = this.#connection;
-      const [, windows, , , { product }] = await Promise.all([
+      const [, windows, , , { product }, cleartext] = await Promise.all([
         // New pages start paused, so a view is ready before its first document and a popup can be
         // closed before it loads anything.
         connection.send('Target.setAutoAttach', {
@@ -489,8 +496,12 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
           ),
         ),
         connection.send('Browser.getVersion'),
+        CleartextGuard.for(connection),
       ]);
-      this.#unsubscribe.push(windows.addCatcher((openerId) => this.#catcherFor(openerId)));
+      this.#unsubscribe.push(
+        windows.addCatcher((openerId) => this.#catcherFor(openerId)),
+        cleartext.onRefused((refused) => this.#onCleartextRefused(refused)),
+      );
       const major = /\/(\d+)\./.exec(product)?.[1] ?? '120';
       // What a WebView on a phone sends, so sites serve their mobile pages.
       const userAgent =
@@ -537,6 +548,19 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
     const views = [...this.#views.values()];
     const view = this.#byTarget.get(frameId) ?? (views.length === 1 ? views[0] : undefined);
     if (view !== undefined) view.report({ kind: 'downloadRefused', url });
+  }
+
+  /** An `http:` request the app's network security configuration refused, as the phone does. */
+  #onCleartextRefused({ frameId, url, resourceType }: RefusedCleartext): void {
+    const views = [...this.#views.values()];
+    const view = this.#byTarget.get(frameId) ?? (views.length === 1 ? views[0] : undefined);
+    const navigation = resourceType === 'Document';
+    view?.report({
+      kind: 'cleartextRefused',
+      url,
+      resourceType,
+      line: navigation ? engineMessages.cleartextRefused(url) : '',
+    });
   }
 
   #onViewEvent(view: WebViewRef, event: EngineEvent): void {

@@ -1,23 +1,33 @@
-// The engine's Chromium: launched with a profile that lets no address but the web's leave a page.
+// The engine's Chromium: launched with a profile that lets no address but the web's leave a page
+// and keeps no third-party cookie, and with the web platform of an Android WebView.
 
 import { launchChromium, type Chromium, type LaunchOptions } from '../chromium';
+import { webViewLaunchArgs } from './webview_platform';
 
 /**
- * The engine profile's own refusal of every navigation that is not to the web (or the engine's
- * blank and inline documents). The navigation rule stops such navigations before they start; this
- * is what stops any that slips past it from ever reaching a desktop program: Chromium hands
- * `mailto:` to the desktop's mail program without asking, and no DevTools command can stop an
- * external address (the Fetch domain never sees one). A navigation it refuses shows the engine's
- * error page instead.
+ * The engine profile's preferences. Its policy is its own refusal of every navigation that is not
+ * to the web (or the engine's blank and inline documents). The navigation rule stops such
+ * navigations before they start; this is what stops any that slips past it from ever reaching a
+ * desktop program: Chromium hands `mailto:` to the desktop's mail program without asking, and no
+ * DevTools command can stop an external address (the Fetch domain never sees one). A navigation
+ * it refuses shows the engine's error page instead.
  */
 export const enginePreferences = {
+  // CookieManager.setAcceptThirdPartyCookies: "Apps targeting LOLLIPOP or later default to
+  // disallowing third party cookies." Chromium's own default depends on its build and version:
+  // the profile says it (1 is Chromium's "block third-party cookies").
+  profile: { cookie_controls_mode: 1 },
   policy: {
     url_blocklist: ['*'],
     url_allowlist: ['http://*', 'https://*', 'about:*', 'data:*', 'blob:*'],
   },
 } as const;
 
-/** Starts a Chromium for the preview's engine. */
+/** Starts a Chromium for the preview's engine, with the web platform of an Android WebView. */
 export function launchEngineChromium(options: Omit<LaunchOptions, 'preferences'>): Chromium {
-  return launchChromium({ ...options, preferences: enginePreferences });
+  return launchChromium({
+    ...options,
+    preferences: enginePreferences,
+    args: [...webViewLaunchArgs(), ...(options.args ?? [])],
+  });
 }

@@ -26,6 +26,14 @@ export type EngineEvent =
       readonly line: string;
     }
   | { readonly kind: 'downloadRefused'; readonly url: string }
+  /** An `http:` request to a host the app's network security configuration does not permit. */
+  | {
+      readonly kind: 'cleartextRefused';
+      readonly url: string;
+      readonly resourceType: string;
+      /** A navigation's one line for the terminal; '' for a page's own request. */
+      readonly line: string;
+    }
   | { readonly kind: 'loadFailed'; readonly url: string; readonly error: string }
   | { readonly kind: 'dialog'; readonly type: string; readonly answer: string }
   | { readonly kind: 'fileChooser'; readonly files: number }

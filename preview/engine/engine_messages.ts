@@ -2,8 +2,17 @@
 export const engineMessages = {
   closed: 'The engine backend was closed.',
   noSuchView: 'No such engine view: it was never created, or creating it failed.',
+  notAWindow: 'The engine view is not a window the engine opened for a page.',
   noSuchSettings: 'No such engine settings: they were never obtained.',
   noSuchRequest: 'No such page request: it was never raised by this engine.',
   viewExists: 'This engine view was already created.',
+  cleartextRefused: (url: string) => {
+    const { protocol, host } = new URL(url);
+    return (
+      `Refused in the clear, as on the phone: ${protocol}//${host} (net::ERR_CLEARTEXT_NOT_PERMITTED). ` +
+      'The app sends cleartext only to localhost and 127.0.0.1 ' +
+      '(App_Resources/Android/src/main/res/xml/network_security_config.xml).'
+    );
+  },
   cdpFailure: (method: string, message: string) => `The engine refused ${method}: ${message}`,
 } as const;

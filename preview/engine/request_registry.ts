@@ -6,7 +6,7 @@ import type {
   GeolocationCallbackRef,
   PermissionRequestRef,
 } from '../../src/browser/engine';
-import type { EngineSurface } from '../surface';
+import type { EngineSurface } from '../engine_surface';
 
 /** A page's request waiting for the host's answer; the answer reaches the page that asked, once. */
 export interface PendingRequest {

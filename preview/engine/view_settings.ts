@@ -4,6 +4,7 @@ import type { WebSettingsSetter } from '../../src/browser/engine';
 import type { Viewport } from '../preview_backend';
 import type { FrameSession } from './frame_session';
 import type { ViewBehaviour, ViewCore } from './view_core';
+import { webViewUserAgentMetadata } from './webview_client_hints';
 
 export type { Viewport } from '../preview_backend';
 
@@ -51,6 +52,7 @@ export class ViewSettings implements ViewBehaviour {
       session.send('Emulation.setUserAgentOverride', {
         userAgent: this.userAgent,
         platform: 'Linux armv8l',
+        userAgentMetadata: webViewUserAgentMetadata(this.userAgent),
       }),
       session.send('Emulation.setTouchEmulationEnabled', {
         enabled: this.values.setBuiltInZoomControls,

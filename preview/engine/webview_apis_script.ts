@@ -1,41 +1,10 @@
 // What a page finds of the web platform where an Android WebView, with this app's settings, has
-// less than desktop Chromium: the script takes away what the WebView lacks and makes what it
+// less than desktop Chromium: the script takes away what the WebView lacks and Chromium has no
+// switch for (the rows of webview_platform.ts whose source is the script), and makes what it
 // refuses fail at once, before the site's own script runs. It runs in every document of the view,
 // frames and fresh `about:blank` frames included, so no frame can hand a page the desktop original.
 
-/**
- * The web platform's names that a WebView lacks, by where they live. Each is gone in the WebView,
- * so a page that feature-tests finds nothing, as on a phone:
- * - `getDisplayMedia`: Blink's `GetDisplayMedia` feature is "experimental" on Android, off in a
- *   release WebView.
- * - WebUSB, WebHID, Web Serial, Web Bluetooth: the WebView turns `kWebUsb`, `kWebHID`,
- *   `kWebSerialAPI` and `kWebBluetooth` off ("not yet supported on WebView").
- * - `EyeDropper`: Blink's `EyeDropperAPI` is stable on desktop systems only.
- * - Payment Request: "By default, Payment Request is disabled in WebView".
- * - WebAuthn: a WebView's WebAuthn support is NONE until the app sets it, and then "WebAuthn
- *   JavaScript interface should NOT be exposed" (`PublicKeyCredential` is undefined).
- * - Notifications and Push: the WebView starts with `--disable-notifications` ("Web Notification
- *   API and the Push API are not supported").
- */
-export const absentInWebView = {
-  globals: [
-    /^USB/,
-    /^HID/,
-    /^Serial/,
-    /^Bluetooth/,
-    /^EyeDropper$/,
-    /^Payment/,
-    /^PublicKeyCredential$/,
-    /^Authenticator(Assertion|Attestation)?Response$/,
-    /^Notification$/,
-    /^Push(Manager|Subscription|SubscriptionOptions)$/,
-  ],
-  members: [
-    ['Navigator', ['usb', 'hid', 'serial', 'bluetooth']],
-    ['MediaDevices', ['getDisplayMedia']],
-    ['ServiceWorkerRegistration', ['showNotification', 'getNotifications', 'pushManager']],
-  ],
-} as const;
+import { scriptRows } from './webview_platform';
 
 /** The errors the WebView gives, at once, for what it has but refuses; Blink's own messages. */
 export const webViewRefusals = {
@@ -53,10 +22,14 @@ export const webViewRefusals = {
 
 /** The script, as source for the page. */
 export function webViewApisScript(): string {
-  const globals = `[${absentInWebView.globals.map(String).join(', ')}]`;
+  const globals = `[${scriptRows
+    .flatMap((row) => row.globals ?? [])
+    .map(String)
+    .join(', ')}]`;
+  const members = scriptRows.flatMap((row) => row.members ?? []);
   return `(() => {
   const globals = ${globals};
-  const members = ${JSON.stringify(absentInWebView.members)};
+  const members = ${JSON.stringify(members)};
   const refusals = ${JSON.stringify(webViewRefusals)};
   const remove = (target, key) => { try { delete target[key]; } catch (_) {} };
   for (const name of Object.getOwnPropertyNames(globalThis)) {

@@ -1,10 +1,11 @@
 import type { HostEvents, Host, PageId, PageRoute, ShellSettings } from '../../src/toolkit/host';
 import type { NativeViewRef, Rendered } from '../../src/toolkit/primitives';
 import { themeCustomProperties } from '../../src/toolkit/theme';
+import { runGuarded } from '../../src/toolkit/uncaught_errors';
 import type { CdpSession } from '../cdp/connection';
 import { previewMessages } from '../preview_messages';
 import { describeError } from '../terminal_text';
-import type { SurfaceSource } from '../surface';
+import type { SurfaceSource } from '../engine_surface';
 import { AssetStore } from './assets';
 import { forwardInput } from './input_forwarding';
 import type { Phone } from './phone';
@@ -60,6 +61,9 @@ export class ScreenHost implements Host {
   readonly #calls: ScreenCalls;
   readonly #surfaces: ScreenSurfaces;
   readonly #pages = new Map<PageId, ScreenNode | undefined>();
+  /** What each page's buttons do, by the number the screen page names them by. */
+  readonly #actions = new Map<PageId, Map<number, () => void>>();
+  #nextAction = 1;
   #binding: HostEvents | undefined;
   #inputFailing = false;
   #refused = 0;
@@ -137,10 +141,17 @@ export class ScreenHost implements Host {
 
   showPage(id: PageId, tree: Rendered): void {
     if (!this.#pages.has(id)) return;
+    const actions = new Map<number, () => void>();
+    this.#actions.set(id, actions);
     const node = toScreenNode(tree, {
       safeArea: this.#phone.safeArea,
       asset: (path) => this.#assets.get(path),
       surfaceOf: (view) => this.#surfaces.idOf(view),
+      actionOf: (run) => {
+        const action = this.#nextAction++;
+        actions.set(action, run);
+        return action;
+      },
     });
     this.#pages.set(id, node);
     // Surfaces exist on the page before its markup names them, and frames follow once they do.
@@ -150,12 +161,17 @@ export class ScreenHost implements Host {
 
   closePage(id: PageId): void {
     this.#pages.delete(id);
+    this.#actions.delete(id);
     this.#calls.call('__screen.close', id);
     this.#syncSurfaces();
   }
 
   leave(): void {
     this.#onLeave();
+  }
+
+  showMessage(text: string): void {
+    this.#calls.call('__screenMessage', text);
   }
 
   reportError(error: unknown, context: string): void {
@@ -243,6 +259,13 @@ export class ScreenHost implements Host {
     }
     if (input.type === 'back') {
       this.#binding?.back();
+      return;
+    }
+    if (input.type === 'action') {
+      for (const actions of this.#actions.values()) {
+        const run = actions.get(input.action);
+        if (run !== undefined) runGuarded(run, 'in a button of the screen');
+      }
       return;
     }
     const attached = this.#surfaces.attached(input.surface);

@@ -6,6 +6,8 @@ import { previewMessages } from '../preview_messages';
  */
 export type ScreenInput =
   | { readonly type: 'back' }
+  /** A button of the toolkit's (a window bar's close button) was pressed. */
+  | { readonly type: 'action'; readonly action: number }
   | {
       readonly type: 'mouse';
       readonly surface: number;
@@ -134,11 +136,23 @@ export function parseScreenInput(raw: string): ScreenInput {
     fail(previewMessages.inputNotJson);
   }
   const fields = record(parsed, 'the message');
-  const type = oneOf(fields, 'type', ['back', 'mouse', 'wheel', 'touch', 'key', 'text', 'resize']);
+  const type = oneOf(fields, 'type', [
+    'back',
+    'action',
+    'mouse',
+    'wheel',
+    'touch',
+    'key',
+    'text',
+    'resize',
+  ]);
   switch (type) {
     case 'back':
       onlyKeys(fields, ['type']);
       return { type };
+    case 'action':
+      onlyKeys(fields, ['type', 'action']);
+      return { type, action: integer(fields, 'action', 1, 2 ** 31 - 1) };
     case 'mouse':
       onlyKeys(fields, [
         'type',

@@ -1,3 +1,5 @@
+import { windowBarScript, windowBarStyle } from './window_bar';
+
 /** The name of the binding through which the screen page reports input to Node. */
 export const screenBinding = '__palvoroScreen';
 
@@ -167,6 +169,7 @@ const pageScript = String.raw`
       keyCode: e.keyCode & 255, text, modifiers: modifiers(e) });
     e.preventDefault();
   };
+${windowBarScript}
   document.addEventListener('keydown', key('keyDown'));
   document.addEventListener('keyup', key('keyUp'));
   document.addEventListener('compositionend', (e) => {
@@ -293,7 +296,7 @@ export function screenPageHtml(title: string): string {
 <meta http-equiv="Content-Security-Policy" content="default-src 'none'; img-src data:; style-src 'unsafe-inline'; script-src 'unsafe-inline'">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapedTitle}</title>
-<style>${style}</style>
+<style>${style}${windowBarStyle}</style>
 </head>
 <body><div id="stack"></div><script>${pageScript}</script></body>
 </html>`;

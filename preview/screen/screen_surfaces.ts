@@ -1,5 +1,5 @@
 import type { NativeViewRef } from '../../src/toolkit/primitives';
-import type { EngineSurface, SurfaceFrame, SurfaceSource } from '../surface';
+import type { EngineSurface, SurfaceFrame, SurfaceSource } from '../engine_surface';
 import type { ScreenCalls } from './screen_calls';
 
 /** An engine view the screen shows, and how its frames are being drawn. */

@@ -1,10 +1,20 @@
 import type { HitTest, NativeViewRef, Rendered } from '../../src/toolkit/primitives';
 import { cssColor } from '../../src/toolkit/theme';
 import { safeAreaPadding, type Insets } from '../../src/toolkit/safe_area';
+import { windowFrameHtml } from './window_bar';
 
 /** A page's tree as the screen page lays it out. */
 export type ScreenNode =
   | { readonly kind: 'frame'; readonly background: string; readonly child: ScreenNode }
+  | {
+      readonly kind: 'window';
+      readonly barColour: string;
+      readonly textColour: string;
+      readonly title: string;
+      readonly closeLabel: string;
+      readonly closeAction: number;
+      readonly child: ScreenNode;
+    }
   | { readonly kind: 'centre'; readonly child: ScreenNode }
   | { readonly kind: 'inset'; readonly insets: Insets; readonly child: ScreenNode }
   | {
@@ -28,6 +38,8 @@ export interface ScreenContext {
   asset(path: string): LoadedAsset;
   /** The number of the surface that shows `view`; the same view always gets the same one. */
   surfaceOf(view: NativeViewRef): number;
+  /** The number the screen page names `run` by: a press of its button runs it. */
+  actionOf(run: () => void): number;
 }
 
 /** Lays a page's tree out for the screen. Back guards have no look of their own. */
@@ -39,6 +51,16 @@ export function toScreenNode(tree: Rendered, context: ScreenContext): ScreenNode
       return {
         kind: 'frame',
         background: cssColor(tree.background),
+        child: toScreenNode(tree.body, context),
+      };
+    case 'windowFrame':
+      return {
+        kind: 'window',
+        barColour: cssColor(tree.barColour),
+        textColour: cssColor(tree.textColour),
+        title: tree.title,
+        closeLabel: tree.closeLabel,
+        closeAction: context.actionOf(tree.onClose),
         child: toScreenNode(tree.body, context),
       };
     case 'centre':
@@ -83,6 +105,8 @@ export function toHtml(node: ScreenNode): string {
   switch (node.kind) {
     case 'frame':
       return `<div class="frame" style="background:${attribute(node.background)}">${toHtml(node.child)}</div>`;
+    case 'window':
+      return windowFrameHtml({ ...node, body: toHtml(node.child) });
     case 'centre':
       return `<div class="centre">${toHtml(node.child)}</div>`;
     case 'inset': {

@@ -33,6 +33,7 @@ import { basename, dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { mergeManifest } from './merge_manifest.mjs';
+import { cleartextConfigOf, cleartextPermitted } from './network_security.mjs';
 import { readZipEntry } from './read_zip.mjs';
 import { parseXml, writeXml } from './xml_tree.mjs';
 
@@ -81,6 +82,10 @@ const messages = {
   noBackupRules: (attribute) => `the application has no ${attribute}`,
   backupKept: (file, section) =>
     `${file} keeps the app's data in ${section}: it must exclude the root domain, where the engine keeps its cookies and storage`,
+  noNetworkSecurityConfig:
+    'the application names no android:networkSecurityConfig: its WebView and the preview would not decide cleartext from the same file',
+  cleartextBeyondLoopback: (file, what) =>
+    `${file} permits cleartext to ${what}: the app sends it only to this phone's own loopback addresses`,
   unusedStandIn: (key) => `the AppCompat stand-in declares ${key}, which no resource uses`,
 };
 
@@ -198,6 +203,7 @@ function check() {
   report.themes = checkThemes(table, merged.manifest, apis);
   report.icon = checkIcon(table, merged.manifest, apk);
   report.backup = checkBackup(merged.manifest, layout.res);
+  report.networkSecurity = checkNetworkSecurity(apk);
   return report;
 }
 
@@ -605,4 +611,70 @@ function checkBackup(manifest, res) {
     }
   }
   return report;
+}
+
+/**
+ * The network security configuration the linked manifest names, read from the linked APK:
+ * cleartext goes to this phone's own loopback addresses only (where `adb reverse` brings a
+ * developer's local site), and to no other host. The preview's engine decides from the same file.
+ */
+function checkNetworkSecurity(apk) {
+  // The names that reach this phone itself.
+  const loopbackNames = new Set(['localhost', '127.0.0.1']);
+  const manifest = aapt2(['dump', 'xmltree', '--file', 'AndroidManifest.xml', apk]).stdout;
+  const id = /:networkSecurityConfig\(0x01010527\)=@(0x[0-9a-f]+)/.exec(manifest)?.[1];
+  if (id === undefined) {
+    faults.push(messages.noNetworkSecurityConfig);
+    return {};
+  }
+  const dump = aapt2(['dump', 'resources', apk]).stdout;
+  const entry = new RegExp(`resource ${id} (\\S+)\\n\\s+\\(\\) \\(file\\) (\\S+)`).exec(dump);
+  if (entry === null) {
+    faults.push(messages.noNetworkSecurityConfig);
+    return {};
+  }
+  const [, name, file] = entry;
+  const tree = aapt2(['dump', 'xmltree', '--file', file, apk]).stdout;
+  const config = cleartextConfigOf(xmlTreeOf(tree), file);
+  const permitted = [
+    ...(config.permitted ? ['every host (base-config)'] : []),
+    ...config.domains
+      .filter((d) => d.permitted && !(loopbackNames.has(d.name) && !d.includeSubdomains))
+      .map((d) => (d.includeSubdomains ? `${d.name} and its subdomains` : d.name)),
+  ];
+  for (const what of permitted) faults.push(messages.cleartextBeyondLoopback(name, what));
+  const probes = [...loopbackNames, 'palvoro.com', 'example.com'];
+  return {
+    config: name,
+    cleartext: Object.fromEntries(probes.map((host) => [host, cleartextPermitted(config, host)])),
+  };
+}
+
+/** `aapt2 dump xmltree` output read back into elements, attributes and text. */
+function xmlTreeOf(dump) {
+  const root = { name: '#document', attributes: new Map(), children: [], text: '', depth: -1 };
+  const open = [root];
+  for (const line of dump.split('\n')) {
+    const parsed = /^(\s*)([EAT]): (.*)$/.exec(line);
+    if (parsed === null) continue;
+    const [, indent, kind, rest] = parsed;
+    const depth = indent.length;
+    while (open.length > 1 && open.at(-1).depth >= depth) open.pop();
+    const parent = open.at(-1);
+    if (kind === 'E') {
+      const element = {
+        name: rest.replace(/ \(line=\d+\)$/, ''),
+        attributes: new Map(),
+        children: [],
+        text: '',
+        depth,
+      };
+      parent.children.push(element);
+      open.push(element);
+    } else if (kind === 'A') {
+      const attribute = /^(?:[^=]*:)?([\w.-]+)(?:\(0x[0-9a-f]+\))?=(?:"([^"]*)"|(\S+))/.exec(rest);
+      if (attribute !== null) parent.attributes.set(attribute[1], attribute[2] ?? attribute[3]);
+    } else parent.text += /^'(.*)'$/.exec(rest)?.[1] ?? rest;
+  }
+  return root.children[0] ?? root;
 }

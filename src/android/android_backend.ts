@@ -20,11 +20,15 @@ import { newChromeClient } from './chrome_client';
 import { ChromeRequests } from './chrome_requests';
 import { deviceLog, type DeviceLog } from './device_log';
 import { EngineObjects } from './engine_objects';
-import { EngineView, isSetter, type EngineViewHost } from './engine_view';
+import { AndroidWebView, isSetter, type AndroidWebViewHost } from './android_web_view';
 import type { JavaAnswer } from './java_answer';
+import { NewWindows } from './new_windows';
 
 /** Where the engine views' states go in the activity's saved state, one bundle per view. */
 export const savedViewsKey = 'palvoro.engineViews';
+
+// A window's scrolling is the page's own business, as the site's is.
+const ignoreScrollChanges = (): void => {};
 
 function found<K extends object, V>(map: WeakMap<K, V>, ref: K, kind: string): V {
   const value = map.get(ref);
@@ -47,8 +51,12 @@ export class AndroidBackend implements BrowserBackend, Engine {
   readonly engine: Engine = this;
   readonly #objects = new EngineObjects();
   readonly #gate = new ActivityGate();
-  readonly #views: EngineView[] = [];
-  readonly #host: EngineViewHost;
+  readonly #views: AndroidWebView[] = [];
+  readonly #host: AndroidWebViewHost;
+  /** What a window's view needs: the same, but no saved state, as no window comes back. */
+  readonly #windowHost: AndroidWebViewHost;
+  readonly #windows: NewWindows;
+  readonly #log: DeviceLog;
   #saved: android.os.Bundle | undefined;
   #paused = false;
   #replaced: (ref: WebViewRef) => void = () => {};
@@ -63,6 +71,21 @@ export class AndroidBackend implements BrowserBackend, Engine {
       savedState: (index) => this.#saved?.getBundle(String(index)) ?? undefined,
       replaced: (ref) => this.#replaced(ref),
     };
+    this.#windowHost = {
+      log,
+      get paused() {
+        return paused();
+      },
+      savedState: () => undefined,
+      replaced: (ref) => this.#replaced(ref),
+    };
+    this.#log = log;
+    this.#windows = new NewWindows((opener) => this.#makeWindow(opener), log);
+  }
+
+  /** Every view: the program's, then the windows open now. */
+  get #allViews(): readonly AndroidWebView[] {
+    return [...this.#views, ...this.#windows.views];
   }
 
   /**
@@ -73,7 +96,7 @@ export class AndroidBackend implements BrowserBackend, Engine {
     // Only a launch brings views back; an activity made anew finds its views alive.
     if (this.#gate.activity === undefined)
       this.#saved = savedState?.getBundle(savedViewsKey) ?? undefined;
-    for (const view of this.#views)
+    for (const view of this.#allViews)
       view.context.setBaseContext(activity as unknown as android.content.Context);
     this.#gate.open(activity);
   }
@@ -91,13 +114,13 @@ export class AndroidBackend implements BrowserBackend, Engine {
   /** The activity is no longer in front: "pause any processing that can be paused safely". */
   pause(): void {
     this.#paused = true;
-    for (const view of this.#views) view.webView.onPause();
+    for (const view of this.#allViews) view.webView.onPause();
   }
 
   /** The activity is in front again; a font size changed meanwhile shows now. */
   resume(): void {
     this.#paused = false;
-    for (const view of this.#views) {
+    for (const view of this.#allViews) {
       view.webView.onResume();
       view.followFontScale();
     }
@@ -105,7 +128,7 @@ export class AndroidBackend implements BrowserBackend, Engine {
 
   /** The configuration changed in place: the text follows the font size. */
   configurationChanged(): void {
-    for (const view of this.#views) view.followFontScale();
+    for (const view of this.#allViews) view.followFontScale();
   }
 
   /** Tells `listener` each time the view behind a reference was made anew. */
@@ -122,7 +145,13 @@ export class AndroidBackend implements BrowserBackend, Engine {
       const context = new android.content.MutableContextWrapper(
         activity as unknown as android.content.Context,
       );
-      const made = new EngineView(view, this.#views.length, context, onScrollChanged, this.#host);
+      const made = new AndroidWebView(
+        view,
+        this.#views.length,
+        context,
+        onScrollChanged,
+        this.#host,
+      );
       this.#views.push(made);
       this.#objects.webViews.set(view, made);
     });
@@ -147,7 +176,7 @@ export class AndroidBackend implements BrowserBackend, Engine {
   setWebChromeClient(view: WebViewRef, client: PageRequestClient): Promise<void> {
     return this.#gate.run(() => {
       const engineView = this.#view(view);
-      const requests = new ChromeRequests(view, client, this.#objects, engineView.windows);
+      const requests = new ChromeRequests(view, client, this.#objects, this.#windows);
       engineView.setChromeClient(newChromeClient(requests), requests);
     });
   }
@@ -190,6 +219,44 @@ export class AndroidBackend implements BrowserBackend, Engine {
     );
   }
 
+  closeWindow(window: WebViewRef): Promise<void> {
+    return this.#gate.run(() => {
+      if (!this.#windows.close(window))
+        throw new EngineError('not-a-window', androidMessages.notAWindow);
+    });
+  }
+
+  /**
+   * A window for a page of `openerRef`: a view of its own, made now, while the engine waits for
+   * it, with the opener's settings and the program's page-request client, so that its pages get
+   * the same answers and the same navigation rule. Its renderer going closes it.
+   */
+  #makeWindow(openerRef: WebViewRef): AndroidWebView {
+    const opener = this.#view(openerRef);
+    const ref = new WebViewRef();
+    const context = new android.content.MutableContextWrapper(
+      this.#gate.activity as unknown as android.content.Context,
+    );
+    const window = new AndroidWebView(ref, -1, context, ignoreScrollChanges, this.#windowHost);
+    for (const [setter, value] of opener.settingValues) window.setSetting(setter, value);
+    const client = opener.chromeRequests?.client;
+    if (client !== undefined) {
+      const requests = new ChromeRequests(ref, client, this.#objects, this.#windows);
+      window.setChromeClient(newChromeClient(requests), requests);
+    }
+    window.onGone = () => {
+      if (!this.#windows.close(ref)) return;
+      this.#log.warn(androidMessages.windowRendererGone);
+      window.chromeRequests?.windowGone();
+    };
+    window.onNothingShown = () => {
+      if (!this.#windows.close(ref)) return;
+      window.chromeRequests?.windowGone();
+    };
+    this.#objects.webViews.set(ref, window);
+    return window;
+  }
+
   /**
    * The Android view behind an embeddable reference, for the UI host: for an engine view, the
    * WebView it has now. It is moved to `context`, the activity that is about to show it.
@@ -204,7 +271,7 @@ export class AndroidBackend implements BrowserBackend, Engine {
     throw new EngineError('unknown-object', androidMessages.unknownObject(ref.nativeViewKind));
   }
 
-  #view(view: WebViewRef): EngineView {
+  #view(view: WebViewRef): AndroidWebView {
     return found(this.#objects.webViews, view, 'WebView');
   }
 

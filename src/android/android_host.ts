@@ -97,8 +97,8 @@ export class AndroidHost implements Host {
     const page: OpenPage = { route, root: modal, shown: undefined, modal: false };
     this.#pages.set(id, page);
     modal.on('shownModally', () => {
-      presentFullScreen(modal, fullScreenBackground);
-      this.#followSensor();
+      presentFullScreen(modal, fullScreenBackground, route.immersive);
+      if (route.immersive) this.#followSensor();
     });
     this.#whenHomeLoaded((home) => {
       // Closed again before the home page could show it: nothing to show.
@@ -138,6 +138,18 @@ export class AndroidHost implements Host {
 
   reportError(error: unknown, context: string): void {
     console.error(`Uncaught error ${context}:`, error);
+  }
+
+  // Toast: "A toast is a view containing a quick little message for the user", over whatever the
+  // app shows, gone by itself after LENGTH_SHORT.
+  showMessage(text: string): void {
+    const activity = currentActivity();
+    if (activity === undefined) return;
+    android.widget.Toast.makeText(
+      activity as unknown as android.content.Context,
+      text,
+      android.widget.Toast.LENGTH_SHORT,
+    ).show();
   }
 
   #page(id: PageId): OpenPage {
@@ -240,15 +252,18 @@ function drawSystemBarsOverContent(activity: androidx.activity.ComponentActivity
 /**
  * A full-screen modal's window, as a page's full-screen content needs it: its own background (the
  * window is white by default, and shows through while the content lays out), drawn under the
- * system bars, which step aside until the user swipes them back in, as for a video in full screen.
+ * system bars, which, for an immersive page, step aside until the user swipes them back in, as for
+ * a video in full screen. A page that is not immersive keeps the bars, and its safe area pads it
+ * clear of them, as the home page's does.
  */
-function presentFullScreen(modal: View, background: Color): void {
+function presentFullScreen(modal: View, background: Color, immersive: boolean): void {
   const fragment = (modal as unknown as { _dialogFragment?: androidx.fragment.app.DialogFragment })
     ._dialogFragment;
   const window = fragment?.getDialog()?.getWindow();
   if (window === undefined || window === null) return;
   window.setBackgroundDrawable(new android.graphics.drawable.ColorDrawable(background.android));
   androidx.core.view.WindowCompat.setDecorFitsSystemWindows(window, false);
+  if (!immersive) return;
   const bars = androidx.core.view.WindowCompat.getInsetsController(window, window.getDecorView());
   bars.setSystemBarsBehavior(
     androidx.core.view.WindowInsetsControllerCompat.BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE,

@@ -18,7 +18,10 @@ export const androidMessages = {
   notHandedOut: (line: string, exception: string) =>
     `${line.replace(/\.$/, '')}, but it opened nothing (${exception}).`,
   navigationFailed: 'while deciding a navigation of the engine view',
-  windowRefused: 'Refused: a new window the page opened without a tap.',
+  fallbackLoaded: (head: string) =>
+    `No app took the intent address; its web page loads instead: "${head}".`,
+  windowRendererGone: "A window's renderer went; the window was closed.",
+  notAWindow: 'The engine view is not a window the engine opened for a page.',
   windowFailed: 'while answering a new window of the engine view',
   rendererGone: (crashed: boolean, head: string) =>
     `The engine's renderer ${crashed ? 'crashed' : 'was ended by the system'}; ` +

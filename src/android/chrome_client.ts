@@ -90,6 +90,10 @@ function defineChromeClient(): ChromeClientClass {
       return this.requests.onCreateWindow(view, isDialog, isUserGesture, resultMsg);
     }
 
+    override onCloseWindow(window: WebView): void {
+      this.requests.onCloseWindow(window);
+    }
+
     override onJsAlert(
       view: WebView,
       url: string,

@@ -32,7 +32,8 @@ export class ChromeRequests {
 
   constructor(
     private readonly view: WebViewRef,
-    private readonly client: PageRequestClient,
+    /** The program's client: a window the page opens gets the same one. */
+    readonly client: PageRequestClient,
     private readonly objects: EngineObjects,
     private readonly windows: NewWindows,
   ) {}
@@ -122,13 +123,54 @@ export class ChromeRequests {
     this.onHideCustomView();
   }
 
+  // onCreateWindow: "If the host application chooses to honor this request, it should return true
+  // from this method, create a new WebView to host the window, insert it into the View system and
+  // send the supplied resultMsg message to its target with the new WebView as an argument." The
+  // program hears of the window once the WebView has it, and puts it on the screen.
   onCreateWindow(
-    view: JavaView,
-    isDialog: boolean,
+    _view: JavaView,
+    _isDialog: boolean,
     isUserGesture: boolean,
     resultMsg: android.os.Message,
   ): boolean {
-    return this.windows.onCreateWindow(view, isDialog, isUserGesture, resultMsg);
+    try {
+      const window = this.windows.open(this.view, isUserGesture, resultMsg);
+      if (window === undefined) return false;
+      this.#request(
+        'onCreateWindow',
+        () => this.client.onCreateWindow(this.view, window),
+        () => {},
+        // A window the program could not show is not left open and unseen.
+        () => this.windows.close(window),
+      );
+      return true;
+    } catch (error) {
+      reportUncaughtError(error, androidMessages.windowFailed);
+      return false;
+    }
+  }
+
+  // onCloseWindow: "Notify the host application to close the given WebView and remove it from the
+  // view system if necessary." Only a window's own page closes it; the site's view is no window.
+  onCloseWindow(_window: JavaView): void {
+    if (!this.windows.isWindow(this.view)) return;
+    this.#observe('onCloseWindow', () => this.client.onCloseWindow(this.view));
+  }
+
+  /** The view's renderer went, and the view was a window: it is closed, as if by its page. */
+  windowGone(): void {
+    this.contentGone();
+    this.#observe('onCloseWindow', () => this.client.onCloseWindow(this.view));
+  }
+
+  /** The view began showing `url`. */
+  pageStarted(url: string): void {
+    this.#observe('onPageStarted', () => this.client.onPageStarted(this.view, url));
+  }
+
+  /** A tapped address was offered to the phone's apps and none took it. */
+  noAppFor(url: string): void {
+    this.#observe('onNoAppForAddress', () => this.client.onNoAppForAddress(this.view, url));
   }
 
   onGeolocationPermissionsShowPrompt(

@@ -6,7 +6,7 @@ import type {
   WebSettingsRef,
   WebViewRef,
 } from '../browser/engine';
-import type { EngineView } from './engine_view';
+import type { AndroidWebView } from './android_web_view';
 import type { JavaAnswer } from './java_answer';
 
 /**
@@ -14,9 +14,9 @@ import type { JavaAnswer } from './java_answer';
  * program holds its reference, and no longer because of this table.
  */
 export class EngineObjects {
-  readonly webViews = new WeakMap<WebViewRef, EngineView>();
+  readonly webViews = new WeakMap<WebViewRef, AndroidWebView>();
   /** A view's settings, by the view they belong to: a view made anew has settings of its own. */
-  readonly settings = new WeakMap<WebSettingsRef, EngineView>();
+  readonly settings = new WeakMap<WebSettingsRef, AndroidWebView>();
   readonly permissionRequests = new WeakMap<
     PermissionRequestRef,
     JavaAnswer<android.webkit.PermissionRequest>

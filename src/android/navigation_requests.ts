@@ -1,4 +1,11 @@
-import { decideNavigation, navigationLogLine, type Navigation } from '../browser/navigation_rule';
+import {
+  decideNavigation,
+  logHead,
+  navigationLogLine,
+  schemeOf,
+  webSchemes,
+  type Navigation,
+} from '../browser/navigation_rule';
 import { reportUncaughtError } from '../toolkit/uncaught_errors';
 import { androidMessages } from './android_messages';
 import { deviceLog, type DeviceLog } from './device_log';
@@ -6,14 +13,21 @@ import { javaExceptionClass } from './java_call';
 
 type WebView = android.webkit.WebView;
 
+/** Hears that a tapped address was offered to the phone's apps and none took it. */
+export type NoAppListener = (view: WebView, url: string) => void;
+
 /**
  * What the engine's `WebViewClient` does with a navigation the page starts: the one navigation
  * rule decides, and Java hears at once whether the WebView loads it (false) or not (true). An
- * address handed to the system goes to the phone's app for it; each decision other than "load" is
- * one line in the device log.
+ * address handed to the system goes to the phone's app for it, and when none takes it the person
+ * is told (an `intent:` address's web fallback loads in the view instead); each decision other
+ * than "load" is one line in the device log.
  */
 export class NavigationRequests {
-  constructor(private readonly log: DeviceLog = deviceLog) {}
+  constructor(
+    private readonly log: DeviceLog = deviceLog,
+    private readonly noApp: NoAppListener = () => {},
+  ) {}
 
   shouldOverrideUrlLoading(
     view: WebView,
@@ -36,14 +50,27 @@ export class NavigationRequests {
     const decision = decideNavigation(navigation);
     const line = navigationLogLine(navigation, decision);
     if (line === undefined) return true;
-    if (decision === 'hand-to-system') {
-      const failure = startViewActivity(view, navigation.url);
-      if (failure === undefined) this.log.info(line);
-      else this.log.warn(androidMessages.notHandedOut(line, failure));
-    } else {
-      this.log.warn(line);
-    }
+    if (decision === 'hand-to-system') this.#handOut(view, navigation.url, line);
+    else this.log.warn(line);
     return false;
+  }
+
+  #handOut(view: WebView, url: string, line: string): void {
+    const offer = offerToApps(view.getContext(), url);
+    if (offer.failure === undefined) {
+      this.log.info(line);
+      return;
+    }
+    this.log.warn(androidMessages.notHandedOut(line, offer.failure));
+    // An intent: address names the web page to show when no app takes it, as a phone's browser
+    // shows it; only a web address, which the rule would load anyway.
+    const fallback = offer.fallback;
+    if (fallback !== undefined && webSchemes.has(schemeOf(fallback) ?? '')) {
+      this.log.info(androidMessages.fallbackLoaded(logHead(fallback)));
+      view.loadUrl(fallback, new java.util.HashMap<string, string>());
+      return;
+    }
+    this.noApp(view, url);
   }
 }
 
@@ -61,38 +88,55 @@ function navigationOf(requestOrUrl: android.webkit.WebResourceRequest | string):
   };
 }
 
+/** What offering an address to the phone's apps came to. */
+interface Offer {
+  /** The Java exception's class when no app was started. */
+  readonly failure?: string;
+  /** The web address an `intent:` address names for when no app takes it. */
+  readonly fallback?: string;
+}
+
 /**
- * Starts the phone's app for `url`, as a browser would: a VIEW intent that only an activity open
- * to links from the web (BROWSABLE) may take, with no component or selector a page could aim at
- * another app's private activity with. Returns the Java exception's class when none was started.
+ * Offers `url` to the phone's apps, as a browser does: a VIEW intent (or the one an `intent:`
+ * address describes) that only an activity open to links from the web (BROWSABLE) may take, with
+ * no component or selector a page could aim at another app's private activity with, and no flag
+ * but NEW_TASK, so that no grant of the app's own files rides along. In a task of its own the
+ * other app's screen is never ended by the app's own task coming back to the front.
  */
-function startViewActivity(view: WebView, url: string): string | undefined {
+function offerToApps(context: android.content.Context, url: string): Offer {
   const Intent = android.content.Intent;
-  const intent = new Intent(Intent.ACTION_VIEW, android.net.Uri.parse(url));
+  let intent: android.content.Intent;
+  try {
+    // parseUri with URI_INTENT_SCHEME: "the URI string always has the "intent:" scheme ... any
+    // other scheme will result in a generic VIEW action for that raw URI".
+    intent =
+      schemeOf(url) === 'intent'
+        ? Intent.parseUri(url, Intent.URI_INTENT_SCHEME)
+        : new Intent(Intent.ACTION_VIEW, android.net.Uri.parse(url));
+  } catch (error) {
+    // URISyntaxException: "if the basic URI syntax it bad ... or the Intent data within the URI
+    // is invalid".
+    return { failure: exceptionName(error) };
+  }
+  const fallback = intent.getStringExtra(browserFallbackExtra) ?? undefined;
   intent.addCategory(Intent.CATEGORY_BROWSABLE);
   intent.setComponent(null);
   intent.setSelector(null);
-  const context = view.getContext();
-  // Context.startActivity: "if this method is being called from outside of an Activity Context,
-  // then the Intent must include the FLAG_ACTIVITY_NEW_TASK launch flag".
-  if (!isActivity(context)) intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
+  intent.setFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
   try {
     context.startActivity(intent);
-    return undefined;
+    return {};
   } catch (error) {
-    // ActivityNotFoundException when no app takes the address; SecurityException when the only
-    // one that does is guarded by a permission the app lacks. Neither is a fault of the page's.
-    return javaExceptionClass(error) ?? (error instanceof Error ? error.message : String(error));
+    // ActivityNotFoundException "when a call to Context.startActivity ... fails because an
+    // Activity can not be found to execute the given Intent"; SecurityException when the only
+    // one that takes it is guarded by a permission the app lacks. Neither is a fault of the page's.
+    return { failure: exceptionName(error), fallback: fallback === null ? undefined : fallback };
   }
 }
 
-// The engine view's context is a wrapper around whichever context shows it.
-function isActivity(context: android.content.Context | null): boolean {
-  let current = context;
-  for (let depth = 0; current !== null && depth < 16; depth++) {
-    if (current instanceof android.app.Activity) return true;
-    if (!(current instanceof android.content.ContextWrapper)) return false;
-    current = current.getBaseContext();
-  }
-  return false;
+/** The extra of an `intent:` address that names its web page, as a phone's browser reads it. */
+const browserFallbackExtra = 'browser_fallback_url';
+
+function exceptionName(error: unknown): string {
+  return javaExceptionClass(error) ?? (error instanceof Error ? error.message : String(error));
 }

@@ -1,120 +1,95 @@
+import type { WebViewRef } from '../browser/engine';
+import { decideNewWindow, windowLogLine } from '../browser/window_rule';
 import { reportUncaughtError } from '../toolkit/uncaught_errors';
 import { androidMessages } from './android_messages';
 import type { DeviceLog } from './device_log';
-import type { NavigationRequests } from './navigation_requests';
-import { newViewClient, type ViewClientRequests } from './view_client';
-
-type WebView = android.webkit.WebView;
-
-// A window that never navigates (a page that opens an empty one and gives up) is let go after this.
-const abandonAfterMs = 10_000;
+import type { AndroidWebView } from './android_web_view';
 
 /**
- * Answers a page's requests for a new window (a link with `target=_blank`, `window.open`): a
- * tapped one loads in the page's own view, through the navigation rule, so that back returns to
- * the page; one without a tap opens nothing.
+ * The windows the engine opened for pages (a link with a target, `window.open`, a form posted to
+ * a new window): each a WebView of its own, which the page's window runs in from its first
+ * request on. So a POST is sent once, by the window, and the window's page keeps its opener
+ * (`window.opener`, `postMessage`) while the opener's page stays as it was.
  *
- * The address of the new window is known only once the WebView navigates it, so the request is
- * answered, as `onCreateWindow` asks, with a WebView of our own that is never shown: its client
- * catches the window's first navigation and the window is then let go. A hit test of the tapped
- * link would find the address only for links, not for a script's `window.open`.
+ * A request is decided by the window rule at once, since the WebView needs the answer before
+ * `onCreateWindow` returns: "This method should return true if the host application will create a
+ * new window, in which case resultMsg should be sent to its target. Otherwise, this method should
+ * return false."
  */
 export class NewWindows {
-  #pending: WindowCatcher | undefined;
+  readonly #open = new Map<WebViewRef, AndroidWebView>();
+  readonly #closed = new WeakSet<WebViewRef>();
 
   constructor(
-    private readonly opener: () => WebView,
-    private readonly navigations: NavigationRequests,
+    /** Makes a window's view with its opener's settings and page-request client. */
+    private readonly make: (opener: WebViewRef) => AndroidWebView,
     private readonly log: DeviceLog,
   ) {}
 
-  onCreateWindow(
-    view: WebView,
-    _isDialog: boolean,
+  /** The windows open now, oldest first. */
+  get views(): readonly AndroidWebView[] {
+    return [...this.#open.values()];
+  }
+
+  /**
+   * Opens a window for a page of `opener` when the rule allows it: the new WebView goes to the
+   * engine through the transport, and its reference is returned. Otherwise, or when making it
+   * failed, nothing is opened and the page gets no window.
+   */
+  open(
+    opener: WebViewRef,
     isUserGesture: boolean,
     resultMsg: android.os.Message,
-  ): boolean {
-    if (!isUserGesture) {
-      // "false from this method" gives the page null from window.open: no window, no address.
-      this.log.warn(androidMessages.windowRefused);
-      return false;
+  ): WebViewRef | undefined {
+    const request = { hasGesture: isUserGesture, openWindows: this.#open.size };
+    const decision = decideNewWindow(request);
+    const line = windowLogLine(request, decision);
+    if (line !== undefined) {
+      this.log.warn(line);
+      return undefined;
     }
+    let window: AndroidWebView | undefined;
     try {
-      // The WebView keeps one pending popup only: an earlier one that never navigated goes.
-      this.#pending?.release();
-      const catcher = new WindowCatcher(view.getContext(), (url) => this.#take(url));
-      this.#pending = catcher;
+      window = this.make(opener);
+      // resultMsg: "resultMsg.obj is a WebView.WebViewTransport object. This should be used to
+      // transport the new WebView, by calling WebView.WebViewTransport.setWebView(WebView)."
       const transport = resultMsg.obj as android.webkit.WebView.WebViewTransport;
-      transport.setWebView(catcher.webView);
+      transport.setWebView(window.webView);
       resultMsg.sendToTarget();
-      return true;
+      this.#open.set(window.ref, window);
+      return window.ref;
     } catch (error) {
+      if (window !== undefined) letGo(window.webView);
       reportUncaughtError(error, androidMessages.windowFailed);
-      return false;
+      return undefined;
     }
   }
 
-  #take(url: string): void {
-    const opener = this.opener();
-    const navigation = { url, isMainFrame: true, hasGesture: true, isRedirect: false };
-    if (this.navigations.follow(opener, navigation))
-      opener.loadUrl(url, new java.util.HashMap<string, string>());
+  /** Whether `ref` names a window the engine opened, open or closed since. */
+  isWindow(ref: WebViewRef): boolean {
+    return this.#open.has(ref) || this.#closed.has(ref);
+  }
+
+  /**
+   * Takes a window off the screen and destroys its WebView; a window closed already stays so.
+   * False when `ref` never named a window.
+   */
+  close(ref: WebViewRef): boolean {
+    const window = this.#open.get(ref);
+    if (window === undefined) return this.#closed.has(ref);
+    this.#open.delete(ref);
+    this.#closed.add(ref);
+    letGo(window.webView);
+    return true;
   }
 }
 
-/** A window's WebView that is never shown: it hands on its first real address, then goes. */
-class WindowCatcher implements ViewClientRequests {
-  readonly webView: WebView;
-  #done = false;
-  readonly #timer: ReturnType<typeof setTimeout>;
-
-  constructor(
-    context: android.content.Context | null,
-    private readonly take: (url: string) => void,
-  ) {
-    this.webView = new android.webkit.WebView(context as android.content.Context);
-    this.webView.setWebViewClient(newViewClient(this));
-    this.#timer = setTimeout(() => this.release(), abandonAfterMs);
-  }
-
-  // The window's first navigation reaches its client like any other; it never loads here.
-  shouldOverrideUrlLoading(
-    _view: WebView,
-    requestOrUrl: android.webkit.WebResourceRequest | string,
-  ): boolean {
-    const url = typeof requestOrUrl === 'string' ? requestOrUrl : requestOrUrl.getUrl().toString();
-    this.#offer(url);
-    return true;
-  }
-
-  // A load the client was not asked about (as the window's first one may be) is caught as it starts.
-  onPageStarted(view: WebView, url: string): void {
-    if (this.#offer(url)) view.stopLoading();
-  }
-
-  onRenderProcessGone(): boolean {
-    this.release();
-    return true;
-  }
-
-  /** Lets the window go; a second call does nothing. */
-  release(): void {
-    if (this.#done) return;
-    this.#done = true;
-    clearTimeout(this.#timer);
-    // Not from inside the WebView's own callback: after it has returned.
-    setTimeout(() => this.webView.destroy(), 0);
-  }
-
-  // An empty new window starts at about:blank; the address the page meant comes next.
-  #offer(url: string): boolean {
-    if (this.#done || url === '' || /^about:blank/i.test(url)) return false;
-    try {
-      this.take(url);
-    } catch (error) {
-      reportUncaughtError(error, androidMessages.windowFailed);
-    }
-    this.release();
-    return true;
-  }
+/**
+ * destroy: "This method should be called after this WebView has been removed from the view
+ * system"; and not from inside one of the WebView's own callbacks, which may be on the stack.
+ */
+function letGo(webView: android.webkit.WebView): void {
+  const parent = webView.getParent();
+  if (parent instanceof android.view.ViewGroup) parent.removeView(webView);
+  setTimeout(() => webView.destroy(), 0);
 }

@@ -1,8 +1,10 @@
 import {
+  Button,
   Color,
   ContentView,
   GridLayout,
   Image,
+  Label,
   ImageSource,
   knownFolders,
   path as filePath,
@@ -13,6 +15,7 @@ import type { NativeViewRef, Rendered } from '../toolkit/primitives';
 import { noInsets, safeAreaPadding, type Insets } from '../toolkit/safe_area';
 import { androidMessages } from './android_messages';
 import { EmbeddedView } from './embedded_view';
+import { runGuarded } from '../toolkit/uncaught_errors';
 
 /** Resolves an embeddable reference to its Android view, in the context that will show it. */
 export interface NativeViews {
@@ -40,6 +43,8 @@ export class TreeViews {
   readonly #embedded = new WeakMap<NativeViewRef, EmbeddedView>();
   readonly #safeAreas = new Map<GridLayout, number>();
   readonly #images = new Map<string, LoadedImage>();
+  /** What each window bar's close button does now: the tree it was last given says. */
+  readonly #onClose = new WeakMap<Button, () => void>();
   #insets: Insets = noInsets;
 
   constructor(private readonly nativeViews: NativeViews) {}
@@ -86,6 +91,8 @@ export class TreeViews {
         layout.backgroundColor = new Color(node.background);
         return this.#withChild(node.kind, layout, node.body, same, 'fill');
       }
+      case 'windowFrame':
+        return this.#windowFrame(node, same);
       case 'centre': {
         const layout = (same?.view as GridLayout | undefined) ?? new GridLayout();
         return this.#withChild(node.kind, layout, node.child, same, 'centre');
@@ -142,6 +149,49 @@ export class TreeViews {
     return { kind, view: layout, child };
   }
 
+  // Two rows: the slim bar (its title, then the close button), and the body filling the rest.
+  #windowFrame(node: Extract<Rendered, { kind: 'windowFrame' }>, same: Shown | undefined): Shown {
+    let layout = same?.view as GridLayout | undefined;
+    if (layout === undefined) {
+      layout = new GridLayout();
+      layout.rows = 'auto, *';
+      const bar = new GridLayout();
+      bar.columns = '*, auto';
+      bar.height = windowBarHeight;
+      const title = new Label();
+      title.verticalAlignment = 'middle';
+      title.paddingLeft = 16;
+      title.fontSize = 15;
+      const close = new Button();
+      close.text = '✕';
+      close.width = windowBarHeight;
+      close.backgroundColor = new Color(0x00000000);
+      close.on('tap', () => runGuarded(() => this.#onClose.get(close)?.(), 'in a close button'));
+      GridLayout.setColumn(close, 1);
+      bar.addChild(title);
+      bar.addChild(close);
+      layout.addChild(bar);
+    }
+    const bar = layout.getChildAt(0) as GridLayout;
+    const title = bar.getChildAt(0) as Label;
+    const close = bar.getChildAt(1) as Button;
+    bar.backgroundColor = new Color(node.barColour);
+    title.text = node.title;
+    title.color = new Color(node.textColour);
+    close.color = new Color(node.textColour);
+    close.accessibilityLabel = node.closeLabel;
+    this.#onClose.set(close, node.onClose);
+    const body = this.#realise(node.body, same?.child);
+    if (layout.getChildAt(1) !== body.view) {
+      const previous = layout.getChildAt(1);
+      if (previous !== undefined) layout.removeChild(previous);
+      detach(body.view);
+      layout.addChild(body.view);
+    }
+    GridLayout.setRow(body.view, 1);
+    return { kind: node.kind, view: layout, child: body };
+  }
+
   #pad(layout: GridLayout, minimum: number): void {
     const padding = safeAreaPadding(this.#insets, minimum);
     layout.paddingTop = padding.top;
@@ -162,6 +212,9 @@ export class TreeViews {
     return image;
   }
 }
+
+// A slim bar, as a phone's browser shows over a tab: room for one line and a thumb's tap.
+const windowBarHeight = 44;
 
 /** Takes a view out of the layout it was in, so that it can be placed elsewhere. */
 function detach(view: View): void {

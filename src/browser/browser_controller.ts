@@ -2,9 +2,10 @@ import { unawaited } from '../toolkit/uncaught_errors';
 import { currentBackend } from './backend';
 import { WebSettingsRef, WebViewRef, type Engine, type WebSettingsSetter } from './engine';
 import { browserMessages } from './browser_messages';
-import type { FullScreenHandlers, FullScreenSlots, ShowFullScreen } from './full_screen';
+import type { FullScreenHandlers, FullScreenSlots, ShowFullScreen } from './full_screen_handlers';
 import { PageRequestPolicy } from './page_request_policy';
 import type { Uri } from './uri';
+import type { WindowHandlers, WindowSlots } from './window_page';
 
 export { parseUri, type Uri } from './uri';
 
@@ -30,12 +31,13 @@ export const creationSettings: ReadonlyArray<readonly [WebSettingsSetter, boolea
 const ignoreScrollChanges = (): void => {};
 
 /** The program-side handle of one engine view, created with the program's fixed settings. */
-export class BrowserController implements FullScreenSlots {
+export class BrowserController implements FullScreenSlots, WindowSlots {
   readonly webView = new WebViewRef();
   readonly settings = new WebSettingsRef();
   #fullScreenHandlers: FullScreenHandlers | undefined;
+  #windowHandlers: WindowHandlers | undefined;
 
-  private constructor(private readonly engine: Engine) {}
+  private constructor(readonly engine: Engine) {}
 
   /**
    * Creates the engine view and issues its settings without waiting for the engine; calls made
@@ -64,6 +66,15 @@ export class BrowserController implements FullScreenSlots {
 
   setFullScreenHandlers(show: ShowFullScreen, hide: () => void): void {
     this.#fullScreenHandlers = { show, hide };
+  }
+
+  /** Where the windows the engine opens for the page go; unset until the browser view first shows. */
+  get windowHandlers(): WindowHandlers | undefined {
+    return this.#windowHandlers;
+  }
+
+  setWindowHandlers(handlers: WindowHandlers): void {
+    this.#windowHandlers = handlers;
   }
 
   setJavaScriptMode(mode: JavaScriptMode): Promise<void> {

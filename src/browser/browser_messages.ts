@@ -16,5 +16,10 @@ export const browserMessages = {
     `${n.isMainFrame ? 'in the page' : 'in a frame'}, ${n.hasGesture ? 'after a tap' : 'without a tap'}.`,
   alreadyAnswered: (kind: string) =>
     `The ${kind} was already answered; the engine takes one answer only.`,
+  windowWithoutGesture: 'Refused: a new window without a tap.',
+  windowBound: (bound: number) =>
+    `Refused: a new window after a tap, as ${bound} windows are open already.`,
+  noAppFor: 'No app on this phone can open this link.',
+  closeWindow: 'Close',
   noBackend: 'No browser backend is registered: the platform registers one before the app starts.',
 } as const;

@@ -84,6 +84,12 @@ export interface Engine {
     retain: boolean,
   ): Promise<void>;
   onCustomViewHidden(callback: CustomViewCallbackRef): Promise<void>;
+  /**
+   * Closes a window the engine opened for a page (`onCreateWindow`): its view is taken off the
+   * screen and destroyed, and the reference names nothing from then on. Fails with "not-a-window"
+   * for any other view.
+   */
+  closeWindow(window: WebViewRef): Promise<void>;
 }
 
 /**
@@ -106,6 +112,22 @@ export interface PageRequestClient {
   onJsAlert(view: WebViewRef, url: string, message: string): Promise<void>;
   onJsConfirm(view: WebViewRef, url: string, message: string): Promise<boolean>;
   onJsPrompt(view: WebViewRef, url: string, message: string, defaultValue: string): Promise<string>;
+  /**
+   * A page of `opener` opened a window, after a tap and within the bound of open windows: the
+   * engine made `window`, a view of its own with the opener's settings, this client and the same
+   * navigation rule, and the window's page runs in it. The program shows it, and closes it with
+   * `closeWindow`.
+   */
+  onCreateWindow(opener: WebViewRef, window: WebViewRef): Promise<void>;
+  /**
+   * `window` is to close: its page called `window.close()`, or its renderer went. The program
+   * takes it off the screen and calls `closeWindow`.
+   */
+  onCloseWindow(window: WebViewRef): Promise<void>;
+  /** `view` began showing a new document at `url`, after the engine committed it. */
+  onPageStarted(view: WebViewRef, url: string): Promise<void>;
+  /** A tapped address was offered to the phone's apps and none took it. */
+  onNoAppForAddress(view: WebViewRef, url: string): Promise<void>;
 }
 
 /** A failure reported through the engine interface. */

@@ -27,8 +27,27 @@ export const webSchemes: ReadonlySet<string> = new Set(['http', 'https']);
 // file). Refusing it would break the page, and it cannot leave the app: frames are never handed out.
 export const frameContentSchemes: ReadonlySet<string> = new Set(['about', 'blob', 'data']);
 
-// Addresses that only another app can act on, and that a person expects a tap to open there.
-const systemSchemes = new Set(['mailto', 'tel', 'sms', 'smsto', 'geo', 'market']);
+// Addresses no app is ever offered, tapped or not: a script run as a navigation, the phone's own
+// files and other apps' content, a page's generated documents as the page itself, and the
+// engine's own pages. Any other address that is not the web's belongs to some app (mail, the
+// dialer, a messenger, a bank, an `intent:` aimed at one), and a tap offers it to the system.
+export const neverHandedOutSchemes: ReadonlySet<string> = new Set([
+  'javascript',
+  'file',
+  'content',
+  'filesystem',
+  'about',
+  'data',
+  'blob',
+  'chrome',
+  'chrome-error',
+  'chrome-native',
+  'chrome-untrusted',
+  'chrome-extension',
+  'chrome-search',
+  'devtools',
+  'view-source',
+]);
 
 /** The address's scheme in lower case, or undefined when it has none. */
 export function schemeOf(url: string): string | undefined {
@@ -37,20 +56,20 @@ export function schemeOf(url: string): string | undefined {
 
 /**
  * The one rule both engines apply to every navigation, whoever starts it (a link, a script, a
- * form, a redirect) and wherever (the page or a frame). Only the page itself hands an address to
- * the system, and only when a person asked for it: a page cannot start the dialer on its own.
- * A frame may also show what the page made for it (`about:`, `blob:`, `data:`). Everything else
- * is refused: `intent:`, `file:`, `content:`, `javascript:`, and `data:` or `blob:` as the page's
- * own navigation, the engine's own pages, unknown schemes.
+ * form, a redirect) and wherever (the page or a frame). An address for another app goes to the
+ * system only when a person asked for it, by a tap in the page or in one of its frames: a page
+ * cannot start the dialer or a payment app on its own. A frame may also show what the page made
+ * for it (`about:`, `blob:`, `data:`). Everything else is refused: `file:`, `content:`,
+ * `javascript:`, `data:` or `blob:` as the page's own navigation, the engine's own pages, and any
+ * address for an app without a tap.
  */
 export function decideNavigation(navigation: Navigation): NavigationDecision {
   const scheme = schemeOf(navigation.url);
   if (scheme === undefined) return 'refuse';
   if (webSchemes.has(scheme)) return 'load';
   if (!navigation.isMainFrame && frameContentSchemes.has(scheme)) return 'load';
-  if (systemSchemes.has(scheme) && navigation.isMainFrame && navigation.hasGesture)
-    return 'hand-to-system';
-  return 'refuse';
+  if (neverHandedOutSchemes.has(scheme) || !navigation.hasGesture) return 'refuse';
+  return 'hand-to-system';
 }
 
 // Enough of an address to tell which link it was, without copying a whole e-mail address,

@@ -1,5 +1,7 @@
 import { unawaited } from '../toolkit/uncaught_errors';
 import { nativeView } from '../toolkit/primitives';
+import { showMessage } from '../toolkit/run_app';
+import { browserMessages } from './browser_messages';
 import type {
   CustomViewCallbackRef,
   CustomViewRef,
@@ -10,18 +12,23 @@ import type {
   PermissionRequestRef,
   WebViewRef,
 } from './engine';
-import type { FullScreenSlots } from './full_screen';
+import type { FullScreenSlots } from './full_screen_handlers';
 import { OneAnswer } from './one_answer';
+import type { WindowSlots } from './window_page';
 
-/** How the client reaches its controller's full-screen handlers: weakly, so that it never keeps the controller alive. */
+/** How the client reaches its controller's handlers: weakly, so that it never keeps the controller alive. */
 export interface ControllerRef {
-  deref(): Pick<FullScreenSlots, 'fullScreenHandlers'> | undefined;
+  deref():
+    | (Pick<FullScreenSlots, 'fullScreenHandlers'> & Partial<Pick<WindowSlots, 'windowHandlers'>>)
+    | undefined;
 }
 
 /**
  * The app's fixed answers to what a page asks: no file is chosen, no permission or location is
  * granted or remembered, confirm is false, prompt is empty. Full-screen content goes to the
- * controller's full-screen handlers, and is refused when there are none.
+ * controller's full-screen handlers, and is refused when there are none. The windows the engine
+ * opens for a page (its own and its windows', which share this client) go to the controller's
+ * window handlers, and are closed at once when there are none.
  */
 export class PageRequestPolicy implements PageRequestClient {
   constructor(
@@ -84,5 +91,25 @@ export class PageRequestPolicy implements PageRequestClient {
     _defaultValue: string,
   ): Promise<string> {
     return '';
+  }
+
+  async onCreateWindow(_opener: WebViewRef, window: WebViewRef): Promise<void> {
+    const handlers = this.controller.deref()?.windowHandlers;
+    if (handlers === undefined) await this.engine.closeWindow(window);
+    else handlers.open(window);
+  }
+
+  async onCloseWindow(window: WebViewRef): Promise<void> {
+    const handlers = this.controller.deref()?.windowHandlers;
+    if (handlers === undefined) await this.engine.closeWindow(window);
+    else handlers.close(window);
+  }
+
+  async onPageStarted(view: WebViewRef, url: string): Promise<void> {
+    this.controller.deref()?.windowHandlers?.pageStarted(view, url);
+  }
+
+  async onNoAppForAddress(_view: WebViewRef, _url: string): Promise<void> {
+    showMessage(browserMessages.noAppFor);
   }
 }

@@ -31,6 +31,8 @@ export interface Host {
   /** The last page was removed: the platform's default for leaving the app. */
   leave(): void;
   reportError(error: unknown, context: string): void;
+  /** A short message the person sees for a moment over whatever is shown, then it goes by itself. */
+  showMessage(text: string): void;
 }
 
 /** What a host reports to the toolkit. */

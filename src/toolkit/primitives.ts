@@ -42,6 +42,22 @@ export interface PageFrame {
   readonly body: Child;
 }
 
+/**
+ * A page's frame with a slim bar above its body, as a phone's browser shows a tab opened over
+ * another: the bar names what the body shows and holds a button that closes the page.
+ */
+export interface WindowFrame {
+  readonly kind: 'windowFrame';
+  readonly barColour: Argb;
+  /** The colour of the bar's title and button, one that reads on the bar. */
+  readonly textColour: Argb;
+  readonly title: string;
+  /** What the close button says to a screen reader and on a long press. */
+  readonly closeLabel: string;
+  readonly onClose: () => void;
+  readonly body: Child;
+}
+
 export interface Centre {
   readonly kind: 'centre';
   readonly child: Child;
@@ -78,7 +94,15 @@ export interface Empty {
 }
 
 export type Primitive =
-  AppShell | BackGuard | PageFrame | Centre | SafeArea | AssetImage | NativeView | Empty;
+  | AppShell
+  | BackGuard
+  | PageFrame
+  | WindowFrame
+  | Centre
+  | SafeArea
+  | AssetImage
+  | NativeView
+  | Empty;
 
 /** Options of a page opened over another: a full-screen dialog page. */
 export interface FullScreenDialogPage {
@@ -90,6 +114,11 @@ export interface FullScreenDialogPage {
   readonly allowSnapshotting: boolean;
   /** A tap outside the page dismisses it. */
   readonly barrierDismissible: boolean;
+  /**
+   * The page takes the whole display, the system bars stepping aside and the screen turning with
+   * the phone, as for a video; otherwise the bars stay and the page's safe area keeps clear of them.
+   */
+  readonly immersive: boolean;
 }
 
 type Fields<T> = Omit<T, 'kind'>;
@@ -101,6 +130,7 @@ function make<K extends string, T>(kind: K, fields: T): Readonly<T & { kind: K }
 export const appShell = (f: Fields<AppShell>): AppShell => make('appShell', f);
 export const backGuard = (f: Fields<BackGuard>): BackGuard => make('backGuard', f);
 export const pageFrame = (f: Fields<PageFrame>): PageFrame => make('pageFrame', f);
+export const windowFrame = (f: Fields<WindowFrame>): WindowFrame => make('windowFrame', f);
 export const centre = (child: Child): Centre => make('centre', { child });
 export const safeArea = (child: Child, minimum = 0): SafeArea =>
   make('safeArea', { minimum, child });
@@ -126,6 +156,7 @@ export const fullScreenDialogPage = (
     maintainState: options.maintainState ?? true,
     allowSnapshotting: options.allowSnapshotting ?? true,
     barrierDismissible: options.barrierDismissible ?? false,
+    immersive: options.immersive ?? true,
   });
 
 /** The child slots of each primitive, in order; the retained tree reconciles them by name. */
@@ -133,6 +164,7 @@ export const childSlots = {
   appShell: [],
   backGuard: ['child'],
   pageFrame: ['body'],
+  windowFrame: ['body'],
   centre: ['child'],
   safeArea: ['child'],
   assetImage: [],

@@ -69,3 +69,9 @@ export function runApp(root: Page): void {
   bound.app = new AppRuntime(bound.host);
   bound.app.run(root);
 }
+
+/** Shows the person a short message on the bound host; without one, nothing is shown. */
+export function showMessage(text: string): void {
+  const host = bound?.host;
+  if (host !== undefined) runGuarded(() => host.showMessage(text), 'while showing a message');
+}

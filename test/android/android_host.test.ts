@@ -92,6 +92,23 @@ const insets = (top: number) =>
     cutoutLeft: 0,
   }) as Record<string, number | boolean>;
 
+/** The first view under `view`, itself included, that `test` picks. */
+function findView(view: View | undefined, test: (view: View) => boolean): View | undefined {
+  if (view === undefined) return undefined;
+  if (test(view)) return view;
+  const children =
+    view instanceof core.ContentView
+      ? [view.content]
+      : view instanceof core.LayoutBase
+        ? view.children
+        : [];
+  for (const child of children) {
+    const found = findView(child, test);
+    if (found !== undefined) return found;
+  }
+  return undefined;
+}
+
 /** The chain of single children under `view`, outermost first. */
 function chain(view: View | undefined): View[] {
   const out: View[] = [];
@@ -328,6 +345,49 @@ describe('full-screen content', () => {
     root.notify({ eventName: 'loaded' });
     expect(root.modal).toBeUndefined();
     expect(core.coreLog.filter((line) => line.startsWith('showModal'))).toEqual([]);
+  });
+});
+
+describe('a window page', () => {
+  async function windowOpened() {
+    const started = await startOnAndroid();
+    await vi.advanceTimersByTimeAsync(5000);
+    webViews[0]!.openWindow('https://accounts.example/sign-in', true);
+    await vi.advanceTimersByTimeAsync(0);
+    const modal = started.root.modal!.view;
+    const frame = findView(modal, (v) => v instanceof core.GridLayout && v.rows === 'auto, *');
+    return { ...started, modal, frame: frame as core.GridLayout };
+  }
+
+  test('opens as a modal that keeps the system bars, with a bar naming the host over the window’s WebView', async () => {
+    const { activity, modal, frame } = await windowOpened();
+    const window = (modal._dialogFragment as { getDialog(): { getWindow(): core.FakeWindow } })
+      .getDialog()
+      .getWindow();
+    // Drawn under the bars, which stay; the safe area pads the page clear of them.
+    expect(windowBars.get(window)).toEqual({ fitsSystemWindows: false });
+    expect((activity as unknown as { requestedOrientation: number }).requestedOrientation).toBe(
+      android.content.pm.ActivityInfo.SCREEN_ORIENTATION_UNSPECIFIED,
+    );
+    const bar = frame.getChildAt(0) as core.GridLayout;
+    const [title, close] = bar.children as [core.Label, core.Button];
+    expect(title.text).toBe('accounts.example');
+    expect(close.accessibilityLabel).toBe('Close');
+    expect(core.GridLayout.placeOf(close).column).toBe(1);
+    const body = frame.getChildAt(1)!;
+    expect(core.GridLayout.placeOf(body).row).toBe(1);
+    const container = chain(body).at(-1)!.attach(newActivity()) as FakeFrameLayout;
+    expect(container.children).toEqual([webViews[1]]);
+  });
+
+  test('its close button closes the modal and lets the window’s WebView go', async () => {
+    const { root, frame } = await windowOpened();
+    const close = (frame.getChildAt(0) as core.GridLayout).getChildAt(1) as core.Button;
+    close.tap();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(root.modal).toBeUndefined();
+    expect(webViews[1]!.destroyed).toBe(true);
+    expect(webViews[0]!.destroyed).toBe(false);
   });
 });
 

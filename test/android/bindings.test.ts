@@ -4,7 +4,6 @@ import { beforeAll, expect, test } from 'vitest';
 import { WebViewRef } from '../../src/browser/engine';
 import { EngineObjects } from '../../src/android/engine_objects';
 import { ChromeRequests } from '../../src/android/chrome_requests';
-import { NavigationRequests } from '../../src/android/navigation_requests';
 import { NewWindows } from '../../src/android/new_windows';
 import { deviceLog } from '../../src/android/device_log';
 import { installFakeAndroid } from './fake_android';
@@ -42,7 +41,7 @@ const subclasses: [string, () => Promise<object>][] = [
     async () => {
       installFakeAndroid();
       const { newChromeClient } = await import('../../src/android/chrome_client');
-      const windows = new NewWindows(() => ({}) as never, new NavigationRequests(), deviceLog);
+      const windows = new NewWindows(() => ({}) as never, deviceLog);
       return newChromeClient(
         new ChromeRequests(new WebViewRef(), {} as never, new EngineObjects(), windows),
       );

@@ -71,6 +71,10 @@ function policyClient(
     onJsAlert: async () => {},
     onJsConfirm: async () => false,
     onJsPrompt: async () => '',
+    onCreateWindow: async () => {},
+    onCloseWindow: (window) => backend.closeWindow(window),
+    onPageStarted: async () => {},
+    onNoAppForAddress: async () => {},
     ...overrides,
   };
 }

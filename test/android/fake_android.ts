@@ -46,15 +46,80 @@ export class FakeIntent {
   static readonly ACTION_VIEW = 'android.intent.action.VIEW';
   static readonly CATEGORY_BROWSABLE = 'android.intent.category.BROWSABLE';
   static readonly FLAG_ACTIVITY_NEW_TASK = 0x10000000;
+  static readonly FLAG_GRANT_READ_URI_PERMISSION = 0x1;
+  static readonly FLAG_GRANT_WRITE_URI_PERMISSION = 0x2;
+  static readonly FLAG_GRANT_PERSISTABLE_URI_PERMISSION = 0x40;
+  static readonly FLAG_GRANT_PREFIX_URI_PERMISSION = 0x80;
+  // URI_INTENT_SCHEME: "Flag for use with toUri and parseUri: the URI string always has the
+  // "intent:" scheme."
+  static readonly URI_INTENT_SCHEME = 1;
   readonly categories: string[] = [];
   flags = 0;
   // undefined: never set; the tests tell "set to null" from "left as it came".
   component: unknown = undefined;
   selector: unknown = undefined;
+  packageName: string | undefined;
+  readonly extras = new Map<string, string>();
   constructor(
     readonly action: string,
     readonly data: FakeUri,
   ) {}
+
+  // parseUri(uri, URI_INTENT_SCHEME): "If the Intent was not generate by toUri(), its data will be
+  // the entire URI and its action will be ACTION_VIEW"; "When used with parseUri, any other scheme
+  // will result in a generic VIEW action for that raw URI." An intent: address carries its own
+  // data scheme, action, categories, flags, package, component, selector and extras in its
+  // "#Intent;...;end" fragment. "Throws URISyntaxException if the basic URI syntax it bad ... or
+  // the Intent data within the URI is invalid."
+  static parseUri(uri: string, flags: number): FakeIntent {
+    return call('Intent.parseUri', `Intent.parseUri(${uri}, ${flags})`, () => {
+      if ((flags & FakeIntent.URI_INTENT_SCHEME) === 0 || !/^intent:/i.test(uri))
+        return new FakeIntent(FakeIntent.ACTION_VIEW, new FakeUri(uri));
+      const match = /^intent:([^#]*)#Intent;(.*;)?end$/i.exec(uri);
+      if (match === null)
+        throw javaException('java.net.URISyntaxException', `Intent not terminated: ${uri}`);
+      const fields = (match[2] ?? '').split(';').filter((field) => field !== '');
+      let action = FakeIntent.ACTION_VIEW;
+      let scheme: string | undefined;
+      const intent = new FakeIntent(action, new FakeUri(''));
+      for (const field of fields) {
+        const equals = field.indexOf('=');
+        if (equals < 0)
+          throw javaException('java.net.URISyntaxException', `Bad intent field: ${field}`);
+        const key = field.slice(0, equals);
+        const value = decodeURIComponent(field.slice(equals + 1));
+        if (key === 'action') action = value;
+        else if (key === 'scheme') scheme = value;
+        else if (key === 'category') intent.categories.push(value);
+        else if (key === 'launchFlags') intent.flags = Number(value);
+        else if (key === 'package') intent.packageName = value;
+        else if (key === 'component') intent.component = value;
+        else if (key.startsWith('S.')) intent.extras.set(key.slice(2), value);
+      }
+      if (/;SEL;/i.test(uri)) intent.selector = 'selector';
+      const data = scheme === undefined ? (match[1] ?? '') : `${scheme}:${match[1] ?? ''}`;
+      const parsed = new FakeIntent(action, new FakeUri(data));
+      Object.assign(parsed, {
+        flags: intent.flags,
+        packageName: intent.packageName,
+        component: intent.component,
+        selector: intent.selector,
+      });
+      parsed.categories.push(...intent.categories);
+      for (const [key, value] of intent.extras) parsed.extras.set(key, value);
+      return parsed;
+    });
+  }
+  // getStringExtra: "the value of an item previously added with putExtra(), or null if no String
+  // value was found".
+  getStringExtra(name: string): string | null {
+    return this.extras.get(name) ?? null;
+  }
+  // setFlags: "Set special flags controlling how this intent is handled", all of them at once.
+  setFlags(flags: number): this {
+    this.flags = flags;
+    return this;
+  }
   addCategory(category: string): this {
     this.categories.push(category);
     return this;
@@ -433,19 +498,8 @@ export const app = { ended: undefined as 'crashed' | 'killed' | undefined };
 /** How the WebView reports a popup's first navigation: to shouldOverrideUrlLoading, or not. */
 export const popups = { offerFirstNavigation: true };
 
-// Intent.parseUri(url, Intent.URI_INTENT_SCHEME): an intent: address carries its own scheme in
-// its "#Intent;scheme=...;end" fragment; any other address becomes the intent's data as it is.
-function parseIntentUri(url: string): FakeIntent {
-  const intent = /^intent:([^#]*)#Intent;(.*)end$/i.exec(url);
-  const scheme = intent !== null ? /(?:^|;)scheme=([^;]*)/.exec(intent[2] ?? '')?.[1] : undefined;
-  const data =
-    intent === null
-      ? url
-      : scheme === undefined
-        ? (intent[1] ?? '')
-        : `${scheme}:${intent[1] ?? ''}`;
-  return new FakeIntent(FakeIntent.ACTION_VIEW, new FakeUri(data));
-}
+/** Every document request the phone sent to the network, in order: what a server would see. */
+export const sentRequests: { method: 'GET' | 'POST'; url: string }[] = [];
 
 // WebViewClient.shouldOverrideUrlLoading: "Note: This method is not called for POST requests."
 // Chromium's AwContentBrowserClient::ShouldOverrideUrlLoading: "For HTTP schemes, only top-level
@@ -486,13 +540,30 @@ export class FakeWebView extends FakeViewGroup {
   readonly frames: string[] = [];
   readonly #windows: { url: string; child: FakeWebView }[] = [];
   /**
-   * Windows the page opened and the user would see: each a WebView the app handed over for it,
-   * alive and loading the window's address, by that address.
+   * Windows the page opened that are still there: each a WebView the app handed over for it, not
+   * destroyed, showing what the window's page loaded or wrote, by the address it was opened at.
    */
   get openedWindows(): string[] {
     return this.#windows
-      .filter(({ child }) => !child.destroyed && child.history.length > 0)
+      .filter(({ child }) => !child.destroyed && child.shows !== undefined)
       .map(({ url }) => url);
+  }
+  /** The WebViews handed over for this page's windows, oldest first. */
+  get windowViews(): FakeWebView[] {
+    return this.#windows.map(({ child }) => child);
+  }
+  /**
+   * The page that opened this one's window, as `window.opener` finds it: the WebView whose
+   * onCreateWindow this one was handed over to. Gone once either is destroyed.
+   */
+  opener: FakeWebView | undefined;
+  /** What this view's page received through postMessage, oldest first. */
+  readonly messages: string[] = [];
+  /** What a script wrote into the view's empty document (document.write), if anything. */
+  written: string | undefined;
+  /** What the user sees in the view: the written document, or the current entry's address. */
+  get shows(): string | undefined {
+    return this.written ?? this.history[this.index];
   }
   paused = false;
   destroyed = false;
@@ -624,11 +695,11 @@ export class FakeWebView extends FakeViewGroup {
   // window.open(). The default is false." Blink's CreateWindow: without multiple windows the
   // opener's own top frame takes the navigation. WebSettings.setSupportMultipleWindows: "If set
   // to true, WebChromeClient#onCreateWindow must be implemented by the host application."
-  openWindow(url: string, isUserGesture: boolean): void {
+  openWindow(url: string, isUserGesture: boolean, method: 'GET' | 'POST' = 'GET'): void {
     const values = this.settings.values;
     if (!isUserGesture && values.setJavaScriptCanOpenWindowsAutomatically !== true) return;
     if (values.setSupportMultipleWindows !== true) {
-      this.navigate({ url, hasGesture: isUserGesture });
+      this.navigate({ url, hasGesture: isUserGesture, method });
       return;
     }
     // onCreateWindow: "If the host application chooses to honor this request, it should return
@@ -637,26 +708,61 @@ export class FakeWebView extends FakeViewGroup {
     // argument." false gives the page no window (window.open returns null).
     const client = this.chromeClient as JavaChromeClient | undefined;
     const message = new FakeMessage();
-    if (client?.onCreateWindow(this, false, isUserGesture, message) !== true) return;
+    const honoured = client?.onCreateWindow(this, false, isUserGesture, message) === true;
+    // "Returning false from this method but also sending resultMsg will result in undefined
+    // behavior."
+    if (!honoured && message.sent)
+      throw new Error('onCreateWindow returned false but sent resultMsg: undefined behaviour');
+    if (!honoured) return;
     const child = message.obj.getWebView();
     if (!message.sent || child === null) return;
     // AwContents#receivePopupContents: the child takes the popup's contents, "Loading on the
-    // native AwContents is also resumed": the window's first navigation runs in the child.
+    // native AwContents is also resumed": the window's first navigation runs in the child, and
+    // the popup's page keeps its opener.
     this.#windows.push({ url, child });
-    child.popupNavigation(url, isUserGesture);
+    child.opener = this;
+    // window.open('') and an empty target start at the initial empty document: nothing commits.
+    if (url === '' || /^about:blank$/i.test(url)) {
+      return;
+    }
+    child.popupNavigation(url, isUserGesture, method);
   }
 
   /** A popup's first navigation, as this WebView (handed over for the popup) runs it. */
-  popupNavigation(url: string, hasGesture: boolean): void {
+  popupNavigation(url: string, hasGesture: boolean, method: 'GET' | 'POST' = 'GET'): void {
     const navigation: Required<PageNavigation> = {
       url,
       isMainFrame: true,
       hasGesture,
       isRedirect: false,
-      method: 'GET',
+      method,
     };
-    if (popups.offerFirstNavigation && this.#overridden(navigation)) return;
+    // "This method is not called for POST requests."
+    if (method === 'GET' && popups.offerFirstNavigation && this.#overridden(navigation)) return;
     this.#commit(navigation);
+  }
+
+  /** The page writes a document into its empty window (document.write after window.open('')). */
+  write(html: string): void {
+    if (!this.destroyed) this.written = html;
+  }
+
+  /**
+   * The page posts a message to its opener (`window.opener.postMessage`): it arrives only while
+   * both pages are alive and this one is still the window its opener opened.
+   */
+  postToOpener(message: string): boolean {
+    const opener = this.opener;
+    if (opener === undefined || opener.destroyed || this.destroyed) return false;
+    opener.messages.push(message);
+    return true;
+  }
+
+  /** The opener posts a message into one of its windows, as it holds it from window.open. */
+  postToWindow(window: FakeWebView, message: string): boolean {
+    if (window.opener !== this || window.destroyed || this.destroyed) return false;
+    window.messages.push(message);
+    return true;
   }
 
   #overridden(navigation: Required<PageNavigation>): boolean {
@@ -673,7 +779,12 @@ export class FakeWebView extends FakeViewGroup {
     if (!navigation.hasGesture && !navigation.isRedirect) return true;
     if (/^(about:|chrome:\/\/|file:\/\/\/android_(asset|res)\/)/i.test(navigation.url))
       return false;
-    const intent = parseIntentUri(navigation.url);
+    let intent: FakeIntent;
+    try {
+      intent = FakeIntent.parseUri(navigation.url, FakeIntent.URI_INTENT_SCHEME);
+    } catch {
+      return true;
+    }
     intent.addCategory(FakeIntent.CATEGORY_BROWSABLE);
     intent.setComponent(null);
     intent.setSelector(null);
@@ -689,6 +800,8 @@ export class FakeWebView extends FakeViewGroup {
   }
 
   #commit(navigation: Required<PageNavigation>): void {
+    if (/^https?:/i.test(navigation.url))
+      sentRequests.push({ method: navigation.method, url: navigation.url });
     if (!navigation.isMainFrame) {
       this.frames.push(navigation.url);
       return;
@@ -714,6 +827,7 @@ export class FakeWebView extends FakeViewGroup {
   loadUrl(url: string, headers: HashMap): void {
     const text = `WebView.loadUrl(${url}, ${JSON.stringify(Object.fromEntries(headers.entries))})`;
     call('WebView.loadUrl', text, () => {
+      if (/^https?:/i.test(url)) sentRequests.push({ method: 'GET', url });
       this.history.splice(this.index + 1, Infinity, url);
       this.index = this.history.length - 1;
     });
@@ -857,6 +971,23 @@ class WebViewClient {
   }
 }
 
+/** Every short message shown with a Toast, in order. */
+export const toasts: string[] = [];
+
+// Toast.makeText: "Make a standard toast that just contains text"; show(): "Show the view for the
+// specified duration." LENGTH_SHORT is 0.
+class FakeToast {
+  static readonly LENGTH_SHORT = 0;
+  static readonly LENGTH_LONG = 1;
+  private constructor(private readonly text: string) {}
+  static makeText(_context: unknown, text: string, _duration: number): FakeToast {
+    return new FakeToast(text);
+  }
+  show(): void {
+    toasts.push(this.text);
+  }
+}
+
 // An interface implemented from an object literal, as NativeScript's runtime allows.
 const implemented = class {
   constructor(implementation: object) {
@@ -892,6 +1023,7 @@ const fakeAndroid = {
     }),
   },
   widget: {
+    Toast: FakeToast,
     FrameLayout: Object.assign(FakeFrameLayout, {
       LayoutParams: class {
         constructor(
@@ -985,6 +1117,8 @@ export function resetFakeAndroid(): void {
   throwing.clear();
   windowBars.clear();
   startedActivities.length = 0;
+  sentRequests.length = 0;
+  toasts.length = 0;
   deviceLog.length = 0;
   installedSchemes.clear();
   for (const scheme of phoneApps) installedSchemes.add(scheme);

@@ -193,7 +193,38 @@ export class LayoutBase extends View {
   }
 }
 
-export class GridLayout extends LayoutBase {}
+// GridLayout: rows and columns as text ("auto, *"); a child's row and column are set through the
+// layout's statics and default to 0.
+const gridPlaces = new WeakMap<View, { row: number; column: number }>();
+export class GridLayout extends LayoutBase {
+  rows = '';
+  columns = '';
+  static setRow(view: View, row: number): void {
+    gridPlaces.set(view, { ...GridLayout.placeOf(view), row });
+  }
+  static setColumn(view: View, column: number): void {
+    gridPlaces.set(view, { ...GridLayout.placeOf(view), column });
+  }
+  static placeOf(view: View): { row: number; column: number } {
+    return gridPlaces.get(view) ?? { row: 0, column: 0 };
+  }
+}
+
+export class Label extends View {
+  text = '';
+  color: Color | undefined;
+  fontSize: number | undefined;
+}
+
+// A Button raises `tap` when the user taps it.
+export class Button extends View {
+  text = '';
+  color: Color | undefined;
+  accessibilityLabel = '';
+  tap(): void {
+    this.notify({ eventName: 'tap', object: this });
+  }
+}
 
 export class Image extends View {
   imageSource: unknown;

@@ -1,11 +1,19 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { installBackend } from '../../src/browser/backend';
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { currentBackend, installBackend } from '../../src/browser/backend';
+import { browserMessages } from '../../src/browser/browser_messages';
+import { WebViewRef } from '../../src/browser/engine';
+import { maxOpenWindows } from '../../src/browser/window_rule';
 import { BrowserController, parseUri } from '../../src/browser/browser_controller';
+import { installDefaultWindowHandlers } from '../../src/browser/window_page';
+import type { OpenPage, PageOpener } from '../../src/toolkit/build_context';
 import { setUncaughtErrorSink } from '../../src/toolkit/uncaught_errors';
+import { TestHost } from '../support/test_host';
 import type { AndroidBackend as Backend } from '../../src/android/android_backend';
 import {
   activityContext,
+  app,
   applicationContext,
+  FakeFrameLayout,
   deviceLog,
   FakeIntent,
   installedSchemes,
@@ -14,6 +22,7 @@ import {
   javaLog,
   popups,
   resetFakeAndroid,
+  sentRequests,
   startedActivities,
   throwing,
   webViews,
@@ -33,12 +42,38 @@ beforeAll(async () => {
 const home = 'https://palvoro.com/';
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 let reported: unknown[];
+/** The site's own engine view, as the program names it. */
+let siteView: WebViewRef | undefined;
+/** The toolkit's host, for the messages the person sees. */
+let host: TestHost;
 
 beforeEach(() => {
   resetFakeAndroid();
+  host = new TestHost();
   reported = [];
   setUncaughtErrorSink((error) => reported.push(error));
 });
+
+/** The pages the program opened over the site for windows, as a page stack holds them. */
+const windowPages: { page: OpenPage; open: boolean }[] = [];
+const pageStack: PageOpener = {
+  open: (_page, onRemoved) => {
+    const entry = { open: true, page: undefined as unknown as OpenPage };
+    entry.page = {
+      get isOpen() {
+        return entry.open;
+      },
+      close: () => {
+        if (!entry.open) return;
+        entry.open = false;
+        onRemoved?.('closed');
+      },
+    };
+    windowPages.push(entry);
+    return entry.page;
+  },
+};
+const openWindowPages = () => windowPages.filter((entry) => entry.open).length;
 afterEach(() => {
   installBackend(undefined);
   setUncaughtErrorSink(() => {});
@@ -50,6 +85,10 @@ async function shownHome(context = activityContext): Promise<FakeWebView> {
   backend.attachActivity(activityContext as never, null);
   installBackend(backend);
   const controller = BrowserController.create();
+  siteView = controller.webView;
+  // As the browser view does when it first shows: windows open on pages over the site.
+  windowPages.length = 0;
+  installDefaultWindowHandlers(controller, controller.engine, pageStack);
   await controller.load(parseUri(home));
   const webView = webViews[0]!;
   // As the UI host does when it shows the view on its activity.
@@ -73,6 +112,8 @@ interface Outcome {
   readonly shows: string;
   /** The address another app was started for: the user is taken out of the app to it. */
   readonly opens?: string;
+  /** The windows open over the page, by the address each was opened at. */
+  readonly windows?: readonly string[];
 }
 
 interface Case {
@@ -159,7 +200,8 @@ const cases: Case[] = [
     act: tap('intent://scan/#Intent;scheme=zxing;package=com.example.scanner;end'),
     withClient: {
       shows: home,
-      log: 'W Refused: a navigation to intent: "intent://scan/#Intent;sc…", in the page, after a tap.',
+      opens: 'zxing://scan/',
+      log: 'I Handed to the system: a navigation to intent: "intent://scan/#Intent;sc…", in the page, after a tap.',
     },
     withoutClient: { shows: home, opens: 'zxing://scan/' },
   },
@@ -168,7 +210,8 @@ const cases: Case[] = [
     act: tap('otherapp://open?token=secret'),
     withClient: {
       shows: home,
-      log: 'W Refused: a navigation to otherapp: "otherapp://open?token=se…", in the page, after a tap.',
+      opens: 'otherapp://open?token=secret',
+      log: 'I Handed to the system: a navigation to otherapp: "otherapp://open?token=se…", in the page, after a tap.',
     },
     withoutClient: { shows: home, opens: 'otherapp://open?token=secret' },
   },
@@ -179,13 +222,23 @@ const cases: Case[] = [
     withoutClient: { shows: 'https://maps.example/embed' },
   },
   {
-    name: 'a frame sent to the dialer by a tap',
+    name: 'a tapped phone link in a booking frame',
     act: tap('tel:+441234567890', { isMainFrame: false }),
     withClient: {
       shows: home,
-      log: 'W Refused: a navigation to tel: "tel:+441234567890", in a frame, after a tap.',
+      opens: 'tel:+441234567890',
+      log: 'I Handed to the system: a navigation to tel: "tel:+441234567890", in a frame, after a tap.',
     },
     withoutClient: { shows: home, opens: 'tel:+441234567890' },
+  },
+  {
+    name: 'a frame starting the dialer by itself',
+    act: go({ url: 'tel:+441234567890', isMainFrame: false }),
+    withClient: {
+      shows: home,
+      log: 'W Refused: a navigation to tel: "tel:+441234567890", in a frame, without a tap.',
+    },
+    withoutClient: staysHome,
   },
   {
     name: 'window.close()',
@@ -199,13 +252,14 @@ const cases: Case[] = [
     withClient: staysHome,
     withoutClient: staysHome,
   },
-  // A mended fault: with multiple windows on and no onCreateWindow, these opened nothing.
-  // Without the app's WebViewClient the app's WebChromeClient still answers them.
+  // A new window opens on a view of its own over the page, which stays as it was. Without the
+  // app's WebViewClient on the page, the app's WebChromeClient still answers, and the window's
+  // view has the app's clients.
   {
     name: 'a tapped target=_blank link',
     act: (webView) => webView.openWindow('https://partner.example/', true),
-    withClient: { shows: 'https://partner.example/' },
-    withoutClient: { shows: 'https://partner.example/' },
+    withClient: { shows: home, windows: ['https://partner.example/'] },
+    withoutClient: { shows: home, windows: ['https://partner.example/'] },
   },
   {
     name: 'a tapped target=_blank link whose first load the WebView does not offer to the client',
@@ -213,10 +267,11 @@ const cases: Case[] = [
       popups.offerFirstNavigation = false;
       webView.openWindow('https://partner.example/', true);
     },
-    withClient: { shows: 'https://partner.example/' },
-    withoutClient: { shows: 'https://partner.example/' },
+    withClient: { shows: home, windows: ['https://partner.example/'] },
+    withoutClient: { shows: home, windows: ['https://partner.example/'] },
   },
   {
+    // The window only handed its link on: it is closed, and the person is in the mail app.
     name: 'a tapped window.open to a mail address',
     act: (webView) => webView.openWindow('mailto:hello@palvoro.com', true),
     withClient: {
@@ -235,18 +290,20 @@ const cases: Case[] = [
     act: (webView) => webView.openWindow('intent://scan/#Intent;scheme=zxing;end', true),
     withClient: {
       shows: home,
-      log: 'W Refused: a navigation to intent: "intent://scan/#Intent;sc…", in the page, after a tap.',
+      opens: 'zxing://scan/',
+      log: 'I Handed to the system: a navigation to intent: "intent://scan/#Intent;sc…", in the page, after a tap.',
     },
     withoutClient: {
       shows: home,
-      log: 'W Refused: a navigation to intent: "intent://scan/#Intent;sc…", in the page, after a tap.',
+      opens: 'zxing://scan/',
+      log: 'I Handed to the system: a navigation to intent: "intent://scan/#Intent;sc…", in the page, after a tap.',
     },
   },
   {
     name: 'window.open by script',
     act: (webView) => webView.openWindow('https://ads.example/', false),
-    withClient: { shows: home, log: 'W Refused: a new window the page opened without a tap.' },
-    withoutClient: { shows: home, log: 'W Refused: a new window the page opened without a tap.' },
+    withClient: { shows: home, log: 'W Refused: a new window without a tap.' },
+    withoutClient: { shows: home, log: 'W Refused: a new window without a tap.' },
   },
 ];
 
@@ -272,7 +329,7 @@ describe('what each kind of link does on the phone', () => {
       expect(observe(webView)).toEqual({
         shows: withClient.shows,
         opens: withClient.opens === undefined ? [] : [withClient.opens],
-        windows: [],
+        windows: withClient.windows ?? [],
         log: withClient.log === undefined ? [] : [withClient.log],
       });
       expect(deviceLog.every((line) => line.tag === 'Palvoro')).toBe(true);
@@ -290,7 +347,7 @@ describe('what each kind of link does on the phone', () => {
       expect(observe(webView)).toEqual({
         shows: withoutClient.shows,
         opens: withoutClient.opens === undefined ? [] : [withoutClient.opens],
-        windows: [],
+        windows: withoutClient.windows ?? [],
         log: withoutClient.log === undefined ? [] : [withoutClient.log],
       });
     },
@@ -309,41 +366,148 @@ describe('what each kind of link does on the phone', () => {
   });
 });
 
-describe('new windows load in place', () => {
-  test('a tapped link to a new window loads in the page’s own view, back returns, and the window made for it is let go', async () => {
+describe('a new window on a view of its own', () => {
+  test('a tapped link to a new window gets a WebView with the page’s settings and the app’s clients, and the page stays as it was', async () => {
     const webView = await shownHome();
-    expect(webView.settings.values).toMatchObject({
-      setSupportMultipleWindows: true,
-      setJavaScriptCanOpenWindowsAutomatically: true,
-    });
     webView.openWindow('https://partner.example/', true);
     await settle();
-    expect(webView.history).toEqual([home, 'https://partner.example/']);
-    expect(webView.canGoBack()).toBe(true);
-    const [, window] = webViews;
-    expect(window!.destroyed).toBe(true);
-    expect(window!.history).toEqual([]);
+    const [window] = webView.windowViews;
+    expect(window!.settings.values).toEqual(webView.settings.values);
+    expect(window!.viewClient).toBeDefined();
+    expect(window!.chromeClient).toBeDefined();
+    expect(window!.history).toEqual(['https://partner.example/']);
+    expect(webView.history).toEqual([home]);
+    expect(openWindowPages()).toBe(1);
+    // The window's own links follow the same rule: a tapped mail link in it opens the mail app.
+    tap('mailto:hello@palvoro.com')(window!);
+    expect(startedActivities.map((i) => i.data.uri)).toEqual(['mailto:hello@palvoro.com']);
+    expect(reported).toEqual([]);
   });
 
-  test('an empty window the page fills in later takes the address it is sent to next', async () => {
+  test('a form posted to a new window is sent once, by the window, and never again as a GET', async () => {
     const webView = await shownHome();
-    popups.offerFirstNavigation = false;
-    webView.openWindow('about:blank', true);
-    const window = webViews[1]!;
-    expect(webView.history).toEqual([home]);
-    window.navigate({ url: 'https://partner.example/offer', hasGesture: false });
+    sentRequests.length = 0;
+    webView.openWindow('https://pay.example/checkout', true, 'POST');
     await settle();
-    expect(webView.history).toEqual([home, 'https://partner.example/offer']);
-    expect(window.destroyed).toBe(true);
+    expect(sentRequests).toEqual([{ method: 'POST', url: 'https://pay.example/checkout' }]);
+    expect(webView.openedWindows).toEqual(['https://pay.example/checkout']);
+    expect(webView.history).toEqual([home]);
+  });
+
+  test('the window keeps its opener: postMessage reaches each from the other', async () => {
+    const webView = await shownHome();
+    webView.openWindow('https://accounts.example/sign-in', true);
+    await settle();
+    const [window] = webView.windowViews;
+    expect(window!.postToOpener('signed-in')).toBe(true);
+    expect(webView.postToWindow(window!, 'thanks')).toBe(true);
+    expect(webView.messages).toEqual(['signed-in']);
+    expect(window!.messages).toEqual(['thanks']);
+  });
+
+  test('a blank window the page writes into shows what it wrote, and is not let go', async () => {
+    vi.useFakeTimers();
+    try {
+      const webView = await shownHome();
+      webView.openWindow('', true);
+      await vi.advanceTimersByTimeAsync(0);
+      const [window] = webView.windowViews;
+      window!.write('<h1>Receipt</h1>');
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(window!.destroyed).toBe(false);
+      expect(window!.shows).toBe('<h1>Receipt</h1>');
+      expect(openWindowPages()).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test('window.close() from the window closes its page and destroys its WebView, once it is off the screen', async () => {
+    const webView = await shownHome();
+    webView.openWindow('https://partner.example/', true);
+    await settle();
+    const [window] = webView.windowViews;
+    const frame = new FakeFrameLayout();
+    frame.addView(window!);
+    window!.windowClose();
+    await settle();
+    await settle();
+    expect(openWindowPages()).toBe(0);
+    expect(window!.parent).toBeNull();
+    expect(window!.destroyed).toBe(true);
+    expect(webView.destroyed).toBe(false);
+    expect(webView.openedWindows).toEqual([]);
+  });
+
+  test('a window’s renderer going closes the window, not the app, and leaves the site as it was', async () => {
+    const webView = await shownHome();
+    webView.openWindow('https://partner.example/', true);
+    await settle();
+    const [window] = webView.windowViews;
+    const made = webViews.length;
+    window!.renderProcessGone(true);
+    await settle();
+    await settle();
+    expect(app.ended).toBeUndefined();
+    expect(window!.destroyed).toBe(true);
+    expect(webViews).toHaveLength(made);
+    expect(openWindowPages()).toBe(0);
+    expect(webView.history).toEqual([home]);
+    expect(deviceLog.map((l) => l.message)).toEqual([
+      "A window's renderer went; the window was closed.",
+    ]);
+  });
+
+  test(`windows opened from windows stop at ${maxOpenWindows}: the next gets none, with a log line`, async () => {
+    const webView = await shownHome();
+    let opener = webView;
+    for (let depth = 0; depth < maxOpenWindows; depth++) {
+      opener.openWindow(`https://bank.example/step${depth}`, true);
+      await settle();
+      opener = opener.windowViews[0]!;
+    }
+    expect(openWindowPages()).toBe(maxOpenWindows);
+    opener.openWindow('https://bank.example/one-more', true);
+    await settle();
+    expect(opener.windowViews).toEqual([]);
+    expect(openWindowPages()).toBe(maxOpenWindows);
+    expect(deviceLog.map((l) => `${l.priority} ${l.message}`)).toEqual([
+      `W Refused: a new window after a tap, as ${maxOpenWindows} windows are open already.`,
+    ]);
+    // Closing one makes room again.
+    windowPages.at(-1)!.page.close();
+    await settle();
+    opener.openWindow('https://bank.example/one-more', true);
+    await settle();
+    expect(opener.windowViews).toHaveLength(1);
+  });
+
+  test('the program closing a window that is gone already is no fault; a view that is no window is', async () => {
+    const webView = await shownHome();
+    webView.openWindow('https://partner.example/', true);
+    await settle();
+    const backend = currentBackend().engine;
+    const [page] = windowPages;
+    page!.page.close();
+    await settle();
+    expect(reported).toEqual([]);
+    await expect(backend.closeWindow(new WebViewRef())).rejects.toMatchObject({
+      code: 'not-a-window',
+    });
+    await expect(backend.closeWindow(siteView!)).rejects.toMatchObject({
+      code: 'not-a-window',
+    });
   });
 });
 
 describe('what the WebView already does right stays so', () => {
-  test('window.close() reaches only the WebChromeClient’s default, which does nothing', async () => {
+  test('window.close() from the site itself closes nothing: the site is no window', async () => {
     const webView = await shownHome();
     webView.windowClose();
-    expect(javaLog).toEqual(['WebChromeClient.onCloseWindow: the default, which does nothing']);
+    await settle();
+    expect(webView.destroyed).toBe(false);
     expect(webView.history).toEqual([home]);
+    expect(javaLog).toEqual([]);
   });
 
   test('a download reaches no DownloadListener: nothing is saved and nothing opens', async () => {
@@ -356,7 +520,7 @@ describe('what the WebView already does right stays so', () => {
 });
 
 describe('handing an address to the system', () => {
-  test('the intent is a plain VIEW that only a BROWSABLE activity takes, with no component or selector', async () => {
+  test('the intent is a plain VIEW that only a BROWSABLE activity takes, with no component or selector, in a task of its own', async () => {
     const webView = await shownHome();
     tap('geo:51.5,-0.1')(webView);
     expect(startedActivities).toHaveLength(1);
@@ -366,16 +530,42 @@ describe('handing an address to the system', () => {
       categories: [FakeIntent.CATEGORY_BROWSABLE],
       component: null,
       selector: null,
-      flags: 0,
+      flags: FakeIntent.FLAG_ACTIVITY_NEW_TASK,
     });
     expect(intent!.data.uri).toBe('geo:51.5,-0.1');
   });
 
-  test('from a view not yet on an activity, the intent starts a task of its own rather than failing', async () => {
-    const webView = await shownHome(applicationContext);
+  // Without NEW_TASK from an activity, the other app's screen joins the app's task, and reopening
+  // the app from the launcher (singleTask) clears it away.
+  test.each([
+    ['on its activity', activityContext],
+    ['not yet on an activity', applicationContext],
+  ])('from a view %s, the intent starts a task of its own', async (_case, context) => {
+    const webView = await shownHome(context);
     tap('tel:+441234567890')(webView);
     expect(startedActivities.map((i) => i.flags)).toEqual([FakeIntent.FLAG_ACTIVITY_NEW_TASK]);
     expect(deviceLog.map((l) => l.priority)).toEqual(['I']);
+  });
+
+  test('an intent: address is hardened as a plain link is: no component, selector or granted files ride along', async () => {
+    const webView = await shownHome();
+    installedSchemes.add('whatsapp');
+    const flags =
+      FakeIntent.FLAG_GRANT_READ_URI_PERMISSION |
+      FakeIntent.FLAG_GRANT_WRITE_URI_PERMISSION |
+      FakeIntent.FLAG_GRANT_PERSISTABLE_URI_PERMISSION;
+    tap(
+      `intent://send?text=hi#Intent;scheme=whatsapp;package=com.whatsapp;component=com.other/.Private;launchFlags=${flags};end`,
+    )(webView);
+    expect(startedActivities).toHaveLength(1);
+    expect(startedActivities[0]).toMatchObject({
+      categories: [FakeIntent.CATEGORY_BROWSABLE],
+      component: null,
+      selector: null,
+      flags: FakeIntent.FLAG_ACTIVITY_NEW_TASK,
+      packageName: 'com.whatsapp',
+    });
+    expect(startedActivities[0]!.data.uri).toBe('whatsapp://send?text=hi');
   });
 
   test.each([
@@ -393,19 +583,67 @@ describe('handing an address to the system', () => {
         ),
       'java.lang.SecurityException',
     ],
-  ])('when %s, nothing happens but one log line', async (_case, arrange, exception) => {
+  ])(
+    'when %s, the person is told, with one log line and no crash',
+    async (_case, arrange, exception) => {
+      const webView = await shownHome();
+      arrange();
+      expect(() => tap('mailto:hello@palvoro.com')(webView)).not.toThrow();
+      await settle();
+      expect(observe(webView)).toEqual({
+        shows: home,
+        opens: [],
+        windows: [],
+        log: [
+          `W Handed to the system: a navigation to mailto: "mailto:hello@palvoro.com", in the page, after a tap, but it opened nothing (${exception}).`,
+        ],
+      });
+      expect(host.messages).toEqual([browserMessages.noAppFor]);
+      expect(reported).toEqual([]);
+    },
+  );
+
+  const shareLink = (fallback: string) =>
+    `intent://send?text=hi#Intent;scheme=whatsapp;package=com.whatsapp;S.browser_fallback_url=${encodeURIComponent(fallback)};end`;
+
+  test('when no app takes an intent: address, its web fallback loads in the view instead of a message', async () => {
     const webView = await shownHome();
-    arrange();
-    expect(() => tap('mailto:hello@palvoro.com')(webView)).not.toThrow();
-    expect(observe(webView)).toEqual({
-      shows: home,
-      opens: [],
-      windows: [],
-      log: [
-        `W Handed to the system: a navigation to mailto: "mailto:hello@palvoro.com", in the page, after a tap, but it opened nothing (${exception}).`,
-      ],
-    });
-    expect(reported).toEqual([]);
+    tap(shareLink('https://share.example/?text=hi'))(webView);
+    await settle();
+    expect(webView.history).toEqual([home, 'https://share.example/?text=hi']);
+    expect(startedActivities).toEqual([]);
+    expect(host.messages).toEqual([]);
+    expect(deviceLog.map((l) => l.message).at(-1)).toBe(
+      'No app took the intent address; its web page loads instead: "https://share.example/?t…".',
+    );
+  });
+
+  test.each([
+    ['a script', 'javascript:alert(document.cookie)'],
+    ['a file of the phone', 'file:///data/data/com.palvoro.app/shared_prefs/x.xml'],
+    ['another app address', 'market://details?id=x'],
+  ])(
+    'a fallback that is %s is never loaded: the person is told no app took it',
+    async (_case, fallback) => {
+      const webView = await shownHome();
+      installedSchemes.delete('market');
+      tap(shareLink(fallback))(webView);
+      await settle();
+      expect(webView.history).toEqual([home]);
+      expect(startedActivities).toEqual([]);
+      expect(host.messages).toEqual([browserMessages.noAppFor]);
+    },
+  );
+
+  test('an intent: address that does not parse opens nothing, and the person is told', async () => {
+    const webView = await shownHome();
+    tap('intent://scan/#Intent;scheme=zxing')(webView);
+    await settle();
+    expect(startedActivities).toEqual([]);
+    expect(deviceLog.map((l) => l.message)).toEqual([
+      'Handed to the system: a navigation to intent: "intent://scan/#Intent;sc…", in the page, after a tap, but it opened nothing (java.net.URISyntaxException).',
+    ]);
+    expect(host.messages).toEqual([browserMessages.noAppFor]);
   });
 });
 

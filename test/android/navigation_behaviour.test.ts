@@ -7,6 +7,7 @@ import type { NavigationHarness } from '../support/navigation_harness';
 import {
   activityContext,
   deviceLog,
+  installedSchemes,
   installFakeAndroid,
   resetFakeAndroid,
   webViews,
@@ -37,6 +38,8 @@ const harness: NavigationHarness = {
     await BrowserController.create().load(parseUri(home));
     const webView = webViews[0]!;
     webView.navigate({ url: embedded, isMainFrame: false });
+    // The phone has an app for each address the table hands out.
+    installedSchemes.add('zxing').add('palvoro-app');
     deviceLog.length = 0;
     const navigate = (url: string, isMainFrame: boolean, hasGesture: boolean) => {
       // The site's server answers its redirect address with a redirect: the first hop is a web

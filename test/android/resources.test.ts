@@ -21,6 +21,7 @@ interface Report {
   themes: Record<string, Record<string, Record<string, string>>>;
   icon: { layers: string[] };
   backup: Record<string, string>;
+  networkSecurity: { config: string; cleartext: Record<string, boolean> };
   framework: { api: number };
   configChanges: { declared: Record<string, string[]>; notLinkedHere: string[] };
 }
@@ -159,6 +160,13 @@ describe('the app a phone installs', () => {
   });
 });
 
+test('sends cleartext only to the phone itself, by the configuration the linked manifest names', () => {
+  expect(app.networkSecurity).toEqual({
+    config: 'xml/network_security_config',
+    cleartext: { localhost: true, '127.0.0.1': true, 'palvoro.com': false, 'example.com': false },
+  });
+});
+
 test('without framework resources, the check says how to get them rather than pass', async () => {
   const run = promisify(execFile)(process.execPath, [script], {
     cwd: projectRoot,
@@ -235,6 +243,31 @@ describe('the check fails on', () => {
           text.replace(/(<device-transfer>\s*)<exclude domain="root" \/>/, '$1'),
         ),
       messages: ["xml/data_extraction_rules.xml keeps the app's data in device-transfer"],
+    },
+    {
+      fault: 'no network security configuration named by the manifest',
+      apply: (dir: string) =>
+        edit(join(dir, 'src/main/AndroidManifest.xml'), (text) =>
+          text.replace(/^.*android:networkSecurityConfig=.*\n/m, ''),
+        ),
+      messages: ['the application names no android:networkSecurityConfig'],
+    },
+    {
+      fault: 'cleartext permitted beyond the loopback addresses',
+      apply: (dir: string) =>
+        edit(join(res(dir), 'xml/network_security_config.xml'), (text) =>
+          text
+            .replace('cleartextTrafficPermitted="false"', 'cleartextTrafficPermitted="true"')
+            .replace(
+              '<domain includeSubdomains="false">localhost</domain>',
+              '<domain includeSubdomains="true">localhost</domain><domain>10.0.2.2</domain>',
+            ),
+        ),
+      messages: [
+        'xml/network_security_config permits cleartext to every host (base-config)',
+        'xml/network_security_config permits cleartext to localhost and its subdomains',
+        'xml/network_security_config permits cleartext to 10.0.2.2',
+      ],
     },
     {
       fault: 'a theme that no longer links (a parent that does not exist)',

@@ -63,6 +63,14 @@ const rows: readonly Row[] = [
     how: 'tap',
     url: () => 'intent://scan/#Intent;scheme=zxing;end',
     loads: false,
+    decided: { decision: 'hand-to-system' },
+  },
+  {
+    name: 'an intent address the page opens by itself',
+    place: 'page',
+    how: 'script',
+    url: () => 'intent://scan/#Intent;scheme=zxing;end',
+    loads: false,
     decided: { decision: 'refuse' },
   },
   {
@@ -71,7 +79,7 @@ const rows: readonly Row[] = [
     how: 'tap',
     url: () => 'palvoro-app://open',
     loads: false,
-    decided: { decision: 'refuse' },
+    decided: { decision: 'hand-to-system' },
   },
   {
     // The engine runs it as the page's own script; no navigation begins, so none is decided.
@@ -102,7 +110,15 @@ const rows: readonly Row[] = [
     how: 'tap',
     url: () => mail,
     loads: false,
-    decided: { decision: 'refuse' },
+    decided: { decision: 'hand-to-system' },
+  },
+  {
+    name: 'a tapped intent address in the frame',
+    place: 'frame',
+    how: 'tap',
+    url: () => 'intent://send/#Intent;scheme=palvoro-app;end',
+    loads: false,
+    decided: { decision: 'hand-to-system' },
   },
   {
     name: 'a custom scheme the frame opens by itself',
@@ -118,7 +134,7 @@ const rows: readonly Row[] = [
     how: 'tap',
     url: (r) => r.redirectTo(phone),
     loads: false,
-    decided: { decision: 'refuse', redirect: true },
+    decided: { decision: 'hand-to-system', redirect: true },
   },
 ];
 

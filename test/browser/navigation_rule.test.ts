@@ -9,6 +9,7 @@ import {
 const tap = { isMainFrame: true, hasGesture: true, isRedirect: false };
 const script = { isMainFrame: true, hasGesture: false, isRedirect: false };
 const frame = { isMainFrame: false, hasGesture: true, isRedirect: false };
+const frameScript = { isMainFrame: false, hasGesture: false, isRedirect: false };
 const redirect = { isMainFrame: true, hasGesture: true, isRedirect: true };
 
 describe('the navigation rule', () => {
@@ -33,20 +34,34 @@ describe('the navigation rule', () => {
     ['a tapped link redirected to the dialer', 'tel:+441234567890', redirect, 'hand-to-system'],
     ['a page starting the dialer on its own', 'tel:+441234567890', script, 'refuse'],
     ['a page starting mail on its own', 'mailto:a@b.example', script, 'refuse'],
-    ['a frame asking for the dialer, even after a tap', 'tel:+441234567890', frame, 'refuse'],
+    ['a tapped phone link in a booking frame', 'tel:+441234567890', frame, 'hand-to-system'],
+    ['a frame starting the dialer on its own', 'tel:+441234567890', frameScript, 'refuse'],
+    ['a tapped messenger share link', 'whatsapp://send?text=hi', tap, 'hand-to-system'],
+    ['a tapped payment hand-off', 'upi://pay?pa=shop@bank', tap, 'hand-to-system'],
+    ['a payment app a page starts on its own', 'bankid:///?autostarttoken=x', script, 'refuse'],
+    ['a tapped intent address', 'intent://scan/#Intent;scheme=zxing;end', tap, 'hand-to-system'],
+    [
+      'a tapped intent address in a frame',
+      'intent://send/#Intent;scheme=x;end',
+      frame,
+      'hand-to-system',
+    ],
+    ['an intent address the page starts on its own', 'intent://x/#Intent;end', script, 'refuse'],
+    ['a tapped link of a custom scheme', 'palvoro-app://open', tap, 'hand-to-system'],
     ['an empty frame', 'about:blank', frame, 'load'],
     ['a frame of inline content', 'data:text/html,<p>ad</p>', frame, 'load'],
     ['a frame of a file the page made', 'blob:https://palvoro.com/0b5e', frame, 'load'],
     ['a file the page made, as the page itself', 'blob:https://palvoro.com/0b5e', tap, 'refuse'],
     ['a frame of a file on the phone', 'file:///sdcard/secret.txt', frame, 'refuse'],
-    ['a frame of an intent address', 'intent://scan/#Intent;end', frame, 'refuse'],
-    ['an intent address', 'intent://scan/#Intent;scheme=zxing;end', tap, 'refuse'],
+    ['a frame of a file on the phone, after a tap', 'file:///sdcard/secret.txt', frame, 'refuse'],
+    ['another app’s content in a frame', 'content://contacts/people/1', frame, 'refuse'],
     ['a file on the phone', 'file:///sdcard/secret.txt', tap, 'refuse'],
     ['another app’s content', 'content://contacts/people/1', tap, 'refuse'],
     ['script as a navigation', 'javascript:alert(1)', tap, 'refuse'],
     ['a data address as a navigation', 'data:text/html,<h1>hi</h1>', tap, 'refuse'],
     ['the engine’s own pages', 'chrome://settings', tap, 'refuse'],
-    ['an unknown custom scheme', 'palvoro-app://open', tap, 'refuse'],
+    ['the engine’s page source view', 'view-source:https://palvoro.com/', tap, 'refuse'],
+    ['an empty page as the page itself', 'about:blank', tap, 'refuse'],
     ['an address without a scheme', '//palvoro.com/', tap, 'refuse'],
     ['an empty address', '', tap, 'refuse'],
   ];

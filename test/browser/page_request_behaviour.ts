@@ -53,12 +53,14 @@ export function describePageRequestBehaviour(harness: EngineHarness): void {
       await page.enterFullScreen();
       await settle();
       expect(host.pages.map((p) => p.route.kind)).toEqual(['home', 'fullScreenDialogPage']);
-      // It keeps its state and may be snapshotted while covered, and only back dismisses it.
+      // It keeps its state and may be snapshotted while covered, only back dismisses it, and it
+      // takes the whole display, as a video's full screen does.
       expect(host.top.route).toEqual({
         kind: 'fullScreenDialogPage',
         maintainState: true,
         allowSnapshotting: true,
         barrierDismissible: false,
+        immersive: true,
       });
       // Like the site's own view, the content takes every touch and leaves no gesture to the app.
       expect(host.top.tree).toMatchObject({

@@ -7,6 +7,7 @@ import type { Chromium } from '../../preview/chromium';
 import { launchEngineChromium } from '../../preview/engine/engine_chromium';
 import { ChromiumBackend, type NewWindowRequest } from '../../preview/engine/chromium_backend';
 import { WindowGuard } from '../../preview/engine/window_guard';
+import { CleartextGuard } from '../../preview/engine/cleartext';
 import type { Viewport } from '../../preview/preview_backend';
 import type { EngineHarness, HarnessRun, SitePage } from '../support/engine_harness';
 import { recordingRequests } from '../support/recording_requests';
@@ -88,8 +89,9 @@ export class ChromiumHarness implements EngineHarness {
       ...(options.env === undefined ? {} : { env: options.env }),
       args: [...offlineArgs, '--use-fake-device-for-media-stream', ...(options.args ?? [])],
     });
-    // The engine's guard first, as on its own: the test's routing comes after it.
+    // The engine's guards first, as on its own: the test's routing comes after them.
     await WindowGuard.for(chromium.connection);
+    await CleartextGuard.for(chromium.connection);
     await routeSite(chromium.connection, [siteOrigin, embeddedOrigin], site.origin);
     return new ChromiumHarness(chromium, site);
   }

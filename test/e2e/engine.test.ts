@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CdpSession } from '../../preview/cdp/connection';
-import type { SurfaceFrame } from '../../preview/surface';
+import type { SurfaceFrame } from '../../preview/engine_surface';
 import type {
   ConsoleMessage,
   GeolocationCallbackRef,

@@ -9,7 +9,7 @@ import {
 } from '../../src/browser/engine';
 import { startUrl } from '../../src/app/palvoro_screen';
 import type { EngineEvent } from '../../preview/engine/engine_event';
-import type { SurfaceFrame } from '../../preview/surface';
+import type { SurfaceFrame } from '../../preview/engine_surface';
 import {
   ChromiumHarness,
   siteOrigin,

@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CdpSession } from '../../preview/cdp/connection';
+import { launchChromium } from '../../preview/chromium';
+import { absentInWebView } from '../../preview/engine/webview_platform';
+import { sendPage, startLoopbackServer } from '../support/loopback_server';
 import { ChromiumHarness, embeddedOrigin, until, type ChromiumRun } from './chromium_harness';
 
 // What a page finds of the web platform in the preview, held against an Android WebView with the
@@ -217,5 +220,166 @@ describe('what a WebView asks its app about', { timeout: 30_000 }, () => {
     ])`);
     expect(answers).toEqual(['granted', 'org.w3.clearkey', 'undefined']);
     expect(run.requests.slice(asked).filter((r) => r !== 'onProgressChanged')).toEqual([]);
+  });
+});
+
+/** Each of `names` the global object `g` has, each a path from it (`navigator.xr`). */
+const presentSource = (
+  names: readonly string[],
+): string => `((g) => ${JSON.stringify(names)}.filter((path) => {
+  const parts = path.split('.');
+  let at = g;
+  for (const part of parts.slice(0, -1)) {
+    if (at === null || at === undefined) return false;
+    at = at[part];
+  }
+  return at !== null && at !== undefined && parts[parts.length - 1] in Object(at);
+}))`;
+
+/** Runs `source` (an expression of the worker's global object `g`) in a new dedicated worker of `w`. */
+const inWorkerSource = (source: string): string => `((w) => new Promise((resolve) => {
+  const script = 'Promise.resolve((' + ${JSON.stringify(source)} + ')(self)).then((v) => postMessage(v))';
+  const worker = new w.Worker(w.URL.createObjectURL(new w.Blob([script], { type: 'text/javascript' })));
+  worker.onmessage = (event) => { resolve(event.data); worker.terminate(); };
+  worker.onerror = (event) => resolve('worker failed: ' + event.message);
+  setTimeout(() => resolve('no answer from the worker'), 3000);
+}))`;
+
+describe('a WebView has workers', { timeout: 30_000 }, () => {
+  it('runs a dedicated worker the page starts, and one that a worker starts', async () => {
+    expect(await run.evaluate(`${inWorkerSource('(g) => 6 * 7')}(window)`)).toBe(42);
+    const nested = inWorkerSource('(g) => 6 * 7');
+    expect(await run.evaluate(`${inWorkerSource(`(g) => ${nested}(g)`)}(window)`)).toBe(42);
+  });
+});
+
+describe('what a WebView switches off at start-up', { timeout: 60_000 }, () => {
+  const names = absentInWebView.flatMap((row) => row.names);
+
+  it('names only what a bare Chromium here has, so that each row takes something away', async () => {
+    const site = await startLoopbackServer((_, response) => sendPage(response, '<p>bare</p>'));
+    const bare = launchChromium({ headless: true, args: [site.url('/')] });
+    try {
+      await bare.started;
+      const { targetInfos } = await bare.connection.send('Target.getTargets');
+      const page = targetInfos.find((t) => t.type === 'page')!;
+      const { sessionId } = await bare.connection.send('Target.attachToTarget', {
+        targetId: page.targetId,
+        flatten: true,
+      });
+      const session = new CdpSession(bare.connection, sessionId);
+      await until('the bare page has loaded', async () =>
+        evaluateIn<boolean>(
+          session,
+          `location.href.startsWith(${JSON.stringify(site.origin)}) && document.readyState === 'complete'`,
+        ).catch(() => false),
+      );
+      const expected = absentInWebView
+        .filter((row) => row.absentOnLinux !== true || process.platform !== 'linux')
+        .flatMap((row) => row.names);
+      expect(await evaluateIn(session, `${presentSource(names)}(window)`)).toEqual(expected);
+    } finally {
+      await bare.close();
+      await site.close();
+    }
+  });
+
+  it('is absent in the page, in a worker, in a fresh frame and its worker', async () => {
+    expect(await run.evaluate(`${presentSource(names)}(window)`)).toEqual([]);
+    expect(await run.evaluate(`${inWorkerSource(presentSource(names))}(window)`)).toEqual([]);
+    const fresh = await run.evaluate(`(() => {
+      const frame = document.createElement('iframe');
+      document.body.append(frame);
+      const w = frame.contentWindow;
+      return Promise.all([${presentSource(names)}(w), ${inWorkerSource(presentSource(names))}(w)]);
+    })()`);
+    expect(fresh).toEqual([[], []]);
+  });
+
+  it("is absent in another site's frame and in that frame's worker", async () => {
+    const url = `${embeddedOrigin}/embedded.html?workers`;
+    await run.evaluate(`(() => {
+      const frame = document.createElement('iframe');
+      frame.src = ${JSON.stringify(url)};
+      document.body.append(frame);
+    })()`);
+    const frame = await frameSession(url);
+    try {
+      await until('the frame has loaded', async () =>
+        evaluateIn<boolean>(frame.session, `document.readyState === 'complete'`).catch(() => false),
+      );
+      expect(
+        await evaluateIn(
+          frame.session,
+          `Promise.all([${presentSource(names)}(window), ${inWorkerSource(presentSource(names))}(window)])`,
+        ),
+      ).toEqual([[], []]);
+    } finally {
+      await frame.close();
+    }
+  });
+
+  it('reports navigator.webdriver false, as a phone does, in the page and in a frame', async () => {
+    expect(
+      await run.evaluate(`(() => {
+        const frame = document.createElement('iframe');
+        document.body.append(frame);
+        return [navigator.webdriver, frame.contentWindow.navigator.webdriver];
+      })()`),
+    ).toEqual([false, false]);
+  });
+});
+
+describe("a WebView's client hints", { timeout: 30_000 }, () => {
+  const brands = [
+    { brand: 'Not:A-Brand', version: '8' },
+    { brand: 'Chromium', version: expect.stringMatching(/^\d+$/) },
+    { brand: 'Android WebView', version: expect.stringMatching(/^\d+$/) },
+  ];
+
+  it('say Android WebView, mobile and Android in navigator.userAgentData, in the page, a frame and a worker', async () => {
+    const hints = `(g) => g.navigator.userAgentData.getHighEntropyValues(['platformVersion', 'model', 'fullVersionList'])
+      .then((high) => ({ ...g.navigator.userAgentData.toJSON(), platformVersion: high.platformVersion, model: high.model,
+        fullVersionList: high.fullVersionList.map((b) => b.brand) }))`;
+    const expected = {
+      brands,
+      mobile: true,
+      platform: 'Android',
+      platformVersion: '14.0.0',
+      model: 'Preview',
+      fullVersionList: ['Not:A-Brand', 'Chromium', 'Android WebView'],
+    };
+    const [page, worker, frame] = await run.evaluate<unknown[]>(`(() => {
+      const frame = document.createElement('iframe');
+      document.body.append(frame);
+      return Promise.all([(${hints})(window), ${inWorkerSource(hints)}(window), (${hints})(frame.contentWindow)]);
+    })()`);
+    expect(page).toEqual(expected);
+    expect(worker).toEqual(expected);
+    expect(frame).toEqual(expected);
+  });
+
+  it('are sent as the Sec-CH-UA headers of a navigation and of a fetch', async () => {
+    const seen: Record<string, string>[] = [];
+    const off = run.connection.on('Fetch.requestPaused', (e) => {
+      if (/hints/.test(e.request.url)) seen.push(e.request.headers);
+    });
+    try {
+      await run.evaluate(`fetch('/page2.html?hints').then((r) => r.status)`);
+      await run.evaluate(`location.href = '/page3.html?hints'`);
+      await until('both requests were seen', () => seen.length >= 2);
+    } finally {
+      off();
+    }
+    for (const headers of seen) {
+      const lower = Object.fromEntries(
+        Object.entries(headers).map(([k, v]) => [k.toLowerCase(), v]),
+      );
+      expect(lower['sec-ch-ua']).toMatch(
+        /^"Not:A-Brand";v="8", "Chromium";v="\d+", "Android WebView";v="\d+"$/,
+      );
+      expect(lower['sec-ch-ua-mobile']).toBe('?1');
+      expect(lower['sec-ch-ua-platform']).toBe('"Android"');
+    }
   });
 });

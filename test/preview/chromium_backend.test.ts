@@ -43,7 +43,11 @@ beforeEach(() => {
     });
     return { targetId: `T${made}` };
   });
-  browser.reply('Target.attachToBrowserTarget', () => ({ sessionId: 'B' }));
+  // The window guard's session is the first; the cleartext guard's is another.
+  let browserSessions = 0;
+  browser.reply('Target.attachToBrowserTarget', () => ({
+    sessionId: browserSessions++ === 0 ? 'B' : `B${browserSessions}`,
+  }));
   browser.reply('Browser.getVersion', () => ({ product: 'HeadlessChrome/156.0.1.2' }));
   backend = new ChromiumBackend({
     chromium: browser.chromium,

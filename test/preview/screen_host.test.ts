@@ -17,7 +17,7 @@ import type { CdpSession } from '../../preview/cdp/connection';
 import { defaultPhone } from '../../preview/screen/phone';
 import { ScreenHost } from '../../preview/screen/screen_host';
 import { screenBinding } from '../../preview/screen/screen_page';
-import type { EngineSurface, SurfaceFrame } from '../../preview/surface';
+import type { EngineSurface, SurfaceFrame } from '../../preview/engine_surface';
 
 /** A screen page that records what Node asks of it and lets a test play its binding. */
 function fakeScreen() {

@@ -31,6 +31,7 @@ function context(): ScreenContext & { ids: Map<NativeViewRef, number> } {
       if (!ids.has(view)) ids.set(view, ids.size + 1);
       return ids.get(view)!;
     },
+    actionOf: () => 1,
   };
 }
 

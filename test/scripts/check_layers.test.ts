@@ -66,7 +66,7 @@ describe('the layering check', () => {
     [
       'the preview reached from src',
       'android/start.ts',
-      "import { y } from '../../preview/engine/engine_view';",
+      "import { y } from '../../preview/engine/chromium_view';",
       'outside the app',
     ],
     [

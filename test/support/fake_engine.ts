@@ -14,6 +14,8 @@ import {
   type WebSettingsSetter,
   type WebViewRef,
 } from '../../src/browser/engine';
+import { WebViewRef as ViewRef } from '../../src/browser/engine';
+import { decideNewWindow, windowLogLine } from '../../src/browser/window_rule';
 
 interface FakeView {
   readonly onScrollChanged: ScrollChangeListener;
@@ -81,9 +83,9 @@ export class FakeEngine implements Engine, BrowserBackend {
     return state;
   }
 
-  /** The only engine view, for tests of an app that makes one. */
+  /** The only engine view the program made, for tests of an app that makes one. */
   get onlyView(): { ref: WebViewRef; state: FakeView } {
-    const [entry, ...rest] = this.#views;
+    const [entry, ...rest] = [...this.#views].filter(([ref]) => !this.#windows.has(ref));
     if (entry === undefined || rest.length > 0)
       throw new Error(`${this.#views.size} engine views exist.`);
     return { ref: entry[0], state: entry[1] };
@@ -166,6 +168,74 @@ export class FakeEngine implements Engine, BrowserBackend {
       this.#answer(callback, 'onCustomViewHidden()');
       if (this.#fullScreen === callback) this.#fullScreen = undefined;
     });
+  }
+
+  closeWindow(window: WebViewRef): Promise<void> {
+    return this.#call('closeWindow', () => {
+      if (this.#windows.delete(window)) {
+        this.#views.delete(window);
+        this.#closedWindows.add(window);
+      } else if (!this.#closedWindows.has(window)) {
+        throw new EngineError('not-a-window', 'The engine view is not a window.');
+      }
+    });
+  }
+
+  // Windows, as the engine opens them for a page: decided by the window rule before anything is
+  // made, then a view of their own with the opener's settings and client, told to the program.
+
+  readonly #windows = new Set<WebViewRef>();
+  readonly #closedWindows = new Set<WebViewRef>();
+  /** Every line the engine logged about a window it refused. */
+  readonly windowLines: string[] = [];
+
+  /** The windows open now, oldest first. */
+  get windows(): readonly WebViewRef[] {
+    return [...this.#windows];
+  }
+
+  /**
+   * A page of `opener` asks for a window at `url`; resolves to the window once the program has
+   * heard of it, or undefined when the rule refused it (the page gets no window).
+   */
+  async openWindow(
+    opener: WebViewRef,
+    url: string,
+    hasGesture = true,
+  ): Promise<WebViewRef | undefined> {
+    const openerState = this.view(opener);
+    const request = { hasGesture, openWindows: this.#windows.size };
+    const decision = decideNewWindow(request);
+    const line = windowLogLine(request, decision);
+    if (line !== undefined) {
+      this.windowLines.push(line);
+      return undefined;
+    }
+    const window = new ViewRef();
+    const settings = openerState.settings;
+    this.#views.set(window, {
+      onScrollChanged: () => {},
+      settings,
+      client: openerState.client,
+      history: url === '' ? [] : [url],
+      index: url === '' ? -1 : 0,
+      loads: [],
+    });
+    this.#windows.add(window);
+    await openerState.client?.onCreateWindow(opener, window);
+    if (url !== '') await openerState.client?.onPageStarted(window, url);
+    return window;
+  }
+
+  /** The window's page calls `window.close()`. */
+  async closeFromPage(window: WebViewRef): Promise<void> {
+    await this.view(window).client?.onCloseWindow(window);
+  }
+
+  /** A view's page goes to `url`, as a link followed in it: a new entry, told to the program. */
+  async follow(view: WebViewRef, url: string): Promise<void> {
+    this.navigate(view, url);
+    await this.view(view).client?.onPageStarted(view, url);
   }
 
   // The engine side of page requests: each raised as the engine would raise it, with engine-side

@@ -3,6 +3,9 @@ import type { NativeViewRef, Rendered } from '../../src/toolkit/primitives';
 import { bindHost } from '../../src/toolkit/run_app';
 import { safeAreaPadding, type Insets } from '../../src/toolkit/safe_area';
 
+/** How tall a window's bar is on the test screen. */
+export const windowBarHeight = 44;
+
 export interface Rect {
   readonly x: number;
   readonly y: number;
@@ -43,6 +46,8 @@ export class TestHost implements Host {
   readonly pages: ShownPage[] = [];
   readonly operations: string[] = [];
   readonly errors: { error: unknown; context: string }[] = [];
+  /** Every short message the person was shown, in order. */
+  readonly messages: string[] = [];
   readonly #attached = new Set<NativeViewRef>();
   readonly #attachCount = new Map<NativeViewRef, number>();
   left = 0;
@@ -85,6 +90,11 @@ export class TestHost implements Host {
     this.errors.push({ error, context });
   }
 
+  showMessage(text: string): void {
+    this.operations.push('showMessage');
+    this.messages.push(text);
+  }
+
   /** The platform's back gesture. */
   back(): void {
     this.events.back();
@@ -118,6 +128,13 @@ export class TestHost implements Host {
         return this.#place(node.child, space, out);
       case 'pageFrame':
         return this.#place(node.body, space, out);
+      // The bar takes a slim strip at the top; the body the rest.
+      case 'windowFrame':
+        return this.#place(
+          node.body,
+          { ...space, y: space.y + windowBarHeight, height: space.height - windowBarHeight },
+          out,
+        );
       case 'safeArea': {
         const { top, right, bottom, left } = safeAreaPadding(this.safeArea, node.minimum);
         return this.#place(

@@ -207,6 +207,7 @@ describe('page stack', () => {
       maintainState: true,
       allowSnapshotting: true,
       barrierDismissible: false,
+      immersive: true,
     });
     expect(image(host)).toEqual(['dialog-0.png']);
     host.back();

@@ -7,11 +7,11 @@ import { CdpSession } from '../cdp/connection';
 import { askClient } from './client_request';
 import { Dialogs } from './dialogs';
 import type { EngineEvent } from './engine_event';
-import { ChromiumSurface, type SurfaceTarget } from './engine_surface';
+import { ChromiumSurface, type SurfaceTarget } from './chromium_surface';
 import { ExecutionContexts, type ContextInfo } from './execution_contexts';
 import { FileChooser } from './file_chooser';
 import { FrameSession } from './frame_session';
-import { FullScreen } from './full_screen';
+import { FullScreen } from './document_full_screen';
 import { NavigationGuard, parseStoppedNavigation } from './navigation_guard';
 import { NavigationHistory } from './navigation_history';
 import { PageEvents } from './page_events';
@@ -50,7 +50,7 @@ export interface ViewOwner {
  * session for the page and for each frame of another site. Each kind of behaviour lives in its
  * own file and is reached for every frame session from here.
  */
-export class EngineView implements ViewCore {
+export class ChromiumView implements ViewCore {
   readonly page: FrameSession;
   readonly surface: ChromiumSurface;
   readonly names: PageScriptNames = {
@@ -265,11 +265,16 @@ export class EngineView implements ViewCore {
         runImmediately: true,
       }),
       ...this.#behaviours.map((behaviour) => behaviour.prepare?.(session)),
+      // A paused target is one of ours to resume: dedicated workers are attached too (Chromium
+      // pauses them whether or not the filter attaches them) and let run at once.
       session.send('Target.setAutoAttach', {
         autoAttach: true,
         waitForDebuggerOnStart: true,
         flatten: true,
-        filter: [{ type: 'iframe', exclude: false }],
+        filter: [
+          { type: 'iframe', exclude: false },
+          { type: 'worker', exclude: false },
+        ],
       }),
     ]);
   }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { CdpSession } from '../../preview/cdp/connection';
-import { ChromiumSurface } from '../../preview/engine/engine_surface';
+import { ChromiumSurface } from '../../preview/engine/chromium_surface';
 import { FakeBrowser, type SentCommand } from './fake_browser';
 
 // One engine view's surface over a recorded pipe: the frames it asks the engine for, and the

@@ -5,7 +5,6 @@ import { androidMessages } from './android_messages';
 import type { ChromeRequests } from './chrome_requests';
 import type { DeviceLog } from './device_log';
 import { NavigationRequests } from './navigation_requests';
-import { NewWindows } from './new_windows';
 import { newViewClient, type ViewClientRequests } from './view_client';
 
 type WebView = android.webkit.WebView;
@@ -28,7 +27,7 @@ export function isSetter(name: string): name is WebSettingsSetter {
 }
 
 /** What an engine view needs from the engine that holds it. */
-export interface EngineViewHost {
+export interface AndroidWebViewHost {
   readonly log: DeviceLog;
   /** Whether the activity is paused: a view made meanwhile starts paused too. */
   readonly paused: boolean;
@@ -43,8 +42,19 @@ export interface EngineViewHost {
  * program gave it. When its renderer goes, the dead WebView is let go and a new one is made in its
  * place with the same settings and clients, at the address the old one showed.
  */
-export class EngineView implements ViewClientRequests {
-  readonly windows: NewWindows;
+export class AndroidWebView implements ViewClientRequests {
+  /**
+   * Set on a window's view: its renderer going closes the window, through this, rather than
+   * making the view anew.
+   */
+  onGone: (() => void) | undefined;
+  /**
+   * Set on a window's view: its first navigation went to another app or was refused, so the
+   * window never showed anything and is closed through this, as a phone's browser closes a tab
+   * that only handed a link on.
+   */
+  onNothingShown: (() => void) | undefined;
+  #started = false;
   /** The program's page-request client, once installed. */
   chromeRequests: ChromeRequests | undefined;
   #webView: WebView;
@@ -64,9 +74,11 @@ export class EngineView implements ViewClientRequests {
     /** The activity the view belongs to, re-pointed when the activity is made anew. */
     readonly context: android.content.MutableContextWrapper,
     onScrollChanged: ScrollChangeListener,
-    private readonly host: EngineViewHost,
+    private readonly host: AndroidWebViewHost,
   ) {
-    this.#navigations = new NavigationRequests(host.log);
+    this.#navigations = new NavigationRequests(host.log, (view, url) => {
+      if (view === this.#webView) this.chromeRequests?.noAppFor(url);
+    });
     // Before anything can load: without a WebViewClient, "by default WebView will ask Activity
     // Manager to choose the proper handler for the URL", and the first tapped link leaves the app.
     this.#viewClient = newViewClient(this);
@@ -74,7 +86,6 @@ export class EngineView implements ViewClientRequests {
       onScrollChange: (_view, left, top, oldLeft, oldTop) =>
         runGuarded(() => onScrollChanged(left, top, oldLeft, oldTop), 'in a scroll listener'),
     });
-    this.windows = new NewWindows(() => this.#webView, this.#navigations, host.log);
     this.#webView = this.#make();
     // restoreState "is intended for use in Activity#onRestoreInstanceState ... If it is called
     // after this WebView has had a chance to build state ... there may be undesirable side-effects".
@@ -92,6 +103,11 @@ export class EngineView implements ViewClientRequests {
   get settings(): WebSettings {
     this.#settings ??= this.#webView.getSettings();
     return this.#settings;
+  }
+
+  /** Each setting the program set, with its value, in the order first set. */
+  get settingValues(): ReadonlyMap<WebSettingsSetter, boolean> {
+    return this.#values;
   }
 
   setSetting(setter: WebSettingsSetter, value: boolean): void {
@@ -123,15 +139,26 @@ export class EngineView implements ViewClientRequests {
     view: WebView,
     requestOrUrl: android.webkit.WebResourceRequest | string,
   ): boolean {
-    return this.#navigations.shouldOverrideUrlLoading(view, requestOrUrl);
+    const overridden = this.#navigations.shouldOverrideUrlLoading(view, requestOrUrl);
+    if (overridden && !this.#started && view === this.#webView) this.onNothingShown?.();
+    return overridden;
   }
 
-  onPageStarted(): void {}
+  // onPageStarted comes once the new document has committed: what the view shows from now on.
+  onPageStarted(view: WebView, url: string): void {
+    if (view !== this.#webView) return;
+    this.#started = true;
+    this.chromeRequests?.pageStarted(url);
+  }
 
   // "the given WebView can't be used, and should be removed from the view hierarchy, all
   // references to it should be cleaned up"; true: "the host application handled the situation".
   onRenderProcessGone(view: WebView, detail: android.webkit.RenderProcessGoneDetail): boolean {
     if (view !== this.#webView) return true;
+    if (this.onGone !== undefined) {
+      this.onGone();
+      return true;
+    }
     try {
       this.#replace(detail.didCrash());
     } catch (error) {

@@ -1,6 +1,6 @@
 import type { Protocol } from 'devtools-protocol';
 import type { CdpSession } from '../cdp/connection';
-import type { EngineSurface, SurfaceFrame } from '../surface';
+import type { EngineSurface, SurfaceFrame } from '../engine_surface';
 import { toPagePoint, type FrameGeometry, type SurfaceSize } from './surface_geometry';
 
 /** What a surface needs of its engine view: its session, and a way to change its size. */

@@ -4,7 +4,7 @@ import type { Protocol } from 'devtools-protocol';
 import { channelError, CustomViewCallbackRef, CustomViewRef } from '../../src/browser/engine';
 import { OneAnswer } from '../../src/browser/one_answer';
 import { CdpError } from '../cdp/connection';
-import type { EngineSurface } from '../surface';
+import type { EngineSurface } from '../engine_surface';
 import type { FrameSession } from './frame_session';
 import { exitFullScreenExpression } from './page_scripts';
 import type { RequestRegistry } from './request_registry';

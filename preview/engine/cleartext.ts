@@ -1,0 +1,129 @@
+// Cleartext as the phone has it: the app's network security configuration decides which hosts an
+// `http:` request may reach, and every other one fails as a WebView fails it.
+
+import type { Protocol } from 'devtools-protocol';
+import type { CdpConnection } from '../cdp/connection';
+import { projectRoot } from '../project_root';
+import {
+  appNetworkSecurity,
+  cleartextPermitted,
+  type CleartextConfig,
+} from '../../scripts/android/network_security.mjs';
+
+/** The error a WebView's network stack gives a request the configuration refuses. */
+export const cleartextError = 'net::ERR_CLEARTEXT_NOT_PERMITTED';
+
+/** An `http:` request the configuration refused. */
+export interface RefusedCleartext {
+  /** The frame the request was for, or that made it. */
+  readonly frameId: string;
+  readonly url: string;
+  readonly resourceType: Protocol.Network.ResourceType;
+}
+
+const escapeHtml = (text: string): string =>
+  text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/**
+ * What a WebView shows in the frame whose document it could not load: its own error page, which
+ * names the address and the network error. No script runs in it and it loads nothing.
+ */
+export function webViewErrorPage(url: string, error: string): string {
+  const address = escapeHtml(url);
+  return `<!doctype html><html><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Webpage not available</title>
+<style>body{font-family:sans-serif;margin:16px;color:#333}h1{font-size:1.3em;font-weight:normal}
+a{word-break:break-all}</style></head>
+<body><h1>Webpage not available</h1>
+<p>The webpage at <a href="${address}">${address}</a> could not be loaded because:</p>
+<p>${escapeHtml(error)}</p></body></html>`;
+}
+
+type RefusalListener = (refused: RefusedCleartext) => void;
+
+const guards = new WeakMap<CdpConnection, Promise<CleartextGuard>>();
+
+/**
+ * Holds every `http:` request of the whole engine at the browser, by a session of its own, and
+ * lets through only those to a host the configuration permits. Start it right after the engine's
+ * window guard and before anything else holds requests, so that it sees them before they are
+ * answered (Chromium hands a request to the sessions that hold it in the order they began to).
+ */
+export class CleartextGuard {
+  readonly #listeners = new Set<RefusalListener>();
+
+  private constructor(
+    private readonly connection: CdpConnection,
+    private readonly sessionId: string,
+    readonly config: CleartextConfig,
+  ) {
+    connection.on('Fetch.requestPaused', (e, from) => {
+      if (from === sessionId) void this.#onRequest(e);
+    });
+  }
+
+  /** The guard of an engine Chromium, started at its first use with the app's configuration. */
+  static for(connection: CdpConnection): Promise<CleartextGuard> {
+    let guard = guards.get(connection);
+    if (guard === undefined) {
+      guard = CleartextGuard.#start(
+        connection,
+        appNetworkSecurity(`${projectRoot}/App_Resources`).config,
+      );
+      guards.set(connection, guard);
+    }
+    return guard;
+  }
+
+  static async #start(connection: CdpConnection, config: CleartextConfig): Promise<CleartextGuard> {
+    const { sessionId } = await connection.send('Target.attachToBrowserTarget');
+    const guard = new CleartextGuard(connection, sessionId, config);
+    await connection.send(
+      'Fetch.enable',
+      { patterns: [{ urlPattern: 'http://*', requestStage: 'Request' }] },
+      sessionId,
+    );
+    return guard;
+  }
+
+  /** Tells `listener` of each request refused from now on. Returns the removal. */
+  onRefused(listener: RefusalListener): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  async #onRequest(e: Protocol.Fetch.RequestPausedEvent): Promise<void> {
+    const { requestId, request, resourceType, frameId } = e;
+    const url = new URL(request.url);
+    const send = (
+      method: 'Fetch.continueRequest' | 'Fetch.failRequest' | 'Fetch.fulfillRequest',
+      params: object,
+    ) =>
+      this.connection
+        .send(method, { requestId, ...params } as never, this.sessionId)
+        .catch(() => undefined); // the request went away with its frame
+    if (url.protocol !== 'http:' || cleartextPermitted(this.config, url.hostname)) {
+      await send('Fetch.continueRequest', {});
+      return;
+    }
+    for (const listener of [...this.#listeners])
+      listener({ frameId, url: request.url, resourceType });
+    if (resourceType === 'Document') {
+      await send('Fetch.fulfillRequest', {
+        responseCode: 200,
+        responseHeaders: [
+          { name: 'Content-Type', value: 'text/html; charset=utf-8' },
+          {
+            name: 'Content-Security-Policy',
+            value: "default-src 'none'; style-src 'unsafe-inline'",
+          },
+          { name: 'Cache-Control', value: 'no-store' },
+        ],
+        body: Buffer.from(webViewErrorPage(request.url, cleartextError)).toString('base64'),
+      });
+      return;
+    }
+    await send('Fetch.failRequest', { errorReason: 'BlockedByClient' });
+  }
+}

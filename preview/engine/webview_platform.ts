@@ -1,0 +1,216 @@
+// What an Android WebView takes away from the web platform at start-up, and how the engine's
+// Chromium is made to match: by the same command-line switch where desktop Chromium honours it,
+// by the Chromium feature or Blink runtime feature behind it where it does not, and only where
+// Chromium has no switch at all by the page script (webview_apis_script.ts).
+
+/** How the engine's Chromium is made to lack a row's names. */
+export type AbsentSource =
+  /** A Chromium command-line switch, as the WebView appends it to its own command line. */
+  | { readonly switch: string }
+  /** A Chromium feature, given to `--disable-features`. */
+  | { readonly feature: string }
+  /** A Blink runtime feature, given to `--disable-blink-features`. */
+  | { readonly blinkFeature: string }
+  /** The page script takes the names away in every document (workers do not have them). */
+  | {
+      readonly script: {
+        readonly globals?: readonly RegExp[];
+        readonly members?: readonly (readonly [type: string, keys: readonly string[]])[];
+      };
+    };
+
+export interface AbsentRow {
+  /**
+   * What a page finds gone, each read as a path from the global object: `SharedWorker`,
+   * `navigator.presentation`, `HTMLMediaElement.prototype.remote`.
+   */
+  readonly names: readonly string[];
+  readonly source: AbsentSource;
+  /** Where the WebView turns it off, and why. */
+  readonly webView: string;
+  /** Desktop Chromium on Linux does not have it either, so a bare engine cannot show the row. */
+  readonly absentOnLinux?: true;
+}
+
+/**
+ * Each row was read in a page of Debian's Chromium 156: the names present on a bare engine,
+ * absent with the row's source (test/e2e/webview_platform.test.ts reads them again, in a page, a
+ * frame and a worker).
+ */
+export const absentInWebView: readonly AbsentRow[] = [
+  // aw_main_delegate.cc appends these switches to the WebView's command line.
+  {
+    names: ['SharedWorker'],
+    source: { switch: '--disable-shared-workers' },
+    webView:
+      'aw_main_delegate.cc: kDisableSharedWorkers, "Not yet supported in single-process mode."',
+  },
+  {
+    names: ['webkitRequestFileSystem', 'webkitResolveLocalFileSystemURL'],
+    source: { switch: '--disable-file-system' },
+    webView: 'aw_main_delegate.cc: kDisableFileSystem, "File system API not supported"',
+  },
+  {
+    names: [
+      'Notification',
+      'PushManager',
+      'PushSubscription',
+      'ServiceWorkerRegistration.prototype.showNotification',
+      'ServiceWorkerRegistration.prototype.pushManager',
+    ],
+    source: { switch: '--disable-notifications' },
+    webView:
+      'aw_main_delegate.cc: kDisableNotifications, "Web Notification API and the Push API are not supported"',
+  },
+  {
+    names: ['navigator.presentation', 'PresentationRequest'],
+    source: { switch: '--disable-presentation-api' },
+    webView:
+      'aw_main_delegate.cc: kDisablePresentationAPI, "Webview does not currently support the Presentation API"',
+  },
+  // The WebView's switches for these three reach Blink only on Android (runtime_features.cc);
+  // the Blink runtime features they turn off do the same on the desktop.
+  {
+    names: ['speechSynthesis', 'SpeechSynthesisUtterance'],
+    source: { blinkFeature: 'ScriptedSpeechSynthesis' },
+    webView:
+      'aw_main_delegate.cc: kDisableSpeechSynthesisAPI, "WebView does not currently support Web Speech Synthesis API"',
+  },
+  {
+    names: ['HTMLMediaElement.prototype.remote', 'RemotePlayback'],
+    source: { blinkFeature: 'RemotePlayback' },
+    webView:
+      'aw_main_delegate.cc: kDisableRemotePlaybackAPI, "WebView doesn\'t support Remote Playback API"',
+  },
+  {
+    names: ['navigator.mediaSession', 'MediaMetadata'],
+    source: { blinkFeature: 'MediaSession' },
+    webView:
+      'aw_main_delegate.cc: kDisableMediaSessionAPI, "WebView does not support MediaSession API since there\'s no UI for media metadata and controls."',
+  },
+  // aw_field_trials.cc disables these features for every WebView.
+  {
+    names: ['documentPictureInPicture', 'DocumentPictureInPicture'],
+    source: { feature: 'DocumentPictureInPictureAPI' },
+    webView: 'aw_field_trials.cc: "Document Picture-in-Picture API is not supported on WebView."',
+  },
+  {
+    names: ['navigator.xr', 'XRSession'],
+    source: { feature: 'WebXR' },
+    webView: 'aw_field_trials.cc: kWebXr, "WebXR is not yet supported on WebView."',
+  },
+  {
+    names: ['navigator.getInstalledRelatedApps'],
+    source: { feature: 'InstalledApp' },
+    webView: 'aw_field_trials.cc: kInstalledApp',
+  },
+  {
+    names: ['BackgroundFetchManager'],
+    source: { feature: 'BackgroundFetch' },
+    webView: 'aw_field_trials.cc: kBackgroundFetch',
+  },
+  {
+    names: ['PeriodicSyncManager'],
+    source: { feature: 'PeriodicBackgroundSync' },
+    webView: 'aw_field_trials.cc: kPeriodicBackgroundSync',
+  },
+  {
+    names: ['IdentityCredential'],
+    source: { feature: 'FedCm' },
+    webView: 'aw_field_trials.cc: kFedCm, "FedCM is not yet supported on WebView."',
+  },
+  {
+    names: ['OTPCredential'],
+    source: { feature: 'WebOTP' },
+    webView: 'aw_field_trials.cc: kWebOTP, "WebOTP is not yet supported on WebView."',
+  },
+  {
+    names: ['LanguageDetector'],
+    source: { feature: 'LanguageDetectionAPI' },
+    webView:
+      'aw_field_trials.cc: kLanguageDetectionAPI, "depends on Chrome\'s Optimization Guide ... which is not available in WebView."',
+  },
+  {
+    names: ['navigator.usb', 'USB', 'USBDevice'],
+    source: { feature: 'WebUSB' },
+    webView: 'aw_field_trials.cc: kWebUsb, "WebUSB is not yet supported on WebView."',
+  },
+  {
+    names: ['navigator.hid', 'HID', 'HIDDevice'],
+    source: { feature: 'WebHID' },
+    webView: 'aw_field_trials.cc: kWebHID, "WebHID permission prompt needs better support"',
+  },
+  {
+    names: ['navigator.serial', 'Serial', 'SerialPort'],
+    source: { feature: 'WebSerialAPI' },
+    webView: 'aw_field_trials.cc: kWebSerialAPI, "Disable Web Serial API on WebView."',
+  },
+  // No switch or feature removes these from the desktop's Blink: the page script does, in every
+  // document. None of them is exposed to workers.
+  {
+    names: ['navigator.bluetooth', 'Bluetooth'],
+    source: { script: { globals: [/^Bluetooth/], members: [['Navigator', ['bluetooth']]] } },
+    webView: 'aw_field_trials.cc: kWebBluetooth, "Web Bluetooth is not yet supported on WebView."',
+    // Behind a flag on Linux; on macOS and Windows it is there.
+    absentOnLinux: true,
+  },
+  {
+    names: ['MediaDevices.prototype.getDisplayMedia'],
+    source: { script: { members: [['MediaDevices', ['getDisplayMedia']]] } },
+    webView: 'runtime_enabled_features.json5: GetDisplayMedia is "experimental" on Android',
+  },
+  {
+    names: ['EyeDropper'],
+    source: { script: { globals: [/^EyeDropper$/] } },
+    webView: 'runtime_enabled_features.json5: EyeDropperAPI is stable on desktop systems only',
+  },
+  {
+    names: ['PaymentRequest', 'PaymentResponse'],
+    source: { script: { globals: [/^Payment/] } },
+    webView: 'WebSettingsCompat: "By default, Payment Request is disabled in WebView"',
+  },
+  {
+    names: ['PublicKeyCredential', 'AuthenticatorResponse'],
+    source: {
+      script: {
+        globals: [/^PublicKeyCredential$/, /^Authenticator(Assertion|Attestation)?Response$/],
+      },
+    },
+    webView:
+      'WebSettingsCompat.setWebAuthenticationSupport: with support NONE "WebAuthn JavaScript interface should NOT be exposed"',
+  },
+];
+
+/** The rows the page script carries out. */
+export const scriptRows = absentInWebView.flatMap((row) =>
+  'script' in row.source ? [row.source.script] : [],
+);
+
+/**
+ * The engine's command line for everything above, and for two defaults of the WebView:
+ * - `navigator.webdriver`: a phone's WebView is not driven by automation, so it reports false,
+ *   which Blink's AutomationControlled feature decides (on whenever Chromium is driven over a
+ *   DevTools pipe);
+ * - mixed content: WebSettings.setMixedContentMode, "Apps targeting LOLLIPOP default to
+ *   MIXED_CONTENT_NEVER_ALLOW" ("the WebView will not allow a secure origin to load content from
+ *   an insecure origin"). The WebView then checks mixed content strictly and upgrades none of it
+ *   to https, where desktop Chromium upgrades an https page's http images and media and loads
+ *   what fails to upgrade: strict checking, and no AutoupgradeMixedContent.
+ */
+export function webViewLaunchArgs(): string[] {
+  const switches: string[] = [];
+  const features: string[] = ['AutoupgradeMixedContent'];
+  const blinkFeatures: string[] = ['AutomationControlled'];
+  for (const { source } of absentInWebView) {
+    if ('switch' in source) switches.push(source.switch);
+    else if ('feature' in source) features.push(source.feature);
+    else if ('blinkFeature' in source) blinkFeatures.push(source.blinkFeature);
+  }
+  // Chromium keeps the last of a repeated switch: each list goes out once.
+  return [
+    ...switches,
+    `--disable-features=${features.join(',')}`,
+    `--disable-blink-features=${blinkFeatures.join(',')}`,
+    '--blink-settings=strictMixedContentChecking=true',
+  ];
+}
