@@ -8,6 +8,8 @@ export const previewMessages = {
   appName: 'Palvoro',
   badStartUrl: (url: string) =>
     `--start-url must be an absolute http:// or https:// address, not ${quoted(url)}.`,
+  linkNotOpened: (line: string, startUrl: string) =>
+    `${line} Starting at the start address, ${shown(startUrl)}.`,
   startUrlNotFound: (file: string) =>
     `The app's start address could not be found in ${file}; the preview cannot replace it.`,
   unknownOption: (option: string) =>

@@ -28,4 +28,5 @@ export const androidMessages = {
     `the view was made anew${head === '' ? '' : ` at "${head}"`}.`,
   rendererGoneFailed: 'while making the engine view anew after its renderer went',
   stateRestored: 'The engine view came back as it was when the app was last ended.',
+  linkWithoutAddress: 'A link the app was opened with has no address; nothing was opened.',
 } as const;

@@ -5,4 +5,12 @@ export const appMessages = {
     'The app may not work as expected until this plugin is removed from package.json.',
   controllerUnset: 'controller was read before it was set.',
   controllerSetTwice: 'controller was already set.',
+  linkIgnored: (
+    scheme: string | undefined,
+    host: string | undefined,
+    hosts: readonly string[],
+  ): string =>
+    `A link to ${scheme === undefined ? 'an address without a scheme' : `${scheme}:`}` +
+    `${host === undefined ? '' : ` ${host}`} was not opened: the app opens only https links of ` +
+    `${hosts.join(', ')}.`,
 } as const;

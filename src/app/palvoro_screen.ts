@@ -12,14 +12,12 @@ import {
   safeArea,
   type Child,
 } from '../toolkit/primitives';
-import type { Argb } from '../toolkit/theme';
 import { appMessages } from './app_messages';
+import { brandColour, startUrl } from './site';
+import { siteLinks } from './site_links';
 
-/** The site's home page, which the app opens at start. */
-export const startUrl = 'https://palvoro.com/';
-
-/** Palvoro's brand colour: the theme's seed and the main screen's background. */
-export const brandColour: Argb = 0xff191e32;
+// The site's constants are made from the site file (`npm run brand`) into ./site.
+export { brandColour, startUrl };
 
 export const splashDelayMs = 5000;
 export const logoAsset = 'assets/images/logo.png';
@@ -49,8 +47,13 @@ class _PalvoroScreenState extends PageState<PalvoroScreen> {
   override initialise(): void {
     const controller = BrowserController.create();
     unawaited(controller.setJavaScriptMode('unrestricted'), 'while enabling JavaScript');
-    unawaited(controller.load(parseUri(startUrl)), 'while loading the start page');
+    // A link the app was launched with is its first page instead, behind the same splash; one
+    // that comes while it runs loads in the view, so that back returns to where the user was.
+    const links = siteLinks();
+    const firstUrl = links?.launchLink() ?? startUrl;
+    unawaited(controller.load(parseUri(firstUrl)), 'while loading the start page');
     this.controller = controller;
+    links?.listen((url) => unawaited(this.controller.load(parseUri(url)), 'while opening a link'));
     unawaited(this._loadingSpinner(), 'in the splash timer');
   }
 

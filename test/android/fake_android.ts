@@ -234,10 +234,40 @@ class MutableContextWrapper extends ContextWrapper {
 // orientation sensor ... Ignores user's setting to turn off sensor-based rotation".
 const ActivityInfo = { SCREEN_ORIENTATION_UNSPECIFIED: -1, SCREEN_ORIENTATION_SENSOR: 4 };
 
+/**
+ * An intent the system starts the app's activity with: the launcher's (MAIN, no data) or a tapped
+ * link's (VIEW and its address). Intent.getAction: "Retrieve the general action to be performed,
+ * such as ACTION_VIEW"; getDataString: "The same as getData(), but returns the URI as an encoded
+ * String", and getData "Retrieve data this intent is operating on": null when it has none.
+ */
+export class FakeLaunchIntent {
+  constructor(
+    readonly action: string,
+    readonly dataString: string | null,
+  ) {}
+  getAction(): string | null {
+    return this.action;
+  }
+  getDataString(): string | null {
+    return this.dataString;
+  }
+}
+export const launcherIntent = new FakeLaunchIntent('android.intent.action.MAIN', null);
+
 // An activity starts another in its own task, without FLAG_ACTIVITY_NEW_TASK. Its requested
 // orientation is the manifest's (unspecified here) until setRequestedOrientation changes it.
 export class FakeActivity extends ContextWrapper {
   requestedOrientation = ActivityInfo.SCREEN_ORIENTATION_UNSPECIFIED;
+  // Activity.getIntent: "Return the intent that started this activity." onNewIntent: "Note that
+  // getIntent() still returns the original Intent. You can use setIntent(Intent) to update it to
+  // this new Intent."
+  intent: FakeLaunchIntent = launcherIntent;
+  getIntent(): FakeLaunchIntent {
+    return this.intent;
+  }
+  setIntent(intent: FakeLaunchIntent): void {
+    this.intent = intent;
+  }
   override startActivity(intent: FakeIntent): void {
     launch(intent);
   }
@@ -257,8 +287,10 @@ export class FakeActivity extends ContextWrapper {
 const Activity = FakeActivity;
 
 /** A new activity of the app, as the system makes one at launch or anew. */
-export function newActivity(): android.app.Activity {
-  return new FakeActivity(new Context()) as unknown as android.app.Activity;
+export function newActivity(intent: FakeLaunchIntent = launcherIntent): android.app.Activity {
+  const activity = new FakeActivity(new Context());
+  activity.intent = intent;
+  return activity as unknown as android.app.Activity;
 }
 
 // android.os.Bundle: "A mapping from String keys to various Parcelable values"; getBundle gives

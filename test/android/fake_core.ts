@@ -250,6 +250,7 @@ export const AndroidApplication = {
   saveActivityStateEvent: 'saveActivityState',
   activityPausedEvent: 'activityPaused',
   activityResumedEvent: 'activityResumed',
+  activityNewIntentEvent: 'activityNewIntent',
 };
 
 type Resolver = (request: Record<string, unknown>) => unknown;
