@@ -261,6 +261,49 @@ describe('the check fails on', () => {
       messages: ["xml/data_extraction_rules.xml keeps the app's data in device-transfer"],
     },
     {
+      // The window shows its theme's background before the app draws anything: a white flash.
+      fault: 'a launch theme whose window is white before the first frame',
+      apply: (dir: string) =>
+        edit(join(res(dir), 'values/styles.xml'), (text) =>
+          text.replace(
+            '<item name="android:windowBackground">@color/brand</item>',
+            '<item name="android:windowBackground">@android:color/white</item>',
+          ),
+        ),
+      messages: ['style/LaunchScreenTheme gives android:windowBackground'],
+    },
+    {
+      fault: "Android 12's splash on another colour than the brand's",
+      apply: (dir: string) =>
+        edit(join(res(dir), 'values-v31/styles.xml'), (text) =>
+          text.replace(
+            '<item name="android:windowSplashScreenBackground">@color/brand</item>',
+            '<item name="android:windowSplashScreenBackground">@android:color/black</item>',
+          ),
+        ),
+      messages: ['style/LaunchScreenTheme gives android:windowSplashScreenBackground'],
+    },
+    {
+      // A rule with a path keeps out that path alone: the rest of the data folder still goes.
+      fault: 'only one folder of the data kept out of an Android 11 backup',
+      apply: (dir: string) =>
+        edit(join(res(dir), 'xml/backup_rules.xml'), (text) =>
+          text.replace(
+            '<exclude domain="root" />',
+            '<exclude domain="root" path="app_webview/" />',
+          ),
+        ),
+      messages: ["xml/backup_rules.xml keeps the app's data in full-backup-content"],
+    },
+    {
+      fault: 'no backup rules for Android 11 and lower, which then back up everything',
+      apply: (dir: string) =>
+        edit(join(dir, 'src/main/AndroidManifest.xml'), (text) =>
+          text.replace(/^\s*android:fullBackupContent=.*\n/m, ''),
+        ),
+      messages: ['the application has no android:fullBackupContent'],
+    },
+    {
       fault: 'a version code fixed in app.gradle, which Play refuses at the second upload',
       apply: (dir: string) =>
         edit(join(dir, 'app.gradle'), (text) =>
