@@ -1,11 +1,12 @@
+import { appName } from '../src/app/site';
 import { shown } from './terminal_text';
 
 const quoted = (text: string) => `"${shown(text)}"`;
 
 /** Every text the preview shows its user, written once. */
 export const previewMessages = {
-  /** The app's name, as its launcher shows it (App_Resources' app_name): the window's title. */
-  appName: 'Palvoro',
+  /** The app's name, as its launcher shows it (the site file's): the window's title. */
+  appName,
   badStartUrl: (url: string) =>
     `--start-url must be an absolute http:// or https:// address, not ${quoted(url)}.`,
   linkNotOpened: (line: string, startUrl: string) =>

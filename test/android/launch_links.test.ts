@@ -116,6 +116,12 @@ describe('a launch from a link', () => {
     ['an intent: address', 'intent://palvoro.com/#Intent;scheme=https;end', 'intent: palvoro.com'],
     ['javascript:', 'javascript:alert(SECRET)', 'javascript: was'],
     ['a file', 'file:///data/data/com.palvoro.app/SECRET', 'file:'],
+    // Another app writes the host: a line break in it must not forge a line of the log.
+    [
+      'a host with a line break',
+      'https://evil.example\nW/Palvoro: SECRET/',
+      'https: evil.example?w was',
+    ],
   ])(
     'of %s starts at the start page, with one log line of its scheme and host',
     async (_, url, named) => {
@@ -126,6 +132,7 @@ describe('a launch from a link', () => {
       expect(logged()[0]).toContain(named);
       // Nothing past the host: no path, query, password or token reaches the log.
       expect(logged()[0]).not.toMatch(/SECRET|steal|account|admin|data\/data/);
+      expect(logged()[0]).not.toContain('\n');
     },
   );
 
