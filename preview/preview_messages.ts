@@ -54,6 +54,7 @@ export const previewMessages = {
   headless: 'headless',
   noDisplay: 'headless (no display: neither DISPLAY nor WAYLAND_DISPLAY is set)',
   uncaught: (context: string, error: string) => `Uncaught error ${context}: ${error}`,
+  actionFailed: 'in the button of the app’s own page',
   screenGone: 'The preview window was closed.',
   engineGone:
     'The browser engine has gone away (its process ended). The app keeps running, but the site ' +

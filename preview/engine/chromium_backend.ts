@@ -10,6 +10,7 @@ import {
   type CustomViewCallbackRef,
   type Engine,
   type GeolocationCallbackRef,
+  type PageEvents,
   type PageRequestClient,
   type PermissionRequestRef,
   type ScrollChangeListener,
@@ -59,6 +60,7 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
   readonly #settings = new Map<WebSettingsRef, WebViewRef>();
   /** The first address the program loaded in each view: where a view made anew starts. */
   readonly #firstUrls = new Map<WebViewRef, string>();
+  readonly #pageEvents = new Map<WebViewRef, PageEvents>();
   readonly #requests = new RequestRegistry();
   #closed = false;
 
@@ -138,6 +140,13 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
       if (ref === undefined)
         throw new EngineError('no-such-settings', engineMessages.noSuchSettings);
       return this.#view(ref).settings.apply(setter, value);
+    });
+  }
+
+  setPageEvents(view: WebViewRef, events: PageEvents): Promise<void> {
+    return this.#run('setPageEvents', async () => {
+      this.#view(view);
+      this.#pageEvents.set(view, events);
     });
   }
 
