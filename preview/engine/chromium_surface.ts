@@ -76,10 +76,13 @@ export class ChromiumSurface implements EngineSurface {
    * pixel (by default the view's own); the newest frame, if there is one, at once.
    */
   async startFrames(onFrame: (frame: SurfaceFrame) => void, density?: number): Promise<void> {
+    const shown = this.#onFrame !== undefined;
     this.#onFrame = onFrame;
     if (density !== undefined) this.#density = density;
     if (this.#last !== undefined) onFrame(this.#last);
-    if (!this.#orphaned) await this.#cast();
+    // A warm screencast's newest frame may be older than the page: the engine sends none for
+    // paint it dropped while a frame was unanswered. A new start sends the page as it is now.
+    if (!this.#orphaned) await this.#cast(!shown);
   }
 
   /**
@@ -92,7 +95,7 @@ export class ChromiumSurface implements EngineSurface {
   }
 
   /** Runs the target's screencast at the size the screen shows, restarting it when that changes. */
-  async #cast(): Promise<void> {
+  async #cast(anew = false): Promise<void> {
     const { session, deviceScaleFactor, viewport } = this.target;
     const restart = this.#unsubscribe !== undefined;
     if (!restart)
@@ -118,7 +121,7 @@ export class ChromiumSurface implements EngineSurface {
     const maxWidth = Math.max(1, Math.round(width * scale));
     const maxHeight = Math.max(1, Math.round(height * scale));
     const box = `${maxWidth}x${maxHeight}`;
-    if (box === this.#box) return;
+    if (box === this.#box && !anew) return;
     const stopped = this.#box !== undefined && restart;
     this.#box = box;
     // A running screencast keeps the size it started with ("Screencast is already active"):

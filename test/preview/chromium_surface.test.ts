@@ -99,6 +99,20 @@ describe('an engine surface', () => {
     ]);
   });
 
+  it('starts a warm screencast anew when the surface is first shown, so that a frame of the page as it is now follows', async () => {
+    const { surface, onWire } = surfaceOn();
+    await surface.warm();
+    await surface.startFrames(() => {}, 3);
+    expect(onWire('Page.startScreencast', 'Page.stopScreencast')).toEqual([
+      'Page.startScreencast',
+      'Page.stopScreencast',
+      'Page.startScreencast',
+    ]);
+    // Shown already: the same size asks for nothing more.
+    await surface.startFrames(() => {}, 3);
+    expect(boxes()).toHaveLength(2);
+  });
+
   it('sends input without waiting for the answer to the input before', async () => {
     const { surface, frame, onWire } = surfaceOn();
     await surface.startFrames(() => {}, 1);
