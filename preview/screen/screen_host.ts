@@ -205,7 +205,7 @@ export class ScreenHost implements Host {
   /**
    * Runs `work` with every engine view drawn at `density` (a screenshot at the phone's density
    * on a screen of less), then asks for the screen's own again. The views' next frames at that
-   * density are drawn first, or a second passes.
+   * density are drawn first, or three seconds pass (a loaded machine may take over one).
    */
   async atDensity<T>(density: number, work: () => Promise<T>): Promise<T> {
     const own = this.#surfaces.density;
@@ -213,7 +213,7 @@ export class ScreenHost implements Host {
     await this.#surfaces.refresh(density);
     await this.#session
       .send('Runtime.evaluate', {
-        expression: `__screen.drawnAt(${JSON.stringify(density)}, 1000)`,
+        expression: `__screen.drawnAt(${JSON.stringify(density)}, 3000)`,
         awaitPromise: true,
       })
       .catch(() => undefined);

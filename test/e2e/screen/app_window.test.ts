@@ -95,7 +95,8 @@ describe('the preview in a window', { timeout: 30_000 }, () => {
           const { lines } = columns();
           return lines[1]! > 180 && lines.some((value) => value < 180);
         },
-        10_000,
+        // The splash's five seconds, then screenshots that each wait for a frame at full density.
+        15_000,
       );
       const { image, lines } = columns();
       expect(image.width).toBe(width * deviceScaleFactor);
