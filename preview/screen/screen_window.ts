@@ -48,14 +48,39 @@ export function screenArgs(options: ScreenWindowOptions): string[] {
 }
 
 /** The one page of the screen's browser: the app window's, or the headless browser's. */
-async function onlyPage(connection: CdpConnection): Promise<string> {
+async function onlyPage(connection: CdpConnection, title: string): Promise<string> {
   for (let tries = 0; ; tries++) {
     const { targetInfos } = await connection.send('Target.getTargets');
     const page = targetInfos.find((t) => t.type === 'page');
     if (page !== undefined) return page.targetId;
     if (tries >= 100)
-      return (await connection.send('Target.createTarget', { url: 'about:blank' })).targetId;
+      return (await connection.send('Target.createTarget', { url: firstPage(title) })).targetId;
     await new Promise((done) => setTimeout(done, 20));
+  }
+}
+
+/**
+ * Resolves once the page's document is its first page. The page target exists before the browser
+ * has committed the address it was started with, and that commit replaces whatever document the
+ * screen page was written into by then: the screen's own script was gone with it
+ * ("__screen is not defined"), seen on loaded machines.
+ */
+export async function firstPageCommitted(session: CdpSession): Promise<void> {
+  const isFirst = (url: string) => url.startsWith('data:');
+  let off = (): void => undefined;
+  const committed = new Promise<void>((done) => {
+    off = session.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.parentId === undefined && isFirst(frame.url)) done();
+    });
+  });
+  try {
+    const [, { frameTree }] = await Promise.all([
+      session.send('Page.enable'),
+      session.send('Page.getFrameTree'),
+    ]);
+    if (!isFirst(frameTree.frame.url)) await committed;
+  } finally {
+    off();
   }
 }
 
@@ -124,7 +149,7 @@ export async function openScreenWindow(
   });
   adopt(chromium);
   await chromium.started;
-  const targetId = await onlyPage(chromium.connection);
+  const targetId = await onlyPage(chromium.connection, options.title);
   const { sessionId } = await chromium.connection.send('Target.attachToTarget', {
     targetId,
     flatten: true,
@@ -137,7 +162,10 @@ export async function openScreenWindow(
       deviceScaleFactor: headless ? phone.deviceScaleFactor : 0,
       mobile: false,
     });
-  const focus = session.send('Emulation.setFocusEmulationEnabled', { enabled: true });
+  const focus = Promise.all([
+    session.send('Emulation.setFocusEmulationEnabled', { enabled: true }),
+    firstPageCommitted(session),
+  ]);
   if (headless) {
     await Promise.all([focus, metrics()]);
     return { chromium, session, targetId };
