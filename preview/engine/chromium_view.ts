@@ -25,6 +25,7 @@ import type { RequestRegistry } from './request_registry';
 import type { ViewBehaviour, ViewCore } from './view_core';
 import { ViewSettings, type Viewport } from './view_settings';
 import { WindowClose } from './window_close';
+import { PageOutcome } from './page_outcome';
 
 export type { Viewport } from './view_settings';
 
@@ -137,6 +138,7 @@ export class ChromiumView implements ViewCore {
       this.#popups,
       new PageEvents(this),
       new WindowClose(),
+      new PageOutcome(this),
     ];
     this.#listen(this.page);
     this.page.on('Inspector.targetCrashed', () => {
