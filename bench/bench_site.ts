@@ -10,15 +10,46 @@ const page = (title: string, colour: string, body: string) => `<!doctype html>
 #target{display:block;height:300px;width:100%;border:0;background:transparent;color:transparent}</style>
 </head><body>${body}</body></html>`;
 
+const css = ({ r, g, b }: { r: number; g: number; b: number }) => `rgb(${r},${g},${b})`;
+
 /** The colour each page is painted in, as a frame shows it. */
 export const pageColours = {
   '/one.html': { r: 220, g: 30, b: 30 },
   '/two.html': { r: 30, g: 30, b: 220 },
 } as const;
 
-const css = ({ r, g, b }: { r: number; g: number; b: number }) => `rgb(${r},${g},${b})`;
+/** The colours the feel page's square takes, in turn: a tap or a key moves it on one. */
+export const squareColours = [
+  { r: 220, g: 30, b: 30 },
+  { r: 230, g: 200, b: 20 },
+  { r: 150, g: 30, b: 200 },
+] as const;
+
+/** The page the feel page's link leads to, all of this colour. */
+export const feelTwoColour = { r: 30, g: 30, b: 220 } as const;
+
+// A page a person scrolls, taps and types on: tall stripes to scroll, a link across its top
+// 250 CSS pixels, and a square fixed at its centre that takes the next colour on each tap on it
+// and each key, and the first again whenever the page is shown.
+const feel = `<!doctype html>
+<html><head><meta name="viewport" content="width=device-width, initial-scale=1"><title>Feel</title>
+<style>html,body{margin:0}
+body{height:60000px;background:repeating-linear-gradient(#f5f5f5 0 40px,#c8c8c8 40px 80px)}
+#link{position:fixed;left:0;right:0;top:0;height:250px;display:block;background:rgb(30,160,60)}
+#square{position:fixed;left:50%;top:50%;width:120px;height:120px;margin:-60px 0 0 -60px}</style>
+</head><body><a id="link" href="/feel-two.html"></a><div id="square"></div><script>
+const colours = ${JSON.stringify(squareColours.map(css))};
+let shown = 0;
+const show = (i) => { shown = i; document.getElementById('square').style.background = colours[i % colours.length]; };
+show(0);
+document.getElementById('square').addEventListener('click', () => show(shown + 1));
+addEventListener('keydown', () => show(shown + 1));
+addEventListener('pageshow', () => show(0));
+</script></body></html>`;
 
 const pages: Record<string, string> = {
+  '/feel.html': feel,
+  '/feel-two.html': page('Feel two', css(feelTwoColour), ''),
   '/one.html': page(
     'One',
     css(pageColours['/one.html']),

@@ -19,6 +19,8 @@ const near = (a: Colour, b: Colour): boolean =>
  * acknowledged as it comes so that the next follows.
  */
 export class FrameWatch {
+  /** When each frame arrived, by `performance.now()`, newest last. */
+  readonly times: number[] = [];
   #waiting: { readonly colour: Colour; readonly done: (at: number) => void } | undefined;
   #off: (() => void) | undefined;
 
@@ -28,6 +30,8 @@ export class FrameWatch {
     const watch = new FrameWatch(session);
     watch.#off = session.on('Page.screencastFrame', (e) => {
       const at = performance.now();
+      watch.times.push(at);
+      if (watch.times.length > 100_000) watch.times.splice(0, 50_000);
       void session
         .send('Page.screencastFrameAck', { sessionId: e.sessionId })
         .catch(() => undefined);
@@ -59,6 +63,16 @@ export class FrameWatch {
         },
       };
     });
+  }
+
+  /** How many frames arrived from `from` to `to`. */
+  framesBetween(from: number, to: number): number {
+    return this.times.filter((at) => at >= from && at <= to).length;
+  }
+
+  /** When the newest frame arrived; 0 before any. */
+  get last(): number {
+    return this.times.at(-1) ?? 0;
   }
 
   async stop(): Promise<void> {

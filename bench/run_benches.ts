@@ -8,7 +8,7 @@ import { formatTable, machineLine } from './stats';
 // `npm run bench`: every bench one after another (never side by side: each would load the
 // machine the others measure), then one table of every goal, its figure and whether it holds.
 
-const benches = ['bench:android', 'bench:start', 'bench:preview', 'bench:trace', 'bench:splash'];
+const benches = ['bench:android', 'bench:start', 'bench:feel', 'bench:trace', 'bench:splash'];
 const root = join(__dirname, '..');
 
 function main(): number {

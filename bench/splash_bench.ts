@@ -10,13 +10,14 @@ import { sleep } from '../test/support/wait';
 // Usage: tsx bench/splash_bench.ts [runs]
 
 const runs = Number(process.argv[2] ?? 5);
+const splashMs = 5000;
 
 // Runs in the screen page: at each animation frame, whether the top page shows the splash's
 // logo, an engine frame on a surface, or neither.
 const probe = `(() => {
   window.__frames = [];
   const look = () => {
-    const page = document.querySelector('#stack > .page:last-child');
+    const page = [...document.querySelectorAll('#stack > .page')].at(-1);
     const image = page && page.querySelector('.surface img');
     const state = !page ? 'none'
       : page.querySelector('.image') ? 'splash'
@@ -28,7 +29,7 @@ const probe = `(() => {
   requestAnimationFrame(look);
 })()`;
 
-async function once(url: string): Promise<{ ms: number; between: number }> {
+async function once(url: string): Promise<{ ms: number; between: number; overrun: number }> {
   const preview = await startPreview({
     startUrl: checkStartUrl(url),
     headless: true,
@@ -55,9 +56,12 @@ async function once(url: string): Promise<{ ms: number; between: number }> {
     const firstSite = frames.findIndex(([, state], i) => i > lastSplash && state === 'site');
     if (lastSplash < 0 || firstSite < 0)
       throw new Error('The screen never went from the splash to the site.');
+    const firstSplash = frames.findIndex(([, state]) => state === 'splash');
     return {
       ms: frames[firstSite]![0] - frames[lastSplash]![0],
       between: firstSite - lastSplash - 1,
+      // Its time on the screen less the app's five seconds: less the sooner the site was drawn.
+      overrun: frames[firstSite]![0] - frames[firstSplash]![0] - splashMs,
     };
   } finally {
     await preview.close();
@@ -73,6 +77,10 @@ async function main(): Promise<void> {
     console.log(
       `splash end → first frame of the site: ${formatSummary(summarize(results.map((r) => r.ms)))}; ` +
         `frames between them showing neither, per run: ${between.join(', ')}`,
+    );
+    console.log(
+      `the splash's time on the screen (its first frame to the site's first) less the app's ${splashMs} ms: ` +
+        formatSummary(summarize(results.map((r) => r.overrun))),
     );
     console.log(machineLine());
   } finally {

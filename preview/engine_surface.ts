@@ -18,8 +18,11 @@ export interface SurfaceFrame {
 export interface EngineSurface {
   /** Lays the engine view out at this size, in CSS pixels. */
   resize(width: number, height: number): Promise<void>;
-  /** Frames go to `onFrame` until `stopFrames()`; the newest frame is sent at once. */
-  startFrames(onFrame: (frame: SurfaceFrame) => void): Promise<void>;
+  /**
+   * Frames go to `onFrame` until `stopFrames()`, sized for a screen of `density` device pixels
+   * per CSS pixel (by default the view's own); the newest frame is sent at once.
+   */
+  startFrames(onFrame: (frame: SurfaceFrame) => void, density?: number): Promise<void>;
   stopFrames(): Promise<void>;
   /** A mouse or wheel event at a point of the surface as drawn, in the screen's CSS pixels. */
   dispatchMouse(event: Protocol.Input.DispatchMouseEventRequest): Promise<void>;

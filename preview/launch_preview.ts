@@ -150,6 +150,7 @@ export async function launchPreview(
     window.chromium.connection.onClose(stop);
     const host = new ScreenHost({
       session: window.session,
+      targetId: window.targetId,
       surfaces: backend,
       phone: plan.phone,
       log: plan.log,
@@ -179,7 +180,18 @@ export async function launchPreview(
       pages: () => host.pages(),
       screenshot: async (path) => {
         await host.idle();
-        const { data } = await session.send('Page.captureScreenshot', { format: 'png' });
+        // A screen of less than the phone's density (a window on a density-1 display) is
+        // captured at the phone's, with the engine's frames asked for at the phone's meanwhile.
+        const { width, height, deviceScaleFactor } = plan.phone;
+        const scale = deviceScaleFactor / (host.density ?? deviceScaleFactor);
+        const { data } = await host.atDensity(deviceScaleFactor, () =>
+          session.send(
+            'Page.captureScreenshot',
+            scale > 1
+              ? { format: 'png', clip: { x: 0, y: 0, width, height, scale } }
+              : { format: 'png' },
+          ),
+        );
         await writeFile(path, Buffer.from(data, 'base64'));
       },
       trace: tracer.entries,

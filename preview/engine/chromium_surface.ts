@@ -10,15 +10,20 @@ export interface SurfaceTarget {
   readonly session: CdpSession;
   /** Device pixels per CSS pixel, as the view is emulated. */
   readonly deviceScaleFactor: number;
+  /** The view's size as last laid out, in CSS pixels. */
+  readonly viewport: { readonly width: number; readonly height: number };
   resize(width: number, height: number): Promise<void>;
 }
 
 /**
  * One engine view's pixels and input. Frames come from the target's screencast, each acknowledged
- * so that the engine sends the next; input is dispatched to the same target, at the page point
- * under it in the newest frame, so that a touch lands on what is drawn where it touched. The
- * surface outlives a target whose renderer died: it follows the view's new target, so whoever
- * shows it keeps the same surface.
+ * so that the engine sends the next, no larger than the screen shows them: the view's size times
+ * the density of the screen that draws it (encoding pixels the screen throws away held the
+ * engine's page to 23–26 frames a second while it scrolled). Input is dispatched to the same
+ * target as it comes, without waiting for the engine's answer to the input before (the pipe keeps
+ * the order), at the page point under it in the newest frame, so that a touch lands on what is
+ * drawn where it touched. The surface outlives a target whose renderer died: it follows the view's
+ * new target, so whoever shows it keeps the same surface.
  */
 export class ChromiumSurface implements EngineSurface {
   #onFrame: ((frame: SurfaceFrame) => void) | undefined;
@@ -26,6 +31,12 @@ export class ChromiumSurface implements EngineSurface {
   #geometry: FrameGeometry | undefined;
   #size: SurfaceSize | undefined;
   #unsubscribe: (() => void) | undefined;
+  /** Device pixels per CSS pixel of the screen the frames are drawn on. */
+  #density: number | undefined;
+  /** The size the running screencast was asked for, as `maxWidth`×`maxHeight`. */
+  #box: string | undefined;
+  /** The page's layout, read while no frame has told how it is drawn; input waits behind it. */
+  #reading: Promise<FrameGeometry> | undefined;
   /** The target died and a new one is on its way: the screen's calls wait for it or go nowhere. */
   #orphaned = false;
 
@@ -37,6 +48,7 @@ export class ChromiumSurface implements EngineSurface {
     this.#unsubscribe?.();
     this.#unsubscribe = undefined;
     this.#geometry = undefined;
+    this.#box = undefined;
   }
 
   /** The view's target was replaced: frames and input go to the new one from now on. */
@@ -44,6 +56,7 @@ export class ChromiumSurface implements EngineSurface {
     this.#unsubscribe?.();
     this.#unsubscribe = undefined;
     this.#geometry = undefined;
+    this.#box = undefined;
     this.target = target;
     this.#orphaned = false;
     // A size the screen asked for meanwhile is the new target's.
@@ -54,32 +67,76 @@ export class ChromiumSurface implements EngineSurface {
 
   async resize(width: number, height: number): Promise<void> {
     this.#size = { width, height };
-    if (!this.#orphaned) await this.#quietIfReplaced(this.target.resize(width, height));
+    if (this.#orphaned) return;
+    await this.#quietIfReplaced(this.target.resize(width, height));
+    // Frames of the old size would be stretched over the new one.
+    if (this.#unsubscribe !== undefined) await this.#cast();
   }
 
-  async startFrames(onFrame: (frame: SurfaceFrame) => void): Promise<void> {
+  /**
+   * Frames go to `onFrame` from now on, sized for a screen of `density` device pixels per CSS
+   * pixel (by default the view's own); the newest frame, if there is one, at once.
+   */
+  async startFrames(onFrame: (frame: SurfaceFrame) => void, density?: number): Promise<void> {
+    const shown = this.#onFrame !== undefined;
     this.#onFrame = onFrame;
+    if (density !== undefined) this.#density = density;
     if (this.#last !== undefined) onFrame(this.#last);
-    if (this.#unsubscribe !== undefined || this.#orphaned) return;
-    const { session } = this.target;
-    this.#unsubscribe = session.on('Page.screencastFrame', (event) => {
-      void session
-        .send('Page.screencastFrameAck', { sessionId: event.sessionId })
-        .catch(() => undefined);
-      const { pageScaleFactor, deviceWidth, deviceHeight, offsetTop } = event.metadata;
-      this.#geometry = { pageScaleFactor, deviceWidth, deviceHeight, offsetTop };
-      const frame: SurfaceFrame = {
-        data: event.data,
-        format: 'jpeg',
-        width: Math.round(event.metadata.deviceWidth * this.target.deviceScaleFactor),
-        height: Math.round(event.metadata.deviceHeight * this.target.deviceScaleFactor),
-      };
-      this.#last = frame;
-      this.#onFrame?.(frame);
+    // A warm screencast's newest frame may be older than the page: the engine sends none for
+    // paint it dropped while a frame was unanswered. A new start sends the page as it is now.
+    if (!this.#orphaned) await this.#cast(!shown);
+  }
+
+  /**
+   * Starts the frames before anyone shows them, so that the screen has the view's newest frame
+   * the moment it shows it (the splash gives way to a drawn site, not to a wait for its first
+   * frame).
+   */
+  async warm(): Promise<void> {
+    if (!this.#orphaned) await this.#cast();
+  }
+
+  /** Runs the target's screencast at the size the screen shows, restarting it when that changes. */
+  async #cast(anew = false): Promise<void> {
+    const { session, deviceScaleFactor, viewport } = this.target;
+    const restart = this.#unsubscribe !== undefined;
+    if (!restart)
+      this.#unsubscribe = session.on('Page.screencastFrame', (event) => {
+        void session
+          .send('Page.screencastFrameAck', { sessionId: event.sessionId })
+          .catch(() => undefined);
+        const { pageScaleFactor, deviceWidth, deviceHeight, offsetTop } = event.metadata;
+        this.#geometry = { pageScaleFactor, deviceWidth, deviceHeight, offsetTop };
+        const scale = Math.min(this.#density ?? deviceScaleFactor, this.target.deviceScaleFactor);
+        const frame: SurfaceFrame = {
+          data: event.data,
+          format: 'jpeg',
+          width: Math.round(deviceWidth * scale),
+          height: Math.round(deviceHeight * scale),
+        };
+        this.#last = frame;
+        this.#onFrame?.(frame);
+      });
+    // The engine draws no more than its own density, whatever the screen's.
+    const scale = Math.min(this.#density ?? deviceScaleFactor, deviceScaleFactor);
+    const { width, height } = this.#size ?? viewport;
+    const maxWidth = Math.max(1, Math.round(width * scale));
+    const maxHeight = Math.max(1, Math.round(height * scale));
+    const box = `${maxWidth}x${maxHeight}`;
+    if (box === this.#box && !anew) return;
+    const stopped = this.#box !== undefined && restart;
+    this.#box = box;
+    // A running screencast keeps the size it started with ("Screencast is already active"):
+    // a new size is a new start. Both leave together; the engine takes them in order.
+    const stop = stopped ? session.send('Page.stopScreencast') : Promise.resolve();
+    const start = session.send('Page.startScreencast', {
+      format: 'jpeg',
+      quality: 80,
+      everyNthFrame: 1,
+      maxWidth,
+      maxHeight,
     });
-    await this.#quietIfReplaced(
-      session.send('Page.startScreencast', { format: 'jpeg', quality: 80, everyNthFrame: 1 }),
-    );
+    await this.#quietIfReplaced(Promise.all([stop, start]));
   }
 
   /**
@@ -104,15 +161,14 @@ export class ChromiumSurface implements EngineSurface {
     this.#geometry = undefined;
     this.#unsubscribe?.();
     this.#unsubscribe = undefined;
+    this.#box = undefined;
     if (!this.#orphaned) await this.target.session.send('Page.stopScreencast');
   }
 
   // Input that lands while the view has no live target goes nowhere, as a touch on a view
   // that is being replaced would.
   async dispatchMouse(event: Protocol.Input.DispatchMouseEventRequest): Promise<void> {
-    if (this.#orphaned) return;
-    const geometry = await this.#frameGeometry();
-    await this.#quietIfReplaced(
+    await this.#dispatch(true, (geometry) =>
       this.target.session.send('Input.dispatchMouseEvent', {
         ...event,
         ...toPagePoint(event, geometry, this.#size),
@@ -121,9 +177,7 @@ export class ChromiumSurface implements EngineSurface {
   }
 
   async dispatchTouch(event: Protocol.Input.DispatchTouchEventRequest): Promise<void> {
-    if (this.#orphaned) return;
-    const geometry = await this.#frameGeometry();
-    await this.#quietIfReplaced(
+    await this.#dispatch(true, (geometry) =>
       this.target.session.send('Input.dispatchTouchEvent', {
         ...event,
         touchPoints: event.touchPoints.map((point) => ({
@@ -134,25 +188,54 @@ export class ChromiumSurface implements EngineSurface {
     );
   }
 
-  /** How the newest frame was drawn; with none drawn yet, the page as it is laid out now. */
-  async #frameGeometry(): Promise<FrameGeometry> {
-    if (this.#geometry !== undefined) return this.#geometry;
+  async dispatchKey(event: Protocol.Input.DispatchKeyEventRequest): Promise<void> {
+    await this.#dispatch(false, () => this.target.session.send('Input.dispatchKeyEvent', event));
+  }
+
+  async insertText(text: string): Promise<void> {
+    await this.#dispatch(false, () => this.target.session.send('Input.insertText', { text }));
+  }
+
+  /**
+   * Sends one input at once, in the order given. Only while no frame has told how the page is
+   * drawn does a point wait, for a read of the page's layout, and whatever comes meanwhile waits
+   * behind it: a key overtaking the click that focuses a field would be typed elsewhere.
+   */
+  async #dispatch(
+    atPoint: boolean,
+    send: (geometry: FrameGeometry) => Promise<unknown>,
+  ): Promise<void> {
+    if (this.#orphaned) return;
+    if (atPoint && this.#geometry === undefined && this.#reading === undefined) {
+      const reading = this.#readGeometry();
+      this.#reading = reading;
+      void reading.then(
+        () => (this.#reading === reading ? (this.#reading = undefined) : undefined),
+        () => (this.#reading === reading ? (this.#reading = undefined) : undefined),
+      );
+    }
+    const waiting = this.#reading;
+    let geometry = this.#geometry;
+    if (waiting !== undefined) {
+      const read = await waiting;
+      if (this.#orphaned) return;
+      geometry = this.#geometry ?? read;
+    }
+    await this.#quietIfReplaced(send(geometry ?? this.#layoutGuess()));
+  }
+
+  /** The page as it is laid out now, for input that comes before any frame. */
+  async #readGeometry(): Promise<FrameGeometry> {
     const { cssVisualViewport } = await this.target.session.send('Page.getLayoutMetrics');
+    return { ...this.#layoutGuess(), pageScaleFactor: cssVisualViewport.scale ?? 1 };
+  }
+
+  #layoutGuess(): FrameGeometry {
     return {
-      pageScaleFactor: cssVisualViewport.scale ?? 1,
+      pageScaleFactor: 1,
       deviceWidth: this.#size?.width ?? 0,
       deviceHeight: this.#size?.height ?? 0,
       offsetTop: 0,
     };
-  }
-
-  async dispatchKey(event: Protocol.Input.DispatchKeyEventRequest): Promise<void> {
-    if (this.#orphaned) return;
-    await this.#quietIfReplaced(this.target.session.send('Input.dispatchKeyEvent', event));
-  }
-
-  async insertText(text: string): Promise<void> {
-    if (this.#orphaned) return;
-    await this.#quietIfReplaced(this.target.session.send('Input.insertText', { text }));
   }
 }

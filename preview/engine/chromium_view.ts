@@ -108,6 +108,9 @@ export class ChromiumView implements ViewCore {
       get deviceScaleFactor() {
         return settings.deviceScaleFactor;
       },
+      get viewport() {
+        return settings.viewport;
+      },
       resize: (width, height) => settings.resize(width, height),
     };
     this.surface = inherited?.surface ?? new ChromiumSurface(this.#surfaceTarget);
@@ -183,6 +186,10 @@ export class ChromiumView implements ViewCore {
       }),
       // A view made in place of a dead one may run script from the start: its history is held too.
       ...(this.settings.values.setJavaScriptEnabled ? [this.firstScript.hold()] : []),
+      // Frames from the start, so that the screen has the view drawn the moment it first shows
+      // it. Sent with the rest and waited for by nothing: a screencast that fails or is slow to
+      // answer leaves the view as it is.
+      ...(this.#inheritedSurface ? [] : [void this.surface.warm().catch(() => undefined)]),
       page.send('Runtime.runIfWaitingForDebugger'),
     ]);
     if (!this.#inheritedSurface) return readied.then(() => undefined);

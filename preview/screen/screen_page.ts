@@ -12,7 +12,63 @@ export const firstFrameWaitMs = 1000;
 const pageScript = String.raw`
 'use strict';
 (() => {
-  const send = (message) => window.${screenBinding}(JSON.stringify(message));
+  const post = (message) => window.${screenBinding}(JSON.stringify(message));
+  // Moves and wheel turns come far faster than the engine paints: each kind is merged into one
+  // message per animation frame. Anything else sends what is merged first, so the order holds.
+  let move = null;
+  let wheel = null;
+  // Wheel notches still to scroll, each an ease-out over notchMs, as a window scrolls them.
+  const notchMs = 150;
+  let notches = [];
+  let scheduled = false;
+  const flush = () => {
+    if (move) post(move);
+    if (wheel) post(wheel);
+    move = null;
+    wheel = null;
+  };
+  const send = (message) => {
+    flush();
+    post(message);
+  };
+  const ease = (t) => 1 - Math.pow(1 - Math.min(Math.max(t, 0), 1), 3);
+  const tick = (now) => {
+    scheduled = false;
+    let left = [];
+    for (const notch of notches) {
+      const done = ease((now - notch.start) / notchMs);
+      const dx = notch.deltaX * done - notch.sentX;
+      const dy = notch.deltaY * done - notch.sentY;
+      notch.sentX += dx;
+      notch.sentY += dy;
+      merge(notch.at, dx, dy);
+      if (done < 1) left.push(notch);
+    }
+    notches = left;
+    flush();
+    if (notches.length > 0) schedule();
+  };
+  const schedule = () => {
+    if (!scheduled) requestAnimationFrame(tick);
+    scheduled = true;
+  };
+  const later = (message) => {
+    if (move && (move.surface !== message.surface || move.type !== message.type || move.event !== message.event)) flush();
+    if (wheel) flush();
+    move = message;
+    schedule();
+  };
+  const merge = (at, deltaX, deltaY) => {
+    if (deltaX === 0 && deltaY === 0) return;
+    if (move) flush();
+    if (wheel && (wheel.surface !== at.surface || wheel.modifiers !== at.modifiers)) flush();
+    if (!wheel) wheel = { ...at, deltaX: 0, deltaY: 0 };
+    wheel.x = at.x;
+    wheel.y = at.y;
+    wheel.deltaX += deltaX;
+    wheel.deltaY += deltaY;
+    schedule();
+  };
   const stack = document.getElementById('stack');
   const surfaces = new Map();
   const modifiers = (e) => (e.altKey ? 1 : 0) | (e.ctrlKey ? 2 : 0) | (e.metaKey ? 4 : 0) | (e.shiftKey ? 8 : 0);
@@ -50,7 +106,7 @@ const pageScript = String.raw`
       if (e.button > 2) return;
       if (event === 'mousePressed') element.focus({ preventScroll: true });
       const at = local(element, e.clientX, e.clientY);
-      send({
+      (event === 'mouseMoved' ? later : send)({
         type: 'mouse', surface: id, event, x: at.x, y: at.y,
         button: event === 'mouseMoved' ? (e.buttons & 1 ? 'left' : 'none') : buttonNames[e.button],
         buttons: e.buttons & 31, clickCount: event === 'mouseMoved' ? 0 : Math.min(Math.max(e.detail, 1), 3),
@@ -64,14 +120,24 @@ const pageScript = String.raw`
     element.addEventListener('contextmenu', (e) => e.preventDefault());
     element.addEventListener('wheel', (e) => {
       const scale = e.deltaMode === 1 ? 16 : e.deltaMode === 2 ? element.clientHeight : 1;
-      const at = local(element, e.clientX, e.clientY);
-      send({ type: 'wheel', surface: id, x: at.x, y: at.y, deltaX: e.deltaX * scale, deltaY: e.deltaY * scale, modifiers: modifiers(e) });
+      const point = local(element, e.clientX, e.clientY);
+      const at = { type: 'wheel', surface: id, x: point.x, y: point.y, modifiers: modifiers(e) };
+      const deltaX = e.deltaX * scale;
+      const deltaY = e.deltaY * scale;
+      // A notch of a wheel (whole ticks, a line or a page at a time) is one jump as it comes;
+      // a window scrolls it smoothly. A touchpad's small steps are already smooth.
+      const notch = e.deltaMode !== 0 || (e.wheelDeltaY !== 0 && e.wheelDeltaY % 120 === 0 && Math.abs(deltaY) >= 40)
+        || (e.wheelDeltaX !== 0 && e.wheelDeltaX % 120 === 0 && Math.abs(deltaX) >= 40);
+      if (notch) {
+        notches.push({ at, deltaX, deltaY, sentX: 0, sentY: 0, start: performance.now() });
+        schedule();
+      } else merge(at, deltaX, deltaY);
       e.preventDefault();
     }, { passive: false });
     const touch = (event) => (e) => {
       if (event === 'touchStart') element.focus({ preventScroll: true });
       const points = [...e.touches].slice(0, 16).map((t) => ({ id: t.identifier, ...local(element, t.clientX, t.clientY) }));
-      send({ type: 'touch', surface: id, event, points, modifiers: modifiers(e) });
+      (event === 'touchMove' ? later : send)({ type: 'touch', surface: id, event, points, modifiers: modifiers(e) });
       // No mouse events are made up from the touch: the engine gets the touch itself.
       e.preventDefault();
     };
@@ -177,6 +243,19 @@ ${windowBarScript}
           element.framed = true;
           element.drawnFirst();
         }, () => undefined);
+    },
+    // Settles once every surface shown has drawn a frame of at least the given device pixels
+    // per CSS pixel, or once the time is up.
+    drawnAt(density, timeoutMs) {
+      const until = performance.now() + timeoutMs;
+      const sharp = () => [...surfaces.values()].filter((e) => e.isConnected).every((element) => {
+        const image = element.firstChild;
+        return image.complete && image.naturalWidth >= Math.floor(element.clientWidth * density) - 1;
+      });
+      return new Promise((done) => {
+        const look = () => (sharp() || performance.now() > until ? done(true) : requestAnimationFrame(look));
+        look();
+      });
     },
     pages() {
       return [...stack.children].map((page) => ({ kind: page.dataset.kind }));

@@ -61,22 +61,29 @@ async function onlyPage(connection: CdpConnection): Promise<string> {
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
+type Measure = [number, number, number, number];
+
+const measureExpression = '[innerWidth, innerHeight, outerWidth, outerHeight]';
+
 /**
- * Sizes the window so that its page area is the phone's screen; false when the window would not
- * take that size (a window manager may refuse it).
+ * Sizes the window so that its page area is the phone's screen, from a first measure taken with
+ * the rest of the set-up; false when the window would not take that size (a window manager may
+ * refuse it).
  */
-async function fitWindow(session: CdpSession, targetId: string, phone: Phone): Promise<boolean> {
+async function fitWindow(
+  session: CdpSession,
+  phone: Phone,
+  window: Promise<{ windowId: number }>,
+  first: Promise<Measure>,
+): Promise<boolean> {
   const measure = async () =>
-    (
-      await session.send('Runtime.evaluate', {
-        expression: '[innerWidth, innerHeight, outerWidth, outerHeight]',
-        returnByValue: true,
-      })
-    ).result.value as [number, number, number, number];
+    (await session.send('Runtime.evaluate', { expression: measureExpression, returnByValue: true }))
+      .result.value as Measure;
   try {
-    const { windowId } = await session.send('Browser.getWindowForTarget', { targetId });
+    const { windowId } = await window;
+    let next: Promise<Measure> = first;
     for (let attempt = 0; attempt < 3; attempt++) {
-      const [width, height, outerWidth, outerHeight] = await measure();
+      const [width, height, outerWidth, outerHeight] = await next;
       if (width === phone.width && height === phone.height) return true;
       await session.send('Browser.setWindowBounds', {
         windowId,
@@ -90,8 +97,9 @@ async function fitWindow(session: CdpSession, targetId: string, phone: Phone): P
         if (nowWidth !== width || nowHeight !== height) break;
         await sleep(20);
       }
+      next = measure();
     }
-    const [width, height] = await measure();
+    const [width, height] = await next;
     return width === phone.width && height === phone.height;
   } catch {
     return false;
@@ -100,7 +108,8 @@ async function fitWindow(session: CdpSession, targetId: string, phone: Phone): P
 
 /**
  * The screen's window step: starts the screen's browser and readies its page at the phone's
- * size: in a window, the window's own density; headless, the phone's.
+ * size: in a window, the window's own density; headless, the phone's. The page's set-up goes out
+ * in one batch; only a window of the wrong size costs another round.
  */
 export async function openScreenWindow(
   options: ScreenWindowOptions,
@@ -121,14 +130,26 @@ export async function openScreenWindow(
     flatten: true,
   });
   const session = new CdpSession(chromium.connection, sessionId);
-  await session.send('Emulation.setFocusEmulationEnabled', { enabled: true });
-  // A window that would not take the phone's size still shows the phone's screen, at its size.
-  if (headless || !(await fitWindow(session, targetId, phone)))
-    await session.send('Emulation.setDeviceMetricsOverride', {
+  const metrics = () =>
+    session.send('Emulation.setDeviceMetricsOverride', {
       width: phone.width,
       height: phone.height,
       deviceScaleFactor: headless ? phone.deviceScaleFactor : 0,
       mobile: false,
     });
+  const focus = session.send('Emulation.setFocusEmulationEnabled', { enabled: true });
+  if (headless) {
+    await Promise.all([focus, metrics()]);
+    return { chromium, session, targetId };
+  }
+  const window = session.send('Browser.getWindowForTarget', { targetId });
+  const first = session
+    .send('Runtime.evaluate', { expression: measureExpression, returnByValue: true })
+    .then((reply) => reply.result.value as Measure);
+  window.catch(() => undefined);
+  first.catch(() => undefined);
+  await focus;
+  // A window that would not take the phone's size still shows the phone's screen, at its size.
+  if (!(await fitWindow(session, phone, window, first))) await metrics();
   return { chromium, session, targetId };
 }

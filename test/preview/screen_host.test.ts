@@ -26,7 +26,8 @@ function fakeScreen() {
   const session = {
     send: vi.fn(async (method: string, params?: { expression?: string }) => {
       if (method === 'Runtime.evaluate') expressions.push(params?.expression ?? '');
-      if (method === 'Page.getFrameTree') return { frameTree: { frame: { id: 'main' } } };
+      if (method === 'Runtime.evaluate' && params?.expression === 'devicePixelRatio')
+        return { result: { value: 1 } };
       return {};
     }),
     on: (event: string, listener: typeof onBinding) => {
@@ -71,6 +72,7 @@ function setUp() {
   const back = vi.fn();
   const host = new ScreenHost({
     session: screen.session,
+    targetId: 'main',
     surfaces: {
       surfaceFor: (view) => {
         if (!surfaces.has(view)) surfaces.set(view, fakeSurface());
@@ -216,7 +218,6 @@ describe('screen host', () => {
     screen.input({ type: 'text', surface: 1, text: 'x', extra: 1 });
     screen.input('not json');
     screen.input({ type: 'back' });
-    // Input is forwarded in order, each event once the one before it has gone.
     await new Promise((done) => setTimeout(done, 10));
 
     expect(surface.dispatchMouse.mock.calls).toEqual([
@@ -244,31 +245,17 @@ describe('screen host', () => {
     expect(back).toHaveBeenCalledTimes(1);
   });
 
-  it('forwards input in the order given, so a key never overtakes the click that focuses a field', async () => {
+  it('forwards each input as it comes, without waiting for the engine to answer the one before', async () => {
     const { host, surfaces, screen } = setUp();
     const web = new WebViewRef();
     host.openPage(1, { kind: 'home' });
     host.showPage(1, home(nativeView(web) as Rendered));
     await host.idle();
     const { surface } = surfaces.get(web)!;
-    const order: string[] = [];
-    // The click first asks where the page is drawn; the key goes out at once.
-    surface.dispatchMouse.mockImplementation(async () => {
-      await new Promise((done) => setTimeout(done, 20));
-      order.push('click');
-    });
-    surface.dispatchKey.mockImplementation(async () => void order.push('key'));
-    screen.input({
-      type: 'mouse',
-      surface: 1,
-      event: 'mousePressed',
-      x: 5,
-      y: 6,
-      button: 'left',
-      buttons: 1,
-      clickCount: 1,
-      modifiers: 0,
-    });
+    // A wheel turn the engine is slow to answer: input queued behind it kept scrolling for seconds.
+    surface.dispatchMouse.mockImplementation(() => new Promise(() => {}));
+    for (const deltaY of [10, 20, 30])
+      screen.input({ type: 'wheel', surface: 1, x: 1, y: 1, deltaX: 0, deltaY, modifiers: 0 });
     screen.input({
       type: 'key',
       surface: 1,
@@ -279,8 +266,8 @@ describe('screen host', () => {
       text: 'H',
       modifiers: 8,
     });
-    await vi.waitFor(() => expect(order).toHaveLength(2));
-    expect(order).toEqual(['click', 'key']);
+    expect(surface.dispatchMouse.mock.calls.map(([event]) => event.deltaY)).toEqual([10, 20, 30]);
+    expect(surface.dispatchKey).toHaveBeenCalledTimes(1);
   });
 
   it('reports each uncaught error in one line and keeps it', () => {
@@ -310,9 +297,7 @@ describe('screen page load', () => {
             method,
             settle: (fail) =>
               fail === undefined
-                ? resolve(
-                    method === 'Page.getFrameTree' ? { frameTree: { frame: { id: 'f' } } } : {},
-                  )
+                ? resolve(method === 'Runtime.evaluate' ? { result: { value: 1 } } : {})
                 : reject(new Error(fail)),
           });
         }),
@@ -328,21 +313,28 @@ describe('screen page load', () => {
   const hostOn = (session: CdpSession) =>
     new ScreenHost({
       session,
+      targetId: 'f',
       surfaces: { surfaceFor: () => fakeSurface().surface },
       phone: defaultPhone,
       log: () => {},
       onLeave: () => {},
     });
 
-  it('sends the binding, the page events and the frame request at once, the content only once the frame is known', async () => {
+  it('sends the binding, the page events, the content and the density read together, in one round', async () => {
     const { session, sent, answer } = heldSession();
-    const loaded = hostOn(session).load('Palvoro');
+    const host = hostOn(session);
+    const loaded = host.load('Palvoro');
     await new Promise((next) => setTimeout(next, 0));
-    expect(sent).toEqual(['Runtime.addBinding', 'Page.enable', 'Page.getFrameTree']);
-    await answer();
-    expect(sent.at(-1)).toBe('Page.setDocumentContent');
+    expect(sent).toEqual([
+      'Runtime.addBinding',
+      'Page.enable',
+      'Page.setDocumentContent',
+      'Runtime.evaluate',
+    ]);
     await answer();
     await expect(loaded).resolves.toBeUndefined();
+    expect(sent).toHaveLength(4);
+    expect(host.density).toBe(1);
   });
 
   it('fails the load with the refusal of any command sent together, not only the last', async () => {

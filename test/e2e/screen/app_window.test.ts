@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
@@ -9,6 +9,8 @@ import { previewMessages } from '../../../preview/preview_messages';
 import { defaultPhone } from '../../../preview/screen/phone';
 import { checkStartUrl, startPreview, type Preview } from '../../../preview/start_preview';
 import { startColouredSite, type ColouredSite } from './coloured_site';
+import { decodePng } from './png';
+import { until } from '../../support/wait';
 
 // The windowed preview, on a display of its own (Xvfb, on whatever display number is free): the
 // screen's browser shows one app window, with no tabs, address bar or bars of its own, whose page
@@ -58,7 +60,53 @@ afterAll(async () => {
   rmSync(home, { recursive: true, force: true });
 });
 
+const windowed = (path: string) =>
+  startPreview({
+    startUrl: checkStartUrl(site.url(path)),
+    headless: false,
+    temporaryProfile: true,
+    log: () => undefined,
+    env: {
+      ...process.env,
+      DISPLAY: display,
+      WAYLAND_DISPLAY: '',
+      HOME: home,
+      PATH: `${join(home, 'bin')}:${process.env.PATH ?? ''}`,
+    },
+  });
+
 describe('the preview in a window', { timeout: 30_000 }, () => {
+  it("takes a screenshot at the phone's density from a window of less, the site's one-pixel lines kept", async () => {
+    const preview = await windowed('/lines.html');
+    try {
+      const file = join(home, 'lines.png');
+      const { deviceScaleFactor, safeArea, width } = defaultPhone;
+      const row = (safeArea.top + 150) * deviceScaleFactor;
+      const columns = () => {
+        const image = decodePng(readFileSync(file));
+        return { image, lines: [0, 1, 2, 3].map((x) => image.pixel(40 + x, row).r) };
+      };
+      // The window is drawn at the display's density, 1 here: the engine's frames come that
+      // small, and a screenshot of them scaled up would blur the lines into grey.
+      await until(
+        'the site in a screenshot',
+        async () => {
+          await preview.screenshot(file);
+          const { lines } = columns();
+          return lines[1]! > 180 && lines.some((value) => value < 180);
+        },
+        // The splash's five seconds, then screenshots that each wait for a frame at full density.
+        15_000,
+      );
+      const { image, lines } = columns();
+      expect(image.width).toBe(width * deviceScaleFactor);
+      expect(lines.filter((value) => value < 100)).toHaveLength(1);
+      expect(lines.filter((value) => value > 180)).toHaveLength(3);
+    } finally {
+      await preview.close();
+    }
+  });
+
   it('is one app window, titled with the app, with no tab strip, address bar or bar over the screen, and a page area of the phone', async () => {
     let preview: Preview | undefined;
     try {

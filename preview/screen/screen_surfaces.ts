@@ -1,0 +1,142 @@
+import type { NativeViewRef } from '../../src/toolkit/primitives';
+import type { EngineSurface, SurfaceFrame, SurfaceSource } from '../engine_surface';
+import type { ScreenCalls } from './screen_calls';
+
+/** An engine view the screen shows, and how its frames are being drawn. */
+export interface Attached {
+  readonly id: number;
+  readonly view: NativeViewRef;
+  readonly surface: EngineSurface;
+  /** The newest frame not yet drawn, while one is being drawn. */
+  waiting: SurfaceFrame | undefined;
+  drawing: boolean;
+  /** The size the screen page last gave it. */
+  size: { width: number; height: number } | undefined;
+}
+
+/**
+ * The engine views on the screen: each view's surface number, which are attached, and their
+ * frames drawn into the screen page as they come, the newest one only when they come faster
+ * than the screen draws them.
+ */
+export class ScreenSurfaces {
+  readonly #source: SurfaceSource;
+  readonly #calls: ScreenCalls;
+  readonly #report: (work: Promise<unknown>, context: string) => void;
+  readonly #ids = new Map<NativeViewRef, number>();
+  readonly #attached = new Map<number, Attached>();
+  readonly #attachCount = new Map<NativeViewRef, number>();
+  /** Device pixels per CSS pixel of the screen page: frames are asked for at that density. */
+  density: number | undefined;
+
+  constructor(
+    source: SurfaceSource,
+    calls: ScreenCalls,
+    report: (work: Promise<unknown>, context: string) => void,
+  ) {
+    this.#source = source;
+    this.#calls = calls;
+    this.#report = report;
+  }
+
+  /** The number of the surface that shows `view`; the same view always gets the same one. */
+  idOf(view: NativeViewRef): number {
+    let id = this.#ids.get(view);
+    if (id === undefined) {
+      id = this.#ids.size + 1;
+      this.#ids.set(view, id);
+    }
+    return id;
+  }
+
+  /** How many times `view` was attached to the screen. */
+  attachments(view: NativeViewRef): number {
+    return this.#attachCount.get(view) ?? 0;
+  }
+
+  attached(id: number): Attached | undefined {
+    return this.#attached.get(id);
+  }
+
+  /** Every attached surface, as it is now. */
+  all(): Attached[] {
+    return [...this.#attached.values()];
+  }
+
+  /** Attaches each surface that is `shown` now, once; detaches those that are not. */
+  sync(shown: ReadonlySet<number>): void {
+    for (const [view, id] of this.#ids) {
+      if (shown.has(id) && !this.#attached.has(id)) this.#attach(view, id);
+    }
+    let detached = false;
+    for (const [id, attached] of this.#attached) {
+      if (shown.has(id)) continue;
+      detached = true;
+      this.#attached.delete(id);
+      this.#calls.call('__screen.drop', id);
+      this.#report(attached.surface.stopFrames(), 'while detaching an engine view');
+    }
+    // A custom view may be the same engine view in another size (full screen): the views still
+    // shown get their own size back, which the screen page reports only when it changes.
+    if (!detached) return;
+    for (const attached of this.#attached.values()) {
+      const size = attached.size;
+      if (size !== undefined)
+        this.#report(
+          attached.surface.resize(size.width, size.height),
+          'while resizing an engine view',
+        );
+    }
+  }
+
+  /** Stops every surface's frames. */
+  async close(): Promise<void> {
+    const attached = [...this.#attached.values()];
+    this.#attached.clear();
+    await Promise.all(attached.map((a) => a.surface.stopFrames().catch(() => undefined)));
+  }
+
+  /** Asks every attached surface for frames at `density`, from now on. */
+  refresh(density: number | undefined): Promise<void> {
+    return Promise.all(
+      this.all().map((a) => a.surface.startFrames((frame) => this.#draw(a, frame), density)),
+    ).then(() => undefined);
+  }
+
+  #attach(view: NativeViewRef, id: number): void {
+    const attached: Attached = {
+      id,
+      view,
+      surface: this.#source.surfaceFor(view),
+      waiting: undefined,
+      drawing: false,
+      size: undefined,
+    };
+    this.#attached.set(id, attached);
+    this.#attachCount.set(view, this.attachments(view) + 1);
+    this.#report(
+      attached.surface.startFrames((frame) => this.#draw(attached, frame), this.density),
+      'while attaching an engine view',
+    );
+  }
+
+  /** Draws the newest frame; frames that arrive while one is drawn replace each other. */
+  #draw(attached: Attached, frame: SurfaceFrame): void {
+    if (this.#attached.get(attached.id) !== attached) return;
+    if (attached.drawing) {
+      attached.waiting = frame;
+      return;
+    }
+    attached.drawing = true;
+    const src = `data:image/${frame.format};base64,${frame.data}`;
+    void this.#calls
+      .evaluate('__screen.frame', [attached.id, src], false)
+      .catch(() => undefined)
+      .then(() => {
+        attached.drawing = false;
+        const next = attached.waiting;
+        attached.waiting = undefined;
+        if (next !== undefined) this.#draw(attached, next);
+      });
+  }
+}

@@ -1,0 +1,151 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { CdpSession } from '../../preview/cdp/connection';
+import { ChromiumSurface } from '../../preview/engine/chromium_surface';
+import { FakeBrowser, type SentCommand } from './fake_browser';
+
+// One engine view's surface over a recorded pipe: the frames it asks the engine for, and the
+// order and timing in which the screen's input leaves for the engine.
+
+let browser: FakeBrowser;
+afterEach(() => browser?.close());
+
+const tick = () => new Promise((done) => setTimeout(done, 5));
+
+function surfaceOn(viewport = { width: 390, height: 788 }) {
+  browser = new FakeBrowser();
+  const session = new CdpSession(browser.connection, 'S1');
+  const surface = new ChromiumSurface({
+    session,
+    deviceScaleFactor: 3,
+    viewport,
+    resize: async (width, height) => {
+      await session.send('Emulation.setDeviceMetricsOverride', {
+        width,
+        height,
+        deviceScaleFactor: 3,
+        mobile: false,
+      });
+    },
+  });
+  const onWire = (...methods: string[]) =>
+    browser.sent.filter((c) => methods.includes(c.method)).map((c) => c.method);
+  const frame = () =>
+    browser.emit(
+      'Page.screencastFrame',
+      {
+        data: 'AA==',
+        sessionId: 1,
+        metadata: {
+          offsetTop: 0,
+          pageScaleFactor: 1,
+          deviceWidth: viewport.width,
+          deviceHeight: viewport.height,
+          scrollOffsetX: 0,
+          scrollOffsetY: 0,
+        },
+      },
+      'S1',
+    );
+  return { surface, onWire, frame };
+}
+
+const boxes = () =>
+  browser.commands('Page.startScreencast').map((c) => [c.params.maxWidth, c.params.maxHeight]);
+
+const click = { type: 'mousePressed', x: 10, y: 10, button: 'left', clickCount: 1 } as const;
+
+describe('an engine surface', () => {
+  it.each([
+    ['a density-1 window', 1, [390, 788]],
+    ['a headless screen at the phone’s density', 3, [1170, 2364]],
+    ['a screen denser than the engine draws', 4, [1170, 2364]],
+    ['no density given: the view’s own', undefined, [1170, 2364]],
+  ])('asks for frames the size %s shows them', async (_name, density, box) => {
+    const { surface } = surfaceOn();
+    await surface.startFrames(() => {}, density);
+    expect(boxes()).toEqual([box]);
+  });
+
+  it('asks for the new size when the surface is resized, stopping the old screencast first, and only then', async () => {
+    const { surface, onWire } = surfaceOn();
+    await surface.startFrames(() => {}, 1);
+    await surface.resize(390, 788);
+    expect(boxes()).toHaveLength(1);
+    await surface.resize(390, 844);
+    expect(boxes()).toEqual([
+      [390, 788],
+      [390, 844],
+    ]);
+    // The engine refuses a second start while one runs ("Screencast is already active").
+    expect(onWire('Page.startScreencast', 'Page.stopScreencast')).toEqual([
+      'Page.startScreencast',
+      'Page.stopScreencast',
+      'Page.startScreencast',
+    ]);
+  });
+
+  it('keeps the frames of a warmed surface and hands the newest over at once when it is shown', async () => {
+    const { surface, frame } = surfaceOn();
+    await surface.warm();
+    frame();
+    await tick();
+    const shown: number[] = [];
+    await surface.startFrames((f) => shown.push(f.width), 1);
+    // The warm frame, drawn at the view's own density, then the screencast sized for the screen.
+    expect(shown).toEqual([1170]);
+    expect(boxes()).toEqual([
+      [1170, 2364],
+      [390, 788],
+    ]);
+  });
+
+  it('starts a warm screencast anew when the surface is first shown, so that a frame of the page as it is now follows', async () => {
+    const { surface, onWire } = surfaceOn();
+    await surface.warm();
+    await surface.startFrames(() => {}, 3);
+    expect(onWire('Page.startScreencast', 'Page.stopScreencast')).toEqual([
+      'Page.startScreencast',
+      'Page.stopScreencast',
+      'Page.startScreencast',
+    ]);
+    // Shown already: the same size asks for nothing more.
+    await surface.startFrames(() => {}, 3);
+    expect(boxes()).toHaveLength(2);
+  });
+
+  it('sends input without waiting for the answer to the input before', async () => {
+    const { surface, frame, onWire } = surfaceOn();
+    await surface.startFrames(() => {}, 1);
+    frame();
+    await tick();
+    browser.holdReplies();
+    void surface.dispatchMouse(click);
+    void surface.dispatchMouse({ ...click, type: 'mouseReleased' });
+    void surface.dispatchKey({ type: 'keyDown', key: 'a', text: 'a' });
+    await tick();
+    expect(onWire('Input.dispatchMouseEvent', 'Input.dispatchKeyEvent')).toEqual([
+      'Input.dispatchMouseEvent',
+      'Input.dispatchMouseEvent',
+      'Input.dispatchKeyEvent',
+    ]);
+    browser.releaseReplies();
+  });
+
+  it('before any frame, holds what follows a click behind the read of where the page is drawn, so a key never overtakes it', async () => {
+    const { surface, onWire } = surfaceOn();
+    let read: SentCommand | undefined;
+    browser.reply('Page.getLayoutMetrics', (command) => void (read = command));
+    const clicked = surface.dispatchMouse(click);
+    const typed = surface.dispatchKey({ type: 'keyDown', key: 'a', text: 'a' });
+    await tick();
+    expect(onWire('Input.dispatchMouseEvent', 'Input.dispatchKeyEvent')).toEqual([]);
+    browser.respond(read!, { cssVisualViewport: { scale: 2 } });
+    await Promise.all([clicked, typed]);
+    expect(onWire('Input.dispatchMouseEvent', 'Input.dispatchKeyEvent')).toEqual([
+      'Input.dispatchMouseEvent',
+      'Input.dispatchKeyEvent',
+    ]);
+    // The point is taken through the page's scale, as the read told it.
+    expect(browser.commands('Input.dispatchMouseEvent')[0]!.params).toMatchObject({ x: 5, y: 5 });
+  });
+});
