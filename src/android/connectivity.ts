@@ -60,8 +60,9 @@ export class Connectivity {
   }
 
   /**
-   * Whether the phone has a network that reaches the internet: getActiveNetwork() is "null if
-   * there is no current default network"; undefined when the system cannot say.
+   * Whether the phone has a network that reaches the internet: getActiveNetwork() "will return
+   * null when there is no default network, or when the default network is blocked"; undefined
+   * when the system cannot say.
    */
   connected(): boolean | undefined {
     const manager = this.#manager;

@@ -1193,7 +1193,8 @@ class WebViewClient {
 }
 
 // ConnectivityManager: getActiveNetwork() "Returns a Network object corresponding to the currently
-// active default data network ... null if there is no current default network";
+// active default data network ... This will return null when there is no default network, or
+// when the default network is blocked";
 // registerDefaultNetworkCallback(callback, handler) "Registers to receive notifications about
 // changes in the application's default network", on the handler's thread;
 // NetworkCallback.onAvailable "Called when the framework connects and has declared a new network

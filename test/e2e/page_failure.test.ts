@@ -51,7 +51,7 @@ describe('a page that cannot be shown, on the engine', { timeout: 60_000 }, () =
       );
       await new Promise<void>((resolve) => server!.listen(port, '127.0.0.1', resolve));
       await until('the site shows again', () => shows(run).includes('nativeView'));
-      expect(await where(run)).toBe(`${address} complete`);
+      await until('it loads', async () => (await where(run)) === `${address} complete`);
       expect(run.host.errors).toEqual([]);
     } finally {
       server?.closeAllConnections();
