@@ -78,26 +78,14 @@ export class ChromiumSurface implements EngineSurface {
    * pixel (by default the view's own); the newest frame, if there is one, at once.
    */
   async startFrames(onFrame: (frame: SurfaceFrame) => void, density?: number): Promise<void> {
-    const shown = this.#onFrame !== undefined;
     this.#onFrame = onFrame;
     if (density !== undefined) this.#density = density;
     if (this.#last !== undefined) onFrame(this.#last);
-    // A warm screencast's newest frame may be older than the page: the engine sends none for
-    // paint it dropped while a frame was unanswered. A new start sends the page as it is now.
-    if (!this.#orphaned) await this.#cast(!shown);
-  }
-
-  /**
-   * Starts the frames before anyone shows them, so that the screen has the view's newest frame
-   * the moment it shows it (the splash gives way to a drawn site, not to a wait for its first
-   * frame).
-   */
-  async warm(): Promise<void> {
     if (!this.#orphaned) await this.#cast();
   }
 
   /** Runs the target's screencast at the size the screen shows, restarting it when that changes. */
-  async #cast(anew = false): Promise<void> {
+  async #cast(): Promise<void> {
     const { session, deviceScaleFactor, viewport } = this.target;
     const restart = this.#unsubscribe !== undefined;
     if (!restart)
@@ -123,7 +111,7 @@ export class ChromiumSurface implements EngineSurface {
     const maxWidth = Math.max(1, Math.round(width * scale));
     const maxHeight = Math.max(1, Math.round(height * scale));
     const box = `${maxWidth}x${maxHeight}`;
-    if (box === this.#box && !anew) return;
+    if (box === this.#box) return;
     const stopped = this.#box !== undefined && restart;
     this.#box = box;
     // A running screencast keeps the size it started with ("Screencast is already active"):

@@ -186,10 +186,6 @@ export class ChromiumView implements ViewCore {
       }),
       // A view made in place of a dead one may run script from the start: its history is held too.
       ...(this.settings.values.setJavaScriptEnabled ? [this.firstScript.hold()] : []),
-      // Frames from the start, so that the screen has the view drawn the moment it first shows
-      // it. Sent with the rest and waited for by nothing: a screencast that fails or is slow to
-      // answer leaves the view as it is.
-      ...(this.#inheritedSurface ? [] : [void this.surface.warm().catch(() => undefined)]),
       page.send('Runtime.runIfWaitingForDebugger'),
     ]);
     if (!this.#inheritedSurface) return readied.then(() => undefined);

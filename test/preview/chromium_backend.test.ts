@@ -97,8 +97,6 @@ describe('the Chromium engine backend, over a recorded pipe', () => {
         // The navigation rule's redirect check, and whether a document request had a tap.
         'Fetch.enable',
         'Network.enable',
-        // Frames from the start, for the screen to have when it first shows the view.
-        'Page.startScreencast',
       ]),
     );
     // A new view starts as the engine's defaults have it: no script until it is switched on.

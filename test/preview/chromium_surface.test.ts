@@ -84,35 +84,6 @@ describe('an engine surface', () => {
     ]);
   });
 
-  it('keeps the frames of a warmed surface and hands the newest over at once when it is shown', async () => {
-    const { surface, frame } = surfaceOn();
-    await surface.warm();
-    frame();
-    await tick();
-    const shown: number[] = [];
-    await surface.startFrames((f) => shown.push(f.width), 1);
-    // The warm frame, drawn at the view's own density, then the screencast sized for the screen.
-    expect(shown).toEqual([1170]);
-    expect(boxes()).toEqual([
-      [1170, 2364],
-      [390, 788],
-    ]);
-  });
-
-  it('starts a warm screencast anew when the surface is first shown, so that a frame of the page as it is now follows', async () => {
-    const { surface, onWire } = surfaceOn();
-    await surface.warm();
-    await surface.startFrames(() => {}, 3);
-    expect(onWire('Page.startScreencast', 'Page.stopScreencast')).toEqual([
-      'Page.startScreencast',
-      'Page.stopScreencast',
-      'Page.startScreencast',
-    ]);
-    // Shown already: the same size asks for nothing more.
-    await surface.startFrames(() => {}, 3);
-    expect(boxes()).toHaveLength(2);
-  });
-
   it('sends input without waiting for the answer to the input before', async () => {
     const { surface, frame, onWire } = surfaceOn();
     await surface.startFrames(() => {}, 1);
