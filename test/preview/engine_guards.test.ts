@@ -121,6 +121,8 @@ describe("a server's redirect out of the web", () => {
 
 describe('downloads', () => {
   it("are refused in the browser context the view's pages are made in", async () => {
+    // Should the views move to a context of their own, the refusal must follow them there.
+    browser.reply('Target.createBrowserContext', () => ({ browserContextId: 'C1' }));
     await createdView();
     const denied = browser.commands('Browser.setDownloadBehavior');
     expect(denied.map((c) => c.params.behavior)).toEqual(['deny']);
