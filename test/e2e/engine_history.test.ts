@@ -56,7 +56,7 @@ async function walkBack(run: ChromiumRun): Promise<string[]> {
 const push = (path: string) => `history.pushState({}, '', ${JSON.stringify(path)})`;
 const go = (url: string) => `location.href = ${JSON.stringify(url)}`;
 
-describe('back through a history held from events, on Chromium', { timeout: 30_000 }, () => {
+describe('back through the history the page made, on Chromium', { timeout: 30_000 }, () => {
   it.each<[string, (run: ChromiumRun) => Promise<void>, string[]]>([
     [
       'an entry the page replaced with replaceState',
