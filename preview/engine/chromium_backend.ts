@@ -106,6 +106,10 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
   /** Page targets attached while paused that no view has claimed yet, by target id. */
   readonly #paused = new Map<string, string>();
   readonly #windowListeners = new Set<(request: NewWindowRequest) => void>();
+  /** The windows the engine opened for pages, open now, oldest first. */
+  readonly #windows = new Set<WebViewRef>();
+  /** Windows closed since: closing one again is no fault. */
+  readonly #closedWindows = new WeakSet<WebViewRef>();
   readonly #eventListeners = new Set<(event: ViewEngineEvent) => void>();
   readonly #unsubscribe: Array<() => void> = [];
   #ready: Promise<{ userAgent: string }> | undefined;
@@ -121,9 +125,18 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
       }),
       connection.on('Target.detachedFromTarget', (e, parent) => {
         if (parent !== undefined) return;
-        for (const view of this.#views.values()) if (view.page.id === e.sessionId) view.markGone();
+        for (const view of this.#views.values()) {
+          if (view.page.id !== e.sessionId) continue;
+          view.markGone();
+          if (this.#windows.has(view.ref)) this.#windowGone(view, 'page');
+        }
       }),
-      connection.on('Target.targetDestroyed', (e) => this.#byTarget.get(e.targetId)?.markGone()),
+      connection.on('Target.targetDestroyed', (e) => {
+        const view = this.#byTarget.get(e.targetId);
+        view?.markGone();
+        // A window's page closed it (window.close()), as onCloseWindow tells the app.
+        if (view !== undefined && this.#windows.has(view.ref)) this.#windowGone(view, 'page');
+      }),
     );
     connection.onClose(() => {
       for (const view of this.#views.values()) view.markGone();
@@ -160,9 +173,14 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
     return this.#views.get(view)?.settings.values;
   }
 
-  /** The views created so far, oldest first. */
+  /** The views created so far and not closed, oldest first: the program's, and windows. */
   get webViews(): readonly WebViewRef[] {
     return [...this.#views.keys()];
+  }
+
+  /** The windows the engine opened for pages and has open now, oldest first. */
+  get windows(): readonly WebViewRef[] {
+    return [...this.#windows];
   }
 
   /** The page target that holds a view, for tools that act on the site directly. */
@@ -305,9 +323,16 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
     });
   }
 
-  closeWindow(_window: WebViewRef): Promise<void> {
+  closeWindow(window: WebViewRef): Promise<void> {
     return this.#run('closeWindow', async () => {
-      throw new EngineError('not-a-window', engineMessages.notAWindow);
+      const view = this.#views.get(window);
+      if (view !== undefined && this.#windows.has(window)) {
+        this.#forgetWindow(view, 'program');
+        await this.#closeTarget(view.targetId);
+        return;
+      }
+      if (!this.#closedWindows.has(window))
+        throw new EngineError('not-a-window', engineMessages.notAWindow);
     });
   }
 
@@ -392,8 +417,59 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
     return made.then(({ prepared }) => prepared);
   }
 
+  /**
+   * A window for a page of `opener`, on `target`, paused before its first document: a view of its
+   * own with the opener's settings, size and client, and so the same answers and navigation rule.
+   * The program hears of it once it runs, and shows it.
+   */
+  async #openWindow(opener: ChromiumView, target: Promise<ReadyTarget>): Promise<ChromiumView> {
+    const ref = new WebViewRef();
+    const ready = await target;
+    const view = this.#build(
+      ref,
+      ready,
+      {
+        settings: opener.settings.values,
+        viewport: opener.settings.viewport,
+        client: opener.client,
+        surface: undefined,
+      },
+      true,
+    );
+    this.#windows.add(ref);
+    // Readied without waiting here: the window's first document may be waiting for this claim.
+    void view.prepare().then(
+      () => view.notify('onCreateWindow', (client) => client.onCreateWindow(opener.ref, ref)),
+      () => this.#windowGone(view, 'renderer'),
+    );
+    return view;
+  }
+
+  /** The engine closed a window by itself: the program hears it as the phone's onCloseWindow. */
+  #windowGone(view: ChromiumView, why: 'page' | 'renderer' | 'nothing shown'): void {
+    if (!this.#windows.has(view.ref)) return;
+    this.#forgetWindow(view, why);
+    void this.#closeTarget(view.targetId);
+    view.notify('onCloseWindow', (client) => client.onCloseWindow(view.ref));
+  }
+
+  #forgetWindow(view: ChromiumView, why: 'page' | 'renderer' | 'program' | 'nothing shown'): void {
+    this.#windows.delete(view.ref);
+    this.#closedWindows.add(view.ref);
+    view.markGone();
+    view.fullScreen.contentGone();
+    this.#views.delete(view.ref);
+    this.#byTarget.delete(view.targetId);
+    view.report({ kind: 'windowClosed', why });
+  }
+
   /** A new engine view behind `ref` on a target paused before its first document. */
-  #build(ref: WebViewRef, target: ReadyTarget, inherited?: Inheritance): ChromiumView {
+  #build(
+    ref: WebViewRef,
+    target: ReadyTarget,
+    inherited?: Inheritance,
+    isWindow = false,
+  ): ChromiumView {
     const { targetId, sessionId, userAgent } = target;
     const view = new ChromiumView(
       ref,
@@ -404,9 +480,16 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
       this.#requests,
       {
         report: (event) => this.#onViewEvent(ref, event),
-        rendererGone: () => void this.#replace(ref, view),
+        // A window's renderer ending closes the window; the site's is made anew.
+        rendererGone: () =>
+          isWindow ? this.#windowGone(view, 'renderer') : void this.#replace(ref, view),
+        openWindows: () => this.#windows.size,
+        openWindowAt: (url) => void this.#openWindowAt(view, url),
+        nothingShown: () => this.#windowGone(view, 'nothing shown'),
+        closedByPage: () => this.#windowGone(view, 'page'),
       },
       inherited,
+      isWindow,
     );
     this.#views.set(ref, view);
     this.#byTarget.set(targetId, view);
@@ -499,7 +582,9 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
         CleartextGuard.for(connection),
       ]);
       this.#unsubscribe.push(
-        windows.addCatcher((openerId) => this.#catcherFor(openerId)),
+        windows.addClaimer((openerId, targetId, sessionId) =>
+          this.#claimWindow(openerId, targetId, sessionId),
+        ),
         cleartext.onRefused((refused) => this.#onCleartextRefused(refused)),
       );
       const major = /\/(\d+)\./.exec(product)?.[1] ?? '120';
@@ -536,11 +621,26 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
     this.#paused.set(target.targetId, e.sessionId);
   }
 
-  /** Where the first address of a new window goes: to the view whose tapped page opened it blank. */
-  #catcherFor(openerId: string): ((url: string) => void) | undefined {
+  /**
+   * Keeps a new window a page of `openerId` began when the opener's window rule allowed it: the
+   * target becomes the window's own view.
+   */
+  async #claimWindow(openerId: string, targetId: string, sessionId: string): Promise<boolean> {
     const opener = [...this.#views.values()].find((view) => view.ownsTarget(openerId));
-    if (opener?.claimBlankWindow() !== true) return undefined;
-    return (url) => opener.onBlankWindowAddress(url);
+    if (opener === undefined || this.#closed || !(await opener.claimWindow())) return false;
+    const { userAgent } = await this.#prepareBrowser();
+    await this.#openWindow(opener, Promise.resolve({ targetId, sessionId, userAgent }));
+    return true;
+  }
+
+  /** A window of `opener` that the engine did not begin (a modified click), opened at `url`. */
+  async #openWindowAt(opener: ChromiumView, url: string): Promise<void> {
+    try {
+      const view = await this.#openWindow(opener, this.#newTarget());
+      view.navigation.startLoad(url);
+    } catch {
+      // The engine went away meanwhile: there is no window to show.
+    }
   }
 
   /** A download of one of the views' documents, or of a frame in it. */
