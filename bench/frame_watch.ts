@@ -1,5 +1,5 @@
 import type { CdpSession } from '../preview/cdp/connection';
-import { retryBetweenDocuments } from '../preview/engine/navigation_history';
+import { retryBetweenDocuments } from '../preview/engine/between_documents';
 import { decodePng } from '../test/e2e/screen/png';
 
 /** An 8-bit colour, as a frame shows it. */

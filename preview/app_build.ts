@@ -22,7 +22,8 @@ export interface AppBundle {
   readonly inputs: readonly string[];
 }
 
-const screenFile = /[\\/]src[\\/]app[\\/]palvoro_screen\.ts$/;
+// The app's constants, made from the site file: where the start address is declared.
+const screenFile = /[\\/]src[\\/]app[\\/]site\.ts$/;
 // The one declaration of the start address, as the app writes it.
 const startUrlDeclaration = /^export const startUrl = (['"])([^'"\n]*)\1;$/gm;
 /** What the bundle holds in place of the start address until it is loaded with one. */
@@ -94,7 +95,7 @@ export async function bundleApp(): Promise<AppBundle> {
   const code = result.outputFiles[0]?.text ?? '';
   // The slot must be where the start address is read, and nowhere else.
   if (ownStartUrl === undefined || code.split(slotLiteral).length !== 2)
-    throw new StartUrlError(previewMessages.startUrlNotFound('src/app/palvoro_screen.ts'), {
+    throw new StartUrlError(previewMessages.startUrlNotFound('src/app/site.ts'), {
       badInput: false,
     });
   const inputs = Object.keys(result.metafile.inputs).filter((input) => !input.includes(':'));

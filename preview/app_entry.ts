@@ -4,3 +4,4 @@ export { bindHost } from '../src/toolkit/run_app';
 export { registerBackends, main } from '../src/app/main';
 export { installBackend } from '../src/browser/backend';
 export { startUrl } from '../src/app/palvoro_screen';
+export { receiveSiteLinks } from '../src/app/site_links';

@@ -59,14 +59,35 @@ export const quietArgs: readonly string[] = [
 const running = new Map<ChildProcess, string | undefined>();
 
 /**
+ * Ends a browser at once, with the processes it started: its renderers and services would
+ * otherwise write on in its profile while it is removed. Each browser leads a process group of
+ * its own (see `detached` below).
+ */
+function killNow(child: ChildProcess): void {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  try {
+    if (process.platform !== 'win32' && child.pid !== undefined)
+      process.kill(-child.pid, 'SIGKILL');
+    else child.kill('SIGKILL');
+  } catch {
+    child.kill('SIGKILL');
+  }
+}
+
+/**
  * Ends every browser this process started, at once, and removes their temporary profiles: for
- * a process that must exit now (a second Ctrl+C, an error nothing caught).
+ * a process that must exit now (a second Ctrl+C, an error nothing caught). It never throws: the
+ * process is on its way out with a line of its own to say.
  */
 export function endChromiumsNow(): void {
   for (const [child, temporaryDir] of running) {
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-    if (temporaryDir !== undefined)
-      rmSync(temporaryDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
+    killNow(child);
+    try {
+      if (temporaryDir !== undefined)
+        rmSync(temporaryDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
+    } catch {
+      // A process of the browser's still letting go of a file: the folder is in TMPDIR.
+    }
   }
   running.clear();
 }
@@ -163,7 +184,7 @@ export function launchChromium(options: LaunchOptions): Chromium {
             new Promise((resolve) => setTimeout(resolve, 2000).unref()),
           ]);
         }
-        const killer = setTimeout(() => child.kill('SIGKILL'), 3000);
+        const killer = setTimeout(() => killNow(child), 3000);
         await exited;
         clearTimeout(killer);
         removeProfile();

@@ -10,7 +10,16 @@ import { startPreview } from './start_preview';
 
 const signalNumbers = { SIGHUP: 1, SIGINT: 2, SIGTERM: 15 } as const;
 let stop: ((exitCode: number) => void) | undefined;
-let stopping = false;
+let first: { readonly signal: string; readonly at: number } | undefined;
+
+/**
+ * How soon the same signal again is a copy of the first rather than a second request. npm hands
+ * its script each SIGINT and SIGTERM it gets, so a Ctrl+C in a terminal, which reaches npm and
+ * this process alike (they share the terminal's process group), arrives here twice: 0.3–1.2 ms
+ * apart, measured over five runs. Taken as a second Ctrl+C, it would end the browsers at once
+ * instead of closing them.
+ */
+const copyWindowMs = 200;
 
 function endNow(exitCode: number): never {
   endChromiumsNow();
@@ -19,8 +28,10 @@ function endNow(exitCode: number): never {
 
 for (const [signal, number] of Object.entries(signalNumbers)) {
   process.on(signal, () => {
-    if (stopping || stop === undefined) endNow(128 + number);
-    stopping = true;
+    const at = performance.now();
+    if (first?.signal === signal && at - first.at < copyWindowMs) return;
+    if (first !== undefined || stop === undefined) endNow(128 + number);
+    first = { signal, at };
     stop(128 + number);
   });
 }

@@ -6,6 +6,8 @@ import { checkStartUrl, type StartUrl } from './start_url';
 export interface CliOptions {
   readonly help: boolean;
   readonly startUrl: StartUrl | undefined;
+  /** A link to launch the app with, unchecked: the app itself decides on it. */
+  readonly openLink: string | undefined;
   readonly headless: boolean;
   readonly trace: boolean;
   readonly profileDir: string | undefined;
@@ -29,6 +31,9 @@ Back: Escape or Alt+Left. Quit: Ctrl+C or close the window.
 Options:
   --start-url <url>  Build the app with another start address (absolute http:// or https://),
                      e.g. http://localhost:8080/ to preview a site running locally.
+  --open-link <url>  Launch the app with a link, as when another app opens one on the phone:
+                     an https link of the site's own hosts (or of the start address's
+                     site) is the first page; any other starts at the start address.
   --headless         Draw the screen without a window (the default when there is no display).
   --trace            Print each engine call and each page request with the app's answer,
                      and what the engine did by itself (settings kept, navigations refused or
@@ -42,7 +47,7 @@ Brave in its usual place (on Debian: sudo apt-get install chromium).
 Exit codes: 0 when closed, 2 for bad input, 1 when it cannot run, 128 + the signal's number
 when ended by a signal (130 for Ctrl+C, 143 for SIGTERM).`;
 
-const valued = new Set(['--start-url', '--profile']);
+const valued = new Set(['--start-url', '--open-link', '--profile']);
 const flags = new Set(['-h', '--help', '--headless', '--trace']);
 
 /** Reads the command line; throws a `PreviewError` with a one-line message on bad input. */
@@ -53,6 +58,7 @@ export function parseCliOptions(argv: readonly string[]): CliOptions {
   let trace = false;
   let startUrl: StartUrl | undefined;
   let profileDir: string | undefined;
+  let openLink: string | undefined;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]!;
     const equals = arg.indexOf('=');
@@ -86,6 +92,9 @@ export function parseCliOptions(argv: readonly string[]): CliOptions {
       case '--profile':
         profileDir = value;
         break;
+      case '--open-link':
+        openLink = value;
+        break;
       default:
         throw new UsageError(
           arg.startsWith('-')
@@ -94,5 +103,5 @@ export function parseCliOptions(argv: readonly string[]): CliOptions {
         );
     }
   }
-  return { help, startUrl, headless, trace, profileDir };
+  return { help, startUrl, openLink, headless, trace, profileDir };
 }

@@ -19,6 +19,8 @@ export { hasDisplay, type PreviewOptions } from './preview_options';
 export interface Preview extends PreviewInput {
   /** The address the app was built with. */
   readonly startUrl: string;
+  /** The address the app started at: the link it was launched with, when it took it. */
+  readonly firstUrl: string;
   readonly headless: boolean;
   /** The page stack as the screen shows it, top last. */
   pages(): Promise<ShownRoute[]>;
@@ -61,13 +63,17 @@ function launchEngine(plan: StartPlan): Chromium {
   });
 }
 
-/** Wires the app's start-up to the host and the traced backend, and runs it. */
+/**
+ * Wires the app's start-up to the host and the traced backend, and runs it: launched with a link
+ * when one was given, which the app takes or not as on the phone. Returns the trace and the
+ * address the app starts at.
+ */
 function startApp(
   app: AppModule,
   host: ScreenHost,
   backend: PreviewBackend,
   plan: StartPlan,
-): Tracer {
+): { tracer: Tracer; firstUrl: string } {
   const tracer = new Tracer(plan.trace);
   const traced = { name: backend.name, engine: tracer.engine(backend.engine) };
   backend.onEngineEvent?.(({ view, event }) => {
@@ -82,8 +88,14 @@ function startApp(
     { name: backend.name, register: () => app.installBackend(traced) },
     plan.log,
   );
+  let firstUrl = app.startUrl;
+  if (plan.openLink !== undefined) {
+    const decision = app.receiveSiteLinks().deliver(plan.openLink);
+    if (decision.kind === 'open') firstUrl = decision.url;
+    else plan.log(previewMessages.linkNotOpened(decision.logLine, app.startUrl));
+  }
   app.main();
-  return tracer;
+  return { tracer, firstUrl };
 }
 
 /**
@@ -154,7 +166,7 @@ export async function launchPreview(
     });
     const app = await built;
     checkpoint();
-    const tracer = startApp(app, host, backend, plan);
+    const { tracer, firstUrl } = startApp(app, host, backend, plan);
     await host.painted();
     checkpoint();
 
@@ -162,6 +174,7 @@ export async function launchPreview(
     return {
       ...previewInput(session, plan.phone, () => host.idle()),
       startUrl: app.startUrl,
+      firstUrl,
       headless: plan.headless,
       pages: () => host.pages(),
       screenshot: async (path) => {

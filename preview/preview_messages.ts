@@ -1,13 +1,16 @@
+import { appName } from '../src/app/site';
 import { shown } from './terminal_text';
 
 const quoted = (text: string) => `"${shown(text)}"`;
 
 /** Every text the preview shows its user, written once. */
 export const previewMessages = {
-  /** The app's name, as its launcher shows it (App_Resources' app_name): the window's title. */
-  appName: 'Palvoro',
+  /** The app's name, as its launcher shows it (the site file's): the window's title. */
+  appName,
   badStartUrl: (url: string) =>
     `--start-url must be an absolute http:// or https:// address, not ${quoted(url)}.`,
+  linkNotOpened: (line: string, startUrl: string) =>
+    `${line} Starting at the start address, ${shown(startUrl)}.`,
   startUrlNotFound: (file: string) =>
     `The app's start address could not be found in ${file}; the preview cannot replace it.`,
   unknownOption: (option: string) =>
@@ -51,6 +54,7 @@ export const previewMessages = {
   headless: 'headless',
   noDisplay: 'headless (no display: neither DISPLAY nor WAYLAND_DISPLAY is set)',
   uncaught: (context: string, error: string) => `Uncaught error ${context}: ${error}`,
+  actionFailed: 'in the button of the app’s own page',
   screenGone: 'The preview window was closed.',
   engineGone:
     'The browser engine has gone away (its process ended). The app keeps running, but the site ' +

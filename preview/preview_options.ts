@@ -9,6 +9,11 @@ import type { TraceEntry } from './trace';
 export interface PreviewOptions {
   /** The address to build the app with, checked; the app's own start address if absent. */
   readonly startUrl?: StartUrl;
+  /**
+   * A link the app is launched with, as when another app on a phone opens one: the app's own
+   * rule decides whether it starts there or at its start address.
+   */
+  readonly openLink?: string;
   /** Draw the screen without a window. Defaults to headless when there is no display. */
   readonly headless?: boolean;
   /** The engine's persistent profile; the app's folder in the user's data folder if absent. */
@@ -31,6 +36,7 @@ export interface PreviewOptions {
 export interface StartPlan {
   readonly phone: Phone;
   readonly startUrl: StartUrl | undefined;
+  readonly openLink: string | undefined;
   readonly headless: boolean;
   readonly chromium: FoundChromium;
   /** The engine's profile folder, made and checked; undefined for a temporary one. */
@@ -79,6 +85,7 @@ export function planStart(options: PreviewOptions): StartPlan {
   return {
     phone,
     startUrl: options.startUrl,
+    openLink: options.openLink,
     headless,
     chromium,
     userDataDir,

@@ -56,6 +56,7 @@ export async function runCli(argv: readonly string[], world: CliWorld): Promise<
   try {
     preview = await world.start({
       startUrl: options.startUrl,
+      openLink: options.openLink,
       headless,
       profileDir: options.profileDir,
       trace: options.trace ? (entry) => world.out(formatTraceEntry(entry)) : undefined,
@@ -78,7 +79,7 @@ export async function runCli(argv: readonly string[], world: CliWorld): Promise<
     : options.headless
       ? previewMessages.headless
       : previewMessages.noDisplay;
-  world.err(previewMessages.started(preview.startUrl, how));
+  world.err(previewMessages.started(preview.firstUrl, how));
   await preview.ended;
   if (stopCode !== undefined) return stopCode;
   world.err(previewMessages.screenGone);

@@ -250,6 +250,7 @@ const engineMethods: Record<keyof Engine, true> = {
   deny: true,
   invokeGeolocation: true,
   onCustomViewHidden: true,
+  setPageEvents: true,
   closeWindow: true,
 };
 

@@ -1,10 +1,14 @@
 // Holds the layers of the app's own code: the toolkit is the lowest, the browser layer builds on
 // it, the app on both, and a platform on all three; nothing the phone runs reaches outside `src`
-// (the preview, the stress run, the tests). Type-only imports count as much as any other: a type
-// import is where a layering break starts, and ESLint's cycle rule does not look at them.
+// (the preview, the stress run, the tests). Around it: the preview runs the platform-free layers
+// and its own code, and never the tests, bench or stress run; the bench and the stress run drive
+// the preview and share the tests' tooling (a loopback server, waits, PNG decoding, the desktop
+// stand-ins) without reaching into the tests themselves. Type-only imports count as much as any
+// other: a type import is where a layering break starts, and ESLint's cycle rule does not look at
+// them.
 //
 // usage: node scripts/check_layers.mjs   (exits 1 and names each import that breaks a layer)
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
@@ -15,6 +19,32 @@ export const layers = {
   browser: ['toolkit', 'browser'],
   app: ['toolkit', 'browser', 'app'],
   android: ['toolkit', 'browser', 'app', 'android'],
+};
+
+/** The platform-free layers of `src`, which every platform runs. */
+const platformFree = ['src/toolkit', 'src/browser', 'src/app'];
+
+/**
+ * The tests' own tooling that the bench and the stress run use too. It stays in `test/` beside
+ * the tests that use it most (moving it would touch every end-to-end test); this list is the
+ * line that keeps the rest of `test/` out of reach.
+ */
+export const sharedTooling = [
+  'test/support',
+  'test/e2e/desktop_stand_ins.ts',
+  'test/e2e/screen/png.ts',
+  'test/preview/fake_browser.ts',
+];
+
+/**
+ * What each folder beside `src` may import, as paths from the root (a folder or a file). The
+ * repository's tools in `scripts/` are shared where both need one reading of a file (the app's
+ * network security configuration, read by the resource check and applied by the preview).
+ */
+export const areas = {
+  preview: [...platformFree, 'preview', 'scripts'],
+  bench: [...platformFree, 'preview', 'scripts', 'bench', ...sharedTooling],
+  stress: [...platformFree, 'preview', 'scripts', 'stress', ...sharedTooling],
 };
 
 /** Every module a file names: imports and re-exports of any kind, `import()` types, `require`, references. */
@@ -56,6 +86,7 @@ export function specifiersOf(fileName, text) {
 }
 
 function sourceFiles(dir) {
+  if (!existsSync(dir)) return [];
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const path = join(dir, entry.name);
     if (entry.isDirectory()) return sourceFiles(path);
@@ -63,20 +94,28 @@ function sourceFiles(dir) {
   });
 }
 
-/** Each import under `srcDir` that breaks a layer, as a line naming the file, the import and why. */
-export function layerViolations(srcDir) {
+const relativeImports = (file) =>
+  specifiersOf(file, readFileSync(file, 'utf8')).filter(
+    // A package: which packages a layer may use is the lint's platform rule.
+    (specifier) => specifier.startsWith('.') || specifier.startsWith('/'),
+  );
+
+/** Whether `path` (from the root, `/`-separated) is `entry` or lies under it. */
+const within = (path, entry) => path === entry || path.startsWith(`${entry}/`);
+
+/** Each import under `src` that breaks a layer, as a line naming the file, the import and why. */
+function srcViolations(root) {
+  const srcDir = join(root, 'src');
   const violations = [];
   for (const file of sourceFiles(srcDir)) {
     const from = relative(srcDir, file).split(sep);
     const allowed = from.length > 1 ? layers[from[0]] : undefined;
-    const where = relative(dirname(srcDir), file);
+    const where = relative(root, file).split(sep).join('/');
     if (allowed === undefined) {
       violations.push(`${where}: is in no layer (${Object.keys(layers).join(', ')})`);
       continue;
     }
-    for (const specifier of specifiersOf(file, readFileSync(file, 'utf8'))) {
-      // A package: which packages a layer may use is the lint's platform rule.
-      if (!specifier.startsWith('.') && !specifier.startsWith('/')) continue;
+    for (const specifier of relativeImports(file)) {
       const target = relative(srcDir, resolve(dirname(file), specifier)).split(sep);
       if (target[0] === '..' || target.length < 2) {
         violations.push(`${where}: imports ${specifier}, outside the app's own code`);
@@ -90,9 +129,41 @@ export function layerViolations(srcDir) {
   return violations;
 }
 
+/** Each import under the preview, bench and stress folders that reaches where it may not. */
+function areaViolations(root) {
+  const violations = [];
+  for (const [area, allowed] of Object.entries(areas)) {
+    for (const file of sourceFiles(join(root, area))) {
+      const where = relative(root, file).split(sep).join('/');
+      for (const specifier of relativeImports(file)) {
+        const target = relative(root, resolve(dirname(file), specifier))
+          .split(sep)
+          .join('/');
+        // An import may leave out the extension of the file it names.
+        const named = (entry) =>
+          within(target, entry) || within(target, entry.replace(/\.ts$/, ''));
+        if (!allowed.some(named)) {
+          violations.push(
+            `${where}: imports ${specifier}, but ${area} may import only ${allowed.join(', ')}`,
+          );
+        }
+      }
+    }
+  }
+  return violations;
+}
+
+/**
+ * Each import under `root` (a checkout: its `src`, `preview`, `bench` and `stress`) that breaks a
+ * layer, as a line naming the file, the import and why.
+ */
+export function layerViolations(root) {
+  return [...srcViolations(root), ...areaViolations(root)];
+}
+
 if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-  const violations = layerViolations(join(root, 'src'));
+  const violations = layerViolations(root);
   for (const line of violations) console.error(`check_layers: ${line}`);
   process.exit(violations.length === 0 ? 0 : 1);
 }

@@ -8,9 +8,12 @@ export const logoSource = new URL('logo.svg', import.meta.url);
 export const logoFile = new URL('../src/assets/images/logo.png', import.meta.url);
 export const logoPixelWidth = 560;
 
-/** { width, height, data }: the rendered logo, RGBA, 8 bits a sample, not premultiplied. */
-export function renderLogo() {
-  const rendered = new Resvg(readFileSync(logoSource), {
+/**
+ * { width, height, data }: the rendered logo (`source`, an SVG file's URL, by default the app's),
+ * RGBA, 8 bits a sample, not premultiplied.
+ */
+export function renderLogo(source = logoSource) {
+  const rendered = new Resvg(readFileSync(source), {
     fitTo: { mode: 'width', value: logoPixelWidth },
     background: 'rgba(0,0,0,0)',
   }).render();

@@ -4,12 +4,27 @@ import { readFileSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { clearInterval, setInterval } from 'node:timers';
 
 // Until the preview's own handlers are in place nothing has started: a signal ends it, by the
 // same convention (128 + the signal's number).
 const early = { SIGHUP: 129, SIGINT: 130, SIGTERM: 143 };
 const endEarly = (signal) => process.exit(early[signal]);
 for (const signal of Object.keys(early)) process.on(signal, endEarly);
+
+// Run by npm (which names the script it runs in npm_lifecycle_event), this process is what npm
+// waits for. npm hands it SIGINT and SIGTERM, and no other signal: a SIGHUP or a SIGKILL to npm
+// alone ends npm and leaves the preview running, with no one left to stop it. Its parent gone,
+// it ends as a hangup would end it, whichever handler holds the signal by then.
+if (process.env.npm_lifecycle_event !== undefined && process.platform !== 'win32') {
+  const parent = process.ppid;
+  const watch = setInterval(() => {
+    if (process.ppid === parent) return;
+    clearInterval(watch);
+    process.kill(process.pid, 'SIGHUP');
+  }, 200);
+  watch.unref();
+}
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const prebuilt = join(root, 'dist', 'preview');

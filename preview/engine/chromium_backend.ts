@@ -1,6 +1,5 @@
 // The preview's browser engine: a headless Chromium over the DevTools Protocol, one page target per view.
 
-import type { Protocol } from 'devtools-protocol';
 import type { BrowserBackend } from '../../src/browser/backend';
 import {
   channelError,
@@ -11,6 +10,7 @@ import {
   type CustomViewCallbackRef,
   type Engine,
   type GeolocationCallbackRef,
+  type PageEvents,
   type PageRequestClient,
   type PermissionRequestRef,
   type ScrollChangeListener,
@@ -21,16 +21,17 @@ import type { NativeViewRef } from '../../src/toolkit/primitives';
 import type { Chromium } from '../chromium';
 import { CdpSession, type CdpConnection } from '../cdp/connection';
 import type { EngineSurface, SurfaceSource } from '../engine_surface';
-import { CallQueue, type CallOptions } from './call_queue';
-import { refuseDownloads, type RefusedDownload } from './downloads';
-import type { EngineEvent } from './engine_event';
+import { CallOrder } from './call_order';
 import { ChromiumView, type Inheritance, type Viewport } from './chromium_view';
+import type { RefusedCleartext } from './cleartext';
+import type { RefusedDownload } from './downloads';
+import { EngineEvents, type ViewEngineEvent } from './engine_event';
 import { engineMessages } from './engine_messages';
+import { RendererReplacement } from './renderer_replacement';
 import { RequestRegistry } from './request_registry';
-import { CleartextGuard, type RefusedCleartext } from './cleartext';
-import { WindowGuard } from './window_guard';
+import { ViewTargets, type ReadyTarget } from './view_targets';
 
-export type { EngineEvent } from './engine_event';
+export type { EngineEvent, ViewEngineEvent, ViewEngineEventOf } from './engine_event';
 export type { Viewport } from './chromium_view';
 
 export interface ChromiumBackendOptions {
@@ -40,142 +41,51 @@ export interface ChromiumBackendOptions {
   readonly viewport: Viewport;
 }
 
-/** A page target made for a view, attached and paused before its first document. */
-interface ReadyTarget {
-  readonly targetId: string;
-  readonly sessionId: string;
-  readonly userAgent: string;
-}
-
-/** A new window a view's page asked for: none opened; a tapped one went to the navigation rule. */
-export interface NewWindowRequest {
-  readonly view: WebViewRef;
-  readonly url: string;
-  readonly userGesture: boolean;
-}
-
-/** An engine event of one view, for the trace. */
-export interface ViewEngineEvent {
-  readonly view: WebViewRef;
-  readonly event: EngineEvent;
-}
-
-/**
- * What a request finds in the engine underneath the page scripts, as a WebView answers without
- * its app: what the app is asked about is refused here whatever the page does, notifications are
- * denied (a WebView's permission manager answers NOTIFICATIONS with DENIED), and plain MIDI is
- * granted ("MIDI ... are auto-granted by WebView"; it never reaches the app).
- */
-const underneath: ReadonlyArray<{
-  readonly permission: Protocol.Browser.PermissionDescriptor;
-  readonly setting: Protocol.Browser.PermissionSetting;
-}> = [
-  { permission: { name: 'geolocation' }, setting: 'denied' },
-  { permission: { name: 'camera' }, setting: 'denied' },
-  { permission: { name: 'microphone' }, setting: 'denied' },
-  { permission: { name: 'notifications' }, setting: 'denied' },
-  { permission: { name: 'midi', sysex: true }, setting: 'denied' },
-  { permission: { name: 'midi', sysex: false }, setting: 'granted' },
-];
-
 /**
  * The preview's browser engine: a headless Chromium driven over the DevTools Protocol, with one
- * top-level page target per engine view. Calls reach the engine in the order issued, each sent
- * without waiting for the replies to the ones before it (but a view's first load, which waits for
- * its first script to be held), and settle in that order; once the browser or a view's target is
- * gone, calls fail with "channel-error". The first view's target is made as soon as the backend
- * is, so that the view is ready the moment the program creates it.
+ * top-level page target per engine view. The engine calls run one after another in the order
+ * issued (`CallOrder`), so a view's calls find its target ready and whatever the calls before them
+ * did already done; once the browser or a view's target is gone, calls fail with "channel-error".
  */
 export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
   readonly name = 'chromium_preview';
   readonly engine: Engine = this;
+  /** What the engine did of its own accord, for the trace and for tools. */
+  readonly events = new EngineEvents();
   readonly #connection: CdpConnection;
   readonly #viewport: Viewport;
-  readonly #queue = new CallQueue();
-  readonly #views = new Map<WebViewRef, ChromiumView>();
-  /** Views whose target is on its way, the first one or one in place of a dead one. */
-  readonly #making = new Map<WebViewRef, Promise<ChromiumView>>();
-  /** The first view's target, made ahead; `#spareReady` once it is. */
-  #spare: Promise<ReadyTarget> | undefined;
-  #spareReady: ReadyTarget | undefined;
-  readonly #byTarget = new Map<string, ChromiumView>();
+  readonly #calls = new CallOrder();
+  readonly #targets: ViewTargets;
+  readonly #replacement: RendererReplacement;
   readonly #settings = new Map<WebSettingsRef, WebViewRef>();
   /** The first address the program loaded in each view: where a view made anew starts. */
   readonly #firstUrls = new Map<WebViewRef, string>();
+  readonly #pageEvents = new Map<WebViewRef, PageEvents>();
   readonly #requests = new RequestRegistry();
-  /** Page targets attached while paused that no view has claimed yet, by target id. */
-  readonly #paused = new Map<string, string>();
-  readonly #windowListeners = new Set<(request: NewWindowRequest) => void>();
   /** The windows the engine opened for pages, open now, oldest first. */
   readonly #windows = new Set<WebViewRef>();
   /** Windows closed since: closing one again is no fault. */
   readonly #closedWindows = new WeakSet<WebViewRef>();
-  readonly #eventListeners = new Set<(event: ViewEngineEvent) => void>();
-  readonly #unsubscribe: Array<() => void> = [];
-  #ready: Promise<{ userAgent: string }> | undefined;
   #closed = false;
 
   constructor(options: ChromiumBackendOptions) {
     this.#connection = options.chromium.connection;
     this.#viewport = options.viewport;
-    const connection = this.#connection;
-    this.#unsubscribe.push(
-      connection.on('Target.attachedToTarget', (e, parent) => {
-        if (parent === undefined) this.#onAttached(e);
-      }),
-      connection.on('Target.detachedFromTarget', (e, parent) => {
-        if (parent !== undefined) return;
-        for (const view of this.#views.values()) {
-          if (view.page.id !== e.sessionId) continue;
-          view.markGone();
-          if (this.#windows.has(view.ref)) this.#windowGone(view, 'page');
-        }
-      }),
-      connection.on('Target.targetDestroyed', (e) => {
-        const view = this.#byTarget.get(e.targetId);
-        view?.markGone();
-        // A window's page closed it (window.close()), as onCloseWindow tells the app.
-        if (view !== undefined && this.#windows.has(view.ref)) this.#windowGone(view, 'page');
-      }),
-    );
-    connection.onClose(() => {
-      for (const view of this.#views.values()) view.markGone();
+    this.#targets = new ViewTargets(this.#connection, {
+      onDownload: (download) => this.#onDownload(download),
+      claimWindow: (openerId, targetId, sessionId) =>
+        this.#claimWindow(openerId, targetId, sessionId),
+      onCleartextRefused: (refused) => this.#onCleartextRefused(refused),
     });
-    const spare = this.#newTarget();
-    this.#spare = spare;
-    spare.then(
-      (target) => {
-        // A backend closed before its first view leaves no target behind.
-        if (this.#closed) void this.#closeTarget(target.targetId);
-        else if (this.#spare === spare) this.#spareReady = target;
-      },
-      () => {
-        // The view that would have taken it makes its own, or fails as the engine is gone.
-        if (this.#spare === spare) this.#spare = undefined;
-      },
-    );
-  }
-
-  /** Hears of every new window a view's page asks for from now on. Returns the unsubscribe. */
-  onNewWindow(listener: (request: NewWindowRequest) => void): () => void {
-    this.#windowListeners.add(listener);
-    return () => this.#windowListeners.delete(listener);
-  }
-
-  /** Hears of what the engine did with settings, requests and windows. Returns the unsubscribe. */
-  onEngineEvent(listener: (event: ViewEngineEvent) => void): () => void {
-    this.#eventListeners.add(listener);
-    return () => this.#eventListeners.delete(listener);
-  }
-
-  /** The settings a view holds, as last set; those Chromium has no equivalent for are kept here. */
-  settingsOf(view: WebViewRef): Readonly<Record<WebSettingsSetter, boolean>> | undefined {
-    return this.#views.get(view)?.settings.values;
-  }
-
-  /** The views created so far and not closed, oldest first: the program's, and windows. */
-  get webViews(): readonly WebViewRef[] {
-    return [...this.#views.keys()];
+    this.#replacement = new RendererReplacement({
+      targets: this.#targets,
+      firstUrl: (ref) => this.#firstUrls.get(ref),
+      build: (ref, target, inherited) => this.#build(ref, target, inherited),
+    });
+    // A window's page closed it (window.close()), as onCloseWindow tells the app.
+    this.#targets.onGone = (view) => {
+      if (this.#windows.has(view.ref)) this.#windowGone(view, 'page');
+    };
   }
 
   /** The windows the engine opened for pages and has open now, oldest first. */
@@ -183,16 +93,31 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
     return [...this.#windows];
   }
 
+  /** Hears of what the engine did with settings, requests and windows. Returns the unsubscribe. */
+  onEngineEvent(listener: (event: ViewEngineEvent) => void): () => void {
+    return this.events.listen(listener);
+  }
+
+  /** The settings a view holds, as last set; those Chromium has no equivalent for are kept here. */
+  settingsOf(view: WebViewRef): Readonly<Record<WebSettingsSetter, boolean>> | undefined {
+    return this.#targets.get(view)?.settings.values;
+  }
+
+  /** The views created so far, oldest first. */
+  get webViews(): readonly WebViewRef[] {
+    return this.#targets.refs;
+  }
+
   /** The page target that holds a view, for tools that act on the site directly. */
   targetIdOf(view: WebViewRef): string | undefined {
-    return this.#views.get(view)?.targetId;
+    return this.#targets.get(view)?.targetId;
   }
 
   /** A view's pixels and input; full-screen content fills its own view's target. */
   surfaceFor(ref: NativeViewRef): EngineSurface {
     const surface =
       ref instanceof WebViewRef
-        ? this.#views.get(ref)?.surface
+        ? this.#targets.get(ref)?.surface
         : ref instanceof CustomViewRef
           ? this.#requests.customViews.get(ref)
           : undefined;
@@ -204,36 +129,27 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
   async close(): Promise<void> {
     if (this.#closed) return;
     this.#closed = true;
-    for (const off of this.#unsubscribe) off();
-    const views = [...this.#views.values()];
-    for (const view of views) view.markGone();
-    const targets = views.map((view) => view.targetId);
-    if (this.#spareReady !== undefined) targets.push(this.#spareReady.targetId);
-    this.#spare = undefined;
-    this.#spareReady = undefined;
+    const views = this.#targets.views;
+    this.#targets.dispose();
     if (this.#connection.closed) return;
-    await Promise.all(targets.map((targetId) => this.#closeTarget(targetId)));
+    await Promise.all(views.map((view) => this.#targets.close(view.targetId)));
   }
 
-  // The engine calls, put on the wire in order by the queue.
+  // The engine calls, one after another in the order issued.
 
   createWebView(view: WebViewRef, _onScrollChanged: ScrollChangeListener): Promise<void> {
     return this.#run('createWebView', () => this.#createView(view));
   }
 
   getSettings(view: WebViewRef, settings: WebSettingsRef): Promise<void> {
-    return this.#onView('getSettings', view, async () => {
+    return this.#run('getSettings', async () => {
+      this.#view(view);
       this.#settings.set(settings, view);
     });
   }
 
   setSetting(settings: WebSettingsRef, setter: WebSettingsSetter, value: boolean): Promise<void> {
-    const call = `${setter}(${value})`;
-    const view = this.#settings.get(settings);
-    // Settings obtained by a call still waiting for its view are known once that call has run.
-    if (view !== undefined)
-      return this.#onView(call, view, (engineView) => engineView.settings.apply(setter, value));
-    return this.#run(call, () => {
+    return this.#run(`${setter}(${value})`, () => {
       const ref = this.#settings.get(settings);
       if (ref === undefined)
         throw new EngineError('no-such-settings', engineMessages.noSuchSettings);
@@ -241,9 +157,16 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
     });
   }
 
+  setPageEvents(view: WebViewRef, events: PageEvents): Promise<void> {
+    return this.#run('setPageEvents', async () => {
+      this.#view(view);
+      this.#pageEvents.set(view, events);
+    });
+  }
+
   setWebChromeClient(view: WebViewRef, client: PageRequestClient): Promise<void> {
-    return this.#onView('setWebChromeClient', view, async (engineView) => {
-      engineView.client = client;
+    return this.#run('setWebChromeClient', async () => {
+      this.#view(view).client = client;
     });
   }
 
@@ -252,33 +175,19 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
     url: string,
     _headers: Readonly<Record<string, string>>,
   ): Promise<void> {
-    return this.#onView(
-      'loadUrl',
-      view,
-      async (engineView) => {
-        if (!this.#firstUrls.has(view)) this.#firstUrls.set(view, url);
-        engineView.navigation.startLoad(url);
-      },
-      (engineView) => engineView.navigation.beforeLoad(),
-    );
+    return this.#run('loadUrl', async () => {
+      const engineView = this.#view(view);
+      if (!this.#firstUrls.has(view)) this.#firstUrls.set(view, url);
+      engineView.load(url);
+    });
   }
 
   canGoBack(view: WebViewRef): Promise<boolean> {
-    return this.#onView(
-      'canGoBack',
-      view,
-      async (engineView) => nonNull(await engineView.navigation.canGoBack()),
-      (engineView) => engineView.navigation.current(),
-    );
+    return this.#run('canGoBack', async () => nonNull(await this.#view(view).history.canGoBack()));
   }
 
   goBack(view: WebViewRef): Promise<void> {
-    return this.#onView(
-      'goBack',
-      view,
-      (engineView) => engineView.navigation.goBack(),
-      (engineView) => engineView.navigation.current(),
-    );
+    return this.#run('goBack', () => this.#view(view).history.goBack());
   }
 
   deny(request: PermissionRequestRef): Promise<void> {
@@ -297,21 +206,17 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
     allow: boolean,
     retain: boolean,
   ): Promise<void> {
-    // The page hears the answer only once the engine grants the location: the call goes whole.
-    return this.#run(
-      'invokeGeolocation',
-      async () => {
-        const requests = this.#requests;
-        const pending = requests.locations.get(callback);
-        if (pending === undefined)
-          throw new EngineError('no-such-request', engineMessages.noSuchRequest);
-        requests.locations.delete(callback);
-        if (retain) requests.retainedLocation.set(origin, allow);
-        if (allow) await pending.grant(origin);
-        await pending.answer(allow);
-      },
-      { whole: true },
-    );
+    // The page hears the answer only once the engine grants the location.
+    return this.#run('invokeGeolocation', async () => {
+      const requests = this.#requests;
+      const pending = requests.locations.get(callback);
+      if (pending === undefined)
+        throw new EngineError('no-such-request', engineMessages.noSuchRequest);
+      requests.locations.delete(callback);
+      if (retain) requests.retainedLocation.set(origin, allow);
+      if (allow) await pending.grant(origin);
+      await pending.answer(allow);
+    });
   }
 
   onCustomViewHidden(callback: CustomViewCallbackRef): Promise<void> {
@@ -325,10 +230,10 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
 
   closeWindow(window: WebViewRef): Promise<void> {
     return this.#run('closeWindow', async () => {
-      const view = this.#views.get(window);
+      const view = this.#targets.get(window);
       if (view !== undefined && this.#windows.has(window)) {
         this.#forgetWindow(view, 'program');
-        await this.#closeTarget(view.targetId);
+        await this.#targets.close(view.targetId);
         return;
       }
       if (!this.#closedWindows.has(window))
@@ -336,85 +241,33 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
     });
   }
 
-  /**
-   * Runs a call on the queue. `step` sends what the call asks of the engine before it first
-   * waits, so that it leaves in the order issued.
-   */
-  #run<T>(call: string, step: () => Promise<T>, options?: CallOptions): Promise<T> {
-    return this.#queue.run(
-      call,
-      () => {
-        if (this.#closed) throw channelError({ call, cause: engineMessages.closed });
-        if (this.#connection.closed) throw channelError({ call });
-        return step();
-      },
-      options,
-    );
-  }
-
-  /**
-   * A call on one view: it goes once the view has a target (at once, unless the target is still
-   * being made), and once whatever else `needs` of the view is ready.
-   */
-  #onView<T>(
-    call: string,
-    ref: WebViewRef,
-    use: (view: ChromiumView) => Promise<T>,
-    needs?: (view: ChromiumView) => Promise<unknown> | undefined,
-  ): Promise<T> {
-    return this.#run(call, () => use(this.#view(ref)), {
-      after: () => {
-        const making = this.#making.get(ref);
-        if (making !== undefined) return making.then((view) => needs?.(view));
-        const view = this.#views.get(ref);
-        return view === undefined || view.gone ? undefined : needs?.(view);
-      },
+  /** Runs a call in its turn, unless the backend or the engine is gone by then. */
+  #run<T>(call: string, step: () => Promise<T>): Promise<T> {
+    return this.#calls.run(call, () => {
+      if (this.#closed) throw channelError({ call, cause: engineMessages.closed });
+      if (this.#connection.closed) throw channelError({ call });
+      return step();
     });
   }
 
   #view(ref: WebViewRef): ChromiumView {
-    const view = this.#views.get(ref);
+    const view = this.#targets.get(ref);
     if (view === undefined) throw new EngineError('no-such-view', engineMessages.noSuchView);
     if (view.gone) throw channelError({ cause: 'the target is gone' });
     return view;
   }
 
-  /**
-   * Makes the view on the target made ahead, at once when it is ready; calls issued meanwhile go
-   * once the view is there, without waiting for its readying to be answered.
-   */
-  #createView(ref: WebViewRef): Promise<void> {
-    if (this.#views.has(ref) || this.#making.has(ref))
+  /** Makes the view's target and readies it; the calls after this one find it ready. */
+  async #createView(ref: WebViewRef): Promise<void> {
+    if (this.#targets.get(ref) !== undefined)
       throw new EngineError('view-exists', engineMessages.viewExists);
-    const ready = this.#spareReady;
-    const spare = this.#spare;
-    this.#spare = undefined;
-    this.#spareReady = undefined;
-    if (ready !== undefined) return this.#build(ref, ready).prepare();
-    const target = spare?.catch(() => this.#newTarget()) ?? this.#newTarget();
-    return this.#make(ref, target, (made) => {
-      const view = this.#build(ref, made);
-      return { view, prepared: view.prepare() };
-    });
-  }
-
-  /**
-   * A view for `ref` on a target still on its way: calls on `ref` wait for it meanwhile. `build`
-   * makes the view and sends what readies it; the result settles once that is answered.
-   */
-  #make(
-    ref: WebViewRef,
-    target: Promise<ReadyTarget>,
-    build: (target: ReadyTarget) => { view: ChromiumView; prepared: Promise<void> },
-  ): Promise<void> {
-    const made = target.then(build);
-    const making = made.then(({ view }) => view);
-    this.#making.set(ref, making);
-    const done = (): void => {
-      if (this.#making.get(ref) === making) this.#making.delete(ref);
-    };
-    making.then(done, done);
-    return made.then(({ prepared }) => prepared);
+    const target = await this.#targets.make();
+    if (this.#closed) {
+      // Closed while its target was being made: the target goes too.
+      void this.#targets.close(target.targetId);
+      throw channelError({ cause: engineMessages.closed });
+    }
+    await this.#build(ref, target).prepare();
   }
 
   /**
@@ -422,12 +275,11 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
    * own with the opener's settings, size and client, and so the same answers and navigation rule.
    * The program hears of it once it runs, and shows it.
    */
-  async #openWindow(opener: ChromiumView, target: Promise<ReadyTarget>): Promise<ChromiumView> {
+  #openWindow(opener: ChromiumView, target: ReadyTarget): ChromiumView {
     const ref = new WebViewRef();
-    const ready = await target;
     const view = this.#build(
       ref,
-      ready,
+      target,
       {
         settings: opener.settings.values,
         viewport: opener.settings.viewport,
@@ -445,11 +297,33 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
     return view;
   }
 
+  /**
+   * Keeps a new window a page of `openerId` began when the opener's window rule allowed it: the
+   * target becomes the window's own view.
+   */
+  async #claimWindow(openerId: string, targetId: string, sessionId: string): Promise<boolean> {
+    const opener = this.#targets.views.find((view) => view.ownsTarget(openerId));
+    if (opener === undefined || this.#closed || !(await opener.claimWindow())) return false;
+    const userAgent = await this.#targets.userAgent();
+    this.#openWindow(opener, { targetId, sessionId, userAgent });
+    return true;
+  }
+
+  /** A window of `opener` that the engine did not begin (a modified click), opened at `url`. */
+  async #openWindowAt(opener: ChromiumView, url: string): Promise<void> {
+    try {
+      const view = this.#openWindow(opener, await this.#targets.make());
+      view.load(url);
+    } catch {
+      // The engine went away meanwhile: there is no window to show.
+    }
+  }
+
   /** The engine closed a window by itself: the program hears it as the phone's onCloseWindow. */
   #windowGone(view: ChromiumView, why: 'page' | 'renderer' | 'nothing shown'): void {
     if (!this.#windows.has(view.ref)) return;
     this.#forgetWindow(view, why);
-    void this.#closeTarget(view.targetId);
+    void this.#targets.close(view.targetId);
     view.notify('onCloseWindow', (client) => client.onCloseWindow(view.ref));
   }
 
@@ -458,8 +332,7 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
     this.#closedWindows.add(view.ref);
     view.markGone();
     view.fullScreen.contentGone();
-    this.#views.delete(view.ref);
-    this.#byTarget.delete(view.targetId);
+    this.#targets.remove(view.ref);
     view.report({ kind: 'windowClosed', why });
   }
 
@@ -479,10 +352,14 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
       userAgent,
       this.#requests,
       {
-        report: (event) => this.#onViewEvent(ref, event),
+        report: (event) => this.events.emit(ref, event),
         // A window's renderer ending closes the window; the site's is made anew.
         rendererGone: () =>
-          isWindow ? this.#windowGone(view, 'renderer') : void this.#replace(ref, view),
+          isWindow
+            ? this.#windowGone(view, 'renderer')
+            : void this.#run('replaceView', () => this.#replacement.replace(ref, view)).catch(
+                () => undefined,
+              ),
         openWindows: () => this.#windows.size,
         openWindowAt: (url) => void this.#openWindowAt(view, url),
         nothingShown: () => this.#windowGone(view, 'nothing shown'),
@@ -491,169 +368,21 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
       inherited,
       isWindow,
     );
-    this.#views.set(ref, view);
-    this.#byTarget.set(targetId, view);
+    this.#targets.add(view);
     return view;
-  }
-
-  /** A new page target, attached and paused before its first document. */
-  async #newTarget(): Promise<ReadyTarget> {
-    const { userAgent } = await this.#prepareBrowser();
-    const { targetId } = await this.#connection.send('Target.createTarget', { url: 'about:blank' });
-    const sessionId = await this.#claim(targetId);
-    return { targetId, sessionId, userAgent };
-  }
-
-  #closeTarget(targetId: string): Promise<void> {
-    return this.#connection.send('Target.closeTarget', { targetId }).then(
-      () => undefined,
-      () => undefined,
-    );
-  }
-
-  /**
-   * The view's renderer died. As a WebView's app does in `onRenderProcessGone`, the dead view is
-   * let go and a new one takes its place behind the same reference, with the same settings,
-   * client and size, at the address the dead one showed (or the first the program loaded). Calls
-   * issued meanwhile wait for it; one already at the dead target fails, as it would have anyway.
-   */
-  #replace(ref: WebViewRef, dead: ChromiumView): Promise<void> {
-    return this.#queue
-      .run('replaceView', () => {
-        if (this.#closed || this.#connection.closed || this.#views.get(ref) !== dead)
-          return Promise.resolve();
-        const url = this.#addressOf(dead.targetId).then(
-          (shown) => shown ?? this.#firstUrls.get(ref),
-        );
-        const target = url.then(() => {
-          this.#byTarget.delete(dead.targetId);
-          void this.#closeTarget(dead.targetId);
-          // Full-screen content belonged to the dead document: the client hears that it ended.
-          dead.fullScreen.contentGone();
-          return this.#newTarget();
-        });
-        return this.#make(ref, target, (ready) => {
-          const view = this.#build(ref, ready, dead.inheritance());
-          const prepared = view.prepare();
-          void url.then((address) => {
-            if (address !== undefined) view.navigation.startLoad(address);
-            view.report({ kind: 'rendererGone', url: address ?? '' });
-          });
-          return { view, prepared };
-        });
-      })
-      .catch(() => undefined);
-  }
-
-  /** The web address a target showed, as the browser, which outlives the renderer, still has it. */
-  async #addressOf(targetId: string): Promise<string | undefined> {
-    try {
-      const { targetInfo } = await this.#connection.send('Target.getTargetInfo', { targetId });
-      return /^https?:/i.test(targetInfo.url) ? targetInfo.url : undefined;
-    } catch {
-      return undefined;
-    }
-  }
-
-  /**
-   * Once per backend: new page targets wait for us, requests find the WebView's answers
-   * underneath. The commands leave together; the guard sends its own as its replies come.
-   */
-  #prepareBrowser(): Promise<{ userAgent: string }> {
-    return (this.#ready ??= (async () => {
-      const connection = this.#connection;
-      const [, windows, , , { product }, cleartext] = await Promise.all([
-        // New pages start paused, so a view is ready before its first document and a popup can be
-        // closed before it loads anything.
-        connection.send('Target.setAutoAttach', {
-          autoAttach: true,
-          waitForDebuggerOnStart: true,
-          flatten: true,
-          filter: [{ type: 'page', exclude: false }],
-        }),
-        WindowGuard.for(connection),
-        refuseDownloads(connection, (download) => this.#onDownload(download)),
-        Promise.all(
-          underneath.map((entry) =>
-            connection.send('Browser.setPermission', entry).catch(() => undefined),
-          ),
-        ),
-        connection.send('Browser.getVersion'),
-        CleartextGuard.for(connection),
-      ]);
-      this.#unsubscribe.push(
-        windows.addClaimer((openerId, targetId, sessionId) =>
-          this.#claimWindow(openerId, targetId, sessionId),
-        ),
-        cleartext.onRefused((refused) => this.#onCleartextRefused(refused)),
-      );
-      const major = /\/(\d+)\./.exec(product)?.[1] ?? '120';
-      // What a WebView on a phone sends, so sites serve their mobile pages.
-      const userAgent =
-        'Mozilla/5.0 (Linux; Android 14; Preview; wv) AppleWebKit/537.36 (KHTML, like Gecko) ' +
-        `Version/4.0 Chrome/${major}.0.0.0 Mobile Safari/537.36`;
-      return { userAgent };
-    })());
-  }
-
-  /** The paused session of a target this backend created. */
-  async #claim(targetId: string): Promise<string> {
-    const waiting = this.#paused.get(targetId);
-    if (waiting !== undefined) {
-      this.#paused.delete(targetId);
-      return waiting;
-    }
-    const attached = await this.#connection.waitFor(
-      'Target.attachedToTarget',
-      (e, parent) => parent === undefined && e.targetInfo.targetId === targetId,
-      10_000,
-    );
-    this.#paused.delete(targetId);
-    return attached.sessionId;
-  }
-
-  #onAttached(e: Protocol.Target.AttachedToTargetEvent): void {
-    const { targetInfo: target } = e;
-    if (target.type !== 'page' || !e.waitingForDebugger) return;
-    // A new window is the guard's to refuse.
-    if (target.openerId !== undefined) return;
-    // Ours if a createTarget reply names it; other clients' targets are theirs to resume.
-    this.#paused.set(target.targetId, e.sessionId);
-  }
-
-  /**
-   * Keeps a new window a page of `openerId` began when the opener's window rule allowed it: the
-   * target becomes the window's own view.
-   */
-  async #claimWindow(openerId: string, targetId: string, sessionId: string): Promise<boolean> {
-    const opener = [...this.#views.values()].find((view) => view.ownsTarget(openerId));
-    if (opener === undefined || this.#closed || !(await opener.claimWindow())) return false;
-    const { userAgent } = await this.#prepareBrowser();
-    await this.#openWindow(opener, Promise.resolve({ targetId, sessionId, userAgent }));
-    return true;
-  }
-
-  /** A window of `opener` that the engine did not begin (a modified click), opened at `url`. */
-  async #openWindowAt(opener: ChromiumView, url: string): Promise<void> {
-    try {
-      const view = await this.#openWindow(opener, this.#newTarget());
-      view.navigation.startLoad(url);
-    } catch {
-      // The engine went away meanwhile: there is no window to show.
-    }
   }
 
   /** A download of one of the views' documents, or of a frame in it. */
   #onDownload({ frameId, url }: RefusedDownload): void {
-    const views = [...this.#views.values()];
-    const view = this.#byTarget.get(frameId) ?? (views.length === 1 ? views[0] : undefined);
+    const views = this.#targets.views;
+    const view = this.#targets.byTarget(frameId) ?? (views.length === 1 ? views[0] : undefined);
     if (view !== undefined) view.report({ kind: 'downloadRefused', url });
   }
 
   /** An `http:` request the app's network security configuration refused, as the phone does. */
   #onCleartextRefused({ frameId, url, resourceType }: RefusedCleartext): void {
-    const views = [...this.#views.values()];
-    const view = this.#byTarget.get(frameId) ?? (views.length === 1 ? views[0] : undefined);
+    const views = this.#targets.views;
+    const view = this.#targets.byTarget(frameId) ?? (views.length === 1 ? views[0] : undefined);
     const navigation = resourceType === 'Document';
     view?.report({
       kind: 'cleartextRefused',
@@ -661,12 +390,5 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
       resourceType,
       line: navigation ? engineMessages.cleartextRefused(url) : '',
     });
-  }
-
-  #onViewEvent(view: WebViewRef, event: EngineEvent): void {
-    for (const listener of [...this.#eventListeners]) listener({ view, event });
-    if (event.kind !== 'newWindow') return;
-    const request = { view, url: event.url, userGesture: event.userGesture };
-    for (const listener of [...this.#windowListeners]) listener(request);
   }
 }

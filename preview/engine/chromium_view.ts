@@ -13,7 +13,9 @@ import { FileChooser } from './file_chooser';
 import { FrameSession } from './frame_session';
 import { FullScreen } from './document_full_screen';
 import { NavigationGuard, parseStoppedNavigation } from './navigation_guard';
+import { FirstScriptHold } from './first_script_hold';
 import { NavigationHistory } from './navigation_history';
+import { startLoad } from './page_loads';
 import { PageEvents } from './page_events';
 import { parsePageRequest, parseReport } from './page_messages';
 import { requestScript, watcherScript, type PageScriptNames } from './page_scripts';
@@ -70,7 +72,8 @@ export class ChromiumView implements ViewCore {
   };
   readonly contexts: ExecutionContexts;
   readonly settings: ViewSettings;
-  readonly navigation: NavigationHistory;
+  readonly history: NavigationHistory;
+  readonly firstScript: FirstScriptHold;
   readonly fullScreen: FullScreen;
   client: PageRequestClient | undefined;
   readonly #permissions: PermissionBindings;
@@ -107,7 +110,7 @@ export class ChromiumView implements ViewCore {
       this,
       inherited?.viewport ?? viewport,
       userAgent,
-      () => this.navigation.holdFirstScript(),
+      () => this.firstScript.hold(),
       inherited?.settings,
     );
     const settings = this.settings;
@@ -120,7 +123,8 @@ export class ChromiumView implements ViewCore {
     };
     this.surface = inherited?.surface ?? new ChromiumSurface(this.#surfaceTarget);
     this.#inheritedSurface = inherited?.surface !== undefined;
-    this.navigation = new NavigationHistory(this);
+    this.firstScript = new FirstScriptHold(this);
+    this.history = new NavigationHistory(this, this.firstScript);
     this.fullScreen = new FullScreen(this, this.surface, requests);
     this.#permissions = new PermissionBindings(this, requests);
     this.#guard = new NavigationGuard(this);
@@ -134,12 +138,12 @@ export class ChromiumView implements ViewCore {
       },
       decide: (navigation) => guard.decide(navigation),
       openAt: (url) => owner.openWindowAt(url),
-      load: (url) => this.navigation.startLoad(url),
+      load: (url) => this.load(url),
     });
     this.#behaviours = [
       this.settings,
       this.#guard,
-      this.navigation,
+      this.firstScript,
       new Dialogs(this),
       new FileChooser(this),
       this.fullScreen,
@@ -193,11 +197,16 @@ export class ChromiumView implements ViewCore {
         runImmediately: true,
       }),
       // A view made in place of a dead one may run script from the start: its history is held too.
-      ...(this.settings.values.setJavaScriptEnabled ? [this.navigation.holdFirstScript()] : []),
+      ...(this.settings.values.setJavaScriptEnabled ? [this.firstScript.hold()] : []),
       page.send('Runtime.runIfWaitingForDebugger'),
     ]);
     if (!this.#inheritedSurface) return readied.then(() => undefined);
     return readied.then(() => this.surface.follow(this.#surfaceTarget));
+  }
+
+  /** Starts loading `url`; what a call issued next sends reaches the engine after it. */
+  load(url: string): void {
+    startLoad(this, url);
   }
 
   /** What a view made in this one's place takes over. */

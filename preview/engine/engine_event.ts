@@ -1,6 +1,6 @@
 // What the engine did of its own accord with a view's setting, request or window, for the trace.
 
-import type { WebSettingsSetter } from '../../src/browser/engine';
+import type { WebSettingsSetter, WebViewRef } from '../../src/browser/engine';
 
 /** One line of what the engine did with a setting, a request or a window; for the trace. */
 export type EngineEvent =
@@ -46,3 +46,45 @@ export type EngineEvent =
   | { readonly kind: 'fileChooser'; readonly files: number }
   | { readonly kind: 'dropped'; readonly binding: string; readonly reason: string }
   | { readonly kind: 'handlerFailed'; readonly request: string; readonly error: string };
+
+/** An engine event of one view. */
+export interface ViewEngineEvent {
+  readonly view: WebViewRef;
+  readonly event: EngineEvent;
+}
+
+/** The events of one kind, with the event narrowed to it. */
+export type ViewEngineEventOf<K extends EngineEvent['kind']> = {
+  readonly view: WebViewRef;
+  readonly event: Extract<EngineEvent, { readonly kind: K }>;
+};
+
+/**
+ * The one channel on which a backend tells what its views' engine did: the trace hears every
+ * event, a tool may hear only the kinds it names.
+ */
+export class EngineEvents {
+  readonly #listeners = new Set<(event: ViewEngineEvent) => void>();
+
+  /** Hears every event from now on. Returns the unsubscribe. */
+  listen(listener: (event: ViewEngineEvent) => void): () => void {
+    // Each subscription is its own, even for a listener given twice.
+    const own = (event: ViewEngineEvent): void => listener(event);
+    this.#listeners.add(own);
+    return () => this.#listeners.delete(own);
+  }
+
+  /** Hears the events of one kind from now on. Returns the unsubscribe. */
+  listenFor<K extends EngineEvent['kind']>(
+    kind: K,
+    listener: (event: ViewEngineEventOf<K>) => void,
+  ): () => void {
+    return this.listen((event) => {
+      if (event.event.kind === kind) listener(event as ViewEngineEventOf<K>);
+    });
+  }
+
+  emit(view: WebViewRef, event: EngineEvent): void {
+    for (const listener of [...this.#listeners]) listener({ view, event });
+  }
+}

@@ -24,6 +24,17 @@ export type ScreenNode =
       readonly height: number;
     }
   | { readonly kind: 'surface'; readonly surface: number; readonly hitTest: HitTest }
+  | {
+      readonly kind: 'notice';
+      readonly src: string;
+      readonly width: number;
+      readonly height: number;
+      readonly message: string;
+      readonly colour: string;
+      readonly actionLabel: string;
+      /** The number the screen page reports when its button is pressed. */
+      readonly action: number;
+    }
   | { readonly kind: 'empty' };
 
 /** An asset as the screen draws it: its data and its natural size. */
@@ -82,6 +93,19 @@ export function toScreenNode(tree: Rendered, context: ScreenContext): ScreenNode
     }
     case 'nativeView':
       return { kind: 'surface', surface: context.surfaceOf(tree.view), hitTest: tree.hitTest };
+    case 'notice': {
+      const asset = context.asset(tree.image);
+      return {
+        kind: 'notice',
+        src: asset.src,
+        width: tree.imageWidth,
+        height: (tree.imageWidth * asset.height) / asset.width,
+        message: tree.message,
+        colour: cssColor(tree.colour),
+        actionLabel: tree.actionLabel,
+        action: context.actionOf(tree.onAction),
+      };
+    }
     case 'empty':
       return { kind: 'empty' };
   }
@@ -93,6 +117,8 @@ export function surfacesIn(node: ScreenNode): number[] {
   return 'child' in node ? surfacesIn(node.child) : [];
 }
 
+const textContent = (text: string) =>
+  text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 const attribute = (text: string) =>
   text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 const px = (value: number) => `${Number.isFinite(value) ? value : 0}px`;
@@ -117,6 +143,14 @@ export function toHtml(node: ScreenNode): string {
       return `<img class="image" alt="" src="${attribute(node.src)}" width="${node.width}" height="${node.height}" style="width:${px(node.width)};height:${px(node.height)}">`;
     case 'surface':
       return `<div class="slot" data-slot="${node.surface}" data-hit-test="${node.hitTest}"></div>`;
+    case 'notice':
+      return (
+        `<div class="notice" style="color:${attribute(node.colour)}">` +
+        `<img class="image" alt="" src="${attribute(node.src)}" width="${node.width}" height="${node.height}" style="width:${px(node.width)};height:${px(node.height)}">` +
+        `<p class="message">${textContent(node.message)}</p>` +
+        `<button class="action" type="button" data-action="${node.action}">${textContent(node.actionLabel)}</button>` +
+        `</div>`
+      );
     case 'empty':
       return '';
   }

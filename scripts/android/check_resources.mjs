@@ -10,7 +10,8 @@
 // - the colours App_Resources defines are the ones each API level resolves, and the themes the
 //   manifest names draw the brand colour from the first frame (and on Android 12's splash);
 // - the installed app asks for the permissions the app's manifest declares and no others;
-// - the SDK levels Google Play takes; the icon's monochrome layer; the backup rules.
+// - the SDK levels Google Play takes; the icon's monochrome layer; the backup rules;
+// - the App Links intent filter and the version, as the linked manifest carries them.
 // Prints what it found as JSON; each fault goes to stderr, and the exit code is 1. When it
 // cannot check (no aapt2, no framework resources), it says how to get them, with exit code 2.
 //
@@ -36,6 +37,7 @@ import { mergeManifest } from './merge_manifest.mjs';
 import { cleartextConfigOf, cleartextPermitted } from './network_security.mjs';
 import { readZipEntry } from './read_zip.mjs';
 import { parseXml, writeXml } from './xml_tree.mjs';
+import { releaseVersionCode, releaseVersionName } from '../release/version.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const { values: options } = parseArgs({
@@ -87,6 +89,15 @@ const messages = {
   cleartextBeyondLoopback: (file, what) =>
     `${file} permits cleartext to ${what}: the app sends it only to this phone's own loopback addresses`,
   unusedStandIn: (key) => `the AppCompat stand-in declares ${key}, which no resource uses`,
+  noAppLinks:
+    "the linked manifest has no App Links intent filter (autoVerify): the site's links open in the browser",
+  appLinksFilter: (activity, fault) => `the App Links intent filter of ${activity} ${fault}`,
+  fixedVersionCode: (code) =>
+    `app.gradle fixes the version code at ${code}: Google Play refuses every upload after the first with it`,
+  fixedVersionName: (name) =>
+    `app.gradle fixes the version name at "${name}", not package.json's version`,
+  versionDiffers: (what, actual, expected) =>
+    `the linked manifest's ${what} is ${actual}, not the release's ${expected}`,
 };
 
 function cannotCheck(message) {
@@ -204,6 +215,111 @@ function check() {
   report.icon = checkIcon(table, merged.manifest, apk);
   report.backup = checkBackup(merged.manifest, layout.res);
   report.networkSecurity = checkNetworkSecurity(apk);
+  const linked = xmlTree(aapt2(['dump', 'xmltree', '--file', 'AndroidManifest.xml', apk]).stdout);
+  report.version = checkVersion(linked, sdk);
+  report.appLinks = checkAppLinks(linked);
+  return report;
+}
+
+/**
+ * `aapt2 dump xmltree`, read back into elements: { name, attributes: Map, children }, attribute
+ * names with the android namespace written `android:`, values as the linked manifest holds them.
+ */
+function xmlTree(dump) {
+  const top = { name: '', attributes: new Map(), children: [], depth: -1 };
+  const open = [top];
+  for (const line of dump.split('\n')) {
+    const match = /^( *)([EA]): (.*)$/.exec(line);
+    if (match === null) continue;
+    const depth = match[1].length;
+    while (open.length > 1 && open.at(-1).depth >= depth) open.pop();
+    if (match[2] === 'E') {
+      const element = {
+        name: /^\S+/.exec(match[3])[0],
+        attributes: new Map(),
+        children: [],
+        depth,
+      };
+      open.at(-1).children.push(element);
+      open.push(element);
+    } else {
+      const attribute =
+        /^(?:http:\/\/schemas\.android\.com\/apk\/res\/android:)?([\w:]+)(?:\(0x[0-9a-f]+\))?=(?:"((?:[^"\\]|\\.)*)"|(\S+))/.exec(
+          match[3],
+        );
+      if (attribute === null) continue;
+      const name = match[3].startsWith('http://schemas.android.com/apk/res/android:')
+        ? `android:${attribute[1]}`
+        : attribute[1];
+      open.at(-1).attributes.set(name, attribute[2] ?? attribute[3]);
+    }
+  }
+  return top.children[0] ?? top;
+}
+
+/** The version the linked manifest carries: the one a release of package.json's version gets. */
+function checkVersion(manifest, sdk) {
+  const version = {
+    code: Number(manifest.attributes.get('android:versionCode')),
+    name: manifest.attributes.get('android:versionName'),
+  };
+  if (version.code !== sdk.versionCode)
+    faults.push(messages.versionDiffers('version code', version.code, sdk.versionCode));
+  if (version.name !== sdk.versionName)
+    faults.push(messages.versionDiffers('version name', version.name, sdk.versionName));
+  return version;
+}
+
+/**
+ * The App Links intent filter, as Android verifies one: on the launch activity, autoVerify,
+ * VIEW, DEFAULT and BROWSABLE, the https scheme alone and the site's hosts, with no path or port
+ * that would leave some of the site's links to the browser.
+ */
+function checkAppLinks(manifest) {
+  const application = manifest.children.find((e) => e.name === 'application');
+  const activities = (application?.children ?? []).filter((e) => e.name === 'activity');
+  const names = (filter, kind) =>
+    filter.children.filter((e) => e.name === kind).map((e) => e.attributes.get('android:name'));
+  const report = [];
+  for (const activity of activities) {
+    const name = activity.attributes.get('android:name');
+    for (const filter of activity.children.filter((e) => e.name === 'intent-filter')) {
+      if (filter.attributes.get('android:autoVerify') !== 'true') continue;
+      const fault = (text) => faults.push(messages.appLinksFilter(name, text));
+      const data = filter.children.filter((e) => e.name === 'data');
+      const all = (attribute) =>
+        data.map((e) => e.attributes.get(`android:${attribute}`)).filter((v) => v !== undefined);
+      const entry = { activity: name, schemes: all('scheme'), hosts: all('host') };
+      report.push(entry);
+      const launcher = activity.children.some(
+        (f) =>
+          f.name === 'intent-filter' &&
+          names(f, 'category').includes('android.intent.category.LAUNCHER'),
+      );
+      if (!launcher) fault('is not on the activity the launcher starts');
+      if (names(filter, 'action').join() !== 'android.intent.action.VIEW')
+        fault(`has the actions ${names(filter, 'action').join(', ') || 'none'}, not VIEW alone`);
+      for (const category of [
+        'android.intent.category.DEFAULT',
+        'android.intent.category.BROWSABLE',
+      ])
+        if (!names(filter, 'category').includes(category))
+          fault(`lacks ${category}: Android does not verify it`);
+      if (entry.schemes.join() !== 'https')
+        fault(`takes the schemes ${entry.schemes.join(', ') || 'none'}, not https alone`);
+      if (entry.hosts.length === 0) fault('names no host');
+      for (const attribute of [
+        'port',
+        'path',
+        'pathPrefix',
+        'pathPattern',
+        'pathAdvancedPattern',
+        'pathSuffix',
+      ])
+        if (all(attribute).length > 0) fault(`limits the links by ${attribute}`);
+    }
+  }
+  if (report.length === 0) faults.push(messages.noAppLinks);
   return report;
 }
 
@@ -235,9 +351,21 @@ function sdkLevels() {
     target:
       setting(/\btargetSdk(?:Version)?\s*=?\s*(\d+)/) ??
       templateDefault('NS_DEFAULT_COMPILE_SDK_VERSION'),
-    versionCode: setting(/\bversionCode\s*=?\s*(\d+)/) ?? 1,
-    versionName: /\bversionName\s*=?\s*"([^"]*)"/.exec(gradle)?.[1] ?? '1.0',
+    ...releaseVersion(gradle),
   };
+}
+
+/**
+ * The version a release gets: the name package.json's, the code the release works out now
+ * (scripts/release/version.mjs), both of which app.gradle must take rather than fix.
+ */
+function releaseVersion(gradle) {
+  const fixedCode = /\bversionCode\s*\(?\s*(\d+)/.exec(gradle)?.[1];
+  if (fixedCode !== undefined) faults.push(messages.fixedVersionCode(fixedCode));
+  const fixedName = /\bversionName\s*\(?\s*["']([^"']*)["']/.exec(gradle)?.[1];
+  if (fixedName !== undefined) faults.push(messages.fixedVersionName(fixedName));
+  const packageJson = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
+  return { versionCode: releaseVersionCode(), versionName: releaseVersionName(packageJson) };
 }
 
 /** The res folder as `ns prepare` leaves it, with where each file came from. */
@@ -412,6 +540,8 @@ function link(res, manifest, sdk) {
     String(sdk.versionCode),
     '--version-name',
     sdk.versionName,
+    // Gradle's defaultConfig wins over a version the manifest writes, as the build merges them.
+    '--replace-version',
     '--auto-add-overlay',
     core,
     appCompat,

@@ -7,6 +7,8 @@ import {
   type CustomViewCallbackRef,
   type Engine,
   type GeolocationCallbackRef,
+  type PageEvents,
+  type PageFailureReason,
   type PageRequestClient,
   type PermissionRequestRef,
   type ScrollChangeListener,
@@ -14,18 +16,42 @@ import {
   type WebSettingsSetter,
 } from '../browser/engine';
 import type { NativeViewRef } from '../toolkit/primitives';
+import { reportUncaughtError } from '../toolkit/uncaught_errors';
 import { ActivityGate } from './activity_gate';
 import { androidMessages } from './android_messages';
 import { newChromeClient } from './chrome_client';
 import { ChromeRequests } from './chrome_requests';
+import { Connectivity } from './connectivity';
+import { DayNight } from './day_night';
 import { deviceLog, type DeviceLog } from './device_log';
 import { EngineObjects } from './engine_objects';
 import { AndroidWebView, isSetter, type AndroidWebViewHost } from './android_web_view';
 import type { JavaAnswer } from './java_answer';
+import { engineErrorOf, javaExceptionClass } from './java_call';
+import { savedStateBudgetBytes, saveView } from './saved_state';
 import { NewWindows } from './new_windows';
 
 /** Where the engine views' states go in the activity's saved state, one bundle per view. */
 export const savedViewsKey = 'palvoro.engineViews';
+
+/**
+ * How long to wait before each new attempt at a WebView whose constructor threw: it has been seen
+ * to throw once at start (Resources$NotFoundException: failed to redirect ResourcesImpl) and then
+ * work. Five attempts over 3.75 seconds, inside the splash.
+ */
+export const constructionRetryDelaysMs: readonly number[] = [250, 500, 1000, 2000];
+
+// Failures a new load can mend by itself: when the connection is back, when the app is in front
+// again. A page that stopped working waits for the user's Retry.
+const mendedByConnection: ReadonlySet<PageFailureReason> = new Set([
+  'no-connection',
+  'not-answered',
+]);
+const mendedByResume: ReadonlySet<PageFailureReason> = new Set([
+  'no-connection',
+  'not-answered',
+  'could-not-start',
+]);
 
 // A window's scrolling is the page's own business, as the site's is.
 const ignoreScrollChanges = (): void => {};
@@ -57,12 +83,17 @@ export class AndroidBackend implements BrowserBackend, Engine {
   readonly #windowHost: AndroidWebViewHost;
   readonly #windows: NewWindows;
   readonly #log: DeviceLog;
+  readonly #connectivity = new Connectivity();
+  readonly #dayNight = new DayNight();
+  /** Views whose WebView would not construct, and whose first load was not yet told so. */
+  readonly #unstarted = new WeakSet<AndroidWebView>();
   #saved: android.os.Bundle | undefined;
   #paused = false;
   #replaced: (ref: WebViewRef) => void = () => {};
 
   constructor(log: DeviceLog = deviceLog) {
     const paused = () => this.#paused;
+    this.#log = log;
     this.#host = {
       log,
       get paused() {
@@ -70,6 +101,9 @@ export class AndroidBackend implements BrowserBackend, Engine {
       },
       savedState: (index) => this.#saved?.getBundle(String(index)) ?? undefined,
       replaced: (ref) => this.#replaced(ref),
+      hold: () => this.#gate.hold(),
+      release: () => this.#gate.release(),
+      connected: () => this.#connectivity.connected(),
     };
     this.#windowHost = {
       log,
@@ -78,8 +112,10 @@ export class AndroidBackend implements BrowserBackend, Engine {
       },
       savedState: () => undefined,
       replaced: (ref) => this.#replaced(ref),
+      hold: () => this.#gate.hold(),
+      release: () => this.#gate.release(),
+      connected: () => this.#connectivity.connected(),
     };
-    this.#log = log;
     this.#windows = new NewWindows((opener) => this.#makeWindow(opener), log);
   }
 
@@ -98,15 +134,29 @@ export class AndroidBackend implements BrowserBackend, Engine {
       this.#saved = savedState?.getBundle(savedViewsKey) ?? undefined;
     for (const view of this.#allViews)
       view.context.setBaseContext(activity as unknown as android.content.Context);
+    this.#followDayNight(activity);
+    try {
+      this.#connectivity.watch(activity.getApplicationContext(), () => this.#connectionBack());
+    } catch (error) {
+      reportUncaughtError(error, androidMessages.connectivityFailed);
+    }
     this.#gate.open(activity);
   }
 
-  /** Saves every view's state into the activity's saved state. */
+  /**
+   * Saves every view's state into the activity's saved state, within one budget for all of them
+   * (`saved_state`). Each view keeps what it saved: a WebView made anew after its renderer went
+   * starts from it.
+   */
   saveState(outState: android.os.Bundle): void {
     const views = new android.os.Bundle();
-    for (const view of this.#views) {
+    const made = this.#views.filter((view) => view.made && !view.waitingForResume);
+    const share = Math.floor(savedStateBudgetBytes / Math.max(1, made.length));
+    for (const view of made) {
       const state = new android.os.Bundle();
-      if (view.webView.saveState(state) !== null) views.putBundle(String(view.index), state);
+      const saved = saveView(view.webView, state, share);
+      view.lastSave = saved;
+      if (saved !== undefined) views.putBundle(String(view.index), state);
     }
     outState.putBundle(savedViewsKey, views);
   }
@@ -117,18 +167,42 @@ export class AndroidBackend implements BrowserBackend, Engine {
     for (const view of this.#allViews) view.webView.onPause();
   }
 
-  /** The activity is in front again; a font size changed meanwhile shows now. */
+  /**
+   * The activity is in front again; a font size changed meanwhile shows now, a WebView whose
+   * renderer went meanwhile is made now, and a page that could not be shown is tried again.
+   */
   resume(): void {
     this.#paused = false;
     for (const view of this.#allViews) {
-      view.webView.onResume();
-      view.followFontScale();
+      if (view.waitingForResume) view.resume();
+      else if (view.made) {
+        view.webView.onResume();
+        view.followFontScale();
+      }
     }
+    this.#retryFailed(mendedByResume);
   }
 
-  /** The configuration changed in place: the text follows the font size. */
+  /**
+   * The configuration changed in place: the text follows the font size, the page light or dark
+   * as the system is. After the activity has taken the new configuration itself: the
+   * application's callbacks hear of it first.
+   */
   configurationChanged(): void {
-    for (const view of this.#allViews) view.followFontScale();
+    for (const view of this.#allViews) if (view.made) view.followFontScale();
+    setTimeout(() => {
+      const activity = this.#gate.activity;
+      if (activity !== undefined) this.#followDayNight(activity);
+    }, 0);
+  }
+
+  #followDayNight(activity: android.app.Activity): void {
+    try {
+      const webViews = this.#allViews.filter((view) => view.made).map((view) => view.webView);
+      this.#dayNight.follow(activity, webViews);
+    } catch (error) {
+      reportUncaughtError(error, androidMessages.dayNightFailed);
+    }
   }
 
   /** Tells `listener` each time the view behind a reference was made anew. */
@@ -154,13 +228,14 @@ export class AndroidBackend implements BrowserBackend, Engine {
       );
       this.#views.push(made);
       this.#objects.webViews.set(view, made);
+      return this.#build(made);
     });
   }
 
   getSettings(view: WebViewRef, settings: WebSettingsRef): Promise<void> {
     return this.#gate.run(() => {
       const engineView = this.#view(view);
-      void engineView.settings;
+      if (engineView.made) void engineView.settings;
       this.#objects.settings.set(settings, engineView);
     });
   }
@@ -181,16 +256,48 @@ export class AndroidBackend implements BrowserBackend, Engine {
     });
   }
 
-  loadUrl(view: WebViewRef, url: string, headers: Readonly<Record<string, string>>): Promise<void> {
-    return this.#gate.run(() => this.#view(view).loadUrl(url, headers));
+  setPageEvents(view: WebViewRef, events: PageEvents): Promise<void> {
+    return this.#gate.run(() => this.#view(view).setPageEvents(events));
   }
 
+  loadUrl(view: WebViewRef, url: string, headers: Readonly<Record<string, string>>): Promise<void> {
+    return this.#gate.run(() => {
+      const engineView = this.#view(view);
+      if (engineView.made) return engineView.loadUrl(url, headers);
+      // The first load after the WebView would not construct is the page the user waits for:
+      // the program hears at once. Any later one (Retry) tries the WebView again first.
+      if (this.#unstarted.has(engineView)) {
+        this.#unstarted.delete(engineView);
+        engineView.failed('could-not-start', url);
+        return undefined;
+      }
+      return this.#build(
+        engineView,
+        () => {
+          this.#replaced(engineView.ref);
+          engineView.loadUrl(url, headers);
+        },
+        () => {
+          this.#unstarted.delete(engineView);
+          engineView.failed('could-not-start', url);
+        },
+      ).catch(() => undefined);
+    });
+  }
+
+  // A view without a WebView has no history.
   canGoBack(view: WebViewRef): Promise<boolean> {
-    return this.#gate.run(() => nonNull(this.#view(view).webView.canGoBack()));
+    return this.#gate.run(() => {
+      const engineView = this.#view(view);
+      return engineView.made ? nonNull(engineView.webView.canGoBack()) : false;
+    });
   }
 
   goBack(view: WebViewRef): Promise<void> {
-    return this.#gate.run(() => this.#view(view).webView.goBack());
+    return this.#gate.run(() => {
+      const engineView = this.#view(view);
+      if (engineView.made) engineView.webView.goBack();
+    });
   }
 
   deny(request: PermissionRequestRef): Promise<void> {
@@ -238,6 +345,8 @@ export class AndroidBackend implements BrowserBackend, Engine {
       this.#gate.activity as unknown as android.content.Context,
     );
     const window = new AndroidWebView(ref, -1, context, ignoreScrollChanges, this.#windowHost);
+    // No retry here: the engine waits for the window before onCreateWindow returns.
+    window.build();
     for (const [setter, value] of opener.settingValues) window.setSetting(setter, value);
     const client = opener.chromeRequests?.client;
     if (client !== undefined) {
@@ -265,7 +374,8 @@ export class AndroidBackend implements BrowserBackend, Engine {
     if (ref instanceof WebViewRef) {
       const view = found(this.#objects.webViews, ref, 'WebView');
       view.context.setBaseContext(context);
-      return view.webView;
+      // Until its WebView is made, the view shows nothing: the page's own colour shows through.
+      return view.made ? view.webView : new android.view.View(context);
     }
     if (ref instanceof CustomViewRef) return found(this.#objects.customViews, ref, 'custom view');
     throw new EngineError('unknown-object', androidMessages.unknownObject(ref.nativeViewKind));
@@ -273,6 +383,82 @@ export class AndroidBackend implements BrowserBackend, Engine {
 
   #view(view: WebViewRef): AndroidWebView {
     return found(this.#objects.webViews, view, 'WebView');
+  }
+
+  /**
+   * Makes a view's WebView, trying again after growing delays while its constructor throws. The
+   * program's calls wait meanwhile, in order; `made` or `notMade` runs before any of them. Settles
+   * once it is made, or fails with the last throw once every attempt has.
+   */
+  #build(view: AndroidWebView, made?: () => void, notMade?: () => void): Promise<void> {
+    let built = false;
+    try {
+      view.build();
+      built = true;
+    } catch {
+      this.#log.warn(androidMessages.notMade);
+    }
+    if (built) {
+      made?.();
+      return Promise.resolve();
+    }
+    this.#gate.hold();
+    return new Promise<void>((resolve, reject) => {
+      const attempt = (index: number): void => {
+        try {
+          view.build();
+        } catch (error) {
+          const next = constructionRetryDelaysMs[index + 1];
+          if (next !== undefined) {
+            setTimeout(() => attempt(index + 1), next);
+            return;
+          }
+          reject(this.#notBuilt(view, index + 2, error));
+          this.#settle(notMade);
+          return;
+        }
+        this.#log.info(androidMessages.madeAfterRetry(index + 2));
+        if (made === undefined) this.#replaced(view.ref);
+        resolve();
+        this.#settle(made);
+      };
+      setTimeout(() => attempt(0), constructionRetryDelaysMs[0] ?? 0);
+    });
+  }
+
+  // What waited on a WebView's construction runs before the calls held behind it.
+  #settle(then: (() => void) | undefined): void {
+    try {
+      then?.();
+    } catch (error) {
+      reportUncaughtError(error, androidMessages.retryFailed);
+    } finally {
+      this.#gate.release();
+    }
+  }
+
+  #notBuilt(view: AndroidWebView, attempts: number, error: unknown): EngineError {
+    const failure = engineErrorOf(error);
+    this.#log.warn(
+      androidMessages.notMadeAfterRetries(attempts, javaExceptionClass(error) ?? failure.message),
+    );
+    this.#unstarted.add(view);
+    return failure;
+  }
+
+  #connectionBack(): void {
+    this.#retryFailed(mendedByConnection);
+  }
+
+  // Loads again what could not be shown, for the failures `reasons` may have mended.
+  #retryFailed(reasons: ReadonlySet<PageFailureReason>): void {
+    for (const view of this.#views) {
+      const failure = view.failure;
+      if (failure === undefined || !reasons.has(failure.reason)) continue;
+      void this.loadUrl(view.ref, failure.url, {}).catch((error: unknown) =>
+        reportUncaughtError(error, androidMessages.retryFailed),
+      );
+    }
   }
 
   #answer<K extends object, T>(

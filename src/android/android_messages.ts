@@ -23,9 +23,24 @@ export const androidMessages = {
   windowRendererGone: "A window's renderer went; the window was closed.",
   notAWindow: 'The engine view is not a window the engine opened for a page.',
   windowFailed: 'while answering a new window of the engine view',
-  rendererGone: (crashed: boolean, head: string) =>
+  rendererGone: (crashed: boolean, address: string | undefined) =>
     `The engine's renderer ${crashed ? 'crashed' : 'was ended by the system'}; ` +
-    `the view was made anew${head === '' ? '' : ` at "${head}"`}.`,
+    `the view was made anew${address === undefined ? '' : ` at "${address}"`}.`,
+  rendererStopped: (crashed: boolean, address: string | undefined) =>
+    `The engine's renderer ${crashed ? 'crashed' : 'was ended by the system'} again` +
+    `${address === undefined ? '' : ` at "${address}"`}; the page is not loaded again until the user retries.`,
   rendererGoneFailed: 'while making the engine view anew after its renderer went',
   stateRestored: 'The engine view came back as it was when the app was last ended.',
+  noticeActionFailed: 'in the button of the app’s own page',
+  dayNightFailed: 'while following the system’s light or dark theme',
+  connectivityFailed: 'while asking the system to tell of a connection that comes back',
+  retryFailed: 'while loading again a page that could not be shown',
+  notMade: 'The engine view could not be made: its WebView threw as it was constructed.',
+  madeAfterRetry: (attempts: number) =>
+    `The engine view was made at attempt ${attempts}, after its WebView threw as it was constructed.`,
+  notMadeAfterRetries: (attempts: number, exception: string) =>
+    `The engine view could not be made in ${attempts} attempts (${exception}); the app shows its own page.`,
+  pageFailed: (reason: string, address: string | undefined, code: number) =>
+    `The page could not be shown (${reason}, WebView error ${code})${address === undefined ? '' : ` at "${address}"`}.`,
+  linkWithoutAddress: 'A link the app was opened with has no address; nothing was opened.',
 } as const;

@@ -11,6 +11,7 @@ import { bindHost } from '../toolkit/run_app';
 import { AndroidBackend } from './android_backend';
 import { androidMessages } from './android_messages';
 import { AndroidHost } from './android_host';
+import { receiveLaunchLinks } from './launch_links';
 
 // The Android app's start-up. NativeScript runs this bundle in Application.onCreate, before any
 // activity exists: the toolkit's host and the android.webkit backend are made here, the backend
@@ -56,7 +57,11 @@ export function startAndroidApp(): AndroidApp {
     // After the process was ended, NativeScript passes null to the activity's own onCreate "for
     // now we treat it like first run", so the activityCreated event carries no saved state; the
     // launch request still has it.
-    engine.attachActivity(activity, request.android?.savedInstanceState ?? null);
+    const savedState = request.android?.savedInstanceState ?? null;
+    engine.attachActivity(activity, savedState);
+    // Before the app's entry runs (at the first layout): a link it was launched with is its
+    // first page, behind the splash.
+    receiveLaunchLinks(activity, savedState);
     Application.android.on(
       AndroidApplication.activityCreatedEvent,
       (args: AndroidActivityBundleEventData) => engine.attachActivity(args.activity, null),

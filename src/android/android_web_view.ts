@@ -1,10 +1,20 @@
-import type { ScrollChangeListener, WebSettingsSetter, WebViewRef } from '../browser/engine';
-import { logHead, schemeOf } from '../browser/navigation_rule';
+import {
+  EngineError,
+  type PageEvents,
+  type PageFailure,
+  type PageFailureReason,
+  type ScrollChangeListener,
+  type WebSettingsSetter,
+  type WebViewRef,
+} from '../browser/engine';
+import { logAddress } from '../browser/navigation_rule';
 import { reportUncaughtError, runGuarded } from '../toolkit/uncaught_errors';
 import { androidMessages } from './android_messages';
 import type { ChromeRequests } from './chrome_requests';
 import type { DeviceLog } from './device_log';
 import { NavigationRequests } from './navigation_requests';
+import { RendererRecovery, type RecoveringView } from './renderer_recovery';
+import { restoreView, type SavedView } from './saved_state';
 import { newViewClient, type ViewClientRequests } from './view_client';
 
 type WebView = android.webkit.WebView;
@@ -35,14 +45,19 @@ export interface AndroidWebViewHost {
   savedState(index: number): android.os.Bundle | undefined;
   /** The view behind `ref` was made anew: whoever shows it puts the new one in the old one's place. */
   replaced(ref: WebViewRef): void;
+  /** Holds the program's calls while the view has no live WebView, and lets them go. */
+  hold(): void;
+  release(): void;
+  /** Whether the phone has a network that reaches the internet; undefined when it cannot say. */
+  connected(): boolean | undefined;
 }
 
 /**
  * One engine view behind a program-side reference: the WebView, with the settings and clients the
- * program gave it. When its renderer goes, the dead WebView is let go and a new one is made in its
- * place with the same settings and clients, at the address the old one showed.
+ * program gave it. Its WebView may not exist yet (the constructor threw, and is tried again), and
+ * is made anew when its renderer goes (`renderer_recovery`).
  */
-export class AndroidWebView implements ViewClientRequests {
+export class AndroidWebView implements ViewClientRequests, RecoveringView {
   /**
    * Set on a window's view: its renderer going closes the window, through this, rather than
    * making the view anew.
@@ -57,15 +72,23 @@ export class AndroidWebView implements ViewClientRequests {
   #started = false;
   /** The program's page-request client, once installed. */
   chromeRequests: ChromeRequests | undefined;
-  #webView: WebView;
+  /** The view's state at the last save of the activity's state. */
+  lastSave: SavedView | undefined;
+  #webView: WebView | undefined;
   #settings: WebSettings | undefined;
   readonly #values = new Map<WebSettingsSetter, boolean>();
   #chromeClient: android.webkit.WebChromeClient | undefined;
   readonly #viewClient: android.webkit.WebViewClient;
   readonly #scrollListener: android.view.View.OnScrollChangeListener;
   readonly #navigations: NavigationRequests;
+  readonly #recovery: RendererRecovery;
   #firstUrl: string | undefined;
   #restored = false;
+  #events: PageEvents | undefined;
+  /** What the program was told it cannot show, until a page shows. */
+  #failure: PageFailure | undefined;
+  /** The address whose load failed, while the engine's error page for it loads. */
+  #errorPageFor: string | undefined;
 
   constructor(
     readonly ref: WebViewRef,
@@ -86,23 +109,43 @@ export class AndroidWebView implements ViewClientRequests {
       onScrollChange: (_view, left, top, oldLeft, oldTop) =>
         runGuarded(() => onScrollChanged(left, top, oldLeft, oldTop), 'in a scroll listener'),
     });
-    this.#webView = this.#make();
+    this.#recovery = new RendererRecovery(this, host);
+  }
+
+  /** Makes the view's WebView; throws what its constructor throws. */
+  build(): void {
+    const webView = this.makeWebView();
     // restoreState "is intended for use in Activity#onRestoreInstanceState ... If it is called
     // after this WebView has had a chance to build state ... there may be undesirable side-effects".
-    const saved = host.savedState(index);
-    if (saved !== undefined && this.#webView.restoreState(saved) !== null) {
+    const saved = this.host.savedState(this.index);
+    if (saved !== undefined && restoreView(webView, saved)) {
       this.#restored = true;
-      host.log.info(androidMessages.stateRestored);
+      this.host.log.info(androidMessages.stateRestored);
     }
   }
 
+  /** Whether the view has a WebView (its constructor may have thrown). */
+  get made(): boolean {
+    return this.#webView !== undefined;
+  }
+
   get webView(): WebView {
+    if (this.#webView === undefined) throw new EngineError('not-made', androidMessages.notMade);
     return this.#webView;
   }
 
   get settings(): WebSettings {
-    this.#settings ??= this.#webView.getSettings();
+    this.#settings ??= this.webView.getSettings();
     return this.#settings;
+  }
+
+  get firstUrl(): string | undefined {
+    return this.#firstUrl;
+  }
+
+  /** Whether a dead WebView waits for the app to come back to be made anew. */
+  get waitingForResume(): boolean {
+    return this.#recovery.waiting;
   }
 
   /** Each setting the program set, with its value, in the order first set. */
@@ -111,14 +154,18 @@ export class AndroidWebView implements ViewClientRequests {
   }
 
   setSetting(setter: WebSettingsSetter, value: boolean): void {
-    setters[setter](this.settings, value);
+    if (this.made) setters[setter](this.settings, value);
     this.#values.set(setter, value);
   }
 
   setChromeClient(client: android.webkit.WebChromeClient, requests: ChromeRequests): void {
-    this.#webView.setWebChromeClient(client);
+    if (this.made) this.webView.setWebChromeClient(client);
     this.#chromeClient = client;
     this.chromeRequests = requests;
+  }
+
+  setPageEvents(events: PageEvents): void {
+    this.#events = events;
   }
 
   loadUrl(url: string, headers: Readonly<Record<string, string>>): void {
@@ -126,13 +173,33 @@ export class AndroidWebView implements ViewClientRequests {
     this.#firstUrl ??= url;
     // The page the user was on came back in place of the start address.
     if (first && this.#restored) return;
-    this.#webView.loadUrl(url, hashMapOf(headers));
+    this.#errorPageFor = undefined;
+    this.webView.loadUrl(url, hashMapOf(headers));
+  }
+
+  /** What the program was told it cannot show, until a page shows. */
+  get failure(): PageFailure | undefined {
+    return this.#failure;
+  }
+
+  /** The program hears that the page cannot be shown. */
+  failed(reason: PageFailureReason, url: string): void {
+    const failure = { reason, url };
+    this.#failure = failure;
+    const events = this.#events;
+    if (events !== undefined)
+      runGuarded(() => events.onPageFailed(this.ref, failure), 'in a page-failed handler');
   }
 
   /** The text follows the system's font size: WebSettings.setTextZoom takes a percentage. */
   followFontScale(): void {
     const fontScale = this.context.getResources().getConfiguration().fontScale;
-    this.#webView.getSettings().setTextZoom(Math.round(fontScale * 100));
+    this.webView.getSettings().setTextZoom(Math.round(fontScale * 100));
+  }
+
+  /** The app is in front again: a WebView whose renderer went meanwhile is made now. */
+  resume(): void {
+    this.#recovery.resume();
   }
 
   shouldOverrideUrlLoading(
@@ -145,14 +212,47 @@ export class AndroidWebView implements ViewClientRequests {
   }
 
   // onPageStarted comes once the new document has committed: what the view shows from now on.
+  // The WebView calls onReceivedError before it starts its error page for the failed address, so
+  // a start of that address after the error is the error page, not the page itself.
   onPageStarted(view: WebView, url: string): void {
     if (view !== this.#webView) return;
     this.#started = true;
+    if (url !== this.#errorPageFor) this.#errorPageFor = undefined;
     this.chromeRequests?.pageStarted(url);
+  }
+
+  onPageFinished(view: WebView, url: string): void {
+    if (view !== this.#webView || url === this.#errorPageFor) return;
+    this.#errorPageFor = undefined;
+    if (this.#failure === undefined) return;
+    this.#failure = undefined;
+    const events = this.#events;
+    if (events !== undefined)
+      runGuarded(() => events.onPageShown(this.ref), 'in a page-shown handler');
+  }
+
+  // onReceivedError: "Report web resource loading error to the host application. These errors
+  // usually indicate inability to connect to the server. Note that unlike the deprecated version
+  // of the callback, the new version will be called for any resource (iframe, image, etc.), not
+  // just for the main page." Only the page itself is the app's to show; an HTTP error page the
+  // site sends goes to onReceivedHttpError, which the app leaves to the site.
+  onReceivedError(
+    view: WebView,
+    request: android.webkit.WebResourceRequest,
+    error: android.webkit.WebResourceError,
+  ): void {
+    if (view !== this.#webView || !request.isForMainFrame()) return;
+    const url = request.getUrl().toString();
+    const code = error.getErrorCode();
+    const reason = failureReason(code, this.host.connected());
+    this.host.log.warn(androidMessages.pageFailed(reason, logAddress(url), code));
+    this.#errorPageFor = url;
+    this.failed(reason, url);
   }
 
   // "the given WebView can't be used, and should be removed from the view hierarchy, all
   // references to it should be cleaned up"; true: "the host application handled the situation".
+  // The renderer of a WebView already let go (a stale one) changes nothing.
   onRenderProcessGone(view: WebView, detail: android.webkit.RenderProcessGoneDetail): boolean {
     if (view !== this.#webView) return true;
     if (this.onGone !== undefined) {
@@ -160,56 +260,58 @@ export class AndroidWebView implements ViewClientRequests {
       return true;
     }
     try {
-      this.#replace(detail.didCrash());
+      this.#recovery.gone(view, detail.didCrash());
     } catch (error) {
       reportUncaughtError(error, androidMessages.rendererGoneFailed);
     }
     return true;
   }
 
-  #make(): WebView {
+  dropWebView(dead: WebView): void {
+    const parent = dead.getParent();
+    if (parent instanceof android.view.ViewGroup) parent.removeView(dead);
+    dead.destroy();
+    this.#settings = undefined;
+  }
+
+  makeWebView(): WebView {
     // The typings' ContextWrapper differs from Context in nullability only.
     const webView = new android.webkit.WebView(this.context as unknown as android.content.Context);
     webView.setWebViewClient(this.#viewClient);
     webView.setOnScrollChangeListener(this.#scrollListener);
     this.#webView = webView;
+    this.#settings = undefined;
     this.followFontScale();
+    for (const [setter, value] of this.#values) setters[setter](this.settings, value);
+    if (this.#chromeClient !== undefined) webView.setWebChromeClient(this.#chromeClient);
     if (this.host.paused) webView.onPause();
     return webView;
   }
 
-  #replace(crashed: boolean): void {
-    const dead = this.#webView;
-    const url = addressOf(dead) ?? this.#firstUrl;
-    const parent = dead.getParent();
-    if (parent instanceof android.view.ViewGroup) parent.removeView(dead);
-    dead.destroy();
-    this.#settings = undefined;
-    const webView = this.#make();
-    for (const [setter, value] of this.#values) setters[setter](this.settings, value);
-    if (this.#chromeClient !== undefined) webView.setWebChromeClient(this.#chromeClient);
-    if (url !== undefined) webView.loadUrl(url, hashMapOf({}));
+  stoppedWorking(url: string): void {
+    this.failed('stopped-working', url);
+  }
+
+  replaced(): void {
     // Full-screen content belonged to the dead view: the program hears that it ended.
     this.chromeRequests?.contentGone();
     this.host.replaced(this.ref);
-    this.host.log.warn(
-      androidMessages.rendererGone(crashed, url === undefined ? '' : logHead(url)),
-    );
   }
+}
+
+// WebViewClient.ERROR_HOST_LOOKUP, "Server or proxy hostname lookup failed": without a network
+// every load fails there. Where the system says whether a network reaches the internet, that
+// decides; where it cannot say, the failed lookup stands for it.
+const errorHostLookup = -2;
+
+function failureReason(code: number, connected: boolean | undefined): PageFailureReason {
+  if (connected === false) return 'no-connection';
+  if (connected === undefined && code === errorHostLookup) return 'no-connection';
+  return 'not-answered';
 }
 
 function hashMapOf(headers: Readonly<Record<string, string>>): java.util.HashMap<string, string> {
   const map = new java.util.HashMap<string, string>();
   for (const [name, value] of Object.entries(headers)) map.put(name, value);
   return map;
-}
-
-// The address the dead view showed, when it can still say: its browser side outlives the renderer.
-function addressOf(webView: WebView): string | undefined {
-  try {
-    const url = webView.getUrl();
-    return url === null || url === undefined || schemeOf(url) === 'about' ? undefined : url;
-  } catch {
-    return undefined;
-  }
 }

@@ -44,7 +44,7 @@ export function engineErrorOf(error: unknown): EngineError {
  * Runs a Java call now, on the calling (UI) thread, so calls reach the engine in the order they
  * are issued; the promise settles after the call, and a thrown Java exception rejects it.
  */
-export function javaCall<T>(call: () => T): Promise<T> {
+export function javaCall<T>(call: () => T | Promise<T>): Promise<T> {
   try {
     return Promise.resolve(call());
   } catch (error) {

@@ -1,6 +1,6 @@
 import {
   decideNavigation,
-  logHead,
+  logAddress,
   navigationLogLine,
   schemeOf,
   webSchemes,
@@ -66,7 +66,7 @@ export class NavigationRequests {
     // shows it; only a web address, which the rule would load anyway.
     const fallback = offer.fallback;
     if (fallback !== undefined && webSchemes.has(schemeOf(fallback) ?? '')) {
-      this.log.info(androidMessages.fallbackLoaded(logHead(fallback)));
+      this.log.info(androidMessages.fallbackLoaded(logAddress(fallback) ?? ''));
       view.loadUrl(fallback, new java.util.HashMap<string, string>());
       return;
     }

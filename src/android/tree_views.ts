@@ -4,18 +4,19 @@ import {
   ContentView,
   GridLayout,
   Image,
-  Label,
   ImageSource,
   knownFolders,
+  Label,
   path as filePath,
+  StackLayout,
   type LayoutBase,
   type View,
 } from '@nativescript/core';
+import { runGuarded } from '../toolkit/uncaught_errors';
 import type { NativeViewRef, Rendered } from '../toolkit/primitives';
 import { noInsets, safeAreaPadding, type Insets } from '../toolkit/safe_area';
 import { androidMessages } from './android_messages';
 import { EmbeddedView } from './embedded_view';
-import { runGuarded } from '../toolkit/uncaught_errors';
 
 /** Resolves an embeddable reference to its Android view, in the context that will show it. */
 export interface NativeViews {
@@ -43,6 +44,8 @@ export class TreeViews {
   readonly #embedded = new WeakMap<NativeViewRef, EmbeddedView>();
   readonly #safeAreas = new Map<GridLayout, number>();
   readonly #images = new Map<string, LoadedImage>();
+  /** The action each notice's button runs now: a rebuild gives it the newest. */
+  readonly #actions = new WeakMap<Button, () => void | Promise<void>>();
   /** What each window bar's close button does now: the tree it was last given says. */
   readonly #onClose = new WeakMap<Button, () => void>();
   #insets: Insets = noInsets;
@@ -122,6 +125,8 @@ export class TreeViews {
         embedded.configure(node.layoutDirection, node.hitTest);
         return { kind: node.kind, view: embedded, child: undefined };
       }
+      case 'notice':
+        return { kind: node.kind, view: this.#notice(node, same?.view), child: undefined };
       case 'empty':
         return {
           kind: node.kind,
@@ -147,6 +152,42 @@ export class TreeViews {
     child.view.horizontalAlignment = placement === 'centre' ? 'center' : 'stretch';
     child.view.verticalAlignment = placement === 'centre' ? 'middle' : 'stretch';
     return { kind, view: layout, child };
+  }
+
+  // The image, the line and the button, one under the other, centred as a group.
+  #notice(node: Extract<Rendered, { kind: 'notice' }>, previous: View | undefined): View {
+    let layout = previous as StackLayout | undefined;
+    if (layout === undefined) {
+      layout = new StackLayout();
+      const button = new Button();
+      button.on('tap', () =>
+        runGuarded(() => this.#actions.get(button)?.(), androidMessages.noticeActionFailed),
+      );
+      layout.addChild(new Image());
+      layout.addChild(new Label());
+      layout.addChild(button);
+    }
+    layout.horizontalAlignment = 'center';
+    layout.verticalAlignment = 'middle';
+    const [image, line, button] = [0, 1, 2].map((index) => layout.getChildAt(index)) as [
+      Image,
+      Label,
+      Button,
+    ];
+    const source = this.#image(node.image);
+    image.imageSource = source.source;
+    image.stretch = 'aspectFit';
+    image.width = node.imageWidth;
+    image.height = (node.imageWidth * source.size.height) / source.size.width;
+    line.text = node.message;
+    line.color = new Color(node.colour);
+    line.textAlignment = 'center';
+    line.textWrap = true;
+    line.marginTop = 24;
+    button.text = node.actionLabel;
+    button.marginTop = 24;
+    this.#actions.set(button, node.onAction);
+    return layout;
   }
 
   // Two rows: the slim bar (its title, then the close button), and the body filling the rest.

@@ -6,6 +6,13 @@ export interface ViewClientRequests {
   shouldOverrideUrlLoading(view: WebView, requestOrUrl: WebResourceRequest | string): boolean;
   onPageStarted(view: WebView, url: string): void;
   onRenderProcessGone(view: WebView, detail: android.webkit.RenderProcessGoneDetail): boolean;
+  /** A load failed: the page's own, or a frame's or a resource's. */
+  onReceivedError?(
+    view: WebView,
+    request: WebResourceRequest,
+    error: android.webkit.WebResourceError,
+  ): void;
+  onPageFinished?(view: WebView, url: string): void;
 }
 
 type ViewClientClass = new (requests: ViewClientRequests) => android.webkit.WebViewClient;
@@ -20,7 +27,8 @@ export function newViewClient(requests: ViewClientRequests): android.webkit.WebV
 
 // Defined on first use, like the WebChromeClient, so this module loads where no Java runtime is.
 // Every other WebViewClient default (SSL errors cancel the load, HTTP authentication is
-// cancelled, form resubmission is not resent) is what the app wants.
+// cancelled, form resubmission is not resent, an HTTP error page the site sends is shown as the
+// site's page) is what the app wants.
 function defineViewClient(): ViewClientClass {
   @NativeClass()
   class PalvoroViewClient extends android.webkit.WebViewClient {
@@ -46,6 +54,28 @@ function defineViewClient(): ViewClientClass {
 
     override onPageStarted(view: WebView, url: string, _favicon: android.graphics.Bitmap): void {
       this.requests.onPageStarted(view, url);
+    }
+
+    override onPageFinished(view: WebView, url: string): void {
+      this.requests.onPageFinished?.(view, url);
+    }
+
+    // Both overloads are overridden; from API 23 on the WebView calls only the one with the
+    // request, and the deprecated (WebView, int, String, String) one is reached only through the
+    // base class's default of the new one, which this replaces.
+    override onReceivedError(
+      view: WebView,
+      request: WebResourceRequest,
+      error: android.webkit.WebResourceError,
+    ): void;
+    override onReceivedError(view: WebView, code: number, description: string, url: string): void;
+    override onReceivedError(
+      view: WebView,
+      requestOrCode: WebResourceRequest | number,
+      error: android.webkit.WebResourceError | string,
+    ): void {
+      if (typeof requestOrCode === 'number' || typeof error === 'string') return;
+      this.requests.onReceivedError?.(view, requestOrCode, error);
     }
 
     // Without it, "application will crash if render process crashed, or be killed if render

@@ -1,3 +1,5 @@
+import type { PageFailureReason } from '../browser/engine';
+
 /** Every text the app itself reports, written once. */
 export const appMessages = {
   registrationFailed: (name: string, error: unknown): string =>
@@ -5,4 +7,20 @@ export const appMessages = {
     'The app may not work as expected until this plugin is removed from package.json.',
   controllerUnset: 'controller was read before it was set.',
   controllerSetTwice: 'controller was already set.',
+  /** What the app's own page says when the site cannot be shown, one line for each reason. */
+  pageFailed: {
+    'no-connection': 'No connection. Check that your phone is online.',
+    'not-answered': 'Palvoro did not answer. It may be busy; try again in a moment.',
+    'stopped-working': 'The page stopped working.',
+    'could-not-start': 'The app’s browser could not start.',
+  } satisfies Record<PageFailureReason, string>,
+  retry: 'Retry',
+  linkIgnored: (
+    scheme: string | undefined,
+    host: string | undefined,
+    hosts: readonly string[],
+  ): string =>
+    `A link to ${scheme === undefined ? 'an address without a scheme' : `${scheme}:`}` +
+    `${host === undefined ? '' : ` ${host}`} was not opened: the app opens only https links of ` +
+    `${hosts.join(', ')}.`,
 } as const;

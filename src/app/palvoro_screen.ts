@@ -8,24 +8,30 @@ import {
   assetImage,
   backGuard,
   centre,
+  notice,
   pageFrame,
   safeArea,
   type Child,
 } from '../toolkit/primitives';
+import type { PageFailure } from '../browser/engine';
 import type { Argb } from '../toolkit/theme';
 import { appMessages } from './app_messages';
+import { brandColour, startUrl } from './site';
+import { siteLinks } from './site_links';
 
-/** The site's home page, which the app opens at start. */
-export const startUrl = 'https://palvoro.com/';
-
-/** Palvoro's brand colour: the theme's seed and the main screen's background. */
-export const brandColour: Argb = 0xff191e32;
+// The site's constants are made from the site file (`npm run brand`) into ./site.
+export { brandColour, startUrl };
 
 export const splashDelayMs = 5000;
 export const logoAsset = 'assets/images/logo.png';
 export const logoWidth = 140;
+/** The text on the brand colour: white, as the logo is. */
+export const onBrandColour: Argb = 0xffffffff;
 
-/** The app's only page: a splash while the site loads unseen, then the site itself. */
+/**
+ * The app's only page: a splash while the site loads unseen, then the site itself — or, when the
+ * site cannot be shown, the app's own page that says why, with Retry.
+ */
 export class PalvoroScreen extends StatefulPage {
   createState(): _PalvoroScreenState {
     return new _PalvoroScreenState();
@@ -49,8 +55,15 @@ class _PalvoroScreenState extends PageState<PalvoroScreen> {
   override initialise(): void {
     const controller = BrowserController.create();
     unawaited(controller.setJavaScriptMode('unrestricted'), 'while enabling JavaScript');
-    unawaited(controller.load(parseUri(startUrl)), 'while loading the start page');
+    // A link the app was launched with is its first page instead, behind the same splash; one
+    // that comes while it runs loads in the view, so that back returns to where the user was.
+    const links = siteLinks();
+    const firstUrl = links?.launchLink() ?? startUrl;
+    unawaited(controller.load(parseUri(firstUrl)), 'while loading the start page');
     this.controller = controller;
+    // Behind the splash nothing changes; it ends on whichever the page is then.
+    controller.onPageFailureChanged(() => this.setState(() => {}));
+    links?.listen((url) => unawaited(this.controller.load(parseUri(url)), 'while opening a link'));
     unawaited(this._loadingSpinner(), 'in the splash timer');
   }
 
@@ -69,9 +82,22 @@ class _PalvoroScreenState extends PageState<PalvoroScreen> {
       child: pageFrame({
         background: brandColour,
         body: this.showWebView
-          ? safeArea(new BrowserView(this.controller))
+          ? safeArea(this._site(this.controller.pageFailure))
           : centre(assetImage(logoAsset, logoWidth)),
       }),
+    });
+  }
+
+  /** The site, or the app's page for a site that cannot be shown. */
+  private _site(failure: PageFailure | undefined): Child {
+    if (failure === undefined) return new BrowserView(this.controller);
+    return notice({
+      image: logoAsset,
+      imageWidth: logoWidth,
+      message: appMessages.pageFailed[failure.reason],
+      colour: onBrandColour,
+      actionLabel: appMessages.retry,
+      onAction: () => this.controller.retry(),
     });
   }
 

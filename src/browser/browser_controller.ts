@@ -1,10 +1,17 @@
 import { unawaited } from '../toolkit/uncaught_errors';
 import { currentBackend } from './backend';
-import { WebSettingsRef, WebViewRef, type Engine, type WebSettingsSetter } from './engine';
+import {
+  WebSettingsRef,
+  WebViewRef,
+  type Engine,
+  type PageEvents,
+  type PageFailure,
+  type WebSettingsSetter,
+} from './engine';
 import { browserMessages } from './browser_messages';
 import type { FullScreenHandlers, FullScreenSlots, ShowFullScreen } from './full_screen_handlers';
 import { PageRequestPolicy } from './page_request_policy';
-import type { Uri } from './uri';
+import { parseUri, type Uri } from './uri';
 import type { WindowHandlers, WindowSlots } from './window_page';
 
 export { parseUri, type Uri } from './uri';
@@ -35,6 +42,8 @@ export class BrowserController implements FullScreenSlots, WindowSlots {
   readonly webView = new WebViewRef();
   readonly settings = new WebSettingsRef();
   #fullScreenHandlers: FullScreenHandlers | undefined;
+  #pageFailure: PageFailure | undefined;
+  #pageListener: () => void = () => {};
   #windowHandlers: WindowHandlers | undefined;
 
   private constructor(readonly engine: Engine) {}
@@ -56,7 +65,34 @@ export class BrowserController implements FullScreenSlots, WindowSlots {
       engine.setWebChromeClient(webView, client),
       'while installing the page-request client',
     );
+    unawaited(
+      engine.setPageEvents(webView, pageEventsOf(new WeakRef(controller))),
+      'while asking the engine to tell of pages that cannot be shown',
+    );
     return controller;
+  }
+
+  /** Why the page cannot be shown, from the engine's failure until a page shows again. */
+  get pageFailure(): PageFailure | undefined {
+    return this.#pageFailure;
+  }
+
+  /** Tells `listener` each time the page fails, or shows again after a failure. */
+  onPageFailureChanged(listener: () => void): void {
+    this.#pageListener = listener;
+  }
+
+  /** Loads again the address that could not be shown; nothing when every page shows. */
+  async retry(): Promise<void> {
+    const failure = this.#pageFailure;
+    if (failure !== undefined) await this.load(parseUri(failure.url));
+  }
+
+  /** @internal What the engine said of the page. */
+  _pageFailed(failure: PageFailure | undefined): void {
+    if (failure === undefined && this.#pageFailure === undefined) return;
+    this.#pageFailure = failure;
+    this.#pageListener();
   }
 
   /** Where the page's full-screen content goes; unset until the browser view first shows. */
@@ -94,4 +130,12 @@ export class BrowserController implements FullScreenSlots, WindowSlots {
   goBack(): Promise<void> {
     return this.engine.goBack(this.webView);
   }
+}
+
+// The engine's events reach the controller weakly, as its page requests do.
+function pageEventsOf(controller: WeakRef<BrowserController>): PageEvents {
+  return {
+    onPageFailed: (_view, failure) => controller.deref()?._pageFailed(failure),
+    onPageShown: () => controller.deref()?._pageFailed(undefined),
+  };
 }

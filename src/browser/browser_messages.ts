@@ -5,14 +5,13 @@ export const browserMessages = {
   unreachable: 'The browser engine cannot be reached.',
   navigation: (n: {
     handedOut: boolean;
-    scheme: string | undefined;
-    head: string;
+    address: string | undefined;
     isMainFrame: boolean;
     hasGesture: boolean;
     isRedirect: boolean;
   }) =>
     `${n.handedOut ? 'Handed to the system' : 'Refused'}: ${n.isRedirect ? 'a redirect' : 'a navigation'} ` +
-    `to ${n.scheme ?? 'an address without a scheme'} ${JSON.stringify(n.head)}, ` +
+    `to ${n.address === undefined ? 'an address without a scheme' : JSON.stringify(n.address)}, ` +
     `${n.isMainFrame ? 'in the page' : 'in a frame'}, ${n.hasGesture ? 'after a tap' : 'without a tap'}.`,
   alreadyAnswered: (kind: string) =>
     `The ${kind} was already answered; the engine takes one answer only.`,

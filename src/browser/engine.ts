@@ -90,6 +90,37 @@ export interface Engine {
    * for any other view.
    */
   closeWindow(window: WebViewRef): Promise<void>;
+  /** Tells `events` from now on whether the view's page could be shown. */
+  setPageEvents(view: WebViewRef, events: PageEvents): Promise<void>;
+}
+
+/** Why a view's page cannot be shown. */
+export type PageFailureReason =
+  /** The phone has no connection. */
+  | 'no-connection'
+  /** The site's server could not be reached or did not answer. */
+  | 'not-answered'
+  /** The page's renderer died again and again, so the engine stopped loading it. */
+  | 'stopped-working'
+  /** The engine's view could not be made. */
+  | 'could-not-start';
+
+export interface PageFailure {
+  readonly reason: PageFailureReason;
+  /** The address that could not be shown: loading it again is the retry. */
+  readonly url: string;
+}
+
+/**
+ * What the engine tells the program of a view's page as a whole. Only the page itself counts:
+ * never a frame in it, and never an error page the site sends itself (a 404 is the site's page).
+ * An engine that can tell when a retry may succeed (the connection came back, the app came to the
+ * front) loads the failed address again by itself.
+ */
+export interface PageEvents {
+  onPageFailed(view: WebViewRef, failure: PageFailure): void;
+  /** A page loaded and shows, whether or not one failed before it. */
+  onPageShown(view: WebViewRef): void;
 }
 
 /**

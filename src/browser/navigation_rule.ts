@@ -72,13 +72,29 @@ export function decideNavigation(navigation: Navigation): NavigationDecision {
   return 'hand-to-system';
 }
 
-// Enough of an address to tell which link it was, without copying a whole e-mail address,
-// phone number or token into a log.
-const logHeadLength = 24;
+// A log names where an address goes, never what it carries: a phone number, an e-mail address,
+// a path or a query can be the user's own, so only the scheme, and a web address's host, are kept.
 
-/** As much of an address as a log line may carry. */
+// Enough of an address to tell which one it is, on a label a person reads (a window's title).
+const headLength = 24;
+
+/** The head of an address, for a label: never for a log, which takes `logAddress`. */
 export function logHead(url: string): string {
-  return url.length > logHeadLength ? `${url.slice(0, logHeadLength)}…` : url;
+  return url.length > headLength ? `${url.slice(0, headLength)}…` : url;
+}
+
+/** As much of an address as a log line may carry: `tel:`, or `https://palvoro.com/…`. */
+export function logAddress(url: string): string | undefined {
+  const scheme = schemeOf(url);
+  if (scheme === undefined) return undefined;
+  if (!webSchemes.has(scheme)) return `${scheme}:`;
+  const rest = url.slice(scheme.length + 1);
+  const authority = /^\/\/([^/?#\\]*)/.exec(rest);
+  if (authority === null) return `${scheme}:`;
+  // userinfo@host:port: a user name or password is never the host.
+  const host = (authority[1] ?? '').replace(/^.*@/, '').toLowerCase();
+  const more = rest.slice(authority[0].length);
+  return `${scheme}://${host}${more === '' || more === '/' ? more : '/…'}`;
 }
 
 /** The one log line for a decision other than "load"; undefined for "load". */
@@ -87,12 +103,9 @@ export function navigationLogLine(
   decision: NavigationDecision,
 ): string | undefined {
   if (decision === 'load') return undefined;
-  const scheme = schemeOf(navigation.url);
-  const head = logHead(navigation.url);
   return browserMessages.navigation({
     handedOut: decision === 'hand-to-system',
-    scheme: scheme === undefined ? undefined : `${scheme}:`,
-    head,
+    address: logAddress(navigation.url),
     isMainFrame: navigation.isMainFrame,
     hasGesture: navigation.hasGesture,
     isRedirect: navigation.isRedirect,

@@ -88,6 +88,21 @@ export interface NativeView {
   readonly layoutDirection: 'ltr' | 'rtl';
 }
 
+/**
+ * A message to the person, with one thing to do about it: an image from the app's assets, one
+ * line of text under it and a button under that, as one group centred in its space.
+ */
+export interface Notice {
+  readonly kind: 'notice';
+  readonly image: string;
+  /** The image's logical width; its height follows its aspect ratio. */
+  readonly imageWidth: number;
+  readonly message: string;
+  readonly colour: Argb;
+  readonly actionLabel: string;
+  readonly onAction: () => void | Promise<void>;
+}
+
 /** Nothing: what a page shows when its first build failed. */
 export interface Empty {
   readonly kind: 'empty';
@@ -102,6 +117,7 @@ export type Primitive =
   | SafeArea
   | AssetImage
   | NativeView
+  | Notice
   | Empty;
 
 /** Options of a page opened over another: a full-screen dialog page. */
@@ -146,6 +162,7 @@ export const nativeView = (
     hitTest: options.hitTest ?? 'opaque',
     layoutDirection: options.layoutDirection ?? 'ltr',
   });
+export const notice = (f: Fields<Notice>): Notice => make('notice', f);
 export const empty = (): Empty => make('empty', {});
 export const fullScreenDialogPage = (
   body: Child,
@@ -169,6 +186,7 @@ export const childSlots = {
   safeArea: ['child'],
   assetImage: [],
   nativeView: [],
+  notice: [],
   empty: [],
 } as const satisfies Record<Primitive['kind'], readonly string[]>;
 

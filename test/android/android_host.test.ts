@@ -5,12 +5,15 @@ import type { Rendered } from '../../src/toolkit/primitives';
 import {
   app,
   changeConfiguration,
+  connectionBack,
+  connectionLost,
   FakeBundle,
   FakeCustomViewCallback,
   type FakeFrameLayout,
   FakeJavaView,
   installFakeAndroid,
   javaLog,
+  network,
   newActivity,
   phone,
   resetFakeAndroid,
@@ -571,5 +574,48 @@ describe('the app through its activity’s life', () => {
     expect(container.children).toEqual([fresh]);
     expect(fresh.history).toEqual(['https://palvoro.com/heavy']);
     expect(fresh.madeWithActivity).toBe(true);
+  });
+
+  test('with no connection at start the splash ends on the app’s own page, and the connection coming back shows the site', async () => {
+    connectionLost();
+    const { root } = await startOnAndroid();
+    await vi.advanceTimersByTimeAsync(5000);
+    const page = chain(root)[3] as core.StackLayout;
+    expect(page).toBeInstanceOf(core.StackLayout);
+    const [logo, line, retry] = page.children as [core.Image, core.Label, core.Button];
+    expect(logo).toBeInstanceOf(core.Image);
+    expect(line.text).toBe('No connection. Check that your phone is online.');
+    expect(retry.text).toBe('Retry');
+    connectionBack();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(chain(root)[3]!.constructor.name).toBe('EmbeddedView');
+    expect(webViews).toHaveLength(1);
+  });
+
+  test('Retry on the app’s page loads the site again, and the page stays while the site still does not answer', async () => {
+    network.down.add('palvoro.com');
+    const { root } = await startOnAndroid();
+    await vi.advanceTimersByTimeAsync(5000);
+    const retry = () => ((chain(root)[3] as core.StackLayout).children[2] as core.Button).tap();
+    retry();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(chain(root)[3]).toBeInstanceOf(core.StackLayout);
+    network.down.clear();
+    retry();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(chain(root)[3]!.constructor.name).toBe('EmbeddedView');
+    expect(javaLog.filter((line) => line === `WebView.loadUrl(${startUrl}, {})`)).toHaveLength(3);
+  });
+
+  test('an activity made anew gets the WebView: its context is the new activity, and a WebView made later is made with it', async () => {
+    const { root, activity } = await startOnAndroid();
+    await vi.advanceTimersByTimeAsync(5000);
+    const next = recreate(root, activity);
+    const container = chain(root)[3]!.attach(next) as FakeFrameLayout;
+    expect(container.children).toEqual([webViews[0]]);
+    expect((webViews[0]!.context as unknown as { base: unknown }).base).toBe(next);
+    webViews[0]!.renderProcessGone(true);
+    expect((webViews[1]!.context as unknown as { base: unknown }).base).toBe(next);
+    expect(container.children).toEqual([webViews[1]]);
   });
 });

@@ -59,6 +59,14 @@ const subclasses: [string, () => Promise<object>][] = [
       });
     },
   ],
+  [
+    'android.net.ConnectivityManager.NetworkCallback',
+    async () => {
+      installFakeAndroid();
+      const { newNetworkCallback } = await import('../../src/android/connectivity');
+      return newNetworkCallback(() => {});
+    },
+  ],
 ];
 
 test.each(subclasses)(
@@ -101,7 +109,7 @@ test('both Java overloads of onShowCustomView and onConsoleMessage reach the sub
   ]);
 });
 
-test('the WebViewClient’s renderer and page-start overrides, and onCreateWindow, keep their Java signatures', () => {
+test('the WebViewClient’s renderer, page and error overrides, the network callback and onCreateWindow keep their Java signatures', () => {
   const signature = (base: string, name: string) =>
     bindings
       .filter((b) => b.extends === base)
@@ -113,6 +121,16 @@ test('the WebViewClient’s renderer and page-start overrides, and onCreateWindo
   ]);
   expect(signature('android.webkit.WebViewClient', 'onPageStarted')).toEqual([
     'void (android.webkit.WebView, java.lang.String, android.graphics.Bitmap)',
+  ]);
+  expect(signature('android.webkit.WebViewClient', 'onPageFinished')).toEqual([
+    'void (android.webkit.WebView, java.lang.String)',
+  ]);
+  expect(signature('android.webkit.WebViewClient', 'onReceivedError').sort()).toEqual([
+    'void (android.webkit.WebView, android.webkit.WebResourceRequest, android.webkit.WebResourceError)',
+    'void (android.webkit.WebView, int, java.lang.String, java.lang.String)',
+  ]);
+  expect(signature('android.net.ConnectivityManager.NetworkCallback', 'onAvailable')).toEqual([
+    'void (android.net.Network)',
   ]);
   expect(signature('android.webkit.WebChromeClient', 'onCreateWindow')).toEqual([
     'boolean (android.webkit.WebView, boolean, boolean, android.os.Message)',

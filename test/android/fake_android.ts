@@ -165,7 +165,7 @@ function launch(intent: FakeIntent): void {
  * The phone's settings that the system's configuration carries; tests change them and then call
  * `changeConfiguration()`, as the system does when the user changes a setting.
  */
-export const phone = { fontScale: 1 };
+export const phone = { fontScale: 1, online: true, night: false };
 
 // Context.registerComponentCallbacks: "Add a new ComponentCallbacks to the base application of
 // the Context, which will be called at the same times as the ComponentCallbacks methods of
@@ -174,8 +174,22 @@ const componentCallbacks: { onConfigurationChanged(configuration: unknown): void
 
 /** The user changed a setting the app handles in place: every ComponentCallbacks hears of it. */
 export function changeConfiguration(): void {
-  for (const callbacks of componentCallbacks)
-    callbacks.onConfigurationChanged({ fontScale: phone.fontScale });
+  for (const callbacks of componentCallbacks) callbacks.onConfigurationChanged(configuration());
+}
+
+// Configuration.uiMode: UI_MODE_NIGHT_YES (0x20) or UI_MODE_NIGHT_NO (0x10) under
+// UI_MODE_NIGHT_MASK, beside UI_MODE_TYPE_NORMAL (0x01).
+const configuration = () => ({ fontScale: phone.fontScale, uiMode: phone.night ? 0x21 : 0x11 });
+
+// Resources.Theme of a DayNight theme: its isLightTheme is resolved from the configuration when
+// the style is applied, and again only on rebase(): "Rebases the theme against the parent
+// Resource object's current configuration by re-applying the styles passed to applyStyle".
+export class FakeTheme {
+  isLightTheme = !phone.night;
+  rebase(): void {
+    javaLog.push('Theme.rebase()');
+    this.isLightTheme = !phone.night;
+  }
 }
 
 // A context that is not an activity (the application's). Context.startActivity: "Note that if
@@ -185,14 +199,23 @@ class Context {
   // Resources.getConfiguration(): "Return the current configuration that is in effect for this
   // resource object"; Configuration.fontScale: "Current user preference for the scaling factor
   // for fonts, relative to the base density scaling."
-  getResources(): { getConfiguration(): { fontScale: number } } {
-    return { getConfiguration: () => ({ fontScale: phone.fontScale }) };
+  getResources(): { getConfiguration(): { fontScale: number; uiMode: number } } {
+    return { getConfiguration: configuration };
+  }
+  #theme: FakeTheme | undefined;
+  getTheme(): FakeTheme {
+    this.#theme ??= new FakeTheme();
+    return this.#theme;
   }
   getApplicationContext(): Context {
     return applicationContext as unknown as Context;
   }
   registerComponentCallbacks(callbacks: (typeof componentCallbacks)[number]): void {
     componentCallbacks.push(callbacks);
+  }
+  // Context.getSystemService(CONNECTIVITY_SERVICE): the ConnectivityManager.
+  getSystemService(name: string): unknown {
+    return name === 'connectivity' ? connectivityManager : null;
   }
   startActivity(intent: FakeIntent): void {
     if ((intent.flags & FakeIntent.FLAG_ACTIVITY_NEW_TASK) === 0)
@@ -216,6 +239,9 @@ class ContextWrapper extends Context {
   override getResources(): ReturnType<Context['getResources']> {
     return this.base.getResources();
   }
+  override getTheme(): FakeTheme {
+    return this.base.getTheme();
+  }
   override startActivity(intent: FakeIntent): void {
     this.base.startActivity(intent);
   }
@@ -234,10 +260,40 @@ class MutableContextWrapper extends ContextWrapper {
 // orientation sensor ... Ignores user's setting to turn off sensor-based rotation".
 const ActivityInfo = { SCREEN_ORIENTATION_UNSPECIFIED: -1, SCREEN_ORIENTATION_SENSOR: 4 };
 
+/**
+ * An intent the system starts the app's activity with: the launcher's (MAIN, no data) or a tapped
+ * link's (VIEW and its address). Intent.getAction: "Retrieve the general action to be performed,
+ * such as ACTION_VIEW"; getDataString: "The same as getData(), but returns the URI as an encoded
+ * String", and getData "Retrieve data this intent is operating on": null when it has none.
+ */
+export class FakeLaunchIntent {
+  constructor(
+    readonly action: string,
+    readonly dataString: string | null,
+  ) {}
+  getAction(): string | null {
+    return this.action;
+  }
+  getDataString(): string | null {
+    return this.dataString;
+  }
+}
+export const launcherIntent = new FakeLaunchIntent('android.intent.action.MAIN', null);
+
 // An activity starts another in its own task, without FLAG_ACTIVITY_NEW_TASK. Its requested
 // orientation is the manifest's (unspecified here) until setRequestedOrientation changes it.
 export class FakeActivity extends ContextWrapper {
   requestedOrientation = ActivityInfo.SCREEN_ORIENTATION_UNSPECIFIED;
+  // Activity.getIntent: "Return the intent that started this activity." onNewIntent: "Note that
+  // getIntent() still returns the original Intent. You can use setIntent(Intent) to update it to
+  // this new Intent."
+  intent: FakeLaunchIntent = launcherIntent;
+  getIntent(): FakeLaunchIntent {
+    return this.intent;
+  }
+  setIntent(intent: FakeLaunchIntent): void {
+    this.intent = intent;
+  }
   override startActivity(intent: FakeIntent): void {
     launch(intent);
   }
@@ -257,8 +313,10 @@ export class FakeActivity extends ContextWrapper {
 const Activity = FakeActivity;
 
 /** A new activity of the app, as the system makes one at launch or anew. */
-export function newActivity(): android.app.Activity {
-  return new FakeActivity(new Context()) as unknown as android.app.Activity;
+export function newActivity(intent: FakeLaunchIntent = launcherIntent): android.app.Activity {
+  const activity = new FakeActivity(new Context());
+  activity.intent = intent;
+  return activity as unknown as android.app.Activity;
 }
 
 // android.os.Bundle: "A mapping from String keys to various Parcelable values"; getBundle gives
@@ -275,8 +333,41 @@ export class FakeBundle {
   putString(key: string, value: string): void {
     this.entries.set(key, value);
   }
-  /** What survives the process: a bundle is written out as a parcel and read back in a new one. */
+  // getString: "the value associated with the given key, or null if no mapping of the desired
+  // type exists for the given key".
+  getString(key: string): string | null {
+    const value = this.entries.get(key);
+    return typeof value === 'string' ? value : null;
+  }
+  /**
+   * The bytes of the bundle in a parcel, as Parcel writes it: each key and string as its length
+   * and UTF-16 characters, padded to four bytes, each value with its type.
+   */
+  parcelSize(): number {
+    const text = (value: string) => 4 + Math.ceil(((value.length + 1) * 2) / 4) * 4;
+    let size = 8;
+    for (const [key, value] of this.entries) {
+      size += text(key) + 4;
+      if (value instanceof FakeBundle) size += value.parcelSize();
+      else if (typeof value === 'string') size += text(value);
+      else size += 8;
+    }
+    return size;
+  }
+  /**
+   * What survives the process: a bundle is written out as a parcel and read back in a new one.
+   * The activity's state goes to the system over Binder as the activity stops, and
+   * TransactionTooLargeException: "The Binder transaction buffer has a limited fixed size,
+   * currently 1MB, which is shared by all transactions in progress for the process"; the
+   * activity's stop then ends the app with it.
+   */
   parcelled(): FakeBundle {
+    const size = this.parcelSize();
+    if (size > binderBufferBytes)
+      throw javaException(
+        'android.os.TransactionTooLargeException',
+        `data parcel size ${size} bytes`,
+      );
     const copy = new FakeBundle();
     for (const [key, value] of this.entries)
       copy.entries.set(
@@ -286,6 +377,8 @@ export class FakeBundle {
     return copy;
   }
 }
+
+const binderBufferBytes = 1024 * 1024;
 
 /** The device log, as android.util.Log writes it: priority, tag and message. */
 export const deviceLog: { priority: 'I' | 'W'; tag: string; message: string }[] = [];
@@ -425,7 +518,43 @@ interface JavaViewClient {
   shouldOverrideUrlLoading(view: unknown, request: FakeWebResourceRequest): boolean;
   onPageStarted(view: unknown, url: string, favicon: unknown): void;
   onRenderProcessGone(view: unknown, detail: FakeRenderProcessGoneDetail): boolean;
+  onPageFinished?(view: unknown, url: string): void;
+  onReceivedError?(
+    view: unknown,
+    request: FakeWebResourceRequest,
+    error: FakeWebResourceError,
+  ): void;
 }
+
+// WebResourceError: getErrorCode() is one of WebViewClient's ERROR_* codes; getDescription() the
+// engine's own words (Chromium's net error name).
+export class FakeWebResourceError {
+  constructor(
+    private readonly code: number,
+    private readonly description: string,
+  ) {}
+  getErrorCode(): number {
+    return this.code;
+  }
+  getDescription(): string {
+    return this.description;
+  }
+}
+
+/**
+ * What the fake network does with a load. Without a connection every load fails its host lookup
+ * (Chromium's ERR_INTERNET_DISCONNECTED and ERR_NAME_NOT_RESOLVED both reach the app as
+ * WebViewClient.ERROR_HOST_LOOKUP, "Server or proxy hostname lookup failed"); a host in `down`
+ * refuses the connection (ERROR_CONNECT, "Failed to connect to the server"). A page in `crashing`
+ * crashes its renderer each time it loads, as a GPU or memory fault on one phone model does.
+ */
+export const network = {
+  down: new Set<string>(),
+  crashing: new Set<string>(),
+};
+
+/** Each WebView constructor from now on throws, this many times. */
+export const constructions = { failing: 0 };
 interface JavaChromeClient {
   onCloseWindow(window: unknown): void;
   onCreateWindow(
@@ -575,19 +704,55 @@ export class FakeWebView extends FakeViewGroup {
    * takes its autofill manager and window from the context once, at construction.
    */
   readonly madeWithActivity: boolean;
+  /**
+   * The page's prefers-color-scheme: Chromium's AwDarkMode.isAppUsingDarkTheme reads
+   * `isLightTheme` from the WebView's context's theme when it works out the page's preferences —
+   * as the WebView is made, and when it hears of a new configuration.
+   */
+  prefersDark: boolean;
   constructor(override readonly context: MutableContextWrapper) {
     super(context);
     this.madeWithActivity = activityIn(context);
+    this.prefersDark = !context.getTheme().isLightTheme;
     this.settings = new FakeWebSettings(context.getResources().getConfiguration().fontScale);
-    call('WebView.<init>', 'new WebView', () => webViews.push(this));
+    call('WebView.<init>', 'new WebView', () => {
+      // Field reports on Android 16: the constructor throws as the WebView's resources are set up.
+      if (constructions.failing > 0) {
+        constructions.failing--;
+        throw javaException(
+          'android.content.res.Resources$NotFoundException',
+          'failed to redirect ResourcesImpl',
+        );
+      }
+      webViews.push(this);
+    });
   }
+  /**
+   * What the page keeps in its history entry at an address (form data, scroll, `history.state`, a
+   * POST body), in characters: Chromium's serializer writes it all with the entry, with no cap.
+   */
+  readonly pageState = new Map<string, number>();
   // saveState: "Saves the state of this WebView used in onSaveInstanceState"; the history and
   // where the page was in it (here its address list and index).
   saveState(bundle: FakeBundle): object | null {
     return call('WebView.saveState', 'WebView.saveState', () => {
-      bundle.putString('WEBVIEW_CHROMIUM_STATE', JSON.stringify([this.history, this.index]));
+      this.writeState(bundle, 0, this.history.length);
       return {};
     });
+  }
+  /** The entries from `first` up to `end` with their page state, as the serializer writes them. */
+  writeState(bundle: FakeBundle, first: number, end: number): void {
+    const entries = this.history.slice(first, end);
+    const states = entries.map((url) => 'x'.repeat(this.pageState.get(url) ?? 0));
+    bundle.putString(
+      'WEBVIEW_CHROMIUM_STATE',
+      JSON.stringify([entries, this.index - first, states]),
+    );
+  }
+  /** The bytes one entry takes in the serialized state. */
+  entryBytes(index: number): number {
+    const url = this.history[index] ?? '';
+    return 2 * (url.length + (this.pageState.get(url) ?? 0)) + 16;
   }
   // restoreState: "Restores the state of this WebView from the given Bundle ... the restored
   // back/forward list or null if restoreState failed".
@@ -596,6 +761,9 @@ export class FakeWebView extends FakeViewGroup {
       const state = bundle.entries.get('WEBVIEW_CHROMIUM_STATE');
       if (typeof state !== 'string') return null;
       [this.history, this.index] = JSON.parse(state) as [string[], number];
+      // The restored entry loads, as a new page: a page that crashes its renderer does so again.
+      const url = this.history[this.index];
+      if (url !== undefined) this.#loaded(url);
       return {};
     });
   }
@@ -614,6 +782,12 @@ export class FakeWebView extends FakeViewGroup {
   }
   getUrl(): string | null {
     return this.history[this.index] ?? null;
+  }
+  // View.dispatchConfigurationChanged: "Dispatch a notification about a resource configuration
+  // change down the view hierarchy."
+  dispatchConfigurationChanged(_configuration: unknown): void {
+    javaLog.push('WebView.dispatchConfigurationChanged');
+    this.prefersDark = !this.context.getTheme().isLightTheme;
   }
   stopLoading(): void {
     javaLog.push('WebView.stopLoading()');
@@ -804,12 +978,17 @@ export class FakeWebView extends FakeViewGroup {
       sentRequests.push({ method: navigation.method, url: navigation.url });
     if (!navigation.isMainFrame) {
       this.frames.push(navigation.url);
+      // A frame's failed load reaches the same callback: "called for any resource (iframe, image,
+      // etc.), not just for the main page".
+      const failure = this.#failureOf(navigation.url);
+      if (failure !== undefined)
+        this.viewClient?.onReceivedError?.(this, new FakeWebResourceRequest(navigation), failure);
       return;
     }
     this.history.splice(this.index + 1, Infinity, navigation.url);
     this.index = this.history.length - 1;
     // onPageStarted: "Notify the host application that a page has started loading."
-    this.viewClient?.onPageStarted(this, navigation.url, null);
+    this.#loaded(navigation.url);
   }
   getSettings(): FakeWebSettings {
     return call('WebView.getSettings', 'WebView.getSettings()', () => this.settings);
@@ -830,14 +1009,54 @@ export class FakeWebView extends FakeViewGroup {
       if (/^https?:/i.test(url)) sentRequests.push({ method: 'GET', url });
       this.history.splice(this.index + 1, Infinity, url);
       this.index = this.history.length - 1;
+      this.#loaded(url);
     });
   }
+
+  // A main-frame load as the WebView reports it to its client. A failed one commits the engine's
+  // error page at the failed address: Chromium's AwWebContentsObserver reports the error, then the
+  // error page's start and finish. onPageFinished: "Notify the host application that a page has
+  // finished loading" — the error page's too.
+  #loaded(url: string): void {
+    if (this.destroyed) return;
+    const client = this.viewClient;
+    const failure = this.#failureOf(url);
+    if (failure !== undefined)
+      client?.onReceivedError?.(
+        this,
+        new FakeWebResourceRequest({
+          url,
+          isMainFrame: true,
+          hasGesture: false,
+          isRedirect: false,
+          method: 'GET',
+        }),
+        failure,
+      );
+    client?.onPageStarted(this, url, null);
+    client?.onPageFinished?.(this, url);
+    if (failure === undefined && network.crashing.has(url))
+      setTimeout(() => {
+        if (!this.destroyed && this.renderer === 'alive') this.renderProcessGone(true);
+      }, 0);
+  }
+
+  #failureOf(url: string): FakeWebResourceError | undefined {
+    if (!/^https?:/i.test(url)) return undefined;
+    if (!phone.online) return new FakeWebResourceError(-2, 'net::ERR_INTERNET_DISCONNECTED');
+    const host = /^https?:\/\/([^/?#]*)/i.exec(url)?.[1]?.toLowerCase() ?? '';
+    if (network.down.has(host)) return new FakeWebResourceError(-6, 'net::ERR_CONNECTION_REFUSED');
+    return undefined;
+  }
+
   canGoBack(): boolean {
     return call('WebView.canGoBack', 'WebView.canGoBack()', () => this.index > 0);
   }
   goBack(): void {
     call('WebView.goBack', 'WebView.goBack()', () => {
-      if (this.index > 0) this.index--;
+      if (this.index <= 0) return;
+      this.index--;
+      this.#loaded(this.history[this.index]!);
     });
   }
 }
@@ -966,9 +1185,83 @@ class WebViewClient {
     return false;
   }
   onPageStarted(): void {}
+  onPageFinished(): void {}
+  onReceivedError(): void {}
   onRenderProcessGone(): boolean {
     return false;
   }
+}
+
+// ConnectivityManager: getActiveNetwork() "Returns a Network object corresponding to the currently
+// active default data network ... null if there is no current default network";
+// registerDefaultNetworkCallback(callback, handler) "Registers to receive notifications about
+// changes in the application's default network", on the handler's thread;
+// NetworkCallback.onAvailable "Called when the framework connects and has declared a new network
+// ready for use".
+const networkCallbacks: { onAvailable(network: unknown): void }[] = [];
+const fakeNetwork = {};
+const connectivityManager = {
+  getActiveNetwork: () => (phone.online ? fakeNetwork : null),
+  getNetworkCapabilities: (network: unknown) =>
+    network === fakeNetwork ? { hasCapability: (capability: number) => capability === 12 } : null,
+  registerDefaultNetworkCallback(callback: (typeof networkCallbacks)[number], handler: unknown) {
+    if (!(handler instanceof Handler))
+      throw new Error('The fake delivers network callbacks on a Handler only, as the app asks.');
+    networkCallbacks.push(callback);
+  },
+};
+class Handler {
+  constructor(readonly looper: unknown) {}
+}
+const mainLooper = {};
+
+/** The phone loses its connection: loads fail, the system says there is no default network. */
+export function connectionLost(): void {
+  phone.online = false;
+}
+
+/** The phone's connection comes back: every default-network callback hears of it. */
+export function connectionBack(): void {
+  phone.online = true;
+  for (const callback of networkCallbacks) callback.onAvailable(fakeNetwork);
+}
+
+/** The WebView features the installed WebView offers, as WebViewFeature.isFeatureSupported answers. */
+export const webkitFeatures = new Set<string>(['SAVE_STATE']);
+
+// WebViewCompat.saveState(webView, outState, maxSizeBytes, includeForwardState): WebView.saveState
+// with a budget, offered behind WebViewFeature.SAVE_STATE. Android's guide on WebView state:
+// rather than "completely clearing the WebView history if it crosses an arbitrary safety
+// threshold", a size-limited serialization keeps the newest entries that fit.
+function compatSaveState(
+  webView: FakeWebView,
+  bundle: FakeBundle,
+  maxSizeBytes: number,
+  includeForwardState: boolean,
+): void {
+  javaLog.push(`WebViewCompat.saveState(${maxSizeBytes}, ${includeForwardState})`);
+  if (!webkitFeatures.has('SAVE_STATE'))
+    throw javaException(
+      'java.lang.UnsupportedOperationException',
+      'This method is not supported by the current version of the framework and the current WebView APK',
+    );
+  let used = 64;
+  let first = webView.index + 1;
+  while (first > 0 && used + webView.entryBytes(first - 1) <= maxSizeBytes) {
+    used += webView.entryBytes(first - 1);
+    first--;
+  }
+  if (first > webView.index) return;
+  let end = webView.index + 1;
+  while (
+    includeForwardState &&
+    end < webView.history.length &&
+    used + webView.entryBytes(end) <= maxSizeBytes
+  ) {
+    used += webView.entryBytes(end);
+    end++;
+  }
+  webView.writeState(bundle, first, end);
 }
 
 /** Every short message shown with a Toast, in order. */
@@ -998,14 +1291,20 @@ const implemented = class {
 const fakeAndroid = {
   app: { Activity },
   content: {
-    Context,
+    Context: Object.assign(Context, { CONNECTIVITY_SERVICE: 'connectivity' }),
     ContextWrapper,
     MutableContextWrapper,
     Intent: FakeIntent,
     ComponentCallbacks: implemented,
     pm: { ActivityInfo },
   },
-  os: { Bundle: FakeBundle },
+  os: {
+    Bundle: FakeBundle,
+    Handler,
+    Looper: { getMainLooper: () => mainLooper },
+    // The app's target: the phone runs the newest Android.
+    Build: { VERSION: { SDK_INT: 36 } },
+  },
   util: { Log },
   view: {
     ViewGroup: Object.assign(FakeViewGroup, { LayoutParams: { MATCH_PARENT: -1 } }),
@@ -1041,6 +1340,12 @@ const fakeAndroid = {
     },
   },
   net: {
+    ConnectivityManager: {
+      NetworkCallback: class {
+        onAvailable(): void {}
+      },
+    },
+    NetworkCapabilities: { NET_CAPABILITY_INTERNET: 12 },
     Uri: {
       class: 'android.net.Uri',
       parse: (text: string) => new FakeUri(text),
@@ -1063,6 +1368,14 @@ const barState = (window: unknown) => {
   return state;
 };
 const fakeAndroidx = {
+  webkit: {
+    // WebViewFeature.isFeatureSupported: "Return whether a feature is supported at run-time."
+    WebViewFeature: {
+      SAVE_STATE: 'SAVE_STATE',
+      isFeatureSupported: (feature: string) => webkitFeatures.has(feature),
+    },
+    WebViewCompat: { saveState: compatSaveState },
+  },
   core: {
     view: {
       WindowCompat: {
@@ -1124,6 +1437,14 @@ export function resetFakeAndroid(): void {
   for (const scheme of phoneApps) installedSchemes.add(scheme);
   componentCallbacks.length = 0;
   phone.fontScale = 1;
+  phone.online = true;
+  phone.night = false;
+  network.down.clear();
+  network.crashing.clear();
+  constructions.failing = 0;
+  networkCallbacks.length = 0;
+  webkitFeatures.clear();
+  webkitFeatures.add('SAVE_STATE');
   app.ended = undefined;
   popups.offerFirstNavigation = true;
 }

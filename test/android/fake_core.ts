@@ -210,10 +210,14 @@ export class GridLayout extends LayoutBase {
   }
 }
 
+// Label: one text; textWrap lets it take more lines than one.
 export class Label extends View {
   text = '';
   color: Color | undefined;
   fontSize: number | undefined;
+  textAlignment = 'initial';
+  textWrap = false;
+  marginTop = 0;
 }
 
 // A Button raises `tap` when the user taps it.
@@ -221,6 +225,7 @@ export class Button extends View {
   text = '';
   color: Color | undefined;
   accessibilityLabel = '';
+  marginTop = 0;
   tap(): void {
     this.notify({ eventName: 'tap', object: this });
   }
@@ -229,6 +234,11 @@ export class Button extends View {
 export class Image extends View {
   imageSource: unknown;
   stretch = 'aspectFit';
+}
+
+// StackLayout: "arranges its children horizontally or vertically"; vertical is its default.
+export class StackLayout extends LayoutBase {
+  orientation = 'vertical';
 }
 
 /** Natural sizes of the files that `ImageSource.fromFileSync` reads, by path. */
@@ -250,6 +260,7 @@ export const AndroidApplication = {
   saveActivityStateEvent: 'saveActivityState',
   activityPausedEvent: 'activityPaused',
   activityResumedEvent: 'activityResumed',
+  activityNewIntentEvent: 'activityNewIntent',
 };
 
 type Resolver = (request: Record<string, unknown>) => unknown;

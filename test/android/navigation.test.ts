@@ -163,7 +163,7 @@ const cases: Case[] = [
     withClient: {
       shows: home,
       opens: 'mailto:hello@palvoro.com',
-      log: 'I Handed to the system: a navigation to mailto: "mailto:hello@palvoro.com", in the page, after a tap.',
+      log: 'I Handed to the system: a navigation to "mailto:", in the page, after a tap.',
     },
     withoutClient: { shows: home, opens: 'mailto:hello@palvoro.com' },
   },
@@ -172,7 +172,7 @@ const cases: Case[] = [
     act: script('mailto:hello@palvoro.com'),
     withClient: {
       shows: home,
-      log: 'W Refused: a navigation to mailto: "mailto:hello@palvoro.com", in the page, without a tap.',
+      log: 'W Refused: a navigation to "mailto:", in the page, without a tap.',
     },
     withoutClient: staysHome,
   },
@@ -182,7 +182,7 @@ const cases: Case[] = [
     withClient: {
       shows: home,
       opens: 'tel:+441234567890',
-      log: 'I Handed to the system: a navigation to tel: "tel:+441234567890", in the page, after a tap.',
+      log: 'I Handed to the system: a navigation to "tel:", in the page, after a tap.',
     },
     withoutClient: { shows: home, opens: 'tel:+441234567890' },
   },
@@ -191,7 +191,7 @@ const cases: Case[] = [
     act: script('tel:+441234567890'),
     withClient: {
       shows: home,
-      log: 'W Refused: a navigation to tel: "tel:+441234567890", in the page, without a tap.',
+      log: 'W Refused: a navigation to "tel:", in the page, without a tap.',
     },
     withoutClient: staysHome,
   },
@@ -201,7 +201,7 @@ const cases: Case[] = [
     withClient: {
       shows: home,
       opens: 'zxing://scan/',
-      log: 'I Handed to the system: a navigation to intent: "intent://scan/#Intent;sc…", in the page, after a tap.',
+      log: 'I Handed to the system: a navigation to "intent:", in the page, after a tap.',
     },
     withoutClient: { shows: home, opens: 'zxing://scan/' },
   },
@@ -211,7 +211,7 @@ const cases: Case[] = [
     withClient: {
       shows: home,
       opens: 'otherapp://open?token=secret',
-      log: 'I Handed to the system: a navigation to otherapp: "otherapp://open?token=se…", in the page, after a tap.',
+      log: 'I Handed to the system: a navigation to "otherapp:", in the page, after a tap.',
     },
     withoutClient: { shows: home, opens: 'otherapp://open?token=secret' },
   },
@@ -227,7 +227,7 @@ const cases: Case[] = [
     withClient: {
       shows: home,
       opens: 'tel:+441234567890',
-      log: 'I Handed to the system: a navigation to tel: "tel:+441234567890", in a frame, after a tap.',
+      log: 'I Handed to the system: a navigation to "tel:", in a frame, after a tap.',
     },
     withoutClient: { shows: home, opens: 'tel:+441234567890' },
   },
@@ -236,7 +236,7 @@ const cases: Case[] = [
     act: go({ url: 'tel:+441234567890', isMainFrame: false }),
     withClient: {
       shows: home,
-      log: 'W Refused: a navigation to tel: "tel:+441234567890", in a frame, without a tap.',
+      log: 'W Refused: a navigation to "tel:", in a frame, without a tap.',
     },
     withoutClient: staysHome,
   },
@@ -277,12 +277,12 @@ const cases: Case[] = [
     withClient: {
       shows: home,
       opens: 'mailto:hello@palvoro.com',
-      log: 'I Handed to the system: a navigation to mailto: "mailto:hello@palvoro.com", in the page, after a tap.',
+      log: 'I Handed to the system: a navigation to "mailto:", in the page, after a tap.',
     },
     withoutClient: {
       shows: home,
       opens: 'mailto:hello@palvoro.com',
-      log: 'I Handed to the system: a navigation to mailto: "mailto:hello@palvoro.com", in the page, after a tap.',
+      log: 'I Handed to the system: a navigation to "mailto:", in the page, after a tap.',
     },
   },
   {
@@ -291,12 +291,12 @@ const cases: Case[] = [
     withClient: {
       shows: home,
       opens: 'zxing://scan/',
-      log: 'I Handed to the system: a navigation to intent: "intent://scan/#Intent;sc…", in the page, after a tap.',
+      log: 'I Handed to the system: a navigation to "intent:", in the page, after a tap.',
     },
     withoutClient: {
       shows: home,
       opens: 'zxing://scan/',
-      log: 'I Handed to the system: a navigation to intent: "intent://scan/#Intent;sc…", in the page, after a tap.',
+      log: 'I Handed to the system: a navigation to "intent:", in the page, after a tap.',
     },
   },
   {
@@ -595,7 +595,7 @@ describe('handing an address to the system', () => {
         opens: [],
         windows: [],
         log: [
-          `W Handed to the system: a navigation to mailto: "mailto:hello@palvoro.com", in the page, after a tap, but it opened nothing (${exception}).`,
+          `W Handed to the system: a navigation to "mailto:", in the page, after a tap, but it opened nothing (${exception}).`,
         ],
       });
       expect(host.messages).toEqual([browserMessages.noAppFor]);
@@ -614,7 +614,7 @@ describe('handing an address to the system', () => {
     expect(startedActivities).toEqual([]);
     expect(host.messages).toEqual([]);
     expect(deviceLog.map((l) => l.message).at(-1)).toBe(
-      'No app took the intent address; its web page loads instead: "https://share.example/?t…".',
+      'No app took the intent address; its web page loads instead: "https://share.example/…".',
     );
   });
 
@@ -641,7 +641,7 @@ describe('handing an address to the system', () => {
     await settle();
     expect(startedActivities).toEqual([]);
     expect(deviceLog.map((l) => l.message)).toEqual([
-      'Handed to the system: a navigation to intent: "intent://scan/#Intent;sc…", in the page, after a tap, but it opened nothing (java.net.URISyntaxException).',
+      'Handed to the system: a navigation to "intent:", in the page, after a tap, but it opened nothing (java.net.URISyntaxException).',
     ]);
     expect(host.messages).toEqual([browserMessages.noAppFor]);
   });
@@ -658,17 +658,13 @@ describe('the deprecated shouldOverrideUrlLoading(WebView, String)', () => {
       'a mail address, with no word of a tap, is refused and not handed out',
       'mailto:hello@palvoro.com',
       true,
-      [
-        'W Refused: a navigation to mailto: "mailto:hello@palvoro.com", in the page, without a tap.',
-      ],
+      ['W Refused: a navigation to "mailto:", in the page, without a tap.'],
     ],
     [
       'an intent: address is refused',
       'intent://scan/#Intent;scheme=zxing;end',
       true,
-      [
-        'W Refused: a navigation to intent: "intent://scan/#Intent;sc…", in the page, without a tap.',
-      ],
+      ['W Refused: a navigation to "intent:", in the page, without a tap.'],
     ],
   ])('%s', async (_case, url, overridden, log) => {
     const webView = await shownHome();

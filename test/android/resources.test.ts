@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import site from '../../site.config';
 import { projectRoot } from './production_bundle';
 
 // What a phone gets from App_Resources is decided by the Gradle build, which cannot run here: the
@@ -24,6 +25,8 @@ interface Report {
   networkSecurity: { config: string; cleartext: Record<string, boolean> };
   framework: { api: number };
   configChanges: { declared: Record<string, string[]>; notLinkedHere: string[] };
+  version: { code: number; name: string };
+  appLinks: { activity: string; schemes: string[]; hosts: string[] }[];
 }
 
 const script = resolve(projectRoot, 'scripts/android/check_resources.mjs');
@@ -151,6 +154,19 @@ describe('the app a phone installs', () => {
     );
   });
 
+  test("opens the site's https links, verified, on the launch activity, and carries package.json's version", () => {
+    expect(app.appLinks).toEqual([
+      { activity: 'com.tns.NativeScriptActivity', schemes: ['https'], hosts: site.appLinkHosts },
+    ]);
+    const packageJson = JSON.parse(readFileSync(join(projectRoot, 'package.json'), 'utf8')) as {
+      version: string;
+    };
+    expect(app.version.name).toBe(packageJson.version);
+    // Minutes since 2025: past the day this was written, and below Google Play's largest code.
+    expect(app.version.code).toBeGreaterThan(1_036_000);
+    expect(app.version.code).toBeLessThan(2_100_000_000);
+  });
+
   test('has a themed icon, and keeps the engine data out of backups and transfers', () => {
     expect(app.icon.layers).toEqual(['background', 'foreground', 'monochrome']);
     expect(app.backup).toEqual({
@@ -243,6 +259,86 @@ describe('the check fails on', () => {
           text.replace(/(<device-transfer>\s*)<exclude domain="root" \/>/, '$1'),
         ),
       messages: ["xml/data_extraction_rules.xml keeps the app's data in device-transfer"],
+    },
+    {
+      // The window shows its theme's background before the app draws anything: a white flash.
+      fault: 'a launch theme whose window is white before the first frame',
+      apply: (dir: string) =>
+        edit(join(res(dir), 'values/styles.xml'), (text) =>
+          text.replace(
+            '<item name="android:windowBackground">@color/brand</item>',
+            '<item name="android:windowBackground">@android:color/white</item>',
+          ),
+        ),
+      messages: ['style/LaunchScreenTheme gives android:windowBackground'],
+    },
+    {
+      fault: "Android 12's splash on another colour than the brand's",
+      apply: (dir: string) =>
+        edit(join(res(dir), 'values-v31/styles.xml'), (text) =>
+          text.replace(
+            '<item name="android:windowSplashScreenBackground">@color/brand</item>',
+            '<item name="android:windowSplashScreenBackground">@android:color/black</item>',
+          ),
+        ),
+      messages: ['style/LaunchScreenTheme gives android:windowSplashScreenBackground'],
+    },
+    {
+      // A rule with a path keeps out that path alone: the rest of the data folder still goes.
+      fault: 'only one folder of the data kept out of an Android 11 backup',
+      apply: (dir: string) =>
+        edit(join(res(dir), 'xml/backup_rules.xml'), (text) =>
+          text.replace(
+            '<exclude domain="root" />',
+            '<exclude domain="root" path="app_webview/" />',
+          ),
+        ),
+      messages: ["xml/backup_rules.xml keeps the app's data in full-backup-content"],
+    },
+    {
+      fault: 'no backup rules for Android 11 and lower, which then back up everything',
+      apply: (dir: string) =>
+        edit(join(dir, 'src/main/AndroidManifest.xml'), (text) =>
+          text.replace(/^\s*android:fullBackupContent=.*\n/m, ''),
+        ),
+      messages: ['the application has no android:fullBackupContent'],
+    },
+    {
+      fault: 'a version code fixed in app.gradle, which Play refuses at the second upload',
+      apply: (dir: string) =>
+        edit(join(dir, 'app.gradle'), (text) =>
+          text.replace(/versionCode\(.*\)$/m, 'versionCode 1'),
+        ),
+      messages: ['app.gradle fixes the version code at 1'],
+    },
+    {
+      fault: 'App Links that also take http, which Android 12 and later do not verify as such',
+      apply: (dir: string) =>
+        edit(join(dir, 'src/main/AndroidManifest.xml'), (text) =>
+          text.replace(
+            '<data android:scheme="https" />',
+            '<data android:scheme="https" />\n<data android:scheme="http" />',
+          ),
+        ),
+      messages: [
+        'the App Links intent filter of com.tns.NativeScriptActivity takes the schemes https, http, not https alone',
+      ],
+    },
+    {
+      fault: 'an App Links filter without BROWSABLE',
+      apply: (dir: string) =>
+        edit(join(dir, 'src/main/AndroidManifest.xml'), (text) =>
+          text.replace(/^.*android\.intent\.category\.BROWSABLE.*\n(?=[\s\S]*https)/m, ''),
+        ),
+      messages: ['lacks android.intent.category.BROWSABLE: Android does not verify it'],
+    },
+    {
+      fault: 'no App Links filter at all',
+      apply: (dir: string) =>
+        edit(join(dir, 'src/main/AndroidManifest.xml'), (text) =>
+          text.replace('android:autoVerify="true"', ''),
+        ),
+      messages: ['the linked manifest has no App Links intent filter (autoVerify)'],
     },
     {
       fault: 'no network security configuration named by the manifest',

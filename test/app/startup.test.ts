@@ -29,6 +29,7 @@ describe('start-up', () => {
     expect(engine.calls).toEqual([
       ...settingsCalls,
       'setWebChromeClient',
+      'setPageEvents',
       'setJavaScriptEnabled(true)',
       `loadUrl(${startUrl}, {})`,
     ]);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   decideNavigation,
+  logAddress,
   navigationLogLine,
   type Navigation,
   type NavigationDecision,
@@ -75,25 +76,38 @@ describe('the navigation log line', () => {
     const load = { url: 'https://palvoro.com/', ...tap };
     expect(navigationLogLine(load, 'load')).toBeUndefined();
     expect(navigationLogLine({ url: 'tel:+44123', ...tap }, 'hand-to-system')).toBe(
-      'Handed to the system: a navigation to tel: "tel:+44123", in the page, after a tap.',
+      'Handed to the system: a navigation to "tel:", in the page, after a tap.',
     );
     expect(navigationLogLine({ url: 'intent://x', ...frame, hasGesture: false }, 'refuse')).toBe(
-      'Refused: a navigation to intent: "intent://x", in a frame, without a tap.',
+      'Refused: a navigation to "intent:", in a frame, without a tap.',
     );
   });
 
-  it('keeps only the head of a long address, on one line', () => {
+  it('never copies a phone number, an e-mail address or a path into the line, and stays on one line', () => {
     const url = `mailto:someone.with.a.long.name@palvoro.com?body=${'x'.repeat(1000)}\nmore`;
     const line = navigationLogLine({ url, ...script }, 'refuse') ?? '';
-    expect(line).toBe(
-      'Refused: a navigation to mailto: "mailto:someone.with.a.lo…", in the page, without a tap.',
-    );
+    expect(line).toBe('Refused: a navigation to "mailto:", in the page, without a tap.');
     expect(line).not.toContain('\n');
+  });
+
+  it.each([
+    ['tel:+15551234567', 'tel:'],
+    ['sms:+15551234567?body=hi', 'sms:'],
+    ['TEL:+15551234567', 'tel:'],
+    ['https://palvoro.com/', 'https://palvoro.com/'],
+    ['https://palvoro.com', 'https://palvoro.com'],
+    ['https://Palvoro.com/account/42?token=secret#top', 'https://palvoro.com/…'],
+    ['https://user:password@palvoro.com:8443/x', 'https://palvoro.com:8443/…'],
+    ['http://palvoro.com?q=1', 'http://palvoro.com/…'],
+    ['https:no-slashes', 'https:'],
+    ['no scheme at all', undefined],
+  ])('logs %j as %j', (url, logged) => {
+    expect(logAddress(url)).toBe(logged);
   });
 
   it('names an address without a scheme as such', () => {
     expect(navigationLogLine({ url: '\n', ...redirect }, 'refuse')).toBe(
-      'Refused: a redirect to an address without a scheme "\\n", in the page, after a tap.',
+      'Refused: a redirect to an address without a scheme, in the page, after a tap.',
     );
   });
 });

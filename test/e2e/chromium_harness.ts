@@ -5,7 +5,7 @@ import type { PermissionRequestRef, WebViewRef } from '../../src/browser/engine'
 import { CdpSession, type CdpConnection } from '../../preview/cdp/connection';
 import type { Chromium } from '../../preview/chromium';
 import { launchEngineChromium } from '../../preview/engine/engine_chromium';
-import { ChromiumBackend, type NewWindowRequest } from '../../preview/engine/chromium_backend';
+import { ChromiumBackend } from '../../preview/engine/chromium_backend';
 import { WindowGuard } from '../../preview/engine/window_guard';
 import { CleartextGuard } from '../../preview/engine/cleartext';
 import type { Viewport } from '../../preview/preview_backend';
@@ -31,6 +31,13 @@ export const reported = (run: HarnessRun): string[] =>
   run.host.errors.map(({ error, context }) => `${context}: ${String(error)}`);
 
 /** One app run on the real engine, with the site's page reachable from the test. */
+/** A new window a view's page asked for, as the engine told of it. */
+export interface NewWindowRequest {
+  readonly view: WebViewRef;
+  readonly url: string;
+  readonly userGesture: boolean;
+}
+
 export interface ChromiumRun extends HarnessRun {
   readonly backend: ChromiumBackend;
   /** The engine's own DevTools connection, for acting on the site directly. */
@@ -99,7 +106,9 @@ export class ChromiumHarness implements EngineHarness {
   async start(options: { pastSplash?: boolean } = {}): Promise<ChromiumRun> {
     const backend = new ChromiumBackend({ chromium: this.chromium, viewport });
     const windows: NewWindowRequest[] = [];
-    backend.onNewWindow((request) => windows.push(request));
+    backend.events.listenFor('newWindow', ({ view, event }) =>
+      windows.push({ view, url: event.url, userGesture: event.userGesture }),
+    );
     const host = new TestHost({ screen: { width: viewport.width, height: viewport.height } });
     const log: string[] = [];
     const requests: string[] = [];

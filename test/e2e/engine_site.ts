@@ -43,7 +43,21 @@ const pages: Record<string, string> = {
     '<input id="file" type="file"><div id="fs" style="width:100px;height:50px">full screen</div>',
     mobile,
   ),
+  // A page under a service worker that answers every request of its scope from the network.
+  '/sw/page.html': page(
+    'service worker',
+    `<script>window.controlled = navigator.serviceWorker.register('/sw/worker.js')
+      .then(() => navigator.serviceWorker.ready)
+      .then(() => navigator.serviceWorker.controller ? true : new Promise((resolve) =>
+        navigator.serviceWorker.addEventListener('controllerchange', () => resolve(true))));</script>`,
+    mobile,
+  ),
+  '/sw/next.html': page('after the service worker page', '', mobile),
 };
+
+const serviceWorker = `self.addEventListener('install', () => self.skipWaiting());
+self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
+self.addEventListener('fetch', (event) => event.respondWith(fetch(event.request)));`;
 
 export interface EngineSite {
   /** Where the server listens: an http origin on 127.0.0.1. */
@@ -81,6 +95,10 @@ export async function startEngineSite(): Promise<EngineSite> {
       // Where a server sends the engine next: any address, as a hostile server would.
       const to = new URL(req.url ?? '/', 'http://site').searchParams.get('to') ?? '/';
       res.writeHead(302, { location: to }).end();
+      return;
+    }
+    if (path === '/sw/worker.js') {
+      res.writeHead(200, { 'content-type': 'text/javascript' }).end(serviceWorker);
       return;
     }
     if (path === '/download.txt') {

@@ -246,6 +246,33 @@ const inWorkerSource = (source: string): string => `((w) => new Promise((resolve
 }))`;
 
 describe('a WebView has workers', { timeout: 30_000 }, () => {
+  it("goes back to a service worker's page, and on from it, after its worker was stopped", async () => {
+    const at = async (path: string) =>
+      until(
+        `${path} shows`,
+        async () =>
+          (await run
+            .evaluate<string>('location.pathname + ":" + document.readyState')
+            .catch(() => '')) === `${path}:complete`,
+      );
+    await run.evaluate(`location.href = '/sw/page.html'`);
+    await at('/sw/page.html');
+    expect(await run.evaluate('window.controlled')).toBe(true);
+    await run.evaluate(`location.href = '/sw/next.html'`);
+    await at('/sw/next.html');
+    const session = await run.session();
+    // The engine stops an idle worker after a while; the next navigation of its scope starts it.
+    await session.send('ServiceWorker.enable');
+    await session.send('ServiceWorker.stopAllWorkers');
+    // The back gesture, as the app takes it: can the engine go back, then back.
+    run.host.back();
+    await at('/sw/page.html');
+    await session.send('ServiceWorker.stopAllWorkers');
+    await run.evaluate(`location.href = '/sw/next.html'`);
+    await at('/sw/next.html');
+    await session.send('ServiceWorker.disable');
+  });
+
   it('runs a dedicated worker the page starts, and one that a worker starts', async () => {
     expect(await run.evaluate(`${inWorkerSource('(g) => 6 * 7')}(window)`)).toBe(42);
     const nested = inWorkerSource('(g) => 6 * 7');
@@ -253,35 +280,40 @@ describe('a WebView has workers', { timeout: 30_000 }, () => {
   });
 });
 
+/** Evaluates `expression` in a page on 127.0.0.1 of a bare Chromium of the same build. */
+async function inBarePage<T>(expression: string): Promise<T> {
+  const site = await startLoopbackServer((_, response) => sendPage(response, '<p>bare</p>'));
+  const bare = launchChromium({ headless: true, args: [site.url('/')] });
+  try {
+    await bare.started;
+    const { targetInfos } = await bare.connection.send('Target.getTargets');
+    const page = targetInfos.find((t) => t.type === 'page')!;
+    const { sessionId } = await bare.connection.send('Target.attachToTarget', {
+      targetId: page.targetId,
+      flatten: true,
+    });
+    const session = new CdpSession(bare.connection, sessionId);
+    await until('the bare page has loaded', async () =>
+      evaluateIn<boolean>(
+        session,
+        `location.href.startsWith(${JSON.stringify(site.origin)}) && document.readyState === 'complete'`,
+      ).catch(() => false),
+    );
+    return await evaluateIn<T>(session, expression);
+  } finally {
+    await bare.close();
+    await site.close();
+  }
+}
+
 describe('what a WebView switches off at start-up', { timeout: 60_000 }, () => {
   const names = absentInWebView.flatMap((row) => row.names);
 
   it('names only what a bare Chromium here has, so that each row takes something away', async () => {
-    const site = await startLoopbackServer((_, response) => sendPage(response, '<p>bare</p>'));
-    const bare = launchChromium({ headless: true, args: [site.url('/')] });
-    try {
-      await bare.started;
-      const { targetInfos } = await bare.connection.send('Target.getTargets');
-      const page = targetInfos.find((t) => t.type === 'page')!;
-      const { sessionId } = await bare.connection.send('Target.attachToTarget', {
-        targetId: page.targetId,
-        flatten: true,
-      });
-      const session = new CdpSession(bare.connection, sessionId);
-      await until('the bare page has loaded', async () =>
-        evaluateIn<boolean>(
-          session,
-          `location.href.startsWith(${JSON.stringify(site.origin)}) && document.readyState === 'complete'`,
-        ).catch(() => false),
-      );
-      const expected = absentInWebView
-        .filter((row) => row.absentOnLinux !== true || process.platform !== 'linux')
-        .flatMap((row) => row.names);
-      expect(await evaluateIn(session, `${presentSource(names)}(window)`)).toEqual(expected);
-    } finally {
-      await bare.close();
-      await site.close();
-    }
+    const expected = absentInWebView
+      .filter((row) => row.absentOnLinux !== true || process.platform !== 'linux')
+      .flatMap((row) => row.names);
+    expect(await inBarePage(`${presentSource(names)}(window)`)).toEqual(expected);
   });
 
   it('is absent in the page, in a worker, in a fresh frame and its worker', async () => {
@@ -331,32 +363,38 @@ describe('what a WebView switches off at start-up', { timeout: 60_000 }, () => {
 });
 
 describe("a WebView's client hints", { timeout: 30_000 }, () => {
-  const brands = [
-    { brand: 'Not:A-Brand', version: '8' },
-    { brand: 'Chromium', version: expect.stringMatching(/^\d+$/) },
-    { brand: 'Android WebView', version: expect.stringMatching(/^\d+$/) },
-  ];
+  let bareBrands: { brand: string; version: string }[];
+  let major: string;
+  beforeAll(async () => {
+    bareBrands = await inBarePage(
+      'navigator.userAgentData.brands.map(({ brand, version }) => ({ brand, version }))',
+    );
+    major = bareBrands.find((b) => b.brand === 'Chromium')!.version;
+  }, 30_000);
 
   it('say Android WebView, mobile and Android in navigator.userAgentData, in the page, a frame and a worker', async () => {
     const hints = `(g) => g.navigator.userAgentData.getHighEntropyValues(['platformVersion', 'model', 'fullVersionList'])
       .then((high) => ({ ...g.navigator.userAgentData.toJSON(), platformVersion: high.platformVersion, model: high.model,
         fullVersionList: high.fullVersionList.map((b) => b.brand) }))`;
-    const expected = {
-      brands,
-      mobile: true,
-      platform: 'Android',
-      platformVersion: '14.0.0',
-      model: 'Preview',
-      fullVersionList: ['Not:A-Brand', 'Chromium', 'Android WebView'],
-    };
-    const [page, worker, frame] = await run.evaluate<unknown[]>(`(() => {
+    const [page, worker, frame] = await run.evaluate<{ brands: unknown[] }[]>(`(() => {
       const frame = document.createElement('iframe');
       document.body.append(frame);
       return Promise.all([(${hints})(window), ${inWorkerSource(hints)}(window), (${hints})(frame.contentWindow)]);
     })()`);
-    expect(page).toEqual(expected);
-    expect(worker).toEqual(expected);
-    expect(frame).toEqual(expected);
+    // The engine's own brands (its GREASE brand and Chromium), and the WebView's beside them.
+    const brands = [...bareBrands, { brand: 'Android WebView', version: major }];
+    const expected = {
+      brands: expect.arrayContaining(brands),
+      mobile: true,
+      platform: 'Android',
+      platformVersion: '14.0.0',
+      model: 'Preview',
+      fullVersionList: expect.arrayContaining(brands.map((b) => b.brand)),
+    };
+    for (const hintsOf of [page, worker, frame]) {
+      expect(hintsOf).toEqual(expected);
+      expect(hintsOf!.brands).toHaveLength(3);
+    }
   });
 
   it('are sent as the Sec-CH-UA headers of a navigation and of a fetch', async () => {
@@ -375,8 +413,11 @@ describe("a WebView's client hints", { timeout: 30_000 }, () => {
       const lower = Object.fromEntries(
         Object.entries(headers).map(([k, v]) => [k.toLowerCase(), v]),
       );
-      expect(lower['sec-ch-ua']).toMatch(
-        /^"Not:A-Brand";v="8", "Chromium";v="\d+", "Android WebView";v="\d+"$/,
+      const sent = (lower['sec-ch-ua'] ?? '').split(', ').sort();
+      expect(sent).toEqual(
+        [...bareBrands, { brand: 'Android WebView', version: major }]
+          .map(({ brand, version }) => `"${brand}";v="${version}"`)
+          .sort(),
       );
       expect(lower['sec-ch-ua-mobile']).toBe('?1');
       expect(lower['sec-ch-ua-platform']).toBe('"Android"');

@@ -58,7 +58,7 @@ describe('building the app with another start address', () => {
 
   it('fails the build rather than silently keep the address when the declaration has changed shape', async () => {
     mkdirSync(join(dir, 'src', 'app'), { recursive: true });
-    const file = join(dir, 'src', 'app', 'palvoro_screen.ts');
+    const file = join(dir, 'src', 'app', 'site.ts');
     writeFileSync(file, "export const startUrl: string = 'https://palvoro.com/';\n");
     await expect(
       build({

@@ -127,48 +127,44 @@ describe('the Chromium engine backend, over a recorded pipe', () => {
   const methodsFrom = (from: number, session: string) =>
     browser.sent.slice(from).flatMap((c) => (c.sessionId === session ? [c.method] : []));
 
-  it('puts the start-up calls on the wire at once on the target made ahead, the load once the first script is held', async () => {
-    await until(() => browser.commands('Target.createTarget').length === 1);
-    await tick();
-    browser.holdReplies();
+  it('sends the start-up calls in the order issued, the load only once the first script is held', async () => {
+    let hold: SentCommand | undefined;
+    browser.reply('Debugger.setInstrumentationBreakpoint', (command) => void (hold = command));
     const from = browser.sent.length;
     const calls = startUp(new WebViewRef());
+    const settled: number[] = [];
+    calls.forEach((call, i) => void call.then(() => settled.push(i)));
+    await until(() => hold !== undefined);
     await tick();
+    // A navigation that moved the view to a new renderer before the engine answered the hold
+    // would start the page without it.
+    expect(methodsFrom(from, 'S1')).not.toContain('Page.navigate');
+    browser.respond(hold!, { breakpointId: 'held' });
+    await Promise.all(calls);
+    expect(settled).toEqual(calls.map((_, i) => i));
     const sent = methodsFrom(from, 'S1');
-    // Every reply is still held: all but the load left without waiting for any of them. In the
-    // order issued: the view readied and let run, the settings, script on with its first script
-    // held.
+    // The view readied and let run, the settings, script on with its first script held, the load.
     const index = (method: string) => sent.lastIndexOf(method);
     expect(sent.indexOf('Page.enable')).toBe(0);
-    expect(index('Runtime.runIfWaitingForDebugger')).toBeLessThan(index('Debugger.enable'));
     expect(sent.slice(index('Runtime.runIfWaitingForDebugger') + 1)).toEqual([
       'Emulation.setDeviceMetricsOverride',
       'Emulation.setTouchEmulationEnabled',
       'Emulation.setScriptExecutionDisabled',
       'Debugger.enable',
       'Debugger.setInstrumentationBreakpoint',
+      'Page.navigate',
     ]);
-    const settled: number[] = [];
-    calls.forEach((call, i) => void call.then(() => settled.push(i)));
-    await tick();
-    expect(settled).toEqual([]);
-    // The load leaves once the engine has answered the hold: a navigation that moved the view to
-    // a new renderer before then would start the page without it.
-    browser.releaseReplies();
-    await until(() => methodsFrom(from, 'S1').at(-1) === 'Page.navigate');
-    await Promise.all(calls);
-    expect(settled).toEqual(calls.map((_, i) => i));
   });
 
-  it('sends every call waiting for a target still being made in the turn the target is known, the load once the first script is held', async () => {
+  it("makes a view's target when the view is created, and sends its calls once the target is known", async () => {
     await createdView();
-    // The second view has no target made ahead, and the engine is slow to make one.
+    // The engine is slow to make the second view's target.
     let create: SentCommand | undefined;
     browser.reply('Target.createTarget', (command) => void (create = command));
-    browser.holdReplies();
     const from = browser.sent.length;
     const calls = startUp(new WebViewRef());
     await until(() => create !== undefined);
+    await tick();
     expect(methodsFrom(from, 'S2')).toEqual([]);
     browser.emit('Target.attachedToTarget', {
       sessionId: 'S2',
@@ -176,11 +172,10 @@ describe('the Chromium engine backend, over a recorded pipe', () => {
       waitingForDebugger: true,
     });
     browser.respond(create!, { targetId: 'T2' });
-    await tick();
-    expect(methodsFrom(from, 'S2').at(-1)).toBe('Debugger.setInstrumentationBreakpoint');
-    browser.releaseReplies();
-    await until(() => methodsFrom(from, 'S2').at(-1) === 'Page.navigate');
     await Promise.all(calls);
+    const sent = methodsFrom(from, 'S2');
+    expect(sent.at(-1)).toBe('Page.navigate');
+    expect(sent.indexOf('Debugger.setInstrumentationBreakpoint')).toBeGreaterThan(-1);
   });
 
   it('fails a call that waits for its view with the failure that kept the view from being made', async () => {
@@ -245,7 +240,7 @@ describe('the Chromium engine backend, over a recorded pipe', () => {
     expect(browser.commands('Page.navigateToHistoryEntry')).toEqual([]);
   });
 
-  describe('the history held from navigation events', () => {
+  describe('the history, read from the engine each time it is asked', () => {
     const entry = (id: number, path: string) => ({
       id,
       url: `https://palvoro.com${path}`,
@@ -255,7 +250,6 @@ describe('the Chromium engine backend, over a recorded pipe', () => {
     });
     let history: { currentIndex: number; entries: ReturnType<typeof entry>[] };
     let view: WebViewRef;
-    const reads = () => browser.commands('Page.getNavigationHistory').length;
     const steps = () =>
       browser.commands('Page.navigateToHistoryEntry').map((c) => c.params.entryId);
 
@@ -277,11 +271,9 @@ describe('the Chromium engine backend, over a recorded pipe', () => {
       await tick();
     });
 
-    it('sends a gesture without reading the history for it', async () => {
-      const before = reads();
+    it('steps back to the entry before the one the engine shows', async () => {
       expect(await backend.engine.canGoBack(view)).toBe(true);
       await backend.engine.goBack(view);
-      expect(reads()).toBe(before);
       expect(steps()).toEqual([2]);
     });
 
@@ -308,36 +300,23 @@ describe('the Chromium engine backend, over a recorded pipe', () => {
         [1],
       ],
       ['a step the page made itself', { currentIndex: 0, entries: [entry(1, '/')] }, []],
-    ])(
-      'takes %s from the engine, waiting for the read a gesture meets on its way',
-      async (_, changed, expected) => {
-        // The first read is held back; any later one finds the engine as changed.
-        let read: SentCommand | undefined;
-        browser.reply('Page.getNavigationHistory', (command) => {
-          if (read !== undefined) return changed;
-          read = command;
-          return undefined;
-        });
-        browser.emit(
-          'Page.navigatedWithinDocument',
-          {
-            frameId: 'T1',
-            url: 'https://palvoro.com/x',
-            navigationType: 'historyApi',
-          },
-          'S1',
-        );
-        await until(() => read !== undefined);
-        const gesture = (async () => {
-          if (await backend.engine.canGoBack(view)) await backend.engine.goBack(view);
-        })();
-        await tick();
-        expect(steps()).toEqual([]);
-        browser.respond(read!, changed);
-        await gesture;
-        expect(steps()).toEqual(expected);
-      },
-    );
+    ])('takes %s from the engine, with no event to tell of it', async (_, changed, expected) => {
+      history = changed;
+      if (await backend.engine.canGoBack(view)) await backend.engine.goBack(view);
+      expect(steps()).toEqual(expected);
+    });
+
+    it('waits for the history it reads before it steps', async () => {
+      let read: SentCommand | undefined;
+      browser.reply('Page.getNavigationHistory', (command) => void (read = command));
+      const gesture = backend.engine.goBack(view);
+      await until(() => read !== undefined);
+      await tick();
+      expect(steps()).toEqual([]);
+      browser.respond(read!, history);
+      await gesture;
+      expect(steps()).toEqual([2]);
+    });
 
     it('asks the engine before doing nothing, for an entry the page pushed that no event has told of yet', async () => {
       const { engine } = backend;
@@ -350,16 +329,14 @@ describe('the Chromium engine backend, over a recorded pipe', () => {
       expect(steps()).toEqual([2, 1, 1]);
     });
 
-    it("reads the engine's history back when a step fails, so the next gesture takes the same step", async () => {
+    it('takes the same step again after one the engine refused', async () => {
       browser.reply('Page.navigateToHistoryEntry', (command) => {
         browser.fail(command, 'No entry with passed id');
         return undefined;
       });
-      const before = reads();
       await expect(backend.engine.goBack(view)).rejects.toMatchObject({ code: 'engine-failure' });
       browser.reply('Page.navigateToHistoryEntry', () => ({}));
       await backend.engine.goBack(view);
-      expect(reads()).toBe(before + 1);
       expect(steps()).toEqual([2, 2]);
     });
   });

@@ -29,6 +29,7 @@ function fakePreview(): Preview & { close: ReturnType<typeof vi.fn> } {
   const ended = new Promise<void>((done) => (end = done));
   return {
     startUrl: 'http://localhost:8080/',
+    firstUrl: 'http://localhost:8080/',
     headless: true,
     back: vi.fn(),
     tap: vi.fn(),
@@ -63,6 +64,18 @@ describe('command line', () => {
       },
     ],
     [
+      // The link is the app's to decide on, as on the phone: the command line takes it as it is.
+      ['--open-link', 'https://palvoro.com/articles/42?x=1'],
+      {
+        help: false,
+        startUrl: undefined,
+        openLink: 'https://palvoro.com/articles/42?x=1',
+        headless: false,
+        trace: false,
+        profileDir: undefined,
+      },
+    ],
+    [
       ['--start-url=http://a.test/', '-h'],
       {
         help: true,
@@ -89,6 +102,11 @@ describe('command line', () => {
       previewMessages.givenTwice('--start-url'),
     ],
     [['--profile', 'a', '--profile=b'], previewMessages.givenTwice('--profile')],
+    [['--open-link'], previewMessages.missingValue('--open-link')],
+    [
+      ['--open-link=https://palvoro.com/a', '--open-link', 'https://palvoro.com/b'],
+      previewMessages.givenTwice('--open-link'),
+    ],
     [['extra'], previewMessages.unexpectedArgument('extra')],
     [['--start-url', 'localhost:8080'], previewMessages.badStartUrl('localhost:8080')],
     [

@@ -1,4 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
 import { ChromiumNotFoundError, findChromium, type SearchPlace } from '../../preview/find_chromium';
 import { previewMessages } from '../../preview/preview_messages';
 
@@ -132,4 +135,47 @@ describe('finding a browser', () => {
       expect(message).toMatch(/CHROME_PATH/);
     },
   );
+});
+
+describe('finding a browser on a real file system', () => {
+  let root: string;
+  afterEach(() => {
+    // The unreadable folder must be readable again to be removed.
+    chmodSync(join(root, 'locked'), 0o755);
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  it('passes over what only looks like one, or cannot be looked into, to the browser after it', () => {
+    root = mkdtempSync(join(tmpdir(), 'palvoro-find-'));
+    const dir = (name: string) => {
+      mkdirSync(join(root, name, 'bin'), { recursive: true });
+      return join(root, name, 'bin');
+    };
+    // A folder of the browser's name, as a source checkout or a snap's leftovers make.
+    mkdirSync(join(dir('named'), 'chromium'));
+    // A folder this user may not look into (root may, and finds nothing there).
+    const locked = dir('locked');
+    chmodSync(join(root, 'locked'), 0o000);
+    // A file standing where a folder is named, and a link that leads only to itself.
+    writeFileSync(join(root, 'a-file'), '');
+    symlinkSync('chromium-browser', join(dir('loop'), 'chromium-browser'));
+    // A file of the browser's name that may not be run.
+    writeFileSync(join(dir('plain'), 'google-chrome'), '');
+    const program = join(dir('real'), 'google-chrome-stable');
+    writeFileSync(program, '#!/bin/sh\n');
+    chmodSync(program, 0o755);
+
+    const PATH = [
+      join(root, 'named', 'bin'),
+      locked,
+      join(root, 'a-file', 'bin'),
+      join(root, 'loop', 'bin'),
+      join(root, 'plain', 'bin'),
+      join(root, 'real', 'bin'),
+    ].join(':');
+    expect(findChromium({ env: { PATH }, platform: 'linux' })).toEqual({
+      path: program,
+      fromEnv: false,
+    });
+  });
 });

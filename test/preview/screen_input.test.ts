@@ -33,6 +33,7 @@ const touch = {
 describe('input from the screen page', () => {
   it.each([
     ['back', { type: 'back' }],
+    ['the press of a page’s button', { type: 'action', action: 3 }],
     ['a mouse press', mouse],
     [
       'a wheel turn',
@@ -60,6 +61,8 @@ describe('input from the screen page', () => {
     ['a click count out of range', JSON.stringify({ ...mouse, clickCount: 99 })],
     ['modifiers out of range', JSON.stringify({ ...mouse, modifiers: 16 })],
     ['a fractional key code', JSON.stringify({ ...key, keyCode: 6.5 })],
+    ['an action that is no number', JSON.stringify({ type: 'action', action: 'retry()' })],
+    ['action 0', JSON.stringify({ type: 'action', action: 0 })],
     ['an empty key', JSON.stringify({ ...key, key: '' })],
     ['a key that types a whole string', JSON.stringify({ ...key, text: 'rm -rf' })],
     [

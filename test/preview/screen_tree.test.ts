@@ -6,6 +6,7 @@ import {
   centre,
   empty,
   nativeView,
+  notice,
   pageFrame,
   safeArea,
   type NativeViewRef,
@@ -96,6 +97,26 @@ describe('screen tree', () => {
       '<div class="slot" data-slot="2" data-hit-test="transparent"></div>',
     );
     expect(surfacesIn(toScreenNode(empty(), ctx))).toEqual([]);
+  });
+
+  it('draws a notice as the image, its line and its button, with the line and label as text, never markup', () => {
+    const node = toScreenNode(
+      notice({
+        image: 'assets/images/logo.png',
+        imageWidth: 140,
+        message: 'No <b>connection</b> & more',
+        colour: 0xffffffff,
+        actionLabel: 'Retry',
+        onAction: () => {},
+      }),
+      context(),
+    );
+    expect(toHtml(node)).toBe(
+      '<div class="notice" style="color:#ffffff">' +
+        '<img class="image" alt="" src="data:image/png;base64,assets/images/logo.png" width="140" height="70" style="width:140px;height:70px">' +
+        '<p class="message">No &lt;b&gt;connection&lt;/b&gt; &amp; more</p>' +
+        '<button class="action" type="button" data-action="1">Retry</button></div>',
+    );
   });
 
   it('cannot be made to break out of an attribute by what an asset source holds', () => {

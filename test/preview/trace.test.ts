@@ -123,16 +123,19 @@ describe('trace', () => {
     const tracer = new Tracer((entry) => heard.push(entry));
     const { view, client } = await tracedView(tracer, policy);
     const cursor = traceCursor(tracer.entries);
-    const asked = traceEntryLimit + 500;
+    // The bound as promised to whoever reads the trace (and as its memory was measured), not
+    // whatever the constant says: a bound ten times larger holds ten times the memory.
+    const promised = 5000;
+    const asked = promised + 500;
     for (let i = 0; i < asked; i++) await client.onJsConfirm(view, 'http://127.0.0.1/', `#${i}`);
 
-    expect(tracer.entries).toHaveLength(traceEntryLimit);
-    expect(tracer.dropped).toBe(asked + 2 - traceEntryLimit);
+    expect(tracer.entries).toHaveLength(promised);
+    expect(tracer.dropped).toBe(asked + 2 - promised);
     expect(droppedFrom(tracer.entries)).toBe(tracer.dropped);
     // The newest are the ones kept, in order; whoever listens still heard every one.
     expect(tracer.entries.at(-1)!.args[2]).toBe(`#${asked - 1}`);
     expect(tracer.entries.map((e) => e.seq)).toEqual(
-      Array.from({ length: traceEntryLimit }, (_, i) => tracer.dropped + i),
+      Array.from({ length: promised }, (_, i) => tracer.dropped + i),
     );
     expect(heard).toHaveLength(asked + 2);
     // A cursor taken before finds what is still kept of what came after it.

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 // @ts-expect-error: a plain script, without declarations.
 import { layerViolations } from '../../scripts/check_layers.mjs';
 
-const violationsOf = layerViolations as (srcDir: string) => string[];
+const violationsOf = layerViolations as (root: string) => string[];
 
 let root: string | undefined;
 
@@ -14,78 +14,120 @@ afterEach(() => {
   root = undefined;
 });
 
-/** A `src` folder holding `files` (path under src → text). */
+/** A checkout holding `files` (path from its root → text). */
 function tree(files: Record<string, string>): string {
   root = mkdtempSync(join(tmpdir(), 'layers-'));
-  const src = join(root, 'src');
   for (const [path, text] of Object.entries(files)) {
-    mkdirSync(dirname(join(src, path)), { recursive: true });
-    writeFileSync(join(src, path), text);
+    mkdirSync(dirname(join(root, path)), { recursive: true });
+    writeFileSync(join(root, path), text);
   }
-  return src;
+  return root;
 }
 
 const lower = {
-  'toolkit/page.ts': 'export class Page {}\n',
-  'browser/engine.ts': 'export interface Engine {}\n',
-  'app/main.ts': 'export function main(): void {}\n',
+  'src/toolkit/page.ts': 'export class Page {}\n',
+  'src/browser/engine.ts': 'export interface Engine {}\n',
+  'src/app/main.ts': 'export function main(): void {}\n',
+  'src/android/start.ts': 'export function start(): void {}\n',
+  'preview/trace.ts': 'export const trace = [];\n',
+  'test/support/wait.ts': 'export function sleep(): void {}\n',
+  'test/e2e/screen/png.ts': 'export function decodePng(): void {}\n',
+  'test/e2e/back.test.ts': 'export {};\n',
+  'test/support/fake_engine.ts': 'export class FakeEngine {}\n',
+  'bench/stats.ts': 'export function p95(): void {}\n',
 };
 
 describe('the layering check', () => {
   test.each([
     [
       'a type-only import of a higher layer',
-      'toolkit/theme.ts',
+      'src/toolkit/theme.ts',
       "import type { Engine } from '../browser/engine';",
       'toolkit may import only toolkit',
     ],
     [
       'an inline type import',
-      'browser/view.ts',
+      'src/browser/view.ts',
       "import { type main } from '../app/main';",
       'browser may import only toolkit, browser',
     ],
     [
       'a type re-export',
-      'browser/view.ts',
+      'src/browser/view.ts',
       "export type { main } from '../app/main';",
       'browser may import only',
     ],
     [
       'an import() type',
-      'toolkit/tree.ts',
+      'src/toolkit/tree.ts',
       "let e: import('../browser/engine').Engine;",
       'toolkit may import only',
     ],
     [
       'a platform reached from the app',
-      'app/screen.ts',
+      'src/app/screen.ts',
       "import { x } from '../android/host';",
       'app may import only',
     ],
     [
       'the preview reached from src',
-      'android/start.ts',
+      'src/android/start.ts',
       "import { y } from '../../preview/engine/chromium_view';",
       'outside the app',
     ],
     [
       'the tests reached from src',
-      'browser/view.ts',
+      'src/browser/view.ts',
       "const t = require('../../test/support/fake_engine');",
       'outside the app',
     ],
     [
       'a reference to a file outside',
-      'app/screen.ts',
+      'src/app/screen.ts',
       '/// <reference path="../../stress/session.ts" />',
       'outside the app',
     ],
-    ['a folder that is no layer', 'util/strings.ts', 'export const a = 1;', 'is in no layer'],
+    ['a folder that is no layer', 'src/util/strings.ts', 'export const a = 1;', 'is in no layer'],
+    [
+      'the preview reaching the tests',
+      'preview/engine/view_core.ts',
+      "import { FakeEngine } from '../../test/support/fake_engine';",
+      'preview may import only src/toolkit, src/browser, src/app, preview, scripts',
+    ],
+    [
+      'the preview reaching a platform',
+      'preview/app_build.ts',
+      "import { start } from '../src/android/start';",
+      'preview may import only',
+    ],
+    [
+      'the preview reaching the bench',
+      'preview/trace.ts',
+      "import type { p95 } from '../bench/stats';",
+      'preview may import only',
+    ],
+    [
+      'the bench reaching a test itself',
+      'bench/back_bench.ts',
+      "import '../test/e2e/back.test';",
+      'bench may import only',
+    ],
+    [
+      'the stress run reaching the bench',
+      'stress/report.ts',
+      "import { p95 } from '../bench/stats';",
+      'stress may import only',
+    ],
+    [
+      'the stress run reaching a fake of the tests',
+      'stress/session.ts',
+      "import { FakeEngine } from '../test/support/../browser/fake_harness';",
+      'stress may import only',
+    ],
   ])('catches %s', (_case, path, text, why) => {
     const violations = violationsOf(tree({ ...lower, [path]: `${text}\n` }));
     expect(violations).toHaveLength(1);
-    expect(violations[0]).toContain(`src/${path}`);
+    expect(violations[0]).toContain(path);
     expect(violations[0]).toContain(why);
   });
 
@@ -94,7 +136,7 @@ describe('the layering check', () => {
       ...lower,
       'android/start.ts':
         "import { main } from '../app/main';\nimport type { Engine } from '../browser/engine';\nimport { Page } from '../toolkit/page';\nimport { Application } from '@nativescript/core';\n",
-      'app/screen.ts': "import { Page } from '../toolkit/page';\nimport './main';\n",
+      'src/app/screen.ts': "import { Page } from '../toolkit/page';\nimport './main';\n",
     });
     expect(violationsOf(src)).toEqual([]);
   });

@@ -8,6 +8,8 @@ import {
   PermissionRequestRef,
   nonNull,
   type Engine,
+  type PageEvents,
+  type PageFailureReason,
   type PageRequestClient,
   type ScrollChangeListener,
   type WebSettingsRef,
@@ -21,6 +23,7 @@ interface FakeView {
   readonly onScrollChanged: ScrollChangeListener;
   settings: WebSettingsRef | undefined;
   client: PageRequestClient | undefined;
+  events: PageEvents | undefined;
   history: string[];
   index: number;
   /** What each setting was when each load was issued. */
@@ -45,6 +48,8 @@ export class FakeEngine implements Engine, BrowserBackend {
   #tail: Promise<void> = Promise.resolve();
   /** When set, `canGoBack` replies carry no value. */
   canGoBackReplyMissing = false;
+  /** Addresses whose load fails, and why, as the engine would report it. */
+  readonly failingLoads = new Map<string, PageFailureReason>();
 
   /** The next call of `method` fails with `error`. Queue several to fail several calls. */
   failNext(
@@ -97,6 +102,7 @@ export class FakeEngine implements Engine, BrowserBackend {
         onScrollChanged,
         settings: undefined,
         client: undefined,
+        events: undefined,
         history: [],
         index: -1,
         loads: [],
@@ -130,7 +136,27 @@ export class FakeEngine implements Engine, BrowserBackend {
       const state = this.view(view);
       state.loads.push({ url, settings: { ...this.#settings.get(state.settings!) } });
       this.navigate(view, url);
+      this.#reportLoad(view, url);
     });
+  }
+
+  setPageEvents(view: WebViewRef, events: PageEvents): Promise<void> {
+    return this.#call('setPageEvents', () => {
+      this.view(view).events = events;
+    });
+  }
+
+  /** The engine tells of a page that cannot be shown, as it would after a load or a crash. */
+  failPage(view: WebViewRef, reason: PageFailureReason, url: string): void {
+    this.view(view).events?.onPageFailed(view, { reason, url });
+  }
+
+  // A load the engine finished: shown, or failed as `failingLoads` says.
+  #reportLoad(view: WebViewRef, url: string): void {
+    const events = this.view(view).events;
+    const reason = this.failingLoads.get(url);
+    if (reason !== undefined) events?.onPageFailed(view, { reason, url });
+    else events?.onPageShown(view);
   }
 
   canGoBack(view: WebViewRef): Promise<boolean> {
@@ -142,7 +168,9 @@ export class FakeEngine implements Engine, BrowserBackend {
   goBack(view: WebViewRef): Promise<void> {
     return this.#call('goBack', () => {
       const state = this.view(view);
-      if (state.index > 0) state.index--;
+      if (state.index <= 0) return;
+      state.index--;
+      this.#reportLoad(view, state.history[state.index]!);
     });
   }
 
@@ -217,6 +245,7 @@ export class FakeEngine implements Engine, BrowserBackend {
       onScrollChanged: () => {},
       settings,
       client: openerState.client,
+      events: undefined,
       history: url === '' ? [] : [url],
       index: url === '' ? -1 : 0,
       loads: [],

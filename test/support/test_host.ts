@@ -16,7 +16,14 @@ export interface Rect {
 /** Where one leaf of a page's tree landed on the test screen. */
 export type Placed =
   | { readonly kind: 'assetImage'; readonly path: string; readonly rect: Rect }
-  | { readonly kind: 'nativeView'; readonly view: NativeViewRef; readonly rect: Rect };
+  | { readonly kind: 'nativeView'; readonly view: NativeViewRef; readonly rect: Rect }
+  | {
+      readonly kind: 'notice';
+      readonly image: string;
+      readonly message: string;
+      readonly actionLabel: string;
+      readonly rect: Rect;
+    };
 
 export interface ShownPage {
   readonly id: PageId;
@@ -115,6 +122,22 @@ export class TestHost implements Host {
     return this.#attached.has(view);
   }
 
+  /** The user taps the button of the notice on the top page; settles when its action has. */
+  async act(): Promise<void> {
+    const find = (
+      node: Rendered | undefined,
+    ): Extract<Rendered, { kind: 'notice' }> | undefined => {
+      if (node === undefined) return undefined;
+      if (node.kind === 'notice') return node;
+      if ('child' in node) return find(node.child);
+      if ('body' in node) return find(node.body);
+      return undefined;
+    };
+    const shown = find(this.top.tree);
+    if (shown === undefined) throw new Error('No notice is shown.');
+    await shown.onAction();
+  }
+
   /** Lays out the top page on the screen and lists where each image and native view landed. */
   layout(page: ShownPage = this.top): Placed[] {
     const placed: Placed[] = [];
@@ -169,6 +192,15 @@ export class TestHost implements Host {
         return;
       case 'nativeView':
         out.push({ kind: 'nativeView', view: node.view, rect: space });
+        return;
+      case 'notice':
+        out.push({
+          kind: 'notice',
+          image: node.image,
+          message: node.message,
+          actionLabel: node.actionLabel,
+          rect: space,
+        });
         return;
       case 'empty':
         return;

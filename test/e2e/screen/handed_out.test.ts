@@ -32,8 +32,7 @@ it('hands a tapped mail link to no desktop program: one line on the terminal, on
     log: (line) => lines.push(line),
   });
   try {
-    const handed =
-      'Handed to the system: a navigation to mailto: "mailto:hello@palvoro.com", in the page, after a tap.';
+    const handed = 'Handed to the system: a navigation to "mailto:", in the page, after a tap.';
     // The site shows once the splash's five seconds are over.
     await until('the site loading', () =>
       preview.trace.some((e) => e.kind === 'request' && e.method === 'onProgressChanged'),

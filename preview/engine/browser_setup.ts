@@ -1,0 +1,86 @@
+// What the engine's browser is set to once, before its first view: targets paused, windows
+// guarded, downloads refused, and the answers a WebView gives underneath its app.
+
+import type { Protocol } from 'devtools-protocol';
+import type { CdpConnection } from '../cdp/connection';
+import { CleartextGuard, type RefusedCleartext } from './cleartext';
+import { refuseDownloads, type RefusedDownload } from './downloads';
+import { WindowGuard, type WindowClaimer } from './window_guard';
+
+/**
+ * What a request finds in the engine underneath the page scripts, as a WebView answers without
+ * its app: what the app is asked about is refused here whatever the page does, notifications are
+ * denied (a WebView's permission manager answers NOTIFICATIONS with DENIED), and plain MIDI is
+ * granted ("MIDI ... are auto-granted by WebView"; it never reaches the app).
+ */
+const underneath: ReadonlyArray<{
+  readonly permission: Protocol.Browser.PermissionDescriptor;
+  readonly setting: Protocol.Browser.PermissionSetting;
+}> = [
+  { permission: { name: 'geolocation' }, setting: 'denied' },
+  { permission: { name: 'camera' }, setting: 'denied' },
+  { permission: { name: 'microphone' }, setting: 'denied' },
+  { permission: { name: 'notifications' }, setting: 'denied' },
+  { permission: { name: 'midi', sysex: true }, setting: 'denied' },
+  { permission: { name: 'midi', sysex: false }, setting: 'granted' },
+];
+
+/** What the backend hears from the browser-wide set-up. */
+export interface BrowserSetupHooks {
+  /** A download the engine refused. */
+  readonly onDownload: (download: RefusedDownload) => void;
+  /** Whether a new window a page began is a view's to keep, which then takes it. */
+  readonly claimWindow: WindowClaimer;
+  /** An `http:` request the app's network security configuration refused. */
+  readonly onCleartextRefused: (refused: RefusedCleartext) => void;
+}
+
+/** The browser as set up: what every view is given, and how to let go of what was set. */
+export interface BrowserSetup {
+  /** What a WebView on a phone sends, so sites serve their mobile pages. */
+  readonly userAgent: string;
+  readonly dispose: () => void;
+}
+
+/**
+ * Sets the browser up for the backend's views. The commands leave together; the guard sends its
+ * own as its replies come.
+ */
+export async function setUpBrowser(
+  connection: CdpConnection,
+  hooks: BrowserSetupHooks,
+): Promise<BrowserSetup> {
+  const [, windows, , , { product }, cleartext] = await Promise.all([
+    // New pages start paused, so a view is ready before its first document and a popup can be
+    // closed before it loads anything.
+    connection.send('Target.setAutoAttach', {
+      autoAttach: true,
+      waitForDebuggerOnStart: true,
+      flatten: true,
+      filter: [{ type: 'page', exclude: false }],
+    }),
+    WindowGuard.for(connection),
+    refuseDownloads(connection, hooks.onDownload),
+    Promise.all(
+      underneath.map((entry) =>
+        connection.send('Browser.setPermission', entry).catch(() => undefined),
+      ),
+    ),
+    connection.send('Browser.getVersion'),
+    CleartextGuard.for(connection),
+  ]);
+  const undo = [
+    windows.addClaimer(hooks.claimWindow),
+    cleartext.onRefused(hooks.onCleartextRefused),
+  ];
+  return { userAgent: mobileUserAgent(product), dispose: () => undo.forEach((off) => off()) };
+}
+
+/** The user agent of a WebView on a phone with the engine's own Chromium version. */
+function mobileUserAgent(product: string): string {
+  const major = /\/(\d+)\./.exec(product)?.[1] ?? '120';
+  return (
+    'Mozilla/5.0 (Linux; Android 14; Preview; wv) AppleWebKit/537.36 (KHTML, like Gecko) ' +
+    `Version/4.0 Chrome/${major}.0.0.0 Mobile Safari/537.36`
+  );
+}

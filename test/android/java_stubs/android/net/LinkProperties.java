@@ -1,0 +1,3 @@
+// Compile-time stub: the public signatures of the Android class, for binding checks only.
+package android.net;
+public class LinkProperties {}

@@ -1,0 +1,5 @@
+// Compile-time stub: the public signatures of the Android class, for binding checks only.
+package android.net;
+public class NetworkCapabilities {
+  public boolean hasCapability(int capability) { return false; }
+}

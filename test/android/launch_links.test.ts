@@ -1,0 +1,250 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { logoAsset, startUrl } from '../../src/app/palvoro_screen';
+import { installBackend } from '../../src/browser/backend';
+import {
+  deviceLog,
+  FakeBundle,
+  FakeLaunchIntent,
+  installFakeAndroid,
+  javaLog,
+  newActivity,
+  resetFakeAndroid,
+  webViews,
+} from './fake_android';
+import * as core from './fake_core';
+
+vi.mock('@nativescript/core', () => import('./fake_core'));
+installFakeAndroid();
+
+const VIEW = 'android.intent.action.VIEW';
+const link = (address: string | null, action = VIEW) => new FakeLaunchIntent(action, address);
+
+/**
+ * The app started by its Android entry from `intent`, as NativeScript 9.1 launches its activity:
+ * onCreate raises activityCreated and asks for the window's content (with the saved state, if
+ * any); onStart loads the root view; the first layout raises `displayed`.
+ */
+async function launch(
+  intent: FakeLaunchIntent,
+  savedState: FakeBundle | null = null,
+  beforeFirstLayout: (activity: android.app.Activity) => void = () => {},
+) {
+  const { startAndroidApp } = await import('../../src/android/android_start');
+  startAndroidApp();
+  const activity = newActivity(intent);
+  core.current.activity = activity;
+  core.Application.android.notify({ eventName: 'activityCreated', activity, bundle: null });
+  const root = core.Application.resolver!({
+    window: { android: { activity } },
+    isPrimary: true,
+    android: { savedInstanceState: savedState },
+  }) as core.Page;
+  root.attach(activity);
+  root.isLoaded = true;
+  root.notify({ eventName: 'loaded' });
+  beforeFirstLayout(activity);
+  core.Application.android.notify({ eventName: 'displayed', activity });
+  await vi.advanceTimersByTimeAsync(0);
+  return { root, activity };
+}
+
+/**
+ * A link tapped while the app runs: the activity is singleTask, so Android hands the intent to
+ * it. NativeScript's onNewIntent (ui/frame/index.android.js) calls the super method, then
+ * `superSetIntentFunc.call(activity, intent)`, then notifies `activityNewIntent` with `intent`.
+ */
+async function newIntent(activity: android.app.Activity, intent: FakeLaunchIntent) {
+  (activity as unknown as { setIntent(i: FakeLaunchIntent): void }).setIntent(intent);
+  core.Application.android.notify({ eventName: 'activityNewIntent', activity, intent });
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+/** What the home page shows: the splash's logo, or the site's view. */
+function shown(root: core.Page): 'splash' | 'site' | undefined {
+  let view: core.View | undefined = root;
+  while (view !== undefined) {
+    if (view instanceof core.Image) return 'splash';
+    if (view.constructor.name === 'EmbeddedView') return 'site';
+    view =
+      view instanceof core.ContentView
+        ? view.content
+        : view instanceof core.LayoutBase
+          ? view.getChildAt(0)
+          : undefined;
+  }
+  return undefined;
+}
+
+const loads = () => javaLog.filter((line) => line.startsWith('WebView.loadUrl'));
+const logged = () =>
+  deviceLog.map(({ priority, tag, message }) => `${priority}/${tag}: ${message}`);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  resetFakeAndroid();
+  core.resetCore();
+  core.imageFiles.set(`/app/${logoAsset}`, { width: 1024, height: 512 });
+});
+afterEach(() => {
+  installBackend(undefined);
+  vi.useRealTimers();
+});
+
+describe('a launch from a link', () => {
+  test.each([
+    ['the site', 'https://palvoro.com/articles/42?from=mail#comments'],
+    ['its www host', 'https://www.palvoro.com/'],
+    ['its host in capitals, as another app may write it', 'https://PALVORO.com/about'],
+    ['its https port written out', 'https://palvoro.com:443/about'],
+  ])('of %s loads that address behind the splash, in place of the start page', async (_, url) => {
+    const { root } = await launch(link(url));
+    expect(loads()).toEqual([`WebView.loadUrl(${url}, {})`]);
+    expect(deviceLog).toEqual([]);
+    // Still a launch: the splash for its five seconds, then the page.
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(shown(root)).toBe('splash');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(shown(root)).toBe('site');
+  });
+
+  test.each([
+    ['http, not https', 'http://palvoro.com/account', 'http: palvoro.com'],
+    ['another host', 'https://evil.example/steal?token=SECRET', 'https: evil.example'],
+    ['a host that only ends like the site', 'https://notpalvoro.com/x', 'https: notpalvoro.com'],
+    ['another port', 'https://palvoro.com:8443/admin', 'https: palvoro.com'],
+    ['credentials in the address', 'https://user:SECRET@palvoro.com/', 'https: palvoro.com'],
+    ['an intent: address', 'intent://palvoro.com/#Intent;scheme=https;end', 'intent: palvoro.com'],
+    ['javascript:', 'javascript:alert(SECRET)', 'javascript: was'],
+    ['a file', 'file:///data/data/com.palvoro.app/SECRET', 'file:'],
+    // Another app writes the host: a line break in it must not forge a line of the log.
+    [
+      'a host with a line break',
+      'https://evil.example\nW/Palvoro: SECRET/',
+      'https: evil.example?w was',
+    ],
+  ])(
+    'of %s starts at the start page, with one log line of its scheme and host',
+    async (_, url, named) => {
+      await launch(link(url));
+      expect(loads()).toEqual([`WebView.loadUrl(${startUrl}, {})`]);
+      expect(deviceLog).toHaveLength(1);
+      expect(logged()[0]).toMatch(/^W\/Palvoro: A link to /);
+      expect(logged()[0]).toContain(named);
+      // Nothing past the host: no path, query, password or token reaches the log.
+      expect(logged()[0]).not.toMatch(/SECRET|steal|account|admin|data\/data/);
+      expect(logged()[0]).not.toContain('\n');
+    },
+  );
+
+  test('of another action than VIEW, or a VIEW without an address, starts at the start page with one line', async () => {
+    await launch(link('https://palvoro.com/x', 'android.intent.action.SEND'));
+    expect(loads()).toEqual([`WebView.loadUrl(${startUrl}, {})`]);
+    expect(logged()).toEqual([
+      'W/Palvoro: A link to https: palvoro.com was not opened: the app opens only https links of palvoro.com, www.palvoro.com.',
+    ]);
+    resetFakeAndroid();
+    core.resetCore();
+    await launch(link(null));
+    expect(loads()).toEqual([`WebView.loadUrl(${startUrl}, {})`]);
+    expect(deviceLog).toHaveLength(1);
+  });
+
+  test('from the launcher starts at the start page and logs nothing', async () => {
+    await launch(link(null, 'android.intent.action.MAIN'));
+    expect(loads()).toEqual([`WebView.loadUrl(${startUrl}, {})`]);
+    expect(deviceLog).toEqual([]);
+  });
+
+  test('brought back from saved state keeps the user’s place rather than load the link again', async () => {
+    // Launched from a link, then ended by the system in the background: Android makes the
+    // activity anew with the saved state and the intent it was first started with.
+    const first = await launch(link('https://palvoro.com/articles/42'));
+    webViews[0]!.loadUrl('https://palvoro.com/articles/43', new java.util.HashMap() as never);
+    const saved = new FakeBundle();
+    core.Application.android.notify({
+      eventName: 'saveActivityState',
+      activity: first.activity,
+      bundle: saved,
+    });
+    resetFakeAndroid();
+    core.resetCore();
+    installBackend(undefined);
+    await launch(link('https://palvoro.com/articles/42'), saved.parcelled());
+    expect(loads()).toEqual([]);
+    expect(webViews[0]!.history).toEqual([
+      'https://palvoro.com/articles/42',
+      'https://palvoro.com/articles/43',
+    ]);
+  });
+
+  test('brought back from saved state by a new link loads that link after the user’s place', async () => {
+    // A link tapped while the process was gone: the activity is made anew with its saved state,
+    // and the link comes to it as a new intent before the app's first layout.
+    const first = await launch(link(null, 'android.intent.action.MAIN'));
+    webViews[0]!.loadUrl('https://palvoro.com/shop', new java.util.HashMap() as never);
+    const saved = new FakeBundle();
+    core.Application.android.notify({
+      eventName: 'saveActivityState',
+      activity: first.activity,
+      bundle: saved,
+    });
+    resetFakeAndroid();
+    core.resetCore();
+    installBackend(undefined);
+    const { root } = await launch(
+      link(null, 'android.intent.action.MAIN'),
+      saved.parcelled(),
+      (activity) => {
+        const intent = link('https://palvoro.com/articles/42');
+        (activity as unknown as { setIntent(i: FakeLaunchIntent): void }).setIntent(intent);
+        core.Application.android.notify({ eventName: 'activityNewIntent', activity, intent });
+      },
+    );
+    expect(webViews[0]!.history).toEqual([
+      startUrl,
+      'https://palvoro.com/shop',
+      'https://palvoro.com/articles/42',
+    ]);
+    await vi.advanceTimersByTimeAsync(5000);
+    core.systemBack(root);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(webViews[0]!.getUrl()).toBe('https://palvoro.com/shop');
+  });
+});
+
+describe('a link while the app runs', () => {
+  test('loads in the view, and back returns to where the user was', async () => {
+    const { root, activity } = await launch(link(null, 'android.intent.action.MAIN'));
+    await vi.advanceTimersByTimeAsync(5000);
+    const web = webViews[0]!;
+    web.loadUrl('https://palvoro.com/shop', new java.util.HashMap() as never);
+    await newIntent(activity, link('https://palvoro.com/articles/42'));
+    expect(web.getUrl()).toBe('https://palvoro.com/articles/42');
+    expect(webViews).toHaveLength(1);
+    expect(core.systemBack(root)).toBe('nothing');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(web.getUrl()).toBe('https://palvoro.com/shop');
+  });
+
+  test('during the splash loads behind it, and the splash keeps its five seconds', async () => {
+    const { root, activity } = await launch(link(null, 'android.intent.action.MAIN'));
+    await vi.advanceTimersByTimeAsync(2000);
+    await newIntent(activity, link('https://palvoro.com/late'));
+    expect(webViews[0]!.getUrl()).toBe('https://palvoro.com/late');
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(shown(root)).toBe('splash');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(shown(root)).toBe('site');
+  });
+
+  test('of another site is ignored with one line, and the page stays', async () => {
+    const { activity } = await launch(link(null, 'android.intent.action.MAIN'));
+    await vi.advanceTimersByTimeAsync(5000);
+    await newIntent(activity, link('https://evil.example/phish'));
+    expect(loads()).toEqual([`WebView.loadUrl(${startUrl}, {})`]);
+    expect(webViews[0]!.getUrl()).toBe(startUrl);
+    expect(logged()).toEqual([
+      'W/Palvoro: A link to https: evil.example was not opened: the app opens only https links of palvoro.com, www.palvoro.com.',
+    ]);
+  });
+});

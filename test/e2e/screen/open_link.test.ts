@@ -1,0 +1,76 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { checkStartUrl, startPreview } from '../../../preview/start_preview';
+import { previewMessages } from '../../../preview/preview_messages';
+import { desktopStandIns, type DesktopStandIns } from '../desktop_stand_ins';
+import { until } from '../../support/wait';
+import { startColouredSite, type ColouredSite } from './coloured_site';
+
+// `npm start -- --open-link <url>`: the app launched with a link, as when another app opens one
+// on the phone, through the app's own rule. The preview builds the app for the local site, whose
+// own origin is then the app's as the site's hosts are on the phone.
+let site: ColouredSite;
+let standIns: DesktopStandIns;
+const saved = { ...process.env };
+beforeAll(async () => {
+  site = await startColouredSite();
+  standIns = desktopStandIns();
+  Object.assign(process.env, standIns.env);
+});
+afterAll(async () => {
+  for (const key of Object.keys(process.env)) if (!(key in saved)) delete process.env[key];
+  Object.assign(process.env, saved);
+  await site.close();
+  standIns.remove();
+});
+
+async function launched(openLink: string) {
+  const lines: string[] = [];
+  const preview = await startPreview({
+    startUrl: checkStartUrl(site.url('/')),
+    openLink,
+    headless: true,
+    temporaryProfile: true,
+    log: (line) => lines.push(line),
+  });
+  const loads = () =>
+    preview.trace
+      .filter((entry) => entry.kind === 'call' && entry.method === 'loadUrl')
+      .map((entry) => JSON.stringify(entry.args));
+  return { preview, lines, loads };
+}
+
+describe('a launch with --open-link', { timeout: 30_000 }, () => {
+  it("of the site's own address starts there, behind the splash, in place of the start page", async () => {
+    const link = site.url('/second.html');
+    const { preview, lines, loads } = await launched(link);
+    try {
+      expect(preview.firstUrl).toBe(link);
+      await until('the first load', () => loads().length > 0);
+      expect(loads()).toHaveLength(1);
+      expect(loads()[0]).toContain(link);
+      await until('the page asked for', () => site.requests.includes('/second.html'));
+      expect(lines).toEqual([]);
+      expect(preview.errors).toEqual([]);
+    } finally {
+      await preview.close();
+    }
+  });
+
+  it('of another site starts at the start address, and says so in one line', async () => {
+    const { preview, lines, loads } = await launched('https://elsewhere.test/private?token=abc');
+    try {
+      expect(preview.firstUrl).toBe(site.url('/'));
+      await until('the first load', () => loads().length > 0);
+      expect(loads()[0]).toContain(site.url('/'));
+      expect(lines).toEqual([
+        previewMessages.linkNotOpened(
+          'A link to https: elsewhere.test was not opened: the app opens only https links of palvoro.com, www.palvoro.com.',
+          site.url('/'),
+        ),
+      ]);
+      expect(lines[0]).not.toContain('token');
+    } finally {
+      await preview.close();
+    }
+  });
+});
