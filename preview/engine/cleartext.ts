@@ -95,35 +95,46 @@ export class CleartextGuard {
 
   async #onRequest(e: Protocol.Fetch.RequestPausedEvent): Promise<void> {
     const { requestId, request, resourceType, frameId } = e;
+    const { connection, sessionId } = this;
+    // A request whose frame went away meanwhile needs no answer.
+    const answered = (reply: Promise<unknown>): Promise<unknown> => reply.catch(() => undefined);
     const url = new URL(request.url);
-    const send = (
-      method: 'Fetch.continueRequest' | 'Fetch.failRequest' | 'Fetch.fulfillRequest',
-      params: object,
-    ) =>
-      this.connection
-        .send(method, { requestId, ...params } as never, this.sessionId)
-        .catch(() => undefined); // the request went away with its frame
     if (url.protocol !== 'http:' || cleartextPermitted(this.config, url.hostname)) {
-      await send('Fetch.continueRequest', {});
+      await answered(connection.send('Fetch.continueRequest', { requestId }, sessionId));
       return;
     }
     for (const listener of [...this.#listeners])
       listener({ frameId, url: request.url, resourceType });
-    if (resourceType === 'Document') {
-      await send('Fetch.fulfillRequest', {
-        responseCode: 200,
-        responseHeaders: [
-          { name: 'Content-Type', value: 'text/html; charset=utf-8' },
-          {
-            name: 'Content-Security-Policy',
-            value: "default-src 'none'; style-src 'unsafe-inline'",
-          },
-          { name: 'Cache-Control', value: 'no-store' },
-        ],
-        body: Buffer.from(webViewErrorPage(request.url, cleartextError)).toString('base64'),
-      });
+    if (resourceType !== 'Document') {
+      await answered(
+        connection.send(
+          'Fetch.failRequest',
+          { requestId, errorReason: 'BlockedByClient' },
+          sessionId,
+        ),
+      );
       return;
     }
-    await send('Fetch.failRequest', { errorReason: 'BlockedByClient' });
+    const page = webViewErrorPage(request.url, cleartextError);
+    await answered(
+      connection.send(
+        'Fetch.fulfillRequest',
+        {
+          requestId,
+          responseCode: 200,
+          responseHeaders: [
+            { name: 'Content-Type', value: 'text/html; charset=utf-8' },
+            // The page runs nothing and loads nothing, whatever the address carried.
+            {
+              name: 'Content-Security-Policy',
+              value: "default-src 'none'; style-src 'unsafe-inline'",
+            },
+            { name: 'Cache-Control', value: 'no-store' },
+          ],
+          body: Buffer.from(page).toString('base64'),
+        },
+        sessionId,
+      ),
+    );
   }
 }
