@@ -76,11 +76,16 @@ export async function setUpBrowser(
   return { userAgent: mobileUserAgent(product), dispose: () => undo.forEach((off) => off()) };
 }
 
-/** The user agent of a WebView on a phone with the engine's own Chromium version. */
+/**
+ * The user agent of a WebView on a phone with the engine's own Chromium version, in full: the
+ * WebView does not reduce it (aw_field_trials.cc, "Disable Reducing User Agent minor version on
+ * WebView."), and its client hints say the same version.
+ */
 function mobileUserAgent(product: string): string {
-  const major = /\/(\d+)\./.exec(product)?.[1] ?? '120';
+  const version = /\/(\d+(?:\.\d+){0,3})/.exec(product)?.[1] ?? '120';
+  const full = [...version.split('.'), '0', '0', '0'].slice(0, 4).join('.');
   return (
     'Mozilla/5.0 (Linux; Android 14; Preview; wv) AppleWebKit/537.36 (KHTML, like Gecko) ' +
-    `Version/4.0 Chrome/${major}.0.0.0 Mobile Safari/537.36`
+    `Version/4.0 Chrome/${full} Mobile Safari/537.36`
   );
 }

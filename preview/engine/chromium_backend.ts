@@ -5,6 +5,7 @@ import {
   channelError,
   CustomViewRef,
   EngineError,
+  isWebSettingsSetter,
   nonNull,
   WebViewRef,
   type CustomViewCallbackRef,
@@ -121,7 +122,7 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
         : ref instanceof CustomViewRef
           ? this.#requests.customViews.get(ref)
           : undefined;
-    if (surface === undefined) throw new EngineError('no-such-view', engineMessages.noSuchView);
+    if (surface === undefined) throw new EngineError('unknown-object', engineMessages.noSuchView);
     return surface;
   }
 
@@ -150,9 +151,10 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
 
   setSetting(settings: WebSettingsRef, setter: WebSettingsSetter, value: boolean): Promise<void> {
     return this.#run(`${setter}(${value})`, () => {
+      if (!isWebSettingsSetter(setter))
+        throw new EngineError('unknown-setting', engineMessages.noSuchSetting(String(setter)));
       const ref = this.#settings.get(settings);
-      if (ref === undefined)
-        throw new EngineError('no-such-settings', engineMessages.noSuchSettings);
+      if (ref === undefined) throw new EngineError('unknown-object', engineMessages.noSuchSettings);
       return this.#view(ref).settings.apply(setter, value);
     });
   }
@@ -192,11 +194,8 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
 
   deny(request: PermissionRequestRef): Promise<void> {
     return this.#run('deny', async () => {
-      const pending = this.#requests.permissions.get(request);
-      if (pending === undefined)
-        throw new EngineError('no-such-request', engineMessages.noSuchRequest);
-      this.#requests.permissions.delete(request);
-      await pending.answer(false);
+      const requests = this.#requests;
+      await requests.take(requests.permissions, request).answer(false);
     });
   }
 
@@ -209,10 +208,7 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
     // The page hears the answer only once the engine grants the location.
     return this.#run('invokeGeolocation', async () => {
       const requests = this.#requests;
-      const pending = requests.locations.get(callback);
-      if (pending === undefined)
-        throw new EngineError('no-such-request', engineMessages.noSuchRequest);
-      requests.locations.delete(callback);
+      const pending = requests.take(requests.locations, callback);
       if (retain) requests.retainedLocation.set(origin, allow);
       if (allow) await pending.grant(origin);
       await pending.answer(allow);
@@ -223,7 +219,7 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
     return this.#run('onCustomViewHidden', async () => {
       const hidden = this.#requests.customViewCallbacks.get(callback);
       if (hidden === undefined)
-        throw new EngineError('no-such-request', engineMessages.noSuchRequest);
+        throw new EngineError('unknown-object', engineMessages.noSuchRequest);
       await hidden();
     });
   }
@@ -252,7 +248,7 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
 
   #view(ref: WebViewRef): ChromiumView {
     const view = this.#targets.get(ref);
-    if (view === undefined) throw new EngineError('no-such-view', engineMessages.noSuchView);
+    if (view === undefined) throw new EngineError('unknown-object', engineMessages.noSuchView);
     if (view.gone) throw channelError({ cause: 'the target is gone' });
     return view;
   }
@@ -260,7 +256,7 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
   /** Makes the view's target and readies it; the calls after this one find it ready. */
   async #createView(ref: WebViewRef): Promise<void> {
     if (this.#targets.get(ref) !== undefined)
-      throw new EngineError('view-exists', engineMessages.viewExists);
+      throw new EngineError('already-created', engineMessages.viewExists);
     const target = await this.#targets.make();
     if (this.#closed) {
       // Closed while its target was being made: the target goes too.

@@ -39,7 +39,8 @@ export class FullScreen implements ViewBehaviour {
     const hidden = new OneAnswer('custom view callback', () => this.exit());
     this.#live = hidden;
     this.requests.customViews.set(shown, this.surface);
-    this.requests.customViewCallbacks.set(callback, () => hidden.answerIfWaiting());
+    // The app's answer is its one answer: a second is refused, as on the phone.
+    this.requests.customViewCallbacks.set(callback, () => hidden.answer());
     // With no one to show it, or a client that failed to, the content may not stay full screen.
     void this.view
       .ask(

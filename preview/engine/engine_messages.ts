@@ -5,6 +5,8 @@ export const engineMessages = {
   notAWindow: 'The engine view is not a window the engine opened for a page.',
   noSuchSettings: 'No such engine settings: they were never obtained.',
   noSuchRequest: 'No such page request: it was never raised by this engine.',
+  alreadyAnswered: 'This page request was answered already; it takes one answer.',
+  noSuchSetting: (setter: string) => `${setter} is not a setting of the engine.`,
   viewExists: 'This engine view was already created.',
   cleartextRefused: (url: string) => {
     const { protocol, host } = new URL(url);

@@ -1,11 +1,13 @@
 // The engine objects a backend's views handed over with their requests, each with how it is answered.
 
-import type {
-  CustomViewCallbackRef,
-  CustomViewRef,
-  GeolocationCallbackRef,
-  PermissionRequestRef,
+import {
+  EngineError,
+  type CustomViewCallbackRef,
+  type CustomViewRef,
+  type GeolocationCallbackRef,
+  type PermissionRequestRef,
 } from '../../src/browser/engine';
+import { engineMessages } from './engine_messages';
 import type { EngineSurface } from '../engine_surface';
 
 /** A page's request waiting for the host's answer; the answer reaches the page that asked, once. */
@@ -26,8 +28,26 @@ export class RequestRegistry {
   readonly locations = new Map<GeolocationCallbackRef, PendingLocation>();
   /** Full-screen content is drawn from its own view's surface. */
   readonly customViews = new Map<CustomViewRef, EngineSurface>();
-  /** Takes the content out of full screen; only the first call acts. */
+  /** Takes the content out of full screen; a second call is refused as answered already. */
   readonly customViewCallbacks = new Map<CustomViewCallbackRef, () => Promise<void>>();
   /** Location answers given with "retain", by origin, as the engine remembers them. */
   readonly retainedLocation = new Map<string, boolean>();
+  /** Requests answered already: a second answer is refused as on the phone, not as unknown. */
+  readonly #answered = new WeakSet<object>();
+
+  /**
+   * The pending request behind `ref`, taken out to be answered once. A request already answered
+   * fails with "already-answered", one this engine never raised with "unknown-object".
+   */
+  take<K extends object, V>(pending: Map<K, V>, ref: K): V {
+    const found = pending.get(ref);
+    if (found === undefined) {
+      if (this.#answered.has(ref))
+        throw new EngineError('already-answered', engineMessages.alreadyAnswered);
+      throw new EngineError('unknown-object', engineMessages.noSuchRequest);
+    }
+    pending.delete(ref);
+    this.#answered.add(ref);
+    return found;
+  }
 }

@@ -28,13 +28,13 @@ export function engineErrorOf(error: unknown): EngineError {
   if (native !== undefined) {
     const className = native.getClass().getName();
     const message = native.getMessage() ?? (error instanceof Error ? error.message : '');
-    return new EngineError('android-exception', androidMessages.javaException(className, message), {
+    return new EngineError('engine-failure', androidMessages.javaException(className, message), {
       exception: className,
       message,
     });
   }
   return new EngineError(
-    'android-error',
+    'engine-failure',
     error instanceof Error ? error.message : androidMessages.callFailed,
     { cause: error },
   );

@@ -161,12 +161,36 @@ export interface PageRequestClient {
   onNoAppForAddress(view: WebViewRef, url: string): Promise<void>;
 }
 
+/**
+ * Why an engine call failed, the same on every engine, so that one failure reads alike on the
+ * phone, in the preview and in the tests.
+ */
+export type EngineErrorCode =
+  /** The engine cannot be reached: its process, channel or session is gone. */
+  | 'channel-error'
+  /** The engine refused or failed the call (a Java exception, a refused command). */
+  | 'engine-failure'
+  /** A reply that must carry a value carried none. */
+  | 'null-error'
+  /** A reference the engine never made or handed over, or another engine's. */
+  | 'unknown-object'
+  /** A view was created a second time for one reference. */
+  | 'already-created'
+  /** A request that takes one answer was answered again. */
+  | 'already-answered'
+  /** A setter that is no setting of the engine's. */
+  | 'unknown-setting'
+  /** A view that is not a window was asked to close as one. */
+  | 'not-a-window'
+  /** The view's engine object could not be made, so a call on it cannot act. */
+  | 'not-made';
+
 /** A failure reported through the engine interface. */
 export class EngineError extends Error {
   override readonly name = 'EngineError';
 
   constructor(
-    readonly code: string,
+    readonly code: EngineErrorCode,
     message: string,
     readonly details?: unknown,
   ) {
@@ -183,4 +207,21 @@ export function nonNull<T>(value: T | null | undefined): T {
   if (value === null || value === undefined)
     throw new EngineError('null-error', browserMessages.nullValue);
   return value;
+}
+
+/** Every setter of an engine view's settings. */
+export const webSettingsSetters: readonly WebSettingsSetter[] = [
+  'setDomStorageEnabled',
+  'setJavaScriptCanOpenWindowsAutomatically',
+  'setSupportMultipleWindows',
+  'setLoadWithOverviewMode',
+  'setUseWideViewPort',
+  'setDisplayZoomControls',
+  'setBuiltInZoomControls',
+  'setJavaScriptEnabled',
+];
+
+/** Whether `name` is a setter of the engine's settings, for calls whose setter came from outside. */
+export function isWebSettingsSetter(name: string): name is WebSettingsSetter {
+  return (webSettingsSetters as readonly string[]).includes(name);
 }

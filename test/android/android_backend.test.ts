@@ -3,7 +3,15 @@ import { main } from '../../src/app/main';
 import { startUrl } from '../../src/app/palvoro_screen';
 import { installBackend } from '../../src/browser/backend';
 import { BrowserController, parseUri } from '../../src/browser/browser_controller';
-import { CustomViewRef, EngineError, WebSettingsRef, WebViewRef } from '../../src/browser/engine';
+import {
+  CustomViewCallbackRef,
+  CustomViewRef,
+  EngineError,
+  GeolocationCallbackRef,
+  PermissionRequestRef,
+  WebSettingsRef,
+  WebViewRef,
+} from '../../src/browser/engine';
 import type { AndroidBackend as Backend } from '../../src/android/android_backend';
 import { TestHost } from '../support/test_host';
 import {
@@ -143,7 +151,7 @@ describe('failures of Java calls', () => {
     );
     expect(failure).toBeInstanceOf(EngineError);
     expect(failure).toMatchObject({
-      code: 'android-exception',
+      code: 'engine-failure',
       message: 'java.lang.IllegalStateException: WebView was destroyed',
       details: { exception: 'java.lang.IllegalStateException', message: 'WebView was destroyed' },
     });
@@ -168,6 +176,44 @@ describe('failures of Java calls', () => {
       backend.setSetting(new WebSettingsRef(), 'setDomStorageEnabled', true),
     ).rejects.toMatchObject({ code: 'unknown-object' });
     expect(javaLog.length).toBe(before);
+  });
+
+  test('a reference this engine never made or raised is refused, and so is a view created twice', async () => {
+    const view = new WebViewRef();
+    await backend.createWebView(view, () => {});
+    const before = javaLog.length;
+    const outcome = (call: Promise<unknown>) =>
+      call.then(
+        () => 'succeeded',
+        (error: unknown) => (error as EngineError).code,
+      );
+    const calls: Record<string, Promise<unknown>> = {
+      loadUrl: backend.loadUrl(new WebViewRef(), startUrl, {}),
+      getSettings: backend.getSettings(new WebViewRef(), new WebSettingsRef()),
+      setSetting: backend.setSetting(new WebSettingsRef(), 'setDomStorageEnabled', true),
+      deny: backend.deny(new PermissionRequestRef('https://palvoro.com', [])),
+      invokeGeolocation: backend.invokeGeolocation(
+        new GeolocationCallbackRef(),
+        'https://palvoro.com',
+        false,
+        false,
+      ),
+      onCustomViewHidden: backend.onCustomViewHidden(new CustomViewCallbackRef()),
+      createWebView: backend.createWebView(view, () => {}),
+    };
+    const outcomes: Record<string, string> = {};
+    for (const [name, call] of Object.entries(calls)) outcomes[name] = await outcome(call);
+    expect(outcomes).toEqual({
+      loadUrl: 'unknown-object',
+      getSettings: 'unknown-object',
+      setSetting: 'unknown-object',
+      deny: 'unknown-object',
+      invokeGeolocation: 'unknown-object',
+      onCustomViewHidden: 'unknown-object',
+      createWebView: 'already-created',
+    });
+    expect(javaLog.length).toBe(before);
+    expect(webViews).toHaveLength(1);
   });
 });
 

@@ -207,7 +207,7 @@ describe('a failing handler still answers Java, with the safe refusal, and is re
     throwing.set('FakeJsResult.answer', javaException('java.lang.IllegalStateException', 'gone'));
     expect(confirm(client, new FakeJsResult())).toBe(true);
     await settle();
-    expect(reported).toMatchObject([{ code: 'android-exception' }]);
+    expect(reported).toMatchObject([{ code: 'engine-failure' }]);
   });
 });
 
@@ -260,7 +260,7 @@ describe('objects that the program answers through the engine', () => {
     const request = new FakePermissionRequest('https://palvoro.com/', []);
     askPermission(client, request);
     await settle();
-    expect(failure).toMatchObject({ code: 'android-exception' });
+    expect(failure).toMatchObject({ code: 'engine-failure' });
     expect(request.answers).toEqual([]);
   });
 
@@ -276,6 +276,11 @@ describe('objects that the program answers through the engine', () => {
     askLocation(client, prompt);
     await settle();
     expect(callback).toBeDefined();
+    expect(prompt.answers).toEqual(['invoke(https://palvoro.com, false, false)']);
+    // A second answer, a grant at that, is refused without reaching Java.
+    await expect(
+      backend.invokeGeolocation(callback!, 'https://palvoro.com', true, true),
+    ).rejects.toMatchObject({ code: 'already-answered' });
     expect(prompt.answers).toEqual(['invoke(https://palvoro.com, false, false)']);
   });
 });

@@ -16,8 +16,9 @@ export const fakeHarness: EngineHarness = {
     vi.useFakeTimers();
     const engine = new FakeEngine();
     const requests: string[] = [];
+    const raised: object[] = [];
     const { host } = startApp({
-      register: () => installBackend(recordingRequests(engine, requests)),
+      register: () => installBackend(recordingRequests(engine, requests, raised)),
     });
     await settle();
     if (pastSplash) await vi.advanceTimersByTimeAsync(5000);
@@ -53,6 +54,9 @@ export const fakeHarness: EngineHarness = {
       host,
       page,
       requests,
+      raised,
+      engine: engine.engine,
+      webView: view,
       settle,
       close: async () => {
         vi.useRealTimers();

@@ -1,5 +1,23 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { startUrl } from '../../src/app/palvoro_screen';
+import {
+  CustomViewCallbackRef,
+  GeolocationCallbackRef,
+  PermissionRequestRef,
+  WebSettingsRef,
+  WebViewRef,
+  type EngineError,
+} from '../../src/browser/engine';
 import type { EngineHarness, HarnessRun } from '../support/engine_harness';
+
+const origin = new URL(startUrl).origin;
+
+/** The code a call failed with, or "succeeded". */
+const outcome = (call: Promise<unknown>): Promise<string> =>
+  call.then(
+    () => 'succeeded',
+    (error: unknown) => (error as EngineError).code,
+  );
 
 /**
  * What a user sees of the page-request policy and full-screen content, on any engine: the app
@@ -96,6 +114,61 @@ export function describePageRequestBehaviour(harness: EngineHarness): void {
       await settle();
       expect(host.pages.map((p) => p.route.kind)).toEqual(['home']);
       expect(host.errors).toEqual([]);
+    });
+
+    it('refuses a second answer to a request the app answered, and the page keeps the first', async () => {
+      const { page, engine, raised, requests, settle } = await start();
+      await expect(page.requestMedia()).resolves.toBe('denied');
+      await expect(page.requestLocation()).resolves.toBe('denied');
+      await page.enterFullScreen();
+      await settle();
+      const [permission] = raised.filter((r) => r instanceof PermissionRequestRef);
+      const [location] = raised.filter((r) => r instanceof GeolocationCallbackRef);
+      const [hidden] = raised.filter((r) => r instanceof CustomViewCallbackRef);
+      expect({
+        deny: await outcome(engine.deny(permission!)),
+        invokeGeolocation: await outcome(engine.invokeGeolocation(location!, origin, true, true)),
+        onCustomViewHidden: await outcome(engine.onCustomViewHidden(hidden!)),
+      }).toEqual({
+        deny: 'already-answered',
+        invokeGeolocation: 'already-answered',
+        onCustomViewHidden: 'already-answered',
+      });
+      // The refused grant was not remembered: the next request is asked, and refused, again.
+      await expect(page.requestLocation()).resolves.toBe('denied');
+      expect(requests.filter((r) => r === 'onGeolocationPermissionsShowPrompt')).toHaveLength(2);
+      await expect(page.isFullScreen()).resolves.toBe(false);
+    });
+
+    it('refuses a reference this engine never made or raised, and a view created twice', async () => {
+      const { page, engine, webView } = await start();
+      const calls: Record<string, Promise<unknown>> = {
+        loadUrl: engine.loadUrl(new WebViewRef(), startUrl, {}),
+        getSettings: engine.getSettings(new WebViewRef(), new WebSettingsRef()),
+        setSetting: engine.setSetting(new WebSettingsRef(), 'setDomStorageEnabled', true),
+        deny: engine.deny(new PermissionRequestRef(origin, [])),
+        invokeGeolocation: engine.invokeGeolocation(
+          new GeolocationCallbackRef(),
+          origin,
+          false,
+          false,
+        ),
+        onCustomViewHidden: engine.onCustomViewHidden(new CustomViewCallbackRef()),
+        createWebView: engine.createWebView(webView, () => {}),
+      };
+      const outcomes: Record<string, string> = {};
+      for (const [name, call] of Object.entries(calls)) outcomes[name] = await outcome(call);
+      expect(outcomes).toEqual({
+        loadUrl: 'unknown-object',
+        getSettings: 'unknown-object',
+        setSetting: 'unknown-object',
+        deny: 'unknown-object',
+        invokeGeolocation: 'unknown-object',
+        onCustomViewHidden: 'unknown-object',
+        createWebView: 'already-created',
+      });
+      // The app's own view is untouched by any of them.
+      await expect(page.confirm('Still there?')).resolves.toBe(false);
     });
   });
 }

@@ -37,6 +37,7 @@ describe('page-request policy', () => {
   ]);
   const location = new GeolocationCallbackRef();
   const callback = new CustomViewCallbackRef();
+  beforeEach(() => engine.raised(request, location, callback));
 
   it.each<
     [string, (client: PageRequestClient) => Promise<unknown>, unknown, object | null, string[]]

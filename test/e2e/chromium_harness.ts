@@ -112,6 +112,7 @@ export class ChromiumHarness implements EngineHarness {
     const host = new TestHost({ screen: { width: viewport.width, height: viewport.height } });
     const log: string[] = [];
     const requests: string[] = [];
+    const raised: object[] = [];
     // The same registration step a platform runs before `main`.
     installBackend(undefined);
     const denied: PermissionRequestRef[] = [];
@@ -130,7 +131,10 @@ export class ChromiumHarness implements EngineHarness {
       }),
     };
     registerBackends(
-      { name: backend.name, register: () => installBackend(recordingRequests(watched, requests)) },
+      {
+        name: backend.name,
+        register: () => installBackend(recordingRequests(watched, requests, raised)),
+      },
       (line) => log.push(line),
     );
     main();
@@ -179,6 +183,8 @@ export class ChromiumHarness implements EngineHarness {
       log,
       session,
       requests,
+      raised,
+      engine: backend.engine,
       denied,
       evaluate,
       engineCanGoBack: () => backend.engine.canGoBack(webView),

@@ -172,7 +172,7 @@ describe('the surface of an engine view', { timeout: 20_000 }, () => {
 
   it('has no surface for a view it never created', async () => {
     expect(() => run.backend.surfaceFor({ nativeViewKind: 'webView' })).toThrow(
-      expect.objectContaining({ code: 'no-such-view' }),
+      expect.objectContaining({ code: 'unknown-object' }),
     );
   });
 });
@@ -265,7 +265,7 @@ describe('requests whose page goes away', { timeout: 20_000 }, () => {
         engine.invokeGeolocation(held.location!, 'https://palvoro.com', false, false),
       ).resolves.toBeUndefined();
       await expect(engine.deny(held.permission!)).rejects.toMatchObject({
-        code: 'no-such-request',
+        code: 'already-answered',
       });
       expect(await own.evaluate('location.pathname')).toBe('/page2.html');
     } finally {

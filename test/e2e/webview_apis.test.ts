@@ -365,12 +365,27 @@ describe('what a WebView switches off at start-up', { timeout: 60_000 }, () => {
 describe("a WebView's client hints", { timeout: 30_000 }, () => {
   let bareBrands: { brand: string; version: string }[];
   let major: string;
+  let fullVersion: string;
   beforeAll(async () => {
-    bareBrands = await inBarePage(
-      'navigator.userAgentData.brands.map(({ brand, version }) => ({ brand, version }))',
-    );
+    [bareBrands, fullVersion] = await inBarePage(`Promise.all([
+      navigator.userAgentData.brands.map(({ brand, version }) => ({ brand, version })),
+      navigator.userAgentData.getHighEntropyValues(['fullVersionList'])
+        .then((h) => h.fullVersionList.find((b) => b.brand === 'Chromium').version),
+    ])`);
     major = bareBrands.find((b) => b.brand === 'Chromium')!.version;
   }, 30_000);
+
+  it("tell the engine's full version, in the user-agent string and the full version list", async () => {
+    const [agent, versions] = await run.evaluate<[string, Record<string, string>]>(`Promise.all([
+      navigator.userAgent,
+      navigator.userAgentData.getHighEntropyValues(['fullVersionList'])
+        .then((h) => Object.fromEntries(h.fullVersionList.map((b) => [b.brand, b.version]))),
+    ])`);
+    expect(agent).toContain(
+      `; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${fullVersion} Mobile`,
+    );
+    expect(versions).toMatchObject({ Chromium: fullVersion, 'Android WebView': fullVersion });
+  });
 
   it('say Android WebView, mobile and Android in navigator.userAgentData, in the page, a frame and a worker', async () => {
     const hints = `(g) => g.navigator.userAgentData.getHighEntropyValues(['platformVersion', 'model', 'fullVersionList'])

@@ -643,6 +643,8 @@ describe('the Chromium engine backend, over a recorded pipe', () => {
       { value: 4 },
       { value: false },
     ]);
-    await expect(backend.engine.deny(asked[0]!)).rejects.toMatchObject({ code: 'no-such-request' });
+    await expect(backend.engine.deny(asked[0]!)).rejects.toMatchObject({
+      code: 'already-answered',
+    });
   });
 });

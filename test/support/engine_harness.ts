@@ -1,3 +1,4 @@
+import type { Engine, WebViewRef } from '../../src/browser/engine';
 import type { TestHost } from './test_host';
 
 /**
@@ -16,6 +17,12 @@ export interface HarnessRun {
   readonly page: SitePage;
   /** The page requests that reached the app's client, by handler name, in order. */
   readonly requests: readonly string[];
+  /** The engine objects those requests handed the app, each to be answered once, in order. */
+  readonly raised: readonly object[];
+  /** The engine the app calls, for calls the app itself would never make. */
+  readonly engine: Engine;
+  /** The app's engine view. */
+  readonly webView: WebViewRef;
   /** Lets the app's and the engine's pending work run. */
   settle(): Promise<void>;
   close(): Promise<void>;

@@ -5,6 +5,7 @@ import {
   CustomViewRef,
   EngineError,
   GeolocationCallbackRef,
+  isWebSettingsSetter,
   PermissionRequestRef,
   nonNull,
   type Engine,
@@ -84,7 +85,7 @@ export class FakeEngine implements Engine, BrowserBackend {
 
   view(view: WebViewRef): FakeView {
     const state = this.#views.get(view);
-    if (state === undefined) throw new EngineError('no-such-view', 'No such engine view.');
+    if (state === undefined) throw new EngineError('unknown-object', 'No such engine view.');
     return state;
   }
 
@@ -98,6 +99,8 @@ export class FakeEngine implements Engine, BrowserBackend {
 
   createWebView(view: WebViewRef, onScrollChanged: ScrollChangeListener): Promise<void> {
     return this.#call('createWebView', () => {
+      if (this.#views.has(view))
+        throw new EngineError('already-created', 'This engine view was already created.');
       this.#views.set(view, {
         onScrollChanged,
         settings: undefined,
@@ -119,8 +122,10 @@ export class FakeEngine implements Engine, BrowserBackend {
 
   setSetting(settings: WebSettingsRef, setter: WebSettingsSetter, value: boolean): Promise<void> {
     return this.#call(`${setter}(${value})`, () => {
+      if (!isWebSettingsSetter(setter))
+        throw new EngineError('unknown-setting', `${String(setter)} is not a setting.`);
       const values = this.#settings.get(settings);
-      if (values === undefined) throw new EngineError('no-such-settings', 'No such settings.');
+      if (values === undefined) throw new EngineError('unknown-object', 'No such settings.');
       values[setter] = value;
     });
   }
@@ -271,8 +276,18 @@ export class FakeEngine implements Engine, BrowserBackend {
   // objects that record how, and how often, the app answered them.
 
   readonly #answers = new Map<object, string[]>();
+  /** The engine-side objects raised with a request, each taking one answer. */
+  readonly #raised = new WeakSet<object>();
   readonly #rememberedLocation = new Map<string, boolean>();
   #fullScreen: CustomViewCallbackRef | undefined;
+
+  /**
+   * Objects a test hands the app as this engine's own, as if raised with a request (the fake's
+   * own requests raise theirs).
+   */
+  raised(...objects: object[]): void {
+    for (const object of objects) this.#raised.add(object);
+  }
 
   /** Every answer the app gave to one engine-side object, in order. */
   answersOf(object: object): readonly string[] {
@@ -292,6 +307,7 @@ export class FakeEngine implements Engine, BrowserBackend {
     resources: readonly string[],
   ): Promise<PermissionRequestRef> {
     const request = new PermissionRequestRef(origin, resources);
+    this.raised(request);
     await this.client.onPermissionRequest(request);
     return request;
   }
@@ -301,6 +317,7 @@ export class FakeEngine implements Engine, BrowserBackend {
     const remembered = this.#rememberedLocation.get(origin);
     if (remembered !== undefined) return remembered;
     const callback = new GeolocationCallbackRef();
+    this.raised(callback);
     await this.client.onGeolocationPermissionsShowPrompt(origin, callback);
     const [answer, ...more] = this.answersOf(callback);
     if (answer === undefined || more.length > 0)
@@ -312,6 +329,7 @@ export class FakeEngine implements Engine, BrowserBackend {
   async showCustomView(): Promise<{ view: CustomViewRef; callback: CustomViewCallbackRef }> {
     const view = new CustomViewRef();
     const callback = new CustomViewCallbackRef();
+    this.raised(callback);
     this.#fullScreen = callback;
     await this.client.onShowCustomView(view, callback);
     return { view, callback };
@@ -328,7 +346,12 @@ export class FakeEngine implements Engine, BrowserBackend {
     return this.#fullScreen;
   }
 
+  /** As on the phone, an object takes one answer, and only if this engine raised it. */
   #answer(object: object, answer: string): void {
+    if (!this.#raised.has(object))
+      throw new EngineError('unknown-object', 'No request of this engine matches the reference.');
+    if (this.answersOf(object).length > 0)
+      throw new EngineError('already-answered', 'This request was answered already.');
     this.#answers.set(object, [...this.answersOf(object), answer]);
   }
 
