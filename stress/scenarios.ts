@@ -42,6 +42,8 @@ async function onPage(
   capMs: number,
   body: (from: number) => Promise<Omit<ScenarioResult, 'durationMs' | 'backMs' | 'name'>>,
   probeBack = true,
+  /** The pages the stack may hold at once: the main page and one full-screen page, or windows. */
+  maxPages = 2,
 ): Promise<Omit<ScenarioResult, 'name'>> {
   await session.probe.open(path);
   const from = session.traceCursor();
@@ -54,8 +56,10 @@ async function onPage(
   const extraAfter = (await session.probe.pageTargets()).length - 2;
   result.checks.push(
     check(
-      'page stack stayed within the main page and one full-screen page',
-      session.watch.maxPages <= 2,
+      maxPages === 2
+        ? 'page stack stayed within the main page and one full-screen page'
+        : `page stack stayed within the main page and ${maxPages - 1} window pages`,
+      session.watch.maxPages <= maxPages,
       {
         maxPages: session.watch.maxPages,
       },
@@ -450,113 +454,121 @@ const popupsScenario: Flood = {
       }
     };
     try {
-      return await onPage(session, path, 90_000, async () => {
-        const from = session.traceCursor();
-        const before = servedTarget().length;
-        // No tap behind the flood: no window opens, and the page stays.
-        const counts = await probe.evaluate<Counts>(
-          `flood({ count: ${count}, target: ${target} })`,
-          55_000,
-          false,
-        );
-        await sleep(1500);
-        const byFlood = servedTarget().slice(before);
-        const stayed = (await shown()).endsWith(path);
-        const pagesAfterFlood = await windowPages();
-        // Each way once more, each with a tap of its own: a window page of its own, over the site.
-        const ways = ['window.open', 'noopener', 'popup', 'about:blank', 'link'];
-        const opened: Record<string, boolean> = {};
-        for (let first = 0; first < ways.length; first++) {
-          const one = await probe
-            .evaluate<Counts>(`flood({ count: 1, first: ${first}, target: ${target} })`, 5000)
-            .catch(() => ({ 'lost to its own load': 1 }) as Counts);
-          for (const [key, n] of Object.entries(one)) counts[key] = (counts[key] ?? 0) + n;
-          const way = ways[first]!;
-          opened[way] = await until(
-            'its window page opens',
-            async () => (await windowPages()) === 1,
-          ).then(
-            () => true,
-            () => false,
+      return await onPage(
+        session,
+        path,
+        90_000,
+        async () => {
+          const from = session.traceCursor();
+          const before = servedTarget().length;
+          // No tap behind the flood: no window opens, and the page stays.
+          const counts = await probe.evaluate<Counts>(
+            `flood({ count: ${count}, target: ${target} })`,
+            55_000,
+            false,
           );
-          if (way !== 'about:blank')
-            await until('the window loads its address', () =>
-              servedTarget().some((r) => r.includes(`way=${way}`)),
-            ).catch(() => undefined);
-          opened[way] = opened[way] && (await shown()).endsWith(path);
+          await sleep(1500);
+          const byFlood = servedTarget().slice(before);
+          const stayed = (await shown()).endsWith(path);
+          const pagesAfterFlood = await windowPages();
+          // Each way once more, each with a tap of its own: a window page of its own, over the site.
+          const ways = ['window.open', 'noopener', 'popup', 'about:blank', 'link'];
+          const opened: Record<string, boolean> = {};
+          for (let first = 0; first < ways.length; first++) {
+            const one = await probe
+              .evaluate<Counts>(`flood({ count: 1, first: ${first}, target: ${target} })`, 5000)
+              .catch(() => ({ 'lost to its own load': 1 }) as Counts);
+            for (const [key, n] of Object.entries(one)) counts[key] = (counts[key] ?? 0) + n;
+            const way = ways[first]!;
+            opened[way] = await until(
+              'its window page opens',
+              async () => (await windowPages()) === 1,
+            ).then(
+              () => true,
+              () => false,
+            );
+            if (way !== 'about:blank')
+              await until('the window loads its address', () =>
+                servedTarget().some((r) => r.includes(`way=${way}`)),
+              ).catch(() => undefined);
+            opened[way] = opened[way] && (await shown()).endsWith(path);
+            await closeWindows();
+          }
+          // Tapped requests past the bound: each its own tap, none closed meanwhile.
+          const tapped = Math.min(count, 20);
+          for (let i = 0; i < tapped; i++)
+            await probe
+              .evaluate(`void window.open(${target} + '?way=bound-${i}')`, 5000)
+              .catch(() => undefined);
+          await until(
+            'the windows within the bound open',
+            async () => (await windowPages()) >= maxOpenWindows,
+            10_000,
+          ).catch(() => undefined);
+          await sleep(1500);
+          const withinBound = await windowPages();
+          const trace = session.traceSince(from);
+          const refusedPastBound = trace.filter((e) => isEvent(e, 'windowRefused')).length;
           await closeWindows();
-        }
-        // Tapped requests past the bound: each its own tap, none closed meanwhile.
-        const tapped = Math.min(count, 20);
-        for (let i = 0; i < tapped; i++)
-          await probe
-            .evaluate(`void window.open(${target} + '?way=bound-${i}')`, 5000)
-            .catch(() => undefined);
-        await until(
-          'the windows within the bound open',
-          async () => (await windowPages()) >= maxOpenWindows,
-          10_000,
-        ).catch(() => undefined);
-        await sleep(1500);
-        const withinBound = await windowPages();
-        const trace = session.traceSince(from);
-        const refusedPastBound = trace.filter((e) => isEvent(e, 'windowRefused')).length;
-        await closeWindows();
-        await until(
-          'every window the engine began is closed',
-          () => created === destroyed,
-          12_000,
-        ).catch(() => undefined);
-        await sleep(500);
-        const targets = await probe.pageTargets();
-        const served = servedTarget().slice(before);
-        const returned = (counts.window ?? 0) + (counts.null ?? 0) + (counts['link clicked'] ?? 0);
-        const expected = [
-          ...ways.filter((w) => w !== 'about:blank').map((w) => `GET /target.html?way=${w}`),
-          ...Array.from({ length: maxOpenWindows }, (_, i) => `GET /target.html?way=bound-${i}`),
-        ];
-        return {
-          tried: (counts.tried ?? 0) + tapped,
-          answered: returned + tapped,
-          lost: (counts.tried ?? 0) - returned,
-          checks: [
-            check(
-              'every window.open returned to the page',
-              returned + (counts['lost to its own load'] ?? 0) === count + 5,
-              counts,
-            ),
-            check(
-              'the flood without a tap opened nothing: the site was asked nothing, no window page, the page stayed',
-              byFlood.length === 0 && stayed && pagesAfterFlood === 0,
-              { asked: byFlood, stayed, windowPages: pagesAfterFlood },
-            ),
-            check(
-              'each tapped way opened a window page of its own, and the site stayed under it',
-              Object.values(opened).every(Boolean),
-              opened,
-            ),
-            check(
-              `tapped windows past ${maxOpenWindows} open were refused, each with a line`,
-              withinBound === maxOpenWindows && refusedPastBound >= tapped - maxOpenWindows,
-              { windowPages: withinBound, refused: refusedPastBound },
-            ),
-            check(
-              'the site was asked for each address once, by its own window: nothing was fetched twice',
-              served.length === expected.length && served.every((r, i) => r === expected[i]),
-              served,
-            ),
-            check(
-              'every window the engine began was closed',
-              created === destroyed && targets.length <= 2,
-              { created, closed: destroyed, pageTargets: targets.length },
-            ),
-          ],
-          notes: [
-            `page counts: ${JSON.stringify(counts)}`,
-            `windows the engine began: ${created}, closed: ${destroyed}`,
-          ],
-        };
-      });
+          await until(
+            'every window the engine began is closed',
+            () => created === destroyed,
+            12_000,
+          ).catch(() => undefined);
+          await sleep(500);
+          const targets = await probe.pageTargets();
+          const served = servedTarget().slice(before);
+          const returned =
+            (counts.window ?? 0) + (counts.null ?? 0) + (counts['link clicked'] ?? 0);
+          const expected = [
+            ...ways.filter((w) => w !== 'about:blank').map((w) => `GET /target.html?way=${w}`),
+            ...Array.from({ length: maxOpenWindows }, (_, i) => `GET /target.html?way=bound-${i}`),
+          ];
+          return {
+            tried: (counts.tried ?? 0) + tapped,
+            answered: returned + tapped,
+            lost: (counts.tried ?? 0) - returned,
+            checks: [
+              check(
+                'every window.open returned to the page',
+                returned + (counts['lost to its own load'] ?? 0) === count + 5,
+                counts,
+              ),
+              check(
+                'the flood without a tap opened nothing: the site was asked nothing, no window page, the page stayed',
+                byFlood.length === 0 && stayed && pagesAfterFlood === 0,
+                { asked: byFlood, stayed, windowPages: pagesAfterFlood },
+              ),
+              check(
+                'each tapped way opened a window page of its own, and the site stayed under it',
+                Object.values(opened).every(Boolean),
+                opened,
+              ),
+              check(
+                `tapped windows past ${maxOpenWindows} open were refused, each with a line`,
+                withinBound === maxOpenWindows && refusedPastBound >= tapped - maxOpenWindows,
+                { windowPages: withinBound, refused: refusedPastBound },
+              ),
+              check(
+                'the site was asked for each address once, by its own window: nothing was fetched twice',
+                served.length === expected.length && served.every((r, i) => r === expected[i]),
+                served,
+              ),
+              check(
+                'every window the engine began was closed',
+                created === destroyed && targets.length <= 2,
+                { created, closed: destroyed, pageTargets: targets.length },
+              ),
+            ],
+            notes: [
+              `page counts: ${JSON.stringify(counts)}`,
+              `windows the engine began: ${created}, closed: ${destroyed}`,
+            ],
+          };
+        },
+        true,
+        1 + maxOpenWindows,
+      );
     } finally {
       offCreated();
       offDestroyed();
@@ -605,6 +617,9 @@ window.go = (how, url) => {
     const started = performance.now();
     const home = site.url(path);
     await session.probe.open('/away.html');
+    // Its own maximum: the scenario before may have opened pages of its own (windows).
+    session.watch.maxPages = 0;
+    session.watch.maxExtraTargets = 0;
     await session.watchWhile(async () => {
       for (const place of places) {
         for (const way of ways) {

@@ -18,6 +18,7 @@ import {
   type WebSettingsRef,
   type WebSettingsSetter,
 } from '../../src/browser/engine';
+import { maxOpenWindows } from '../../src/browser/window_rule';
 import type { NativeViewRef } from '../../src/toolkit/primitives';
 import type { Chromium } from '../chromium';
 import { CdpSession, type CdpConnection } from '../cdp/connection';
@@ -300,6 +301,8 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
   async #claimWindow(openerId: string, targetId: string, sessionId: string): Promise<boolean> {
     const opener = this.#targets.views.find((view) => view.ownsTarget(openerId));
     if (opener === undefined || this.#closed || !(await opener.claimWindow())) return false;
+    // However the claims raced, no more windows open than the rule's bound.
+    if (this.#windows.size >= maxOpenWindows) return false;
     const userAgent = await this.#targets.userAgent();
     this.#openWindow(opener, { targetId, sessionId, userAgent });
     return true;

@@ -81,6 +81,11 @@ export class Popups implements ViewBehaviour {
     return this.#take();
   }
 
+  #pending(): number {
+    const now = Date.now();
+    return this.#allowed.filter((at) => now - at <= windowClaimMs).length;
+  }
+
   #take(): boolean {
     const now = Date.now();
     while (this.#allowed.length > 0 && now - this.#allowed[0]! > windowClaimMs)
@@ -104,7 +109,9 @@ export class Popups implements ViewBehaviour {
       }
       return false;
     }
-    const request = { hasGesture: userGesture, openWindows: this.host.openWindows };
+    // Windows allowed whose target has not come yet count as open: a burst of taps stays bound.
+    const openWindows = this.host.openWindows + this.#pending();
+    const request = { hasGesture: userGesture, openWindows };
     const decision = decideNewWindow(request);
     const line = windowLogLine(request, decision);
     if (line !== undefined) {
