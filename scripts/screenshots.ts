@@ -6,8 +6,9 @@ import { sendPage, startLoopbackServer } from '../test/support/loopback_server';
 import { sleep, until } from '../test/support/wait';
 
 // Makes the README's screenshots of the preview on a small sample site served on 127.0.0.1: the
-// splash, the site, a video player's full screen on the full-screen page, and a partner's sign-in
-// the site opens in a new window, on the window page.
+// splash, the site, a video player's full screen on the full-screen page, a partner's sign-in the
+// site opens in a new window, on the window page, and the app's own page for a site that cannot
+// be shown (a start address on 127.0.0.1 that nothing listens on).
 
 const samplePage = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8">
@@ -97,7 +98,20 @@ async function main(): Promise<void> {
     await until('the window page', async () => (await shown.pages()).length === 2);
     await sleep(1500);
     await shown.screenshot(join(out, 'window.png'));
-    console.log(`Wrote splash.png, site.png, full-screen.png and window.png to ${out}.`);
+    await preview.close();
+    preview = undefined;
+    const down = await startLoopbackServer(() => {});
+    await down.close();
+    preview = await startPreview({
+      startUrl: checkStartUrl(down.url('/')),
+      headless: true,
+      temporaryProfile: true,
+    });
+    await sleep(6000);
+    await preview.screenshot(join(out, 'site-unavailable.png'));
+    console.log(
+      `Wrote splash.png, site.png, full-screen.png, window.png and site-unavailable.png to ${out}.`,
+    );
   } finally {
     await preview?.close();
     await site.close();

@@ -18,6 +18,7 @@ import { browserMessages } from '../src/browser/browser_messages';
 import { decodePng } from '../test/e2e/screen/png';
 import { sleep, until } from '../test/support/wait';
 import { check, type Check, type Fault, type Outcome } from './scenario';
+import { recoveryFaults, screenNotice } from './recovery_faults';
 import { backLands, pastSplash, startSession, type Session } from './session';
 
 const codeOf = (error: unknown): string | undefined => (error as { code?: string }).code;
@@ -253,8 +254,8 @@ const near = (a: { r: number; g: number; b: number }, b: typeof a) =>
   Math.abs(a.r - b.r) <= 16 && Math.abs(a.g - b.g) <= 16 && Math.abs(a.b - b.b) <= 16;
 
 /**
- * The app built with a start address the engine cannot load: the engine shows its error page,
- * and the splash still ends at five seconds.
+ * The app built with a start address the engine cannot load: the engine commits its error page,
+ * the splash still ends at five seconds, on the app's own page for a site that cannot be shown.
  */
 async function badStartAddress(startUrl: string, expectError: RegExp): Promise<Outcome> {
   const started = performance.now();
@@ -272,7 +273,11 @@ async function badStartAddress(startUrl: string, expectError: RegExp): Promise<O
       // The screen is shot at the phone's density: its pixels are that many to a CSS pixel.
       const density = image.width / defaultPhone.width;
       const pixel = image.pixel(Math.round(at.x * density), Math.round(at.y * density));
-      if (!near(pixel, brand)) {
+      // The app's own page is on the brand colour too: it shows in the screen's tree.
+      if (
+        !near(pixel, brand) ||
+        (await screenNotice(preview).catch(() => undefined)) !== undefined
+      ) {
         splashEndedAt = performance.now() - session.startedAt;
         break;
       }
@@ -297,12 +302,14 @@ async function badStartAddress(startUrl: string, expectError: RegExp): Promise<O
     }
     const code = /ERR_[A-Z_]+/.exec(errorText)?.[0] ?? '(none shown)';
     const loads = session.traceSince(0).filter((e) => e.kind === 'call' && e.method === 'loadUrl');
+    const notice = await screenNotice(preview).catch(() => undefined);
     return {
       tried: 1,
       answered: 1,
       lost: 0,
       checks: [
-        check('the engine shows its error page', expectError.test(code), code),
+        check('the engine commits its error page', expectError.test(code), code),
+        check('the app shows its own page for it', notice !== undefined, notice ?? '(none)'),
         check(
           'the splash ended at five seconds all the same',
           splashEndedAt >= 5000 && splashEndedAt < 6500,
@@ -314,7 +321,7 @@ async function badStartAddress(startUrl: string, expectError: RegExp): Promise<O
           { errors: preview.errors.map((e) => describeError(e.error)), loads: loads.length },
         ),
       ],
-      notes: [`the engine shows ${code}`],
+      notes: [`the engine's error page says ${code}; the app's page says "${notice ?? ''}"`],
       durationMs: performance.now() - started,
       backMs: undefined,
     };
@@ -470,4 +477,5 @@ export const faults: readonly Fault[] = [
   unreachableHost,
   tlsFailure,
   schemelessStart,
+  ...recoveryFaults,
 ];

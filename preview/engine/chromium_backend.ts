@@ -29,6 +29,7 @@ import type { RefusedCleartext } from './cleartext';
 import type { RefusedDownload } from './downloads';
 import { EngineEvents, type ViewEngineEvent } from './engine_event';
 import { engineMessages } from './engine_messages';
+import { PageFailures } from './page_failures';
 import { RendererReplacement } from './renderer_replacement';
 import { RequestRegistry } from './request_registry';
 import { ViewTargets, type ReadyTarget } from './view_targets';
@@ -62,7 +63,10 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
   readonly #settings = new Map<WebSettingsRef, WebViewRef>();
   /** The first address the program loaded in each view: where a view made anew starts. */
   readonly #firstUrls = new Map<WebViewRef, string>();
-  readonly #pageEvents = new Map<WebViewRef, PageEvents>();
+  /** What the program hears of each view's page, and the loads that try a failed one again. */
+  readonly #failures = new PageFailures(
+    (view, url) => void this.loadUrl(view, url, {}).catch(() => undefined),
+  );
   readonly #requests = new RequestRegistry();
   /** The windows the engine opened for pages, open now, oldest first. */
   readonly #windows = new Set<WebViewRef>();
@@ -83,6 +87,12 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
       targets: this.#targets,
       firstUrl: (ref) => this.#firstUrls.get(ref),
       build: (ref, target, inherited) => this.#build(ref, target, inherited),
+      rendererDied: (ref, url) => this.#failures.rendererDied(ref, url),
+    });
+    this.events.listen(({ view, event }) => {
+      if (event.kind === 'pageFailed')
+        this.#failures.failed(view, { reason: event.reason, url: event.url });
+      else if (event.kind === 'pageShown') this.#failures.shown(view);
     });
     // A window's page closed it (window.close()), as onCloseWindow tells the app.
     this.#targets.onGone = (view) => {
@@ -133,6 +143,7 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
     this.#closed = true;
     const views = this.#targets.views;
     this.#targets.dispose();
+    this.#failures.close();
     if (this.#connection.closed) return;
     await Promise.all(views.map((view) => this.#targets.close(view.targetId)));
   }
@@ -163,7 +174,7 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
   setPageEvents(view: WebViewRef, events: PageEvents): Promise<void> {
     return this.#run('setPageEvents', async () => {
       this.#view(view);
-      this.#pageEvents.set(view, events);
+      this.#failures.setEvents(view, events);
     });
   }
 

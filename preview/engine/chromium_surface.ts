@@ -3,6 +3,8 @@ import type { CdpSession } from '../cdp/connection';
 import type { EngineSurface, SurfaceFrame } from '../engine_surface';
 import { toPagePoint, type FrameGeometry, type SurfaceSize } from './surface_geometry';
 
+// How long after a failed command the engine may still be telling of the renderer's crash.
+const crashToldWithinMs = 200;
 /** What a surface needs of its engine view: its session, and a way to change its size. */
 export interface SurfaceTarget {
   readonly session: CdpSession;
@@ -89,6 +91,10 @@ export class ChromiumSurface implements EngineSurface {
     try {
       await command;
     } catch (error) {
+      if (this.#orphaned || this.target !== asked) return;
+      // A renderer that crashed as the command reached it fails the command first and is told
+      // of a moment later (seen in the stress run's page that crashes on every load).
+      await new Promise((resolve) => setTimeout(resolve, crashToldWithinMs));
       if (!this.#orphaned && this.target === asked) throw error;
     }
   }

@@ -25,6 +25,7 @@ import type { RequestRegistry } from './request_registry';
 import type { ViewBehaviour, ViewCore } from './view_core';
 import { ViewSettings, type Viewport } from './view_settings';
 import { WindowClose, WindowCloses } from './window_close';
+import { PageOutcome } from './page_outcome';
 
 export type { Viewport } from './view_settings';
 
@@ -151,6 +152,7 @@ export class ChromiumView implements ViewCore {
       new PageEvents(this),
       // A window's page closes it; the site's own view is no window to close.
       isWindow ? new WindowCloses(randomName(), () => owner.closedByPage()) : new WindowClose(),
+      new PageOutcome(this),
     ];
     this.#listen(this.page);
     this.page.on('Page.frameNavigated', (e) => {

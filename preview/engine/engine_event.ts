@@ -1,6 +1,6 @@
 // What the engine did of its own accord with a view's setting, request or window, for the trace.
 
-import type { WebSettingsSetter, WebViewRef } from '../../src/browser/engine';
+import type { PageFailureReason, WebSettingsSetter, WebViewRef } from '../../src/browser/engine';
 
 /** One line of what the engine did with a setting, a request or a window; for the trace. */
 export type EngineEvent =
@@ -42,6 +42,15 @@ export type EngineEvent =
       readonly line: string;
     }
   | { readonly kind: 'loadFailed'; readonly url: string; readonly error: string }
+  /** The page itself could not be shown: the engine committed its error page for `url`. */
+  | {
+      readonly kind: 'pageFailed';
+      readonly url: string;
+      readonly reason: PageFailureReason;
+      readonly error: string;
+    }
+  /** A page committed in the view, after a failure or not. */
+  | { readonly kind: 'pageShown'; readonly url: string }
   | { readonly kind: 'dialog'; readonly type: string; readonly answer: string }
   | { readonly kind: 'fileChooser'; readonly files: number }
   | { readonly kind: 'dropped'; readonly binding: string; readonly reason: string }

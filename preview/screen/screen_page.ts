@@ -199,7 +199,7 @@ body { background: var(--md-sys-color-surface, #fff); font-family: system-ui, sa
 .centre { display: flex; align-items: center; justify-content: center; }
 .image { flex: none; display: block; }
 .notice { box-sizing: border-box; width: 100%; height: 100%; display: flex; flex-direction: column; align-items: center; justify-content: center; padding: 0 32px; text-align: center; }
-.notice .message { margin: 24px 0; font-size: 17px; line-height: 1.4; }
+.notice .notice-line { margin: 24px 0; font-size: 17px; line-height: 1.4; }
 .notice .action { font: inherit; font-size: 15px; font-weight: 600; padding: 10px 28px; border: none; border-radius: 20px; background: var(--md-sys-color-primary-container, #dde); color: var(--md-sys-color-on-primary-container, #113); cursor: pointer; }
 .surface { width: 100%; height: 100%; outline: none; overflow: hidden; touch-action: none; user-select: none; }
 .surface img { display: block; width: 100%; height: 100%; object-fit: fill; pointer-events: none; }

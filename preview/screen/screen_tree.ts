@@ -147,7 +147,7 @@ export function toHtml(node: ScreenNode): string {
       return (
         `<div class="notice" style="color:${attribute(node.colour)}">` +
         `<img class="image" alt="" src="${attribute(node.src)}" width="${node.width}" height="${node.height}" style="width:${px(node.width)};height:${px(node.height)}">` +
-        `<p class="message">${textContent(node.message)}</p>` +
+        `<p class="notice-line">${textContent(node.message)}</p>` +
         `<button class="action" type="button" data-action="${node.action}">${textContent(node.actionLabel)}</button>` +
         `</div>`
       );

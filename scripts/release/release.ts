@@ -11,7 +11,7 @@
 // keystore=…, alias=…, storePassword=…, keyPassword=… (the passwords may be left to the terminal).
 // --dry-run checks the key and prints what would run, without building.
 import { spawn } from 'node:child_process';
-import { existsSync, readFileSync, realpathSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { exportCertificate, readPassword, ReleaseError } from './secrets';
@@ -112,7 +112,17 @@ export function planRelease(
   } catch (error) {
     throw new ReleaseError((error as Error).message);
   }
-  const bundle = join(root, 'dist', 'release', `palvoro-${versionName}-${versionCode}.aab`);
+  // A clock set back would give a code below one already built: the bundles kept here say so.
+  const folder = join(root, 'dist', 'release');
+  const built = existsSync(folder)
+    ? readdirSync(folder).map((name) => Number(/-(\d+)\.aab$/.exec(name)?.[1] ?? 0))
+    : [];
+  const highest = Math.max(0, ...built);
+  if (highest >= versionCode)
+    throw new ReleaseError(
+      `A bundle with version code ${highest} was built here already, and the clock gives ${versionCode}: set the clock right, or wait a minute.`,
+    );
+  const bundle = join(folder, `palvoro-${versionName}-${versionCode}.aab`);
   // The CLI will not build a release without its four --key-store-* options, which it passes on
   // to Gradle's command line; they get the keystore's path and alias (no secret) and a stand-in
   // for each password, and app.gradle signs with the key from the environment instead.

@@ -150,7 +150,7 @@ export class AndroidBackend implements BrowserBackend, Engine {
    */
   saveState(outState: android.os.Bundle): void {
     const views = new android.os.Bundle();
-    const made = this.#views.filter((view) => view.made && !view.waitingForResume);
+    const made = this.#views.filter((view) => view.live);
     const share = Math.floor(savedStateBudgetBytes / Math.max(1, made.length));
     for (const view of made) {
       const state = new android.os.Bundle();
@@ -164,7 +164,8 @@ export class AndroidBackend implements BrowserBackend, Engine {
   /** The activity is no longer in front: "pause any processing that can be paused safely". */
   pause(): void {
     this.#paused = true;
-    for (const view of this.#allViews) view.webView.onPause();
+    // A WebView destroyed (its renderer went) or never made takes no call.
+    for (const view of this.#allViews) if (view.live) view.webView.onPause();
   }
 
   /**
@@ -189,7 +190,7 @@ export class AndroidBackend implements BrowserBackend, Engine {
    * application's callbacks hear of it first.
    */
   configurationChanged(): void {
-    for (const view of this.#allViews) if (view.made) view.followFontScale();
+    for (const view of this.#allViews) if (view.live) view.followFontScale();
     setTimeout(() => {
       const activity = this.#gate.activity;
       if (activity !== undefined) this.#followDayNight(activity);
@@ -198,7 +199,7 @@ export class AndroidBackend implements BrowserBackend, Engine {
 
   #followDayNight(activity: android.app.Activity): void {
     try {
-      const webViews = this.#allViews.filter((view) => view.made).map((view) => view.webView);
+      const webViews = this.#allViews.filter((view) => view.live).map((view) => view.webView);
       this.#dayNight.follow(activity, webViews);
     } catch (error) {
       reportUncaughtError(error, androidMessages.dayNightFailed);
@@ -375,7 +376,7 @@ export class AndroidBackend implements BrowserBackend, Engine {
       const view = found(this.#objects.webViews, ref, 'WebView');
       view.context.setBaseContext(context);
       // Until its WebView is made, the view shows nothing: the page's own colour shows through.
-      return view.made ? view.webView : new android.view.View(context);
+      return view.live ? view.webView : new android.view.View(context);
     }
     if (ref instanceof CustomViewRef) return found(this.#objects.customViews, ref, 'custom view');
     throw new EngineError('unknown-object', androidMessages.unknownObject(ref.nativeViewKind));

@@ -143,6 +143,11 @@ export class AndroidWebView implements ViewClientRequests, RecoveringView {
     return this.#firstUrl;
   }
 
+  /** Whether the view has a WebView that can be called: made, and not dead waiting for resume. */
+  get live(): boolean {
+    return this.made && !this.waitingForResume;
+  }
+
   /** Whether a dead WebView waits for the app to come back to be made anew. */
   get waitingForResume(): boolean {
     return this.#recovery.waiting;

@@ -126,6 +126,19 @@ describe('a renderer ended while the app is away', () => {
     expect(fresh.index).toBe(1);
   });
 
+  test('while the dead WebView waits, nothing calls it: a second pause, a configuration change, the screen asking for the view', async () => {
+    const { controller } = await browsing('https://palvoro.com/account');
+    backend.pause();
+    const dead = webViews[0]!;
+    dead.renderProcessGone(false);
+    const before = javaLog.length;
+    backend.pause();
+    backend.configurationChanged();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(backend.nativeViewFor(controller.webView, activityContext)).not.toBe(dead);
+    expect(javaLog.slice(before).filter((line) => line.startsWith('WebView'))).toEqual([]);
+  });
+
   test('a page the user went to after the last save comes back on top of the saved history', async () => {
     await browsing('https://palvoro.com/account');
     stop();
@@ -284,8 +297,15 @@ describe('a WebView that will not construct', () => {
     expect(controller.pageFailure).toEqual({ reason: 'could-not-start', url: home });
     expect(reported).toEqual(['while creating the engine view']);
     expect(await controller.canGoBack()).toBe(false);
+    // The app going away and back with no WebView at all calls none, and tries again.
+    backend.pause();
+    backend.configurationChanged();
+    backend.resume();
+    await vi.advanceTimersByTimeAsync(1 + 250 + 500 + 1000 + 2000);
+    expect(javaLog.filter((line) => line === 'new WebView')).toHaveLength(10);
+    expect(controller.pageFailure).toEqual({ reason: 'could-not-start', url: home });
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(javaLog.filter((line) => line === 'new WebView')).toHaveLength(5);
+    expect(javaLog.filter((line) => line === 'new WebView')).toHaveLength(10);
     constructions.failing = 0;
     controller.onPageFailureChanged(created);
     await controller.retry();

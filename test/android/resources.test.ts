@@ -78,8 +78,11 @@ describe('the app a phone installs', () => {
     expect(app.installed).toMatchObject({ minSdk: 24, targetSdk: 36 });
   });
 
-  test("asks for INTERNET alone: NativeScript's libraries' storage permissions are removed", () => {
-    expect(app.installed.permissions).toEqual(['android.permission.INTERNET']);
+  test("asks for INTERNET and ACCESS_NETWORK_STATE alone: NativeScript's libraries' storage permissions are removed", () => {
+    expect(app.installed.permissions).toEqual([
+      'android.permission.INTERNET',
+      'android.permission.ACCESS_NETWORK_STATE',
+    ]);
     expect(app.removedPermissions).toEqual(
       ['READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE'].map((name) => ({
         name: `android.permission.${name}`,

@@ -212,6 +212,20 @@ describe('npm run release', () => {
     expect(() => releaseVersionCode(Date.UTC(2024, 5, 1))).toThrow(/set the clock right/);
   });
 
+  test('refuses a version code no higher than a bundle already built here (a clock set back)', async () => {
+    const root = join(work, 'checkout');
+    mkdirSync(join(root, 'dist', 'release'), { recursive: true });
+    writeFileSync(join(root, 'package.json'), '{"version": "1.2.3"}');
+    const signing = await readSigning(signingEnv);
+    const now = Date.UTC(2026, 11, 21, 17, 30);
+    const code = releaseVersionCode(now);
+    writeFileSync(join(root, 'dist', 'release', `palvoro-1.2.2-${code}.aab`), '');
+    expect(() => planRelease(signing, signingEnv, now, root)).toThrow(
+      new RegExp(`version code ${code} was built here already`),
+    );
+    expect(planRelease(signing, signingEnv, now + 60_000, root).versionCode).toBe(code + 1);
+  });
+
   test.each<[string, () => NodeJS.ProcessEnv, RegExp]>([
     [
       'no key named',

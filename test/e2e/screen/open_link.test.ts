@@ -32,24 +32,26 @@ async function launched(openLink: string) {
     temporaryProfile: true,
     log: (line) => lines.push(line),
   });
+  // The app's own lines about the link; the screen's own reports are the screen tests' to judge.
+  const linkLines = () => lines.filter((line) => line.startsWith('A link to'));
   const loads = () =>
     preview.trace
       .filter((entry) => entry.kind === 'call' && entry.method === 'loadUrl')
       .map((entry) => JSON.stringify(entry.args));
-  return { preview, lines, loads };
+  return { preview, linkLines, loads };
 }
 
 describe('a launch with --open-link', { timeout: 30_000 }, () => {
   it("of the site's own address starts there, behind the splash, in place of the start page", async () => {
     const link = site.url('/second.html');
-    const { preview, lines, loads } = await launched(link);
+    const { preview, linkLines, loads } = await launched(link);
     try {
       expect(preview.firstUrl).toBe(link);
       await until('the first load', () => loads().length > 0);
       expect(loads()).toHaveLength(1);
       expect(loads()[0]).toContain(link);
       await until('the page asked for', () => site.requests.includes('/second.html'));
-      expect(lines).toEqual([]);
+      expect(linkLines()).toEqual([]);
       expect(preview.errors).toEqual([]);
     } finally {
       await preview.close();
@@ -57,18 +59,20 @@ describe('a launch with --open-link', { timeout: 30_000 }, () => {
   });
 
   it('of another site starts at the start address, and says so in one line', async () => {
-    const { preview, lines, loads } = await launched('https://elsewhere.test/private?token=abc');
+    const { preview, linkLines, loads } = await launched(
+      'https://elsewhere.test/private?token=abc',
+    );
     try {
       expect(preview.firstUrl).toBe(site.url('/'));
       await until('the first load', () => loads().length > 0);
       expect(loads()[0]).toContain(site.url('/'));
-      expect(lines).toEqual([
+      expect(linkLines()).toEqual([
         previewMessages.linkNotOpened(
           'A link to https: elsewhere.test was not opened: the app opens only https links of palvoro.com, www.palvoro.com.',
           site.url('/'),
         ),
       ]);
-      expect(lines[0]).not.toContain('token');
+      expect(linkLines()[0]).not.toContain('token');
     } finally {
       await preview.close();
     }

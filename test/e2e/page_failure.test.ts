@@ -1,0 +1,127 @@
+import { createServer, type Server } from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appMessages } from '../../src/app/app_messages';
+import { startLoopbackServer } from '../support/loopback_server';
+import {
+  ChromiumHarness,
+  siteOrigin,
+  until as untilWithin,
+  type ChromiumRun,
+} from './chromium_harness';
+
+// A loaded machine may take a while to load a page: what never happens still fails.
+const until = (what: string, check: () => boolean | Promise<boolean>) =>
+  untilWithin(what, check, 20_000);
+
+let harness: ChromiumHarness;
+beforeAll(async () => {
+  harness = await ChromiumHarness.launch();
+}, 30_000);
+afterAll(() => harness?.close());
+
+/** What the main screen shows: the site, or the line of the app's own page. */
+const shows = (run: ChromiumRun): string[] =>
+  run.host.layout().map((placed) => (placed.kind === 'notice' ? placed.message : placed.kind));
+
+const where = (run: ChromiumRun) =>
+  run
+    .evaluate<string>(`location.href + ' ' + document.readyState`, { userGesture: false })
+    .catch(() => '');
+
+/** A port on 127.0.0.1 that nothing listens on: a connection to it is refused. */
+async function closedPort(): Promise<number> {
+  const server = await startLoopbackServer(() => {});
+  await server.close();
+  return Number(new URL(server.origin).port);
+}
+
+describe('a page that cannot be shown, on the engine', { timeout: 60_000 }, () => {
+  it('a site that refuses the connection shows the app’s page, and the page loads by itself once the site answers', async () => {
+    const run = await harness.start({ pastSplash: true });
+    let server: Server | undefined;
+    try {
+      const port = await closedPort();
+      const address = `http://127.0.0.1:${port}/`;
+      await run.backend.engine.loadUrl(run.webView, address, {});
+      await until('the app’s page shows', () =>
+        shows(run).includes(appMessages.pageFailed['not-answered']),
+      );
+      server = createServer((_request, response) =>
+        response.writeHead(200, { 'content-type': 'text/html' }).end('<p>back</p>'),
+      );
+      await new Promise<void>((resolve) => server!.listen(port, '127.0.0.1', resolve));
+      await until('the site shows again', () => shows(run).includes('nativeView'));
+      expect(await where(run)).toBe(`${address} complete`);
+      expect(run.host.errors).toEqual([]);
+    } finally {
+      server?.closeAllConnections();
+      server?.close();
+      await run.close();
+    }
+  });
+
+  it('a host that does not resolve says there is no connection, and back from it shows the page before', async () => {
+    const run = await harness.start({ pastSplash: true });
+    try {
+      await run.backend.engine.loadUrl(run.webView, 'https://nowhere.example/', {});
+      await until('the app’s page shows', () =>
+        shows(run).includes(appMessages.pageFailed['no-connection']),
+      );
+      // Back: the start page is in the history.
+      run.host.back();
+      await until('the site shows again', () => shows(run).includes('nativeView'));
+      expect(await where(run)).toBe(`${siteOrigin}/ complete`);
+    } finally {
+      await run.close();
+    }
+  });
+
+  it('a frame that fails and a 404 the site sends are the page’s own: the site stays', async () => {
+    const run = await harness.start({ pastSplash: true });
+    try {
+      const missing = `${siteOrigin}/no-such-page.html`;
+      await run.backend.engine.loadUrl(run.webView, missing, {});
+      await until('the 404 page shows', async () => (await where(run)) === `${missing} complete`);
+      await run.evaluate(`new Promise((done) => {
+        const frame = document.createElement('iframe');
+        frame.onload = frame.onerror = () => done(true);
+        frame.src = 'https://nowhere.example/frame.html';
+        document.body.appendChild(frame);
+        setTimeout(() => done(false), 3000);
+      })`);
+      await run.settle();
+      expect(shows(run)).toEqual(['nativeView']);
+    } finally {
+      await run.close();
+    }
+  });
+
+  it('a page whose renderer dies on every load is loaded again once, then the app says it stopped working', async () => {
+    const run = await harness.start({ pastSplash: true });
+    try {
+      const page2 = `${siteOrigin}/page2.html`;
+      await run.backend.engine.loadUrl(run.webView, page2, {});
+      for (let death = 1; death <= 2; death++) {
+        await until('the page is shown', async () => (await where(run)) === `${page2} complete`);
+        const dead = run.backend.targetIdOf(run.webView);
+        // The crashed renderer never replies.
+        void (await run.session()).send('Page.crash').catch(() => undefined);
+        await until(
+          'a new target holds the view',
+          () => run.backend.targetIdOf(run.webView) !== dead,
+        );
+      }
+      await until('the app’s page shows', () =>
+        shows(run).includes(appMessages.pageFailed['stopped-working']),
+      );
+      await run.settle();
+      expect(await where(run)).not.toContain(page2);
+      // Retry is the user's: one more load.
+      await run.host.act();
+      await until('the page loads again', async () => (await where(run)) === `${page2} complete`);
+      await until('the site shows', () => shows(run).includes('nativeView'));
+    } finally {
+      await run.close();
+    }
+  });
+});
