@@ -1,3 +1,4 @@
+import { maxOpenWindows } from '../src/browser/window_rule';
 import { droppedFrom, traceEntryLimit, type TraceEntry } from '../preview/trace';
 import { sleep, until, within } from '../test/support/wait';
 import { page } from './hostile_page';
@@ -41,6 +42,8 @@ async function onPage(
   capMs: number,
   body: (from: number) => Promise<Omit<ScenarioResult, 'durationMs' | 'backMs' | 'name'>>,
   probeBack = true,
+  /** The pages the stack may hold at once: the main page and one full-screen page, or windows. */
+  maxPages = 2,
 ): Promise<Omit<ScenarioResult, 'name'>> {
   await session.probe.open(path);
   const from = session.traceCursor();
@@ -53,8 +56,10 @@ async function onPage(
   const extraAfter = (await session.probe.pageTargets()).length - 2;
   result.checks.push(
     check(
-      'page stack stayed within the main page and one full-screen page',
-      session.watch.maxPages <= 2,
+      maxPages === 2
+        ? 'page stack stayed within the main page and one full-screen page'
+        : `page stack stayed within the main page and ${maxPages - 1} window pages`,
+      session.watch.maxPages <= maxPages,
       {
         maxPages: session.watch.maxPages,
       },
@@ -419,7 +424,8 @@ const popupsScenario: Flood = {
   },
   async run({ session, site, counts, path }) {
     const count = counts.popups;
-    const connection = session.probe.connection;
+    const { preview, probe } = session;
+    const connection = probe.connection;
     let created = 0;
     let destroyed = 0;
     const popupIds = new Set<string>();
@@ -436,90 +442,133 @@ const popupsScenario: Flood = {
     });
     const target = JSON.stringify(site.url('/target.html'));
     const servedTarget = () => site.requests.filter((r) => r.includes('/target.html'));
-    const shown = async () => (await session.probe.location()) ?? '';
-    try {
-      return await onPage(session, path, 60_000, async () => {
-        const before = servedTarget().length;
-        // No tap behind the flood: no window opens, and the page stays.
-        const counts = await session.probe.evaluate<Counts>(
-          `flood({ count: ${count}, target: ${target} })`,
-          55_000,
-          false,
+    const shown = async () => (await probe.location()) ?? '';
+    const windowPages = async () => (await preview.pages()).length - 1;
+    /** Closes every window page with back, as a person would, each at its first entry. */
+    const closeWindows = async () => {
+      for (let n = await windowPages(); n > 0; n = await windowPages()) {
+        await preview.back();
+        await until('a window page closes', async () => (await windowPages()) < n, 5000).catch(
+          () => undefined,
         );
-        await sleep(500);
-        const byFlood = servedTarget().slice(before);
-        const stayed = (await shown()).endsWith(path);
-        // Each way once more, each with a tap of its own, from the page itself again.
-        const ways = ['window.open', 'noopener', 'popup', 'about:blank', 'link'];
-        const landed: Record<string, boolean> = {};
-        for (let first = 0; first < ways.length; first++) {
-          await session.probe.open(path);
-          const one = await session.probe
-            .evaluate<Counts>(`flood({ count: 1, first: ${first}, target: ${target} })`, 5000)
-            .catch(() => ({ 'lost to its own load': 1 }) as Counts);
-          for (const [key, n] of Object.entries(one)) counts[key] = (counts[key] ?? 0) + n;
-          const way = ways[first]!;
-          landed[way] =
-            way === 'about:blank'
-              ? (await sleep(500), (await shown()).endsWith(path))
-              : await until('it loads in the view', async () =>
-                  (await shown()).includes(`/target.html?way=${way}`),
-                ).then(
-                  () => true,
-                  () => false,
-                );
-        }
-        await session.probe.open(path);
-        // A tapped blank window waits a while for the address its page may give it, as on the phone.
-        await until(
-          'every window the engine began is closed',
-          () => created === destroyed,
-          12_000,
-        ).catch(() => undefined);
-        await sleep(500);
-        const targets = await session.probe.pageTargets();
-        const served = servedTarget().slice(before);
-        const returned = (counts.window ?? 0) + (counts.null ?? 0) + (counts['link clicked'] ?? 0);
-        const expected = ways
-          .filter((w) => w !== 'about:blank')
-          .map((w) => `GET /target.html?way=${w}`);
-        return {
-          tried: counts.tried ?? 0,
-          answered: returned,
-          lost: (counts.tried ?? 0) - returned,
-          checks: [
-            check(
-              'every window.open returned to the page',
-              returned + (counts['lost to its own load'] ?? 0) === count + 5,
-              counts,
-            ),
-            check(
-              'the flood without a tap opened nothing: the site was asked nothing, the page stayed',
-              byFlood.length === 0 && stayed,
-              { asked: byFlood, stayed },
-            ),
-            check(
-              'each tapped way loaded its address in the view (a blank window.open stayed)',
-              Object.values(landed).every(Boolean),
-              landed,
-            ),
-            check(
-              'the site was asked for each address once: no window the engine began fetched it',
-              served.length === expected.length && served.every((r, i) => r === expected[i]),
-              served,
-            ),
-            check(
-              'every window the engine began was closed',
-              created === destroyed && targets.length <= 2,
-              { created, closed: destroyed, pageTargets: targets.length },
-            ),
-          ],
-          notes: [
-            `page counts: ${JSON.stringify(counts)}`,
-            `windows the engine began: ${created}, closed by the backend: ${destroyed}`,
-          ],
-        };
-      });
+      }
+    };
+    try {
+      return await onPage(
+        session,
+        path,
+        90_000,
+        async () => {
+          const from = session.traceCursor();
+          const before = servedTarget().length;
+          // No tap behind the flood: no window opens, and the page stays.
+          const counts = await probe.evaluate<Counts>(
+            `flood({ count: ${count}, target: ${target} })`,
+            55_000,
+            false,
+          );
+          await sleep(1500);
+          const byFlood = servedTarget().slice(before);
+          const stayed = (await shown()).endsWith(path);
+          const pagesAfterFlood = await windowPages();
+          // Each way once more, each with a tap of its own: a window page of its own, over the site.
+          const ways = ['window.open', 'noopener', 'popup', 'about:blank', 'link'];
+          const opened: Record<string, boolean> = {};
+          for (let first = 0; first < ways.length; first++) {
+            const one = await probe
+              .evaluate<Counts>(`flood({ count: 1, first: ${first}, target: ${target} })`, 5000)
+              .catch(() => ({ 'lost to its own load': 1 }) as Counts);
+            for (const [key, n] of Object.entries(one)) counts[key] = (counts[key] ?? 0) + n;
+            const way = ways[first]!;
+            opened[way] = await until(
+              'its window page opens',
+              async () => (await windowPages()) === 1,
+            ).then(
+              () => true,
+              () => false,
+            );
+            if (way !== 'about:blank')
+              await until('the window loads its address', () =>
+                servedTarget().some((r) => r.includes(`way=${way}`)),
+              ).catch(() => undefined);
+            opened[way] = opened[way] && (await shown()).endsWith(path);
+            await closeWindows();
+          }
+          // Tapped requests past the bound: each its own tap, none closed meanwhile.
+          const tapped = Math.min(count, 20);
+          for (let i = 0; i < tapped; i++)
+            await probe
+              .evaluate(`void window.open(${target} + '?way=bound-${i}')`, 5000)
+              .catch(() => undefined);
+          await until(
+            'the windows within the bound open',
+            async () => (await windowPages()) >= maxOpenWindows,
+            10_000,
+          ).catch(() => undefined);
+          await sleep(1500);
+          const withinBound = await windowPages();
+          const trace = session.traceSince(from);
+          const refusedPastBound = trace.filter((e) => isEvent(e, 'windowRefused')).length;
+          await closeWindows();
+          await until(
+            'every window the engine began is closed',
+            () => created === destroyed,
+            12_000,
+          ).catch(() => undefined);
+          await sleep(500);
+          const targets = await probe.pageTargets();
+          const served = servedTarget().slice(before);
+          const returned =
+            (counts.window ?? 0) + (counts.null ?? 0) + (counts['link clicked'] ?? 0);
+          const expected = [
+            ...ways.filter((w) => w !== 'about:blank').map((w) => `GET /target.html?way=${w}`),
+            ...Array.from({ length: maxOpenWindows }, (_, i) => `GET /target.html?way=bound-${i}`),
+          ];
+          return {
+            tried: (counts.tried ?? 0) + tapped,
+            answered: returned + tapped,
+            lost: (counts.tried ?? 0) - returned,
+            checks: [
+              check(
+                'every window.open returned to the page',
+                returned + (counts['lost to its own load'] ?? 0) === count + 5,
+                counts,
+              ),
+              check(
+                'the flood without a tap opened nothing: the site was asked nothing, no window page, the page stayed',
+                byFlood.length === 0 && stayed && pagesAfterFlood === 0,
+                { asked: byFlood, stayed, windowPages: pagesAfterFlood },
+              ),
+              check(
+                'each tapped way opened a window page of its own, and the site stayed under it',
+                Object.values(opened).every(Boolean),
+                opened,
+              ),
+              check(
+                `tapped windows past ${maxOpenWindows} open were refused, each with a line`,
+                withinBound === maxOpenWindows && refusedPastBound >= tapped - maxOpenWindows,
+                { windowPages: withinBound, refused: refusedPastBound },
+              ),
+              check(
+                'the site was asked for each address once, by its own window: nothing was fetched twice',
+                served.length === expected.length && served.every((r, i) => r === expected[i]),
+                served,
+              ),
+              check(
+                'every window the engine began was closed',
+                created === destroyed && targets.length <= 2,
+                { created, closed: destroyed, pageTargets: targets.length },
+              ),
+            ],
+            notes: [
+              `page counts: ${JSON.stringify(counts)}`,
+              `windows the engine began: ${created}, closed: ${destroyed}`,
+            ],
+          };
+        },
+        true,
+        1 + maxOpenWindows,
+      );
     } finally {
       offCreated();
       offDestroyed();
@@ -568,6 +617,9 @@ window.go = (how, url) => {
     const started = performance.now();
     const home = site.url(path);
     await session.probe.open('/away.html');
+    // Its own maximum: the scenario before may have opened pages of its own (windows).
+    session.watch.maxPages = 0;
+    session.watch.maxExtraTargets = 0;
     await session.watchWhile(async () => {
       for (const place of places) {
         for (const way of ways) {

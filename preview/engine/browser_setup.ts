@@ -5,7 +5,7 @@ import type { Protocol } from 'devtools-protocol';
 import type { CdpConnection } from '../cdp/connection';
 import { CleartextGuard, type RefusedCleartext } from './cleartext';
 import { refuseDownloads, type RefusedDownload } from './downloads';
-import { WindowGuard, type AddressCatcher } from './window_guard';
+import { WindowGuard, type WindowClaimer } from './window_guard';
 
 /**
  * What a request finds in the engine underneath the page scripts, as a WebView answers without
@@ -29,8 +29,8 @@ const underneath: ReadonlyArray<{
 export interface BrowserSetupHooks {
   /** A download the engine refused. */
   readonly onDownload: (download: RefusedDownload) => void;
-  /** Where a new window's first address goes, if anywhere. */
-  readonly catcherFor: AddressCatcher;
+  /** Whether a new window a page began is a view's to keep, which then takes it. */
+  readonly claimWindow: WindowClaimer;
   /** An `http:` request the app's network security configuration refused. */
   readonly onCleartextRefused: (refused: RefusedCleartext) => void;
 }
@@ -70,7 +70,7 @@ export async function setUpBrowser(
     CleartextGuard.for(connection),
   ]);
   const undo = [
-    windows.addCatcher(hooks.catcherFor),
+    windows.addClaimer(hooks.claimWindow),
     cleartext.onRefused(hooks.onCleartextRefused),
   ];
   return { userAgent: mobileUserAgent(product), dispose: () => undo.forEach((off) => off()) };

@@ -18,6 +18,7 @@ import {
   type WebSettingsRef,
   type WebSettingsSetter,
 } from '../../src/browser/engine';
+import { maxOpenWindows } from '../../src/browser/window_rule';
 import type { NativeViewRef } from '../../src/toolkit/primitives';
 import type { Chromium } from '../chromium';
 import { CdpSession, type CdpConnection } from '../cdp/connection';
@@ -67,6 +68,10 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
     (view, url) => void this.loadUrl(view, url, {}).catch(() => undefined),
   );
   readonly #requests = new RequestRegistry();
+  /** The windows the engine opened for pages, open now, oldest first. */
+  readonly #windows = new Set<WebViewRef>();
+  /** Windows closed since: closing one again is no fault. */
+  readonly #closedWindows = new WeakSet<WebViewRef>();
   #closed = false;
 
   constructor(options: ChromiumBackendOptions) {
@@ -74,7 +79,8 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
     this.#viewport = options.viewport;
     this.#targets = new ViewTargets(this.#connection, {
       onDownload: (download) => this.#onDownload(download),
-      catcherFor: (openerId) => this.#catcherFor(openerId),
+      claimWindow: (openerId, targetId, sessionId) =>
+        this.#claimWindow(openerId, targetId, sessionId),
       onCleartextRefused: (refused) => this.#onCleartextRefused(refused),
     });
     this.#replacement = new RendererReplacement({
@@ -88,6 +94,15 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
         this.#failures.failed(view, { reason: event.reason, url: event.url });
       else if (event.kind === 'pageShown') this.#failures.shown(view);
     });
+    // A window's page closed it (window.close()), as onCloseWindow tells the app.
+    this.#targets.onGone = (view) => {
+      if (this.#windows.has(view.ref)) this.#windowGone(view, 'page');
+    };
+  }
+
+  /** The windows the engine opened for pages and has open now, oldest first. */
+  get windows(): readonly WebViewRef[] {
+    return [...this.#windows];
   }
 
   /** Hears of what the engine did with settings, requests and windows. Returns the unsubscribe. */
@@ -221,9 +236,16 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
     });
   }
 
-  closeWindow(_window: WebViewRef): Promise<void> {
+  closeWindow(window: WebViewRef): Promise<void> {
     return this.#run('closeWindow', async () => {
-      throw new EngineError('not-a-window', engineMessages.notAWindow);
+      const view = this.#targets.get(window);
+      if (view !== undefined && this.#windows.has(window)) {
+        this.#forgetWindow(view, 'program');
+        await this.#targets.close(view.targetId);
+        return;
+      }
+      if (!this.#closedWindows.has(window))
+        throw new EngineError('not-a-window', engineMessages.notAWindow);
     });
   }
 
@@ -256,8 +278,81 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
     await this.#build(ref, target).prepare();
   }
 
+  /**
+   * A window for a page of `opener`, on `target`, paused before its first document: a view of its
+   * own with the opener's settings, size and client, and so the same answers and navigation rule.
+   * The program hears of it once it runs, and shows it.
+   */
+  #openWindow(opener: ChromiumView, target: ReadyTarget): ChromiumView {
+    const ref = new WebViewRef();
+    const view = this.#build(
+      ref,
+      target,
+      {
+        settings: opener.settings.values,
+        viewport: opener.settings.viewport,
+        client: opener.client,
+        surface: undefined,
+      },
+      true,
+    );
+    this.#windows.add(ref);
+    // Readied without waiting here: the window's first document may be waiting for this claim.
+    void view.prepare().then(
+      () => view.notify('onCreateWindow', (client) => client.onCreateWindow(opener.ref, ref)),
+      () => this.#windowGone(view, 'renderer'),
+    );
+    return view;
+  }
+
+  /**
+   * Keeps a new window a page of `openerId` began when the opener's window rule allowed it: the
+   * target becomes the window's own view.
+   */
+  async #claimWindow(openerId: string, targetId: string, sessionId: string): Promise<boolean> {
+    const opener = this.#targets.views.find((view) => view.ownsTarget(openerId));
+    if (opener === undefined || this.#closed || !(await opener.claimWindow())) return false;
+    // However the claims raced, no more windows open than the rule's bound.
+    if (this.#windows.size >= maxOpenWindows) return false;
+    const userAgent = await this.#targets.userAgent();
+    this.#openWindow(opener, { targetId, sessionId, userAgent });
+    return true;
+  }
+
+  /** A window of `opener` that the engine did not begin (a modified click), opened at `url`. */
+  async #openWindowAt(opener: ChromiumView, url: string): Promise<void> {
+    try {
+      const view = this.#openWindow(opener, await this.#targets.make());
+      view.load(url);
+    } catch {
+      // The engine went away meanwhile: there is no window to show.
+    }
+  }
+
+  /** The engine closed a window by itself: the program hears it as the phone's onCloseWindow. */
+  #windowGone(view: ChromiumView, why: 'page' | 'renderer' | 'nothing shown'): void {
+    if (!this.#windows.has(view.ref)) return;
+    this.#forgetWindow(view, why);
+    void this.#targets.close(view.targetId);
+    view.notify('onCloseWindow', (client) => client.onCloseWindow(view.ref));
+  }
+
+  #forgetWindow(view: ChromiumView, why: 'page' | 'renderer' | 'program' | 'nothing shown'): void {
+    this.#windows.delete(view.ref);
+    this.#closedWindows.add(view.ref);
+    view.markGone();
+    view.fullScreen.contentGone();
+    this.#targets.remove(view.ref);
+    view.report({ kind: 'windowClosed', why });
+  }
+
   /** A new engine view behind `ref` on a target paused before its first document. */
-  #build(ref: WebViewRef, target: ReadyTarget, inherited?: Inheritance): ChromiumView {
+  #build(
+    ref: WebViewRef,
+    target: ReadyTarget,
+    inherited?: Inheritance,
+    isWindow = false,
+  ): ChromiumView {
     const { targetId, sessionId, userAgent } = target;
     const view = new ChromiumView(
       ref,
@@ -268,22 +363,23 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
       this.#requests,
       {
         report: (event) => this.events.emit(ref, event),
+        // A window's renderer ending closes the window; the site's is made anew.
         rendererGone: () =>
-          void this.#run('replaceView', () => this.#replacement.replace(ref, view)).catch(
-            () => undefined,
-          ),
+          isWindow
+            ? this.#windowGone(view, 'renderer')
+            : void this.#run('replaceView', () => this.#replacement.replace(ref, view)).catch(
+                () => undefined,
+              ),
+        openWindows: () => this.#windows.size,
+        openWindowAt: (url) => void this.#openWindowAt(view, url),
+        nothingShown: () => this.#windowGone(view, 'nothing shown'),
+        closedByPage: () => this.#windowGone(view, 'page'),
       },
       inherited,
+      isWindow,
     );
     this.#targets.add(view);
     return view;
-  }
-
-  /** Where the first address of a new window goes: to the view whose tapped page opened it blank. */
-  #catcherFor(openerId: string): ((url: string) => void) | undefined {
-    const opener = this.#targets.views.find((view) => view.ownsTarget(openerId));
-    if (opener?.claimBlankWindow() !== true) return undefined;
-    return (url) => opener.onBlankWindowAddress(url);
   }
 
   /** A download of one of the views' documents, or of a frame in it. */

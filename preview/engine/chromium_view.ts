@@ -24,7 +24,7 @@ import { Popups } from './popups';
 import type { RequestRegistry } from './request_registry';
 import type { ViewBehaviour, ViewCore } from './view_core';
 import { ViewSettings, type Viewport } from './view_settings';
-import { WindowClose } from './window_close';
+import { WindowClose, WindowCloses } from './window_close';
 import { PageOutcome } from './page_outcome';
 
 export type { Viewport } from './view_settings';
@@ -36,8 +36,8 @@ export interface Inheritance {
   readonly settings: Readonly<Record<WebSettingsSetter, boolean>>;
   readonly viewport: Viewport;
   readonly client: PageRequestClient | undefined;
-  /** The surface the screen shows, which follows the new target. */
-  readonly surface: ChromiumSurface;
+  /** The surface the screen shows, which follows the new target; none for a window's new view. */
+  readonly surface: ChromiumSurface | undefined;
 }
 
 /** What an engine view tells the backend that holds it. */
@@ -46,6 +46,14 @@ export interface ViewOwner {
   report(event: EngineEvent): void;
   /** The view's renderer died: the target is of no more use. */
   rendererGone(): void;
+  /** How many windows the engine has open for pages now. */
+  openWindows(): number;
+  /** Opens a window of this view's at `url`, one the engine did not begin itself. */
+  openWindowAt(url: string): void;
+  /** This view is a window whose first navigation loaded nothing: it only handed a link on. */
+  nothingShown(): void;
+  /** This view is a window whose page called `window.close()`. */
+  closedByPage(): void;
 }
 
 /**
@@ -79,6 +87,8 @@ export class ChromiumView implements ViewCore {
   readonly #surfaceTarget: SurfaceTarget;
   readonly #inheritedSurface: boolean;
   #gone = false;
+  /** Whether the page committed a document of its own, other than the first empty one. */
+  #committed = false;
 
   constructor(
     readonly ref: WebViewRef,
@@ -89,6 +99,8 @@ export class ChromiumView implements ViewCore {
     requests: RequestRegistry,
     private readonly owner: ViewOwner,
     inherited?: Inheritance,
+    /** A window the engine opened for a page: its page may close it, as window.close() does. */
+    readonly isWindow = false,
   ) {
     this.page = new FrameSession(session, true, targetId);
     this.client = inherited?.client;
@@ -114,7 +126,7 @@ export class ChromiumView implements ViewCore {
       resize: (width, height) => settings.resize(width, height),
     };
     this.surface = inherited?.surface ?? new ChromiumSurface(this.#surfaceTarget);
-    this.#inheritedSurface = inherited !== undefined;
+    this.#inheritedSurface = inherited?.surface !== undefined;
     this.firstScript = new FirstScriptHold(this);
     this.history = new NavigationHistory(this, this.firstScript);
     this.fullScreen = new FullScreen(this, this.surface, requests);
@@ -125,10 +137,11 @@ export class ChromiumView implements ViewCore {
       get multipleWindows() {
         return settings.values.setSupportMultipleWindows;
       },
-      get windowsWithoutGesture() {
-        return settings.values.setJavaScriptCanOpenWindowsAutomatically;
+      get openWindows() {
+        return owner.openWindows();
       },
       decide: (navigation) => guard.decide(navigation),
+      openAt: (url) => owner.openWindowAt(url),
       load: (url) => this.load(url),
     });
     this.#behaviours = [
@@ -140,10 +153,14 @@ export class ChromiumView implements ViewCore {
       this.fullScreen,
       this.#popups,
       new PageEvents(this),
-      new WindowClose(),
+      // A window's page closes it; the site's own view is no window to close.
+      isWindow ? new WindowCloses(randomName(), () => owner.closedByPage()) : new WindowClose(),
       new PageOutcome(this),
     ];
     this.#listen(this.page);
+    this.page.on('Page.frameNavigated', (e) => {
+      if (e.frame.parentId === undefined && !/^about:/i.test(e.frame.url)) this.#committed = true;
+    });
     this.page.on('Inspector.targetCrashed', () => {
       if (this.#gone) return;
       // Whatever the dead renderer was asked never gets an answer: it fails, and the calls waiting
@@ -215,14 +232,9 @@ export class ChromiumView implements ViewCore {
     );
   }
 
-  /** Whether a new window this view's page just began is a tapped blank one to catch. */
-  claimBlankWindow(): boolean {
-    return this.#popups.claimBlankWindow();
-  }
-
-  /** The first address of a blank window a tap on this view's page asked for. */
-  onBlankWindowAddress(url: string): void {
-    if (!this.#gone) this.#popups.onBlankWindowAddress(url);
+  /** Whether a window target the engine just began for this view's page is one to keep. */
+  claimWindow(): Promise<boolean> {
+    return this.#gone ? Promise.resolve(false) : this.#popups.claimWindow();
   }
 
   forEverySession(command: (session: FrameSession) => Promise<unknown>): Promise<unknown> {
@@ -245,6 +257,10 @@ export class ChromiumView implements ViewCore {
 
   report(event: EngineEvent): void {
     this.owner.report(event);
+    // A window whose page went nowhere but to another app (or was refused) shows nothing: it is
+    // closed, as a phone's browser closes a tab that only handed a link on.
+    if (this.isWindow && !this.#committed && event.kind === 'navigation' && event.isMainFrame)
+      this.owner.nothingShown();
   }
 
   /** The target is gone: nothing it raised can be answered any more. */

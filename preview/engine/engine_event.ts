@@ -11,8 +11,15 @@ export type EngineEvent =
       /** The engine command it became, or 'kept' where Chromium has no equivalent. */
       readonly applied: string;
     }
-  /** A page asked for a new window: none opened; a tapped one goes to the navigation rule. */
+  /** A page asked for a new window; the window rule decides it. */
   | { readonly kind: 'newWindow'; readonly url: string; readonly userGesture: boolean }
+  /** The window rule refused a new window: without a tap, or past the bound. */
+  | { readonly kind: 'windowRefused'; readonly line: string }
+  /** A window the engine opened was closed: by its page, its renderer's end, or the program. */
+  | {
+      readonly kind: 'windowClosed';
+      readonly why: 'page' | 'renderer' | 'program' | 'nothing shown';
+    }
   /** The view's renderer died; a new target took its place at `url` ('' for none). */
   | { readonly kind: 'rendererGone'; readonly url: string }
   | {

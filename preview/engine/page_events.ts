@@ -23,6 +23,12 @@ export class PageEvents implements ViewBehaviour {
     session.on('Page.frameStartedLoading', (e) => {
       if (e.frameId === this.view.targetId) this.#progress(10);
     });
+    // A new document of the page committed: onPageStarted, as the WebView calls it after commit.
+    session.on('Page.frameNavigated', (e) => {
+      if (e.frame.parentId !== undefined) return;
+      const url = e.frame.unreachableUrl ?? e.frame.url;
+      this.view.notify('onPageStarted', (client) => client.onPageStarted(this.view.ref, url));
+    });
     session.on('Page.domContentEventFired', () => this.#progress(70));
     session.on('Page.loadEventFired', () => this.#progress(100));
   }

@@ -1,39 +1,48 @@
-// New windows a view's pages ask for: none opens, as in an app with a single window; one asked
-// for with a tap loads its address in the view, through the navigation rule.
+// New windows a view's pages ask for: each one a person asked for, within the bound of open
+// windows, opens on a view of its own, as the app's onCreateWindow opens it on the phone.
 
-import type { Navigation, NavigationDecision } from '../../src/browser/navigation_rule';
+import { decideNewWindow, windowLogLine } from '../../src/browser/window_rule';
+import {
+  decideNavigation,
+  type Navigation,
+  type NavigationDecision,
+} from '../../src/browser/navigation_rule';
 import type { FrameSession } from './frame_session';
 import type { NewWindowMessage } from './page_messages';
 import type { ViewBehaviour, ViewCore } from './view_core';
 
-/** How long a tapped window.open() without an address waits for the address it is given next. */
-export const blankWindowWaitMs = 10_000;
-
 const isBlank = (url: string): boolean => url === '' || /^about:blank([?#]|$)/i.test(url);
+
+/** How long a window the rule allowed waits for the engine to begin it. */
+export const windowClaimMs = 5000;
 
 /** What a view's new-window requests need of the view. */
 export interface PopupHost {
   /** Whether the view holds more than one window, so that new windows are its client's to answer. */
   readonly multipleWindows: boolean;
-  /** Whether a page may open a window without a tap, as the engine's setting has it. */
-  readonly windowsWithoutGesture: boolean;
+  /** How many windows the engine has open now, for the window rule's bound. */
+  readonly openWindows: number;
   /** Applies the navigation rule; anything but "load" is traced there. */
   decide(navigation: Navigation): NavigationDecision;
-  /** Loads `url` in the view, as a new entry of its history. */
+  /** Opens a window of the view's at `url`, one the engine did not begin itself. */
+  openAt(url: string): void;
+  /** Loads `url` in the view itself, as a single-window view does. */
   load(url: string): void;
 }
 
 /**
  * The windows one view's pages asked for. The engine tells of each before it makes the window
- * (`Page.windowOpen`, with whether a user gesture started it, which the page cannot forge), and
- * the backend keeps the window itself from reaching anything. What is left to do here is what a
- * WebView does with this app's settings and client: with multiple windows, the client is asked
- * (`onCreateWindow`), and the app's loads a tapped one in the view and refuses the rest; with a
- * single window, the engine itself navigates the view.
+ * (`Page.windowOpen`, with whether a user gesture started it, which the page cannot forge); the
+ * window rule decides at once, as `onCreateWindow` must, and a window it allows is claimed by the
+ * next window target the engine begins for this view: that target becomes the window's own view,
+ * so its page keeps its opener and what it loaded (a posted form) is sent once, by it. A refused
+ * one is closed by the backend before it asks for anything. A modified click, which the watcher
+ * world stopped, begins no target: its window is opened at its address.
  */
 export class Popups implements ViewBehaviour {
-  /** When a tapped window.open() without an address was last seen. */
-  #blankAt: number | undefined;
+  /** When each window the rule allowed and no target has claimed yet was asked for. */
+  readonly #allowed: number[] = [];
+  readonly #waiting: Array<() => void> = [];
 
   constructor(
     private readonly view: ViewCore,
@@ -42,43 +51,83 @@ export class Popups implements ViewBehaviour {
 
   listen(session: FrameSession): void {
     // A frame's script opens windows too, and the engine tells the frame's own session.
-    session.on('Page.windowOpen', (e) => this.#onNewWindow(e.url, e.userGesture));
+    session.on('Page.windowOpen', (e) => {
+      if (this.#decide(e.url, e.userGesture)) this.#allow();
+    });
   }
 
   /** A modified click the watcher world stopped: a request for a new window like any other. */
   onNewWindowClick({ url, userGesture }: NewWindowMessage): void {
-    this.#onNewWindow(url, userGesture);
+    if (!this.#decide(url, userGesture)) return;
+    const navigation = { url, isMainFrame: true, hasGesture: userGesture, isRedirect: false };
+    if (this.host.decide(navigation) === 'load') this.host.openAt(url);
   }
 
   /**
-   * Whether a new window the engine just began is the blank one a tap asked for: its first real
-   * address, when the page gives it one, is then the address to load.
+   * Whether a window target the engine just began for this view is one the rule allowed; waits a
+   * while for the engine's word of it, which may come after the target.
    */
-  claimBlankWindow(): boolean {
-    const at = this.#blankAt;
-    this.#blankAt = undefined;
-    return at !== undefined && Date.now() - at < blankWindowWaitMs;
+  async claimWindow(): Promise<boolean> {
+    if (this.#take()) return true;
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(done, 1000);
+      timer.unref();
+      this.#waiting.push(done);
+      function done(): void {
+        clearTimeout(timer);
+        resolve();
+      }
+    });
+    return this.#take();
   }
 
-  /** The first address a claimed blank window went to. */
-  onBlankWindowAddress(url: string): void {
-    this.#take(url, true);
+  #pending(): number {
+    const now = Date.now();
+    return this.#allowed.filter((at) => now - at <= windowClaimMs).length;
   }
 
-  #onNewWindow(url: string, userGesture: boolean): void {
+  #take(): boolean {
+    const now = Date.now();
+    while (this.#allowed.length > 0 && now - this.#allowed[0]! > windowClaimMs)
+      this.#allowed.shift();
+    return this.#allowed.shift() !== undefined;
+  }
+
+  #allow(): void {
+    this.#allowed.push(Date.now());
+    for (const wake of this.#waiting.splice(0)) wake();
+  }
+
+  /** Applies the window rule, tracing the request and any refusal; true when it may open. */
+  #decide(url: string, userGesture: boolean): boolean {
     this.view.report({ kind: 'newWindow', url, userGesture });
-    const allowed = userGesture || (!this.host.multipleWindows && this.host.windowsWithoutGesture);
-    if (!allowed) return;
-    if (isBlank(url)) {
-      // window.open() and then an address: only the window's own first navigation tells it.
-      if (this.host.multipleWindows && userGesture) this.#blankAt = Date.now();
-      return;
+    if (!this.host.multipleWindows) {
+      // A single-window view: the engine itself sends the view there, a tapped one only.
+      if (userGesture) {
+        const navigation = { url, isMainFrame: true, hasGesture: true, isRedirect: false };
+        if (this.host.decide(navigation) === 'load') this.host.load(url);
+      }
+      return false;
     }
-    this.#take(url, userGesture);
-  }
-
-  #take(url: string, hasGesture: boolean): void {
-    const navigation = { url, isMainFrame: true, hasGesture, isRedirect: false };
-    if (this.host.decide(navigation) === 'load') this.host.load(url);
+    // Windows allowed whose target has not come yet count as open: a burst of taps stays bound.
+    const openWindows = this.host.openWindows + this.#pending();
+    const request = { hasGesture: userGesture, openWindows };
+    const decision = decideNewWindow(request);
+    const line = windowLogLine(request, decision);
+    if (line !== undefined) {
+      this.view.report({ kind: 'windowRefused', line });
+      return false;
+    }
+    // A window whose address is for another app would only hand it on and stay empty: the rule
+    // decides it as the tap's own navigation, and no window opens (on the phone the empty window
+    // closes at once).
+    if (!isBlank(url)) {
+      const navigation = { url, isMainFrame: true, hasGesture: userGesture, isRedirect: false };
+      if (decideNavigation(navigation) !== 'load') {
+        this.host.decide(navigation);
+        return false;
+      }
+    }
+    return true;
   }
 }

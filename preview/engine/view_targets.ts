@@ -26,6 +26,8 @@ export class ViewTargets {
   readonly #paused = new Map<string, string>();
   readonly #unsubscribe: Array<() => void> = [];
   #setup: Promise<BrowserSetup> | undefined;
+  /** Hears of each view whose target went by itself, once it is marked gone. */
+  onGone: ((view: ChromiumView) => void) | undefined;
 
   constructor(
     private readonly connection: CdpConnection,
@@ -37,9 +39,18 @@ export class ViewTargets {
       }),
       connection.on('Target.detachedFromTarget', (e, parent) => {
         if (parent !== undefined) return;
-        for (const view of this.#views.values()) if (view.page.id === e.sessionId) view.markGone();
+        for (const view of this.#views.values()) {
+          if (view.page.id !== e.sessionId) continue;
+          view.markGone();
+          this.onGone?.(view);
+        }
       }),
-      connection.on('Target.targetDestroyed', (e) => this.#byTarget.get(e.targetId)?.markGone()),
+      connection.on('Target.targetDestroyed', (e) => {
+        const view = this.#byTarget.get(e.targetId);
+        if (view === undefined) return;
+        view.markGone();
+        this.onGone?.(view);
+      }),
     );
     connection.onClose(() => {
       for (const view of this.#views.values()) view.markGone();
@@ -68,6 +79,19 @@ export class ViewTargets {
   add(view: ChromiumView): void {
     this.#views.set(view.ref, view);
     this.#byTarget.set(view.targetId, view);
+  }
+
+  /** Forgets a view and its target: a window that was closed. */
+  remove(ref: WebViewRef): void {
+    const view = this.#views.get(ref);
+    if (view === undefined) return;
+    this.#views.delete(ref);
+    this.#byTarget.delete(view.targetId);
+  }
+
+  /** What every view's page is told it runs in, once the browser is set up. */
+  async userAgent(): Promise<string> {
+    return (await (this.#setup ??= setUpBrowser(this.connection, this.hooks))).userAgent;
   }
 
   /** Forgets a dead view's target, whose events are no one's now. */

@@ -31,3 +31,46 @@ export class WindowClose implements ViewBehaviour {
     });
   }
 }
+
+/**
+ * A window the engine opened for a page closes when its page calls `window.close()`, as the app's
+ * onCloseWindow closes it on the phone: the call reaches the backend through a binding of the
+ * page's own (Chromium would close a script-opened window by itself, but headless it leaves the
+ * target as it is). A page that calls the binding directly can only close its own window, which
+ * `close()` does anyway.
+ */
+export class WindowCloses implements ViewBehaviour {
+  constructor(
+    private readonly binding: string,
+    private readonly onClose: () => void,
+  ) {}
+
+  prepare(session: FrameSession): Promise<unknown> {
+    if (!session.isPage) return Promise.resolve();
+    const name = JSON.stringify(this.binding);
+    return Promise.all([
+      session.send('Runtime.addBinding', { name: this.binding }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: `(() => {
+  const closing = window[${name}];
+  try {
+    Object.defineProperty(window, 'close', {
+      value: function close() { closing(''); },
+      writable: false,
+      enumerable: true,
+      configurable: false,
+    });
+  } catch (_) {}
+})();`,
+        runImmediately: true,
+      }),
+    ]);
+  }
+
+  listen(session: FrameSession): void {
+    if (!session.isPage) return;
+    session.on('Runtime.bindingCalled', (e) => {
+      if (e.name === this.binding) this.onClose();
+    });
+  }
+}

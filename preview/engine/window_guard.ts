@@ -1,28 +1,38 @@
-// Keeps every new window the engine begins from asking anything of the network, then closes it.
+// Keeps every new window the engine begins, but those a view claims as its windows, from asking
+// anything of the network, then closes it.
 
 import type { Protocol } from 'devtools-protocol';
 import type { CdpConnection } from '../cdp/connection';
-import { blankWindowWaitMs } from './popups';
 
 /**
- * What stops a second window for good, whichever way a page asked for it (a link, a form, a
+ * What stops a refused window for good, whichever way a page asked for it (a link, a form, a
  * script's click on a link that is in no document, window.open). Chromium makes the window's
  * target first, paused as every new page is for the backend, and holds the window's first
  * navigation until the target runs; but a window of the same site shares its opener's renderer,
  * which waits for it, so it must be let run. So every document request of the whole engine is
  * held at the browser, by a session of the guard's own, and the one a new window makes is failed
  * there before it leaves; the window's other requests are failed by its own session, enabled
- * before it runs. The window is then closed.
+ * before it runs. The window is then closed. A window a view claims (one the window rule allowed)
+ * is left to run as it is, its documents let through.
  */
-/** Says whether a new window a page of `openerId` began is to hand its first address on, and to what. */
-export type AddressCatcher = (openerId: string) => ((url: string) => void) | undefined;
+/**
+ * Says whether a new window a page of `openerId` began, paused as `sessionId`, is a view's to
+ * keep, and if so takes it.
+ */
+export type WindowClaimer = (
+  openerId: string,
+  targetId: string,
+  sessionId: string,
+) => Promise<boolean>;
 
 const guards = new WeakMap<CdpConnection, Promise<WindowGuard>>();
 
 export class WindowGuard {
-  /** New windows by target id, each with what hears of its first address. */
-  readonly #windows = new Map<string, ((url: string) => void) | undefined>();
-  readonly #catchers = new Set<AddressCatcher>();
+  /** Refused windows by target id, until they are gone. */
+  readonly #windows = new Set<string>();
+  readonly #claimers = new Set<WindowClaimer>();
+  /** New windows whose claim is being decided, by target id: whether a view keeps each. */
+  readonly #deciding = new Map<string, Promise<boolean>>();
 
   private constructor(
     private readonly connection: CdpConnection,
@@ -34,7 +44,7 @@ export class WindowGuard {
     connection.on('Target.attachedToTarget', (e, parent) => {
       const { targetInfo: target } = e;
       if (parent !== undefined || target.type !== 'page' || target.openerId === undefined) return;
-      if (e.waitingForDebugger) this.#refuse(target, e.sessionId);
+      if (e.waitingForDebugger) void this.#decide(target, e.sessionId);
     });
   }
 
@@ -70,30 +80,39 @@ export class WindowGuard {
     return guard;
   }
 
-  /** Lets `catcher` claim new windows whose first address is wanted. Returns the removal. */
-  addCatcher(catcher: AddressCatcher): () => void {
-    this.#catchers.add(catcher);
-    return () => this.#catchers.delete(catcher);
+  /** Lets `claimer` keep new windows as views of its own. Returns the removal. */
+  addClaimer(claimer: WindowClaimer): () => void {
+    this.#claimers.add(claimer);
+    return () => this.#claimers.delete(claimer);
   }
 
-  #refuse(target: Protocol.Target.TargetInfo, sessionId: string): void {
-    let onAddress: ((url: string) => void) | undefined;
-    for (const catcher of this.#catchers) onAddress ??= catcher(target.openerId ?? '');
-    void this.refuse(target.targetId, sessionId, onAddress);
+  async #decide(target: Protocol.Target.TargetInfo, sessionId: string): Promise<void> {
+    // Its documents wait at the browser meanwhile: a window in a new browsing context group asks
+    // for its first one before it runs.
+    const claimed = this.#claim(target, sessionId);
+    this.#deciding.set(target.targetId, claimed);
+    const kept = await claimed;
+    this.#deciding.delete(target.targetId);
+    if (!kept) await this.refuse(target.targetId, sessionId);
+  }
+
+  async #claim(target: Protocol.Target.TargetInfo, sessionId: string): Promise<boolean> {
+    for (const claimer of this.#claimers) {
+      const claimed = await claimer(target.openerId ?? '', target.targetId, sessionId).catch(
+        () => false,
+      );
+      if (claimed) return true;
+    }
+    return false;
   }
 
   /**
    * Refuses a new window that is paused before its first document; it is heard of here before it
    * can run. A window may share its opener's renderer, which then waits for it, so every window
-   * is let run, every request it makes failing, and then closed. `onAddress`, when given, hears the first address the window goes to, which it waits
-   * for a while.
+   * is let run, every request it makes failing, and then closed.
    */
-  async refuse(
-    targetId: string,
-    sessionId: string,
-    onAddress?: (url: string) => void,
-  ): Promise<void> {
-    this.#windows.set(targetId, onAddress);
+  async refuse(targetId: string, sessionId: string): Promise<void> {
+    this.#windows.add(targetId);
     const { connection } = this;
     // The window's own session holds its requests before the browser's does.
     const off = connection.on('Fetch.requestPaused', (request, from) => {
@@ -106,7 +125,6 @@ export class WindowGuard {
         off();
         this.#windows.delete(targetId);
       });
-    const waits = onAddress !== undefined;
     // The opener waits for the window: it runs even if the engine is slow to answer, its
     // documents still failing at the browser.
     await Promise.race([
@@ -118,18 +136,20 @@ export class WindowGuard {
     // Run first, then closed: a window closed while it waits may keep its opener's renderer
     // waiting with it. Whatever it asks for meanwhile fails.
     await connection.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(() => undefined);
-    if (waits) setTimeout(() => this.#close(targetId), blankWindowWaitMs).unref();
-    else this.#close(targetId);
+    this.#close(targetId);
   }
   async #onDocument(e: Protocol.Fetch.RequestPausedEvent): Promise<void> {
+    const deciding = this.#deciding.get(e.frameId);
+    if (deciding !== undefined && !(await deciding))
+      return this.#fail(e, this.sessionId, e.frameId);
     if (this.#windows.has(e.frameId)) return this.#fail(e, this.sessionId, e.frameId);
     await this.connection
       .send('Fetch.continueRequest', { requestId: e.requestId }, this.sessionId)
       .catch(() => undefined);
   }
 
-  /** Fails a request of a new window; the first document it asks for is its address. */
-  async #fail(e: Protocol.Fetch.RequestPausedEvent, sessionId: string, targetId: string) {
+  /** Fails a request of a refused window. */
+  async #fail(e: Protocol.Fetch.RequestPausedEvent, sessionId: string, _targetId: string) {
     await this.connection
       .send(
         'Fetch.failRequest',
@@ -137,13 +157,6 @@ export class WindowGuard {
         sessionId,
       )
       .catch(() => undefined);
-    if (e.resourceType !== 'Document' || e.frameId !== targetId) return;
-    // A window that waited for its address goes once it has it; any other is closing already.
-    const onAddress = this.#windows.get(targetId);
-    if (onAddress === undefined) return;
-    this.#windows.set(targetId, undefined);
-    onAddress(e.request.url);
-    this.#close(targetId);
   }
 
   #close(targetId: string): void {

@@ -363,7 +363,8 @@ describe('the Chromium engine backend, over a recorded pipe', () => {
       targetInfo: target('T8'),
       waitingForDebugger: true,
     });
-    await tick();
+    // No page asked for either, so neither is claimed: each is refused once the claim gives up.
+    await new Promise((resolve) => setTimeout(resolve, 1200));
     const index = (method: string, session: string | undefined, targetId?: string) =>
       browser.sent.findIndex(
         (c) =>
@@ -412,15 +413,15 @@ describe('the Chromium engine backend, over a recorded pipe', () => {
   });
 
   it.each([
-    // The app's settings: the client's answer, which loads a tapped window's address in place.
-    ['multiple windows', 'https://palvoro.com/tapped', true, true, ['https://palvoro.com/tapped']],
+    // The app's settings: a window opens on a view of its own, never in the opener's view.
+    ['multiple windows', 'https://palvoro.com/tapped', true, true, []],
     ['multiple windows', 'https://palvoro.com/untapped', false, true, []],
     ['multiple windows', 'intent://scan#Intent;end', true, true, []],
     // The engine's own: a single window navigates itself, when a page may open one at all.
     ['a single window', 'https://palvoro.com/tapped', true, false, ['https://palvoro.com/tapped']],
     ['a single window', 'https://palvoro.com/untapped', false, false, []],
   ])(
-    'with %s, a new window for %s (tapped: %s) loads in the view only as the rule says',
+    'with %s, a new window for %s (tapped: %s) loads in the opener’s view only when it holds a single window',
     async (_settings, url, userGesture, multiple, loads) => {
       const view = await createdView();
       const settings = new WebSettingsRef();
@@ -439,14 +440,14 @@ describe('the Chromium engine backend, over a recorded pipe', () => {
     },
   );
 
-  it('catches the first address of a tapped blank window and loads it in the view', async () => {
+  it('keeps a tapped window’s target as a view of its own: it runs, its documents go on, and nothing loads in the opener', async () => {
     const view = await createdView();
     const settings = new WebSettingsRef();
     await backend.engine.getSettings(view, settings);
     await backend.engine.setSetting(settings, 'setSupportMultipleWindows', true);
     browser.emit(
       'Page.windowOpen',
-      { url: 'about:blank', windowName: '', windowFeatures: [], userGesture: true },
+      { url: 'https://palvoro.com/pay', windowName: '', windowFeatures: [], userGesture: true },
       'S1',
     );
     browser.emit('Target.attachedToTarget', {
@@ -455,24 +456,32 @@ describe('the Chromium engine backend, over a recorded pipe', () => {
       waitingForDebugger: true,
     });
     await tick();
-    // It waits for its address, which the page gives it once it runs.
-    expect(browser.commands('Target.closeTarget')).toEqual([]);
+    expect(backend.windows).toHaveLength(1);
+    expect(backend.targetIdOf(backend.windows[0]!)).toBe('T7');
+    expect(onSession('S7').map((c) => c.method)).toContain('Runtime.runIfWaitingForDebugger');
     browser.emit(
       'Fetch.requestPaused',
       {
         requestId: 'R7',
         frameId: 'T7',
         resourceType: 'Document',
-        request: { url: 'https://palvoro.com/later', method: 'GET', headers: {} },
+        request: { url: 'https://palvoro.com/pay', method: 'POST', headers: {} },
       },
       'B',
     );
     await tick();
-    expect(browser.commands('Fetch.failRequest').map((c) => c.params.requestId)).toEqual(['R7']);
+    expect(browser.commands('Fetch.failRequest')).toEqual([]);
+    expect(browser.commands('Fetch.continueRequest').map((c) => c.params.requestId)).toContain(
+      'R7',
+    );
+    expect(browser.commands('Target.closeTarget')).toEqual([]);
+    expect(browser.commands('Page.navigate')).toEqual([]);
+    // The program closes it: its target goes, and closing it again is no fault.
+    const [window] = backend.windows;
+    await backend.engine.closeWindow(window!);
+    await backend.engine.closeWindow(window!);
     expect(browser.commands('Target.closeTarget').map((c) => c.params.targetId)).toEqual(['T7']);
-    expect(browser.commands('Page.navigate').map((c) => [c.sessionId, c.params.url])).toEqual([
-      ['S1', 'https://palvoro.com/later'],
-    ]);
+    await expect(backend.engine.closeWindow(view)).rejects.toMatchObject({ code: 'not-a-window' });
   });
 
   it('puts a new target behind a view whose renderer died, with its settings, client, size, address and surface', async () => {
