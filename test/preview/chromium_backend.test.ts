@@ -7,7 +7,7 @@ import {
 } from '../../src/browser/engine';
 import { ChromiumBackend, type ViewEngineEvent } from '../../preview/engine/chromium_backend';
 import { creationSettings } from '../../src/browser/browser_controller';
-import { FakeBrowser, type SentCommand } from './fake_browser';
+import { engineBrowser, pageTarget, type FakeBrowser, type SentCommand } from './fake_browser';
 
 const tick = () => new Promise((resolve) => setTimeout(resolve, 5));
 
@@ -16,39 +16,12 @@ async function until(check: () => boolean): Promise<void> {
   expect(check()).toBe(true);
 }
 
-const target = (targetId: string, extra: Record<string, unknown> = {}) => ({
-  targetId,
-  type: 'page',
-  title: '',
-  url: 'about:blank',
-  attached: true,
-  canAccessOpener: false,
-  ...extra,
-});
-
 let browser: FakeBrowser;
 let backend: ChromiumBackend;
 let events: ViewEngineEvent[];
 
 beforeEach(() => {
-  browser = new FakeBrowser();
-  // Like Chromium: a new page attaches, paused, before the reply that names it.
-  let made = 0;
-  browser.reply('Target.createTarget', () => {
-    made++;
-    browser.emit('Target.attachedToTarget', {
-      sessionId: `S${made}`,
-      targetInfo: target(`T${made}`),
-      waitingForDebugger: true,
-    });
-    return { targetId: `T${made}` };
-  });
-  // The window guard's session is the first; the cleartext guard's is another.
-  let browserSessions = 0;
-  browser.reply('Target.attachToBrowserTarget', () => ({
-    sessionId: browserSessions++ === 0 ? 'B' : `B${browserSessions}`,
-  }));
-  browser.reply('Browser.getVersion', () => ({ product: 'HeadlessChrome/156.0.1.2' }));
+  browser = engineBrowser();
   backend = new ChromiumBackend({
     chromium: browser.chromium,
     viewport: { width: 390, height: 780, deviceScaleFactor: 2 },
@@ -168,7 +141,7 @@ describe('the Chromium engine backend, over a recorded pipe', () => {
     expect(methodsFrom(from, 'S2')).toEqual([]);
     browser.emit('Target.attachedToTarget', {
       sessionId: 'S2',
-      targetInfo: target('T2'),
+      targetInfo: pageTarget('T2'),
       waitingForDebugger: true,
     });
     browser.respond(create!, { targetId: 'T2' });
@@ -350,17 +323,17 @@ describe('the Chromium engine backend, over a recorded pipe', () => {
     // One that shares its opener's renderer must run for the opener to go on: each is let run.
     browser.emit('Target.attachedToTarget', {
       sessionId: 'S7',
-      targetInfo: target('T7', { openerId: 'T1', canAccessOpener: true }),
+      targetInfo: pageTarget('T7', { openerId: 'T1', canAccessOpener: true }),
       waitingForDebugger: true,
     });
     browser.emit('Target.attachedToTarget', {
       sessionId: 'S6',
-      targetInfo: target('T6', { openerId: 'T1', canAccessOpener: false }),
+      targetInfo: pageTarget('T6', { openerId: 'T1', canAccessOpener: false }),
       waitingForDebugger: true,
     });
     browser.emit('Target.attachedToTarget', {
       sessionId: 'S8',
-      targetInfo: target('T8'),
+      targetInfo: pageTarget('T8'),
       waitingForDebugger: true,
     });
     // No page asked for either, so neither is claimed: each is refused once the claim gives up.
@@ -452,7 +425,7 @@ describe('the Chromium engine backend, over a recorded pipe', () => {
     );
     browser.emit('Target.attachedToTarget', {
       sessionId: 'S7',
-      targetInfo: target('T7', { openerId: 'T1', canAccessOpener: true }),
+      targetInfo: pageTarget('T7', { openerId: 'T1', canAccessOpener: true }),
       waitingForDebugger: true,
     });
     await tick();
@@ -502,7 +475,9 @@ describe('the Chromium engine backend, over a recorded pipe', () => {
     await surface.startFrames(() => {});
     const settingEvents = events.length;
     browser.reply('Target.getTargetInfo', (c) => ({
-      targetInfo: target(c.params.targetId as string, { url: 'https://palvoro.com/page2.html' }),
+      targetInfo: pageTarget(c.params.targetId as string, {
+        url: 'https://palvoro.com/page2.html',
+      }),
     }));
     // A call already waiting at the dead renderer fails; the ones after it reach the new target.
     browser.reply('Page.getNavigationHistory', () => undefined);
@@ -553,7 +528,9 @@ describe('the Chromium engine backend, over a recorded pipe', () => {
     await backend.engine.setSetting(settings, 'setJavaScriptEnabled', true);
     await backend.engine.loadUrl(view, 'https://palvoro.com/', {});
     browser.reply('Target.getTargetInfo', (c) => ({
-      targetInfo: target(c.params.targetId as string, { url: 'https://palvoro.com/page2.html' }),
+      targetInfo: pageTarget(c.params.targetId as string, {
+        url: 'https://palvoro.com/page2.html',
+      }),
     }));
     let hold: SentCommand | undefined;
     browser.reply('Debugger.setInstrumentationBreakpoint', (command) => void (hold = command));

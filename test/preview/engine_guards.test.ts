@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { WebViewRef, type PageRequestClient } from '../../src/browser/engine';
 import { ChromiumBackend, type ViewEngineEvent } from '../../preview/engine/chromium_backend';
-import { FakeBrowser } from './fake_browser';
+import { engineBrowser, type FakeBrowser } from './fake_browser';
 
 // What the Chromium engine keeps from a page whatever the page does, over a recorded pipe: a
 // redirect's gesture is its own request's, downloads are refused where the view's pages live,
@@ -19,27 +19,7 @@ let backend: ChromiumBackend;
 let events: ViewEngineEvent[];
 
 beforeEach(() => {
-  browser = new FakeBrowser();
-  // Like Chromium: a new page attaches, paused, before the reply that names it.
-  let made = 0;
-  browser.reply('Target.createTarget', () => {
-    made++;
-    browser.emit('Target.attachedToTarget', {
-      sessionId: `S${made}`,
-      targetInfo: {
-        targetId: `T${made}`,
-        type: 'page',
-        title: '',
-        url: 'about:blank',
-        attached: true,
-        canAccessOpener: false,
-      },
-      waitingForDebugger: true,
-    });
-    return { targetId: `T${made}` };
-  });
-  browser.reply('Target.attachToBrowserTarget', () => ({ sessionId: 'B' }));
-  browser.reply('Browser.getVersion', () => ({ product: 'HeadlessChrome/156.0.1.2' }));
+  browser = engineBrowser();
   backend = new ChromiumBackend({
     chromium: browser.chromium,
     viewport: { width: 390, height: 780, deviceScaleFactor: 2 },

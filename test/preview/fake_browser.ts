@@ -106,3 +106,40 @@ export class FakeBrowser {
     this.#fromBrowser.write(`${JSON.stringify(message)}\0`);
   }
 }
+
+/** A page target's info, as Chromium reports it. */
+export const pageTarget = (targetId: string, extra: Record<string, unknown> = {}) => ({
+  targetId,
+  type: 'page',
+  title: '',
+  url: 'about:blank',
+  attached: true,
+  canAccessOpener: false,
+  ...extra,
+});
+
+/**
+ * A fake browser that answers what the engine backend asks of a browser as Chromium does: a new
+ * page attaches, paused, before the reply that names it (`T1`, `T2`, … on sessions `S1`, `S2`, …);
+ * each browser-wide session is a session of its own (the window guard's is the first, `B`); and
+ * the version is Chromium's.
+ */
+export function engineBrowser(): FakeBrowser {
+  const browser = new FakeBrowser();
+  let made = 0;
+  browser.reply('Target.createTarget', () => {
+    made++;
+    browser.emit('Target.attachedToTarget', {
+      sessionId: `S${made}`,
+      targetInfo: pageTarget(`T${made}`),
+      waitingForDebugger: true,
+    });
+    return { targetId: `T${made}` };
+  });
+  let browserSessions = 0;
+  browser.reply('Target.attachToBrowserTarget', () => ({
+    sessionId: browserSessions++ === 0 ? 'B' : `B${browserSessions}`,
+  }));
+  browser.reply('Browser.getVersion', () => ({ product: 'HeadlessChrome/156.0.1.2' }));
+  return browser;
+}
