@@ -45,3 +45,21 @@ export function desktopStandIns(): DesktopStandIns {
     remove: () => rmSync(root, { recursive: true, force: true, maxRetries: 5 }),
   };
 }
+
+/**
+ * Stand-ins put into this process's own environment, for a test whose browsers start in it (the
+ * whole preview): `restore` gives the process its environment back as it was and removes them.
+ */
+export function desktopStandInsInProcess(): DesktopStandIns & { restore(): void } {
+  const saved = { ...process.env };
+  const standIns = desktopStandIns();
+  Object.assign(process.env, standIns.env);
+  return {
+    ...standIns,
+    restore: () => {
+      for (const key of Object.keys(process.env)) if (!(key in saved)) delete process.env[key];
+      Object.assign(process.env, saved);
+      standIns.remove();
+    },
+  };
+}

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { defaultPhone } from '../../../preview/screen/phone';
 import { checkStartUrl, startPreview } from '../../../preview/start_preview';
-import { desktopStandIns, type DesktopStandIns } from '../desktop_stand_ins';
+import { desktopStandInsInProcess } from '../desktop_stand_ins';
 import { sleep, until } from '../../support/wait';
 import { startColouredSite, type ColouredSite } from './coloured_site';
 
@@ -9,18 +9,14 @@ import { startColouredSite, type ColouredSite } from './coloured_site';
 // entry in the trace, and no desktop program. The engine starts in this process's environment,
 // so it gets the test's own HOME and the recording stand-ins first on PATH.
 let site: ColouredSite;
-let standIns: DesktopStandIns;
-const saved = { ...process.env };
+let standIns: ReturnType<typeof desktopStandInsInProcess>;
 beforeAll(async () => {
   site = await startColouredSite();
-  standIns = desktopStandIns();
-  Object.assign(process.env, standIns.env);
+  standIns = desktopStandInsInProcess();
 });
 afterAll(async () => {
-  for (const key of Object.keys(process.env)) if (!(key in saved)) delete process.env[key];
-  Object.assign(process.env, saved);
   await site.close();
-  standIns.remove();
+  standIns.restore();
 });
 
 it('hands a tapped mail link to no desktop program: one line on the terminal, one in the trace', async () => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkStartUrl, startPreview } from '../../../preview/start_preview';
 import { previewMessages } from '../../../preview/preview_messages';
-import { desktopStandIns, type DesktopStandIns } from '../desktop_stand_ins';
+import { desktopStandInsInProcess } from '../desktop_stand_ins';
 import { until } from '../../support/wait';
 import { startColouredSite, type ColouredSite } from './coloured_site';
 
@@ -9,18 +9,14 @@ import { startColouredSite, type ColouredSite } from './coloured_site';
 // on the phone, through the app's own rule. The preview builds the app for the local site, whose
 // own origin is then the app's as the site's hosts are on the phone.
 let site: ColouredSite;
-let standIns: DesktopStandIns;
-const saved = { ...process.env };
+let standIns: ReturnType<typeof desktopStandInsInProcess>;
 beforeAll(async () => {
   site = await startColouredSite();
-  standIns = desktopStandIns();
-  Object.assign(process.env, standIns.env);
+  standIns = desktopStandInsInProcess();
 });
 afterAll(async () => {
-  for (const key of Object.keys(process.env)) if (!(key in saved)) delete process.env[key];
-  Object.assign(process.env, saved);
   await site.close();
-  standIns.remove();
+  standIns.restore();
 });
 
 async function launched(openLink: string) {
