@@ -64,5 +64,9 @@ if (!fresh()) {
   }
 }
 
-for (const signal of Object.keys(early)) process.off(signal, endEarly);
+// The preview's own handlers go on before these come off. Node keeps a signal's handler
+// installed only while the signal has a listener: one that arrived a moment ago and is still
+// queued for the event loop is dropped with the last listener, so a Ctrl+C during the build
+// check above, then handed to nobody, left the preview running.
 require(cli);
+for (const signal of Object.keys(early)) process.off(signal, endEarly);

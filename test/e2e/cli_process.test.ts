@@ -294,6 +294,31 @@ describe('the preview command', { timeout: 60_000 }, () => {
     expect(await browsersLeft(result.home)).toEqual([]);
     expect(readdirSync(join(result.home, 'tmp'))).toEqual([]);
   });
+  it('takes a signal that comes while it checks its build, before its own handlers are on', async () => {
+    // Loaded first, this sends the signal as the command reads what its build was made from: it
+    // is queued for the event loop then, to be handed to whichever handler holds it.
+    const preload = join(sandbox, 'signal-at-check.cjs');
+    writeFileSync(
+      preload,
+      `const fs = require('node:fs');
+const read = fs.readFileSync;
+fs.readFileSync = function (path, ...rest) {
+  if (String(path).endsWith('inputs.json')) process.kill(process.pid, 'SIGINT');
+  return read.call(this, path, ...rest);
+};
+require('node:module').syncBuiltinESMExports();
+`,
+    );
+    const result = await run(['--headless', '--start-url', siteUrl], {}, undefined, [
+      process.execPath,
+      '--require',
+      preload,
+      ...launcher.slice(1),
+    ]);
+    expect(result.status).toBe(130);
+    expect(result.stderr).toEqual([]);
+    expect(await browsersLeft(result.home)).toEqual([]);
+  });
 });
 
 describe('an error nothing in the preview caught', { timeout: 60_000 }, () => {
