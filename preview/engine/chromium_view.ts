@@ -131,7 +131,7 @@ export class ChromiumView implements ViewCore {
     this.history = new NavigationHistory(this, this.firstScript);
     this.fullScreen = new FullScreen(this, this.surface, requests);
     this.#permissions = new PermissionBindings(this, requests);
-    this.#guard = new NavigationGuard(this);
+    this.#guard = new NavigationGuard(this, (url) => this.load(url));
     const guard = this.#guard;
     this.#popups = new Popups(this, {
       get multipleWindows() {
@@ -140,7 +140,7 @@ export class ChromiumView implements ViewCore {
       get openWindows() {
         return owner.openWindows();
       },
-      decide: (navigation) => guard.decide(navigation),
+      decide: (navigation, showFallback) => guard.decide(navigation, showFallback),
       openAt: (url) => owner.openWindowAt(url),
       load: (url) => this.load(url),
     });

@@ -32,6 +32,11 @@ export type EngineEvent =
       /** The rule's one line for it, which names only the head of the address. */
       readonly line: string;
     }
+  /**
+   * An address handed to the system that no app took (the preview starts none): the app was told,
+   * or the `intent:` address's web fallback loads instead.
+   */
+  | { readonly kind: 'notTaken'; readonly fallback: string | undefined; readonly line: string }
   | { readonly kind: 'downloadRefused'; readonly url: string }
   /** An `http:` request to a host the app's network security configuration does not permit. */
   | {

@@ -17,4 +17,8 @@ export const engineMessages = {
     );
   },
   cdpFailure: (method: string, message: string) => `The engine refused ${method}: ${message}`,
+  notTaken:
+    'No app took it: the preview starts no desktop program, so the app says so, as on a phone without an app for it.',
+  fallbackLoaded: (head: string) =>
+    `No app took the intent address; its web page loads instead: "${head}".`,
 } as const;

@@ -10,6 +10,7 @@ import {
   type NavigationDecision,
 } from '../../src/browser/navigation_rule';
 import type { FrameSession } from './frame_session';
+import { notTaken } from './handed_out';
 import { maxUrlLength, parseObject } from './page_messages';
 import type { PageScriptNames } from './page_scripts';
 import type { ViewBehaviour, ViewCore } from './view_core';
@@ -90,7 +91,11 @@ export class NavigationGuard implements ViewBehaviour {
   /** Whether each document request was started by a user gesture, by network request id. */
   readonly #gestures = new Map<string, boolean>();
 
-  constructor(private readonly view: ViewCore) {}
+  constructor(
+    private readonly view: ViewCore,
+    /** Loads an address in the view itself, as the program's own load does. */
+    private readonly load: (url: string) => void,
+  ) {}
 
   prepare(session: FrameSession): Promise<unknown> {
     const { names } = this.view;
@@ -171,8 +176,15 @@ export class NavigationGuard implements ViewBehaviour {
     return this.decide(navigation) !== 'load';
   }
 
-  /** Applies the rule; what does not load is traced. */
-  decide(navigation: Navigation): NavigationDecision {
+  /**
+   * Applies the rule; what does not load is traced. An address handed to the system is taken by
+   * no app here: the app is told, or an `intent:` address's web fallback is shown by
+   * `showFallback` (by default the view loads it, as the phone's view does).
+   */
+  decide(
+    navigation: Navigation,
+    showFallback: (url: string) => void = this.load,
+  ): NavigationDecision {
     const decision = decideNavigation(navigation);
     if (decision === 'load') return decision;
     const { isMainFrame, hasGesture, isRedirect } = navigation;
@@ -184,6 +196,7 @@ export class NavigationGuard implements ViewBehaviour {
       isRedirect,
       line: navigationLogLine(navigation, decision) ?? '',
     });
+    if (decision === 'hand-to-system') notTaken(this.view, navigation.url, showFallback);
     return decision;
   }
 }

@@ -22,8 +22,11 @@ export interface PopupHost {
   readonly multipleWindows: boolean;
   /** How many windows the engine has open now, for the window rule's bound. */
   readonly openWindows: number;
-  /** Applies the navigation rule; anything but "load" is traced there. */
-  decide(navigation: Navigation): NavigationDecision;
+  /**
+   * Applies the navigation rule; anything but "load" is traced there. An `intent:` address's web
+   * fallback, when no app takes the address, is shown by `showFallback` (by default in the view).
+   */
+  decide(navigation: Navigation, showFallback?: (url: string) => void): NavigationDecision;
   /** Opens a window of the view's at `url`, one the engine did not begin itself. */
   openAt(url: string): void;
   /** Loads `url` in the view itself, as a single-window view does. */
@@ -124,7 +127,8 @@ export class Popups implements ViewBehaviour {
     if (!isBlank(url)) {
       const navigation = { url, isMainFrame: true, hasGesture: userGesture, isRedirect: false };
       if (decideNavigation(navigation) !== 'load') {
-        this.host.decide(navigation);
+        // The fallback of an address no app took is what the window would have loaded.
+        this.host.decide(navigation, (fallback) => this.host.openAt(fallback));
         return false;
       }
     }

@@ -30,6 +30,14 @@ const pages: Record<string, string> = {
     pageColours.home,
     '<a id="target" href="mailto:hello@palvoro.com">Write to us</a>',
   ),
+  // A messenger's share link, with the web page to show when no app takes it.
+  '/share.html': page(
+    'Share',
+    pageColours.home,
+    '<a id="target">Share</a><script>document.getElementById("target").href = ' +
+      '"intent://send?text=hi#Intent;scheme=whatsapp;package=com.whatsapp;S.browser_fallback_url=" + ' +
+      'encodeURIComponent(location.origin + "/second.html?shared=hi") + ";end";</script>',
+  ),
   '/full-screen.html': page(
     'Full screen',
     pageColours.fullScreen,

@@ -1,13 +1,17 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CdpSession } from '../../../preview/cdp/connection';
+import { engineMessages } from '../../../preview/engine/engine_messages';
 import { defaultPhone } from '../../../preview/screen/phone';
-import { checkStartUrl, startPreview } from '../../../preview/start_preview';
+import { checkStartUrl, startPreview, type Preview } from '../../../preview/start_preview';
+import { browserMessages } from '../../../src/browser/browser_messages';
 import { desktopStandInsInProcess } from '../desktop_stand_ins';
 import { sleep, until } from '../../support/wait';
 import { startColouredSite, type ColouredSite } from './coloured_site';
 
-// The whole preview, as a person runs it: a tapped mail link is a line on the terminal and an
-// entry in the trace, and no desktop program. The engine starts in this process's environment,
-// so it gets the test's own HOME and the recording stand-ins first on PATH.
+// The whole preview, as a person runs it: a tapped address for another app starts no desktop
+// program, so the preview is a phone without an app for it. The app's short message shows at the
+// foot of the screen, or an intent: address's web fallback loads. The engine starts in this
+// process's environment, so it gets the test's own HOME and the recording stand-ins first on PATH.
 let site: ColouredSite;
 let standIns: ReturnType<typeof desktopStandInsInProcess>;
 beforeAll(async () => {
@@ -19,32 +23,108 @@ afterAll(async () => {
   standIns.restore();
 });
 
-it('hands a tapped mail link to no desktop program: one line on the terminal, one in the trace', async () => {
+/** The short messages the screen page draws now, with how far from the screen's foot each ends. */
+async function shownMessages(preview: Preview): Promise<{ text: string; fromFoot: number }[]> {
+  const { connection } = preview.screenBrowser;
+  const { targetInfos } = await connection.send('Target.getTargets');
+  const page = targetInfos.find((t) => t.type === 'page');
+  if (page === undefined) return [];
+  const { sessionId } = await connection.send('Target.attachToTarget', {
+    targetId: page.targetId,
+    flatten: true,
+  });
+  try {
+    const { result } = await new CdpSession(connection, sessionId).send('Runtime.evaluate', {
+      expression: `[...document.querySelectorAll('[role=status]')].map((m) =>
+        ({ text: m.textContent, fromFoot: innerHeight - m.getBoundingClientRect().bottom }))`,
+      returnByValue: true,
+    });
+    return result.value as { text: string; fromFoot: number }[];
+  } finally {
+    await connection.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
+  }
+}
+
+/** The preview at `path`, past the splash, with its terminal lines. */
+async function previewing(path: string): Promise<{ preview: Preview; lines: string[] }> {
   const lines: string[] = [];
   const preview = await startPreview({
-    startUrl: checkStartUrl(site.url('/mail.html')),
+    startUrl: checkStartUrl(site.url(path)),
     headless: true,
     temporaryProfile: true,
     log: (line) => lines.push(line),
   });
-  try {
-    const handed = 'Handed to the system: a navigation to "mailto:", in the page, after a tap.';
-    // The site shows once the splash's five seconds are over.
-    await until('the site loading', () =>
-      preview.trace.some((e) => e.kind === 'request' && e.method === 'onProgressChanged'),
-    );
-    await sleep(5500);
-    // A person's tap, through the screen.
-    await preview.tap(defaultPhone.width / 2, defaultPhone.safeArea.top + 150);
-    await until('the line on the terminal', () => lines.includes(handed));
-    await new Promise((done) => setTimeout(done, 500));
-    expect(lines.filter((line) => line.startsWith('Handed'))).toEqual([handed]);
-    expect(
-      preview.trace.filter((entry) => entry.kind === 'event' && entry.method === 'navigation'),
-    ).toHaveLength(1);
-    expect(standIns.calls()).toEqual([]);
-    expect(preview.errors).toEqual([]);
-  } finally {
-    await preview.close();
-  }
-}, 30_000);
+  // The site shows once the splash's five seconds are over.
+  await until('the site loading', () =>
+    preview.trace.some((e) => e.kind === 'request' && e.method === 'onProgressChanged'),
+  );
+  await sleep(5500);
+  return { preview, lines };
+}
+
+/** A person's tap on the page's link, through the screen. */
+const tapLink = (preview: Preview) =>
+  preview.tap(defaultPhone.width / 2, defaultPhone.safeArea.top + 150);
+
+const events = (preview: Preview, method: string) =>
+  preview.trace.filter((entry) => entry.kind === 'event' && entry.method === method);
+
+describe('a tapped address for another app', { timeout: 40_000 }, () => {
+  it('starts no desktop program, and the app’s short message shows at the foot of the screen, as on a phone with no app for it', async () => {
+    const { preview, lines } = await previewing('/mail.html');
+    try {
+      const handed = 'Handed to the system: a navigation to "mailto:", in the page, after a tap.';
+      await tapLink(preview);
+      let shown: { text: string; fromFoot: number }[] = [];
+      await until('the message on the screen', async () => {
+        shown = await shownMessages(preview);
+        return shown.length > 0;
+      });
+      expect(shown.map((m) => m.text)).toEqual([browserMessages.noAppFor]);
+      // Over the foot of the screen, clear of the navigation bar's safe area.
+      expect(shown[0]!.fromFoot).toBeGreaterThanOrEqual(defaultPhone.safeArea.bottom);
+      expect(shown[0]!.fromFoot).toBeLessThan(defaultPhone.height / 4);
+      await until('the lines on the terminal', () => lines.includes(engineMessages.notTaken));
+      expect(lines.filter((l) => l === handed || l === engineMessages.notTaken)).toEqual([
+        handed,
+        engineMessages.notTaken,
+      ]);
+      expect(events(preview, 'navigation')).toHaveLength(1);
+      expect(events(preview, 'notTaken')).toHaveLength(1);
+      // Nothing else moved: the page is the one tapped in.
+      expect(await preview.pages()).toEqual([expect.objectContaining({ kind: 'home' })]);
+      // It goes by itself, as a phone's short message does.
+      await until('the message gone', async () => (await shownMessages(preview)).length === 0);
+      expect(standIns.calls()).toEqual([]);
+      expect(preview.errors).toEqual([]);
+    } finally {
+      await preview.close();
+    }
+  });
+
+  it('loads an intent: address’s web fallback in the view, with no message, as a phone without the app does', async () => {
+    const { preview, lines } = await previewing('/share.html');
+    try {
+      await tapLink(preview);
+      await until('the fallback page asked for', () => site.requests.includes('/second.html'));
+      expect(site.queries[site.requests.indexOf('/second.html')]).toBe('shared=hi');
+      const origin = new URL(site.url('/')).origin;
+      expect(lines).toContain(engineMessages.fallbackLoaded(`${origin}/…`));
+      expect(lines).toContain(
+        'Handed to the system: a navigation to "intent:", in the page, after a tap.',
+      );
+      // Back returns from it to the page the link was on, as from any page the site loaded.
+      await sleep(500);
+      expect(await shownMessages(preview)).toEqual([]);
+      await preview.back();
+      await until(
+        'the share page again',
+        () => site.requests.filter((p) => p === '/share.html').length === 2,
+      );
+      expect(standIns.calls()).toEqual([]);
+      expect(preview.errors).toEqual([]);
+    } finally {
+      await preview.close();
+    }
+  });
+});
