@@ -6,13 +6,35 @@ import type { Phone } from './screen/phone';
 export interface PreviewInput {
   /** The back gesture, as Escape on the screen. */
   back(): Promise<void>;
-  /** A click at (x, y) in the screen's CSS pixels, through the screen's own input handling. */
-  tap(x: number, y: number): Promise<void>;
+  /**
+   * A click at (x, y) in the screen's CSS pixels, through the screen's own input handling; by
+   * default with the left button and no key held (a ctrl-, shift- or middle-click on a link asks
+   * for a new window).
+   */
+  tap(x: number, y: number, click?: ClickOptions): Promise<void>;
   /** Types `text` on the screen's keyboard, one key per character ("\n" is Enter). */
   type(text: string): Promise<void>;
   /** Turns the mouse wheel at (x, y) in screen CSS pixels; positive `deltaY` scrolls down. */
   scroll(x: number, y: number, deltaY: number): Promise<void>;
 }
+
+/** A modifier key held during a click. */
+export type ClickModifier = 'alt' | 'ctrl' | 'meta' | 'shift';
+
+export interface ClickOptions {
+  readonly button?: 'left' | 'middle';
+  readonly modifiers?: readonly ClickModifier[];
+}
+
+// Input.dispatchMouseEvent's modifiers: "Alt=1, Ctrl=2, Meta/Command=4, Shift=8"; buttons:
+// "Left=1, Right=2, Middle=4".
+const modifierBits: Readonly<Record<ClickModifier, number>> = {
+  alt: 1,
+  ctrl: 2,
+  meta: 4,
+  shift: 8,
+};
+const buttonBits = { left: 1, middle: 4 } as const;
 
 /** The Windows key code of a typed character, as a keyboard would send it. */
 function keyCodeOf(character: string): number {
@@ -46,18 +68,20 @@ export function previewInput(
           windowsVirtualKeyCode: 27,
         });
     },
-    tap: async (x, y) => {
+    tap: async (x, y, { button = 'left', modifiers: held = [] } = {}) => {
       onScreen('tap', x, y);
+      const modifiers = held.reduce((bits, key) => bits | modifierBits[key], 0);
       await idle();
-      await session.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y });
+      await session.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y, modifiers });
       for (const type of ['mousePressed', 'mouseReleased'] as const)
         await session.send('Input.dispatchMouseEvent', {
           type,
           x,
           y,
-          button: 'left',
-          buttons: type === 'mousePressed' ? 1 : 0,
+          button,
+          buttons: type === 'mousePressed' ? buttonBits[button] : 0,
           clickCount: 1,
+          modifiers,
         });
     },
     type: async (text) => {

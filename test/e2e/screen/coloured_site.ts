@@ -25,6 +25,12 @@ const pages: Record<string, string> = {
     '<form action="/typed"><input id="target" name="q" autocomplete="off"></form>' +
       `<div style="margin-top:1200px;height:3000px;background:${pageColours.below}"></div>`,
   ),
+  // A link to a new window, and a plain one, which a modified click opens in a new window.
+  '/blank-link.html': page(
+    'Blank link',
+    pageColours.home,
+    '<a id="target" href="/second.html" target="_blank">Second page, in a window</a>',
+  ),
   '/mail.html': page(
     'Mail',
     pageColours.home,
