@@ -1,8 +1,7 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { currentBackend, installBackend } from '../../src/browser/backend';
 import { browserMessages } from '../../src/browser/browser_messages';
 import { WebViewRef } from '../../src/browser/engine';
-import { maxOpenWindows } from '../../src/browser/window_rule';
 import { BrowserController, parseUri } from '../../src/browser/browser_controller';
 import { installDefaultWindowHandlers } from '../../src/browser/window_page';
 import type { OpenPage, PageOpener } from '../../src/toolkit/build_context';
@@ -22,7 +21,6 @@ import {
   javaLog,
   popups,
   resetFakeAndroid,
-  sentRequests,
   startedActivities,
   throwing,
   webViews,
@@ -366,6 +364,9 @@ describe('what each kind of link does on the phone', () => {
   });
 });
 
+// What a person meets of windows (a window page over the site, a POST sent once, the opener,
+// document.write, the bound, window.close(), back) is the window suite's, run on this fake and on
+// Chromium (window_behaviour.test.ts). Here: what only the phone's WebView has.
 describe('a new window on a view of its own', () => {
   test('a tapped link to a new window gets a WebView with the page’s settings and the app’s clients, and the page stays as it was', async () => {
     const webView = await shownHome();
@@ -382,44 +383,6 @@ describe('a new window on a view of its own', () => {
     tap('mailto:hello@palvoro.com')(window!);
     expect(startedActivities.map((i) => i.data.uri)).toEqual(['mailto:hello@palvoro.com']);
     expect(reported).toEqual([]);
-  });
-
-  test('a form posted to a new window is sent once, by the window, and never again as a GET', async () => {
-    const webView = await shownHome();
-    sentRequests.length = 0;
-    webView.openWindow('https://pay.example/checkout', true, 'POST');
-    await settle();
-    expect(sentRequests).toEqual([{ method: 'POST', url: 'https://pay.example/checkout' }]);
-    expect(webView.openedWindows).toEqual(['https://pay.example/checkout']);
-    expect(webView.history).toEqual([home]);
-  });
-
-  test('the window keeps its opener: postMessage reaches each from the other', async () => {
-    const webView = await shownHome();
-    webView.openWindow('https://accounts.example/sign-in', true);
-    await settle();
-    const [window] = webView.windowViews;
-    expect(window!.postToOpener('signed-in')).toBe(true);
-    expect(webView.postToWindow(window!, 'thanks')).toBe(true);
-    expect(webView.messages).toEqual(['signed-in']);
-    expect(window!.messages).toEqual(['thanks']);
-  });
-
-  test('a blank window the page writes into shows what it wrote, and is not let go', async () => {
-    vi.useFakeTimers();
-    try {
-      const webView = await shownHome();
-      webView.openWindow('', true);
-      await vi.advanceTimersByTimeAsync(0);
-      const [window] = webView.windowViews;
-      window!.write('<h1>Receipt</h1>');
-      await vi.advanceTimersByTimeAsync(60_000);
-      expect(window!.destroyed).toBe(false);
-      expect(window!.shows).toBe('<h1>Receipt</h1>');
-      expect(openWindowPages()).toBe(1);
-    } finally {
-      vi.useRealTimers();
-    }
   });
 
   test('window.close() from the window closes its page and destroys its WebView, once it is off the screen', async () => {
@@ -456,30 +419,6 @@ describe('a new window on a view of its own', () => {
     expect(deviceLog.map((l) => l.message)).toEqual([
       "A window's renderer went; the window was closed.",
     ]);
-  });
-
-  test(`windows opened from windows stop at ${maxOpenWindows}: the next gets none, with a log line`, async () => {
-    const webView = await shownHome();
-    let opener = webView;
-    for (let depth = 0; depth < maxOpenWindows; depth++) {
-      opener.openWindow(`https://bank.example/step${depth}`, true);
-      await settle();
-      opener = opener.windowViews[0]!;
-    }
-    expect(openWindowPages()).toBe(maxOpenWindows);
-    opener.openWindow('https://bank.example/one-more', true);
-    await settle();
-    expect(opener.windowViews).toEqual([]);
-    expect(openWindowPages()).toBe(maxOpenWindows);
-    expect(deviceLog.map((l) => `${l.priority} ${l.message}`)).toEqual([
-      `W Refused: a new window after a tap, as ${maxOpenWindows} windows are open already.`,
-    ]);
-    // Closing one makes room again.
-    windowPages.at(-1)!.page.close();
-    await settle();
-    opener.openWindow('https://bank.example/one-more', true);
-    await settle();
-    expect(opener.windowViews).toHaveLength(1);
   });
 
   test('the program closing a window that is gone already is no fault; a view that is no window is', async () => {

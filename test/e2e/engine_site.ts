@@ -66,6 +66,8 @@ export interface EngineSite {
   readonly requests: string[];
   /** Every path answered, in order. */
   readonly served: string[];
+  /** Every request, as `METHOD path`, in order; the engine's own icon requests aside. */
+  readonly calls: string[];
   /** How long the start page's response is held back; 0 by default. */
   startDelayMs: number;
   /** Markup added to the end of the start page's body; none by default. */
@@ -76,11 +78,13 @@ export interface EngineSite {
 export async function startEngineSite(): Promise<EngineSite> {
   const requests: string[] = [];
   const served: string[] = [];
+  const calls: string[] = [];
   const timers = new Set<NodeJS.Timeout>();
   const site = {
     origin: '',
     requests,
     served,
+    calls,
     startDelayMs: 0,
     startExtra: '',
     close: async () => {
@@ -90,7 +94,18 @@ export async function startEngineSite(): Promise<EngineSite> {
   };
   const respond = (req: IncomingMessage, res: ServerResponse): void => {
     const path = new URL(req.url ?? '/', 'http://site').pathname;
-    if (path !== '/favicon.ico') requests.push(path);
+    if (path !== '/favicon.ico') {
+      requests.push(path);
+      calls.push(`${req.method ?? 'GET'} ${path}`);
+    }
+    if (path.startsWith('/window/')) {
+      // A window's page says what it was asked, so that a window shows what its request was answered.
+      served.push(path);
+      res
+        .writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' })
+        .end(`<!doctype html><meta charset="utf-8"><body>${req.method ?? 'GET'} ${path}</body>`);
+      return;
+    }
     if (path === '/redirect') {
       // Where a server sends the engine next: any address, as a hostile server would.
       const to = new URL(req.url ?? '/', 'http://site').searchParams.get('to') ?? '/';

@@ -1,15 +1,20 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startUrl } from '../../src/app/palvoro_screen';
-import { maxOpenWindows } from '../../src/browser/window_rule';
+import { browserMessages } from '../../src/browser/browser_messages';
 import type { WebViewRef } from '../../src/browser/engine';
 import type { EngineEvent } from '../../preview/engine/engine_event';
 import { CdpSession } from '../../preview/cdp/connection';
+import { describeWindowBehaviour } from '../browser/window_behaviour';
+import type { WindowHarness, WindowOf, WindowRun } from '../support/window_harness';
 import {
   ChromiumHarness,
   siteOrigin,
   until as untilWithin,
   type ChromiumRun,
 } from './chromium_harness';
+
+// A loaded machine may take a while to make a target and load a page.
+vi.setConfig({ testTimeout: 60_000, hookTimeout: 30_000 });
 
 // A new window on the preview's engine, as on the phone: a view of its own, over the site, which
 // stays as it was.
@@ -94,9 +99,153 @@ async function openedAt(before: readonly WebViewRef[], path: string): Promise<We
   return window!;
 }
 
-describe('a new window a page asks for', { timeout: 60_000 }, () => {
+/**
+ * The window suite's engine on Chromium: one run of the app for every case, each from a fresh
+ * document of the start page with no window over it. A tap is a person's, on the opener's own
+ * surface, so the engine gives the page the user activation a tap gives; a page's own script is
+ * evaluated without one.
+ */
+const chromiumWindows: WindowHarness = {
+  name: 'chromium',
+  async start(): Promise<WindowRun> {
+    await atStart();
+    // A mark of the document, gone if the site's page is replaced; and what the page receives.
+    await run.evaluate(
+      `window.__mark = 'kept'; window.received = [];
+       addEventListener('message', (e) => window.received.push(e.data));`,
+      { userGesture: false },
+    );
+    const from = events.length;
+    const callsFrom = harness.site.calls.length;
+    const view = (window: WindowOf | undefined) =>
+      window === undefined ? run.webView : (window as WebViewRef);
+    const evaluateIn = async <T>(window: WindowOf | undefined, expression: string) =>
+      window === undefined
+        ? run.evaluate<T>(expression, { userGesture: false })
+        : inWindow<T>(view(window), expression);
+    return {
+      host: run.host,
+      ask: async (ask, path, { tap, from: opener }) => {
+        const target = JSON.stringify(path);
+        // Over the whole of the opener's page, so that a tap anywhere on it lands on it.
+        const cover = `position:fixed;inset:0;display:block;width:100%;z-index:2147483647;background:#fff`;
+        const made = {
+          link: `(() => { const a = document.body.appendChild(document.createElement('a'));
+            Object.assign(a, { href: ${target}, target: '_blank', textContent: 'open' });
+            a.rel = 'opener'; a.style.cssText = '${cover}'; return a; })()`,
+          'window.open': `(() => { const b = document.body.appendChild(document.createElement('button'));
+            b.onclick = () => { window.__opened = window.open(${target}); };
+            b.textContent = 'open'; b.style.cssText = '${cover}'; return b; })()`,
+          'form post': `(() => { const f = document.body.appendChild(document.createElement('form'));
+            Object.assign(f, { action: ${target}, method: 'post', target: '_blank' });
+            const b = f.appendChild(document.createElement('button'));
+            b.textContent = 'send'; b.style.cssText = '${cover}'; return b; })()`,
+          blank: `(() => { const b = document.body.appendChild(document.createElement('button'));
+            b.onclick = () => { window.__opened = window.open(''); };
+            b.textContent = 'open'; b.style.cssText = '${cover}'; return b; })()`,
+        }[ask];
+        if (!tap) {
+          // The page's own script acts on the element, with no tap behind it.
+          await evaluateIn(opener, `void (${made}).click()`);
+          await sleep(300);
+          return;
+        }
+        await evaluateIn(opener, `void ${made}`);
+        // In the surface's own pixels, wherever the page's layout puts its viewport (the start
+        // page is laid out wide): the cover is under every point of it.
+        const [x, y] = [60, 60];
+        const surface = run.backend.surfaceFor(view(opener));
+        await surface.dispatchMouse({ type: 'mouseMoved', x, y });
+        for (const type of ['mousePressed', 'mouseReleased'] as const)
+          await surface.dispatchMouse({ type, x, y, button: 'left', buttons: 1, clickCount: 1 });
+        await sleep(300);
+      },
+      windows: async () => run.backend.windows,
+      shows: async (window) =>
+        (
+          (await inWindow<string>(
+            view(window),
+            `document.body ? document.body.innerText.trim() : ''`,
+          ).catch(() => '')) ?? ''
+        ).trim(),
+      write: async (_window, html) => {
+        await run.evaluate(
+          `(() => { window.__opened.document.write(${JSON.stringify(html)}); window.__opened.document.close(); })()`,
+          { userGesture: false },
+        );
+      },
+      postToOpener: async (window, message) => {
+        await inWindow(view(window), `window.opener.postMessage(${JSON.stringify(message)}, '*')`);
+        let received: string[] = [];
+        await until('the site receives it', async () => {
+          received = await run.evaluate<string[]>('window.received', { userGesture: false });
+          return received.includes(message);
+        }).catch(() => undefined);
+        return received;
+      },
+      postToWindow: async (window, message) => {
+        await inWindow(
+          view(window),
+          `window.received ??= []; window.onmessage = (e) => window.received.push(e.data)`,
+        );
+        await run.evaluate(`window.__opened.postMessage(${JSON.stringify(message)}, '*')`, {
+          userGesture: false,
+        });
+        let received: string[] = [];
+        await until('the window receives it', async () => {
+          received = await inWindow<string[]>(view(window), 'window.received');
+          return received.includes(message);
+        }).catch(() => undefined);
+        return received;
+      },
+      closeFromPage: async (window) => {
+        await inWindow(view(window), 'window.close()').catch(() => undefined);
+      },
+      siteMovesOn: async () => {
+        await run.evaluate(`location.href = '/page2.html'`, { userGesture: false });
+        await until(
+          'the site shows its second page',
+          async () => (await where()) === `${siteOrigin}/page2.html complete`,
+        );
+      },
+      site: async () => {
+        let shown = '';
+        await until('the site answers', async () => {
+          shown = await Promise.race([
+            run
+              .evaluate<string>(
+                `location.href + ' ' + (window.__mark ?? 'unmarked') + ' ' + history.length`,
+                { userGesture: false },
+              )
+              .catch(() => ''),
+            sleep(1000).then(() => ''),
+          ]);
+          return shown !== '';
+        });
+        return shown;
+      },
+      requests: (path) =>
+        harness.site.calls
+          .slice(callsFrom)
+          .filter((call) => call.endsWith(` ${path}`))
+          .map((call) => call.slice(0, call.indexOf(' '))),
+      lines: () =>
+        events.slice(from).flatMap((event) => (event.kind === 'windowRefused' ? [event.line] : [])),
+      settle: async (ms = 300) => {
+        await sleep(ms);
+      },
+      // The run stays for the next case; the next start closes what this one left open.
+      close: async () => {},
+    };
+  },
+};
+
+describeWindowBehaviour(chromiumWindows);
+
+// Ways of asking for a window that only a real engine tells apart: the fake WebView is asked for
+// a window one way, as Blink asks the WebView, whatever the page did to ask for it.
+describe('a new window, however the page asks for it', { timeout: 60_000 }, () => {
   it.each([
-    ['window.open', (p: string) => `window.open('${p}')`],
     ['window.open with noopener', (p: string) => `window.open('${p}', '_blank', 'noopener')`],
     ['a popup window', (p: string) => `window.open('${p}', 'named', 'popup,width=200,height=200')`],
     [
@@ -104,16 +253,6 @@ describe('a new window a page asks for', { timeout: 60_000 }, () => {
       'a link to a new window in no document',
       (p: string) =>
         `Object.assign(document.createElement('a'), { href: '${p}', target: '_blank', rel: 'noopener' }).click()`,
-    ],
-    [
-      'a link to a new window in the page',
-      (p: string) =>
-        `Object.assign(document.body.appendChild(document.createElement('a')), { href: '${p}', target: '_blank' }).click()`,
-    ],
-    [
-      'a form posted to a new window',
-      (p: string) =>
-        `Object.assign(document.body.appendChild(document.createElement('form')), { action: '${p}', method: 'post', target: 'elsewhere' }).requestSubmit()`,
     ],
     [
       'window.open() given its address once open',
@@ -151,93 +290,9 @@ describe('a new window a page asks for', { timeout: 60_000 }, () => {
     },
   );
 
-  it('keeps the opener: postMessage goes both ways', async () => {
+  // The fake has no user activation to spend: only the engine shows one tap opening one window.
+  it('opens one window for one tap, however many the page asks for with it', async () => {
     await atStart();
-    const before = run.backend.windows;
-    await run.evaluate(`(() => {
-      window.received = [];
-      window.addEventListener('message', (e) => window.received.push(e.data));
-      window.popup = window.open('/sign-in');
-    })()`);
-    const window = await openedAt(before, '/sign-in');
-    await inWindow(
-      window,
-      `(() => {
-      window.received = [];
-      window.addEventListener('message', (e) => window.received.push(e.data));
-      window.opener.postMessage('signed in', '*');
-    })()`,
-    );
-    await run.evaluate(`window.popup.postMessage('thanks', '*')`, { userGesture: false });
-    await until('each page has the other’s message', async () => {
-      const site = await run.evaluate<string[]>('window.received', { userGesture: false });
-      const popup = await inWindow<string[]>(window, 'window.received');
-      return site?.[0] === 'signed in' && popup?.[0] === 'thanks';
-    });
-  });
-
-  it('shows what the page writes into a blank window, long after it opened', async () => {
-    await atStart();
-    const before = run.backend.windows;
-    await run.evaluate(`(() => {
-      const w = window.open('');
-      w.document.write('<h1 id="receipt">Receipt 42</h1>');
-      w.document.close();
-    })()`);
-    await until('a window opens', () => run.backend.windows.length > before.length);
-    const window = run.backend.windows.at(-1)!;
-    await sleep(1500);
-    expect(await inWindow(window, `document.getElementById('receipt').textContent`)).toBe(
-      'Receipt 42',
-    );
-    expect(run.host.pages).toHaveLength(2);
-  });
-
-  it('closes when its page calls window.close(), and the site stays', async () => {
-    await atStart();
-    const before = run.backend.windows;
-    await run.evaluate(`void window.open('/closing')`);
-    const window = await openedAt(before, '/closing');
-    await inWindow(window, 'window.close()');
-    await until('the window page closes', () => run.host.pages.length === 1);
-    expect(run.backend.windows).toEqual([]);
-    expect(await where()).toBe(`${startUrl} complete`);
-  });
-
-  it(`opens windows from windows up to ${maxOpenWindows}, then none, with a line for it`, async () => {
-    await atStart();
-    const before = events.length;
-    await run.evaluate(`void window.open('/depth-0')`);
-    let opener = await openedAt([], '/depth-0');
-    for (let depth = 1; depth < maxOpenWindows; depth++) {
-      const open = run.backend.windows;
-      await inWindow(opener, `void window.open('/depth-${depth}')`, true);
-      opener = await openedAt(open, `/depth-${depth}`);
-    }
-    expect(run.host.pages).toHaveLength(maxOpenWindows + 1);
-    expect(
-      await inWindow(opener, `window.open('/one-too-many') === null ? 'none' : 'some'`, true),
-    ).toBeDefined();
-    await until('the window rule refuses', () =>
-      events.slice(before).some((event) => event.kind === 'windowRefused'),
-    );
-    await sleep(500);
-    expect(served('/one-too-many')).toBe(0);
-    expect(run.backend.windows).toHaveLength(maxOpenWindows);
-  });
-
-  it('opens nothing without a tap, and one tap opens one', async () => {
-    await atStart();
-    expect(
-      await run.evaluate(`window.open('/untapped-open') === null`, { userGesture: false }),
-    ).toBe(true);
-    await run.evaluate(
-      `Object.assign(document.createElement('a'), { href: '/untapped-link', target: '_blank' }).click()`,
-      { userGesture: false },
-    );
-    await sleep(1500);
-    expect(served('/untapped-open') + served('/untapped-link')).toBe(0);
-    expect(run.backend.windows).toEqual([]);
     // The engine spends a tap on the first window it opens; the others of the same tap get none.
     await run.evaluate(`for (let i = 0; i < 5; i++) window.open('/flood-' + i)`);
     await openedAt([], '/flood-0');
@@ -259,5 +314,8 @@ describe('a new window a page asks for', { timeout: 60_000 }, () => {
     });
     await until('the empty window closes', () => run.backend.windows.length === 0);
     expect(await where()).toBe(`${startUrl} complete`);
+    // No app takes it here: the app says so, as on a phone without a mail app.
+    await until('the person is told', () => run.host.messages.length > 0);
+    expect(run.host.messages).toEqual([browserMessages.noAppFor]);
   });
 });
