@@ -70,6 +70,11 @@ export class AndroidWebView implements ViewClientRequests, RecoveringView {
    */
   onNothingShown: (() => void) | undefined;
   #started = false;
+  /**
+   * Whether an address's web fallback began loading in the view, whose onPageStarted comes only
+   * once it commits, after the navigation it took the place of was cancelled.
+   */
+  #fallbackLoading = false;
   /** The program's page-request client, once installed. */
   chromeRequests: ChromeRequests | undefined;
   /** The view's state at the last save of the activity's state. */
@@ -99,9 +104,15 @@ export class AndroidWebView implements ViewClientRequests, RecoveringView {
     onScrollChanged: ScrollChangeListener,
     private readonly host: AndroidWebViewHost,
   ) {
-    this.#navigations = new NavigationRequests(host.log, (view, url) => {
-      if (view === this.#webView) this.chromeRequests?.noAppFor(url);
-    });
+    this.#navigations = new NavigationRequests(
+      host.log,
+      (view, url) => {
+        if (view === this.#webView) this.chromeRequests?.noAppFor(url);
+      },
+      (view) => {
+        if (view === this.#webView) this.#fallbackLoading = true;
+      },
+    );
     // Before anything can load: without a WebViewClient, "by default WebView will ask Activity
     // Manager to choose the proper handler for the URL", and the first tapped link leaves the app.
     this.#viewClient = newViewClient(this);
@@ -212,7 +223,9 @@ export class AndroidWebView implements ViewClientRequests, RecoveringView {
     requestOrUrl: android.webkit.WebResourceRequest | string,
   ): boolean {
     const overridden = this.#navigations.shouldOverrideUrlLoading(view, requestOrUrl);
-    if (overridden && !this.#started && view === this.#webView) this.onNothingShown?.();
+    // A window whose first address went to another app shows nothing, unless a fallback loads.
+    if (overridden && !this.#started && !this.#fallbackLoading && view === this.#webView)
+      this.onNothingShown?.();
     return overridden;
   }
 

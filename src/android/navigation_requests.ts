@@ -16,6 +16,9 @@ type WebView = android.webkit.WebView;
 /** Hears that a tapped address was offered to the phone's apps and none took it. */
 export type NoAppListener = (view: WebView, url: string) => void;
 
+/** Hears that a load began in the view in place of a navigation the client did not let load. */
+export type FallbackListener = (view: WebView) => void;
+
 /**
  * What the engine's `WebViewClient` does with a navigation the page starts: the one navigation
  * rule decides, and Java hears at once whether the WebView loads it (false) or not (true). An
@@ -27,6 +30,7 @@ export class NavigationRequests {
   constructor(
     private readonly log: DeviceLog = deviceLog,
     private readonly noApp: NoAppListener = () => {},
+    private readonly fallbackLoading: FallbackListener = () => {},
   ) {}
 
   shouldOverrideUrlLoading(
@@ -67,6 +71,7 @@ export class NavigationRequests {
     const fallback = offer.fallback;
     if (fallback !== undefined && webSchemes.has(schemeOf(fallback) ?? '')) {
       this.log.info(androidMessages.fallbackLoaded(logAddress(fallback) ?? ''));
+      this.fallbackLoading(view);
       view.loadUrl(fallback, new java.util.HashMap<string, string>());
       return;
     }

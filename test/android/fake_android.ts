@@ -939,10 +939,17 @@ export class FakeWebView extends FakeViewGroup {
     return true;
   }
 
+  /** How many of the client's navigation decisions for this view are running now. */
+  #deciding = 0;
+
   #overridden(navigation: Required<PageNavigation>): boolean {
-    if (this.viewClient !== undefined)
+    if (this.viewClient === undefined) return this.#sendBrowsingIntent(navigation);
+    this.#deciding++;
+    try {
       return this.viewClient.shouldOverrideUrlLoading(this, new FakeWebResourceRequest(navigation));
-    return this.#sendBrowsingIntent(navigation);
+    } finally {
+      this.#deciding--;
+    }
   }
 
   // WebViewClient.shouldOverrideUrlLoading: "If a WebViewClient is not provided, by default
@@ -1006,10 +1013,19 @@ export class FakeWebView extends FakeViewGroup {
   loadUrl(url: string, headers: HashMap): void {
     const text = `WebView.loadUrl(${url}, ${JSON.stringify(Object.fromEntries(headers.entries))})`;
     call('WebView.loadUrl', text, () => {
-      if (/^https?:/i.test(url)) sentRequests.push({ method: 'GET', url });
-      this.history.splice(this.index + 1, Infinity, url);
-      this.index = this.history.length - 1;
-      this.#loaded(url);
+      const load = (): void => {
+        if (this.destroyed) return;
+        if (/^https?:/i.test(url)) sentRequests.push({ method: 'GET', url });
+        this.history.splice(this.index + 1, Infinity, url);
+        this.index = this.history.length - 1;
+        this.#loaded(url);
+      };
+      // A load asked for while the client decides a navigation only starts there: it commits,
+      // and onPageStarted comes, once shouldOverrideUrlLoading has returned, as a new load after
+      // the one the client cancels ("Do not call WebView#loadUrl(String) with the request's URL
+      // and then return true. This unnecessarily cancels the current load and starts a new load").
+      if (this.#deciding > 0) setTimeout(load, 0);
+      else load();
     });
   }
 

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { startUrl } from '../../src/app/palvoro_screen';
 import { browserMessages } from '../../src/browser/browser_messages';
 import { maxOpenWindows } from '../../src/browser/window_rule';
 import {
@@ -94,6 +95,27 @@ export function describeWindowBehaviour(harness: WindowHarness): void {
         expect(run.lines()).toEqual([]);
       },
     );
+
+    it('opens a window at the web fallback of a tapped intent: address no app takes, as the window would have loaded it', async () => {
+      run = await harness.start();
+      const site = await run.site();
+      const fallback = new URL('/window/fallback', startUrl).href;
+      const share = `intent://send?text=hi#Intent;scheme=whatsapp;package=com.whatsapp;S.browser_fallback_url=${encodeURIComponent(fallback)};end`;
+      await run.ask('window.open', share, { tap: true });
+      await eventually(run, 'the fallback is fetched', () => {
+        return run!.requests('/window/fallback').length > 0;
+      });
+      const [window] = await openWindows(run, 1);
+      await eventually(run, 'the window shows the fallback', async () => {
+        return (await run!.shows(window!)) === answer('GET', '/window/fallback');
+      });
+      await run.settle(500);
+      expect(run.requests('/window/fallback')).toEqual(['GET']);
+      expect(await run.windows()).toHaveLength(1);
+      expect(kinds(run)).toEqual(overSite);
+      expect(run.host.messages).toEqual([]);
+      expect(await run.site()).toBe(site);
+    });
 
     it("shows what the page writes into a window it opened with window.open('')", async () => {
       run = await harness.start();
