@@ -89,6 +89,12 @@ export class ChromiumView implements ViewCore {
   #gone = false;
   /** Whether the page committed a document of its own, other than the first empty one. */
   #committed = false;
+  /**
+   * A window's notices to the program, held until the program has heard of the window itself:
+   * on the phone onCreateWindow returns before the window's page loads, so its onPageStarted (which
+   * names the window's bar) can never come first. Undefined once nothing is held.
+   */
+  #held: Array<() => void> | undefined;
 
   constructor(
     readonly ref: WebViewRef,
@@ -103,6 +109,7 @@ export class ChromiumView implements ViewCore {
     readonly isWindow = false,
   ) {
     this.page = new FrameSession(session, true, targetId);
+    this.#held = isWindow ? [] : undefined;
     this.client = inherited?.client;
     this.contexts = new ExecutionContexts(this.names.watcherWorld, (context) =>
       this.#permissions.onContextGone(context),
@@ -252,7 +259,15 @@ export class ChromiumView implements ViewCore {
   }
 
   notify(request: string, handle: (client: PageRequestClient) => Promise<unknown>): void {
+    if (this.#held !== undefined && request !== 'onCreateWindow') {
+      this.#held.push(() => this.notify(request, handle));
+      return;
+    }
     void this.ask(request, handle, () => undefined);
+    if (request !== 'onCreateWindow') return;
+    const held = this.#held ?? [];
+    this.#held = undefined;
+    for (const notice of held) notice();
   }
 
   report(event: EngineEvent): void {

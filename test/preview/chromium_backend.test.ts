@@ -457,6 +457,43 @@ describe('the Chromium engine backend, over a recorded pipe', () => {
     await expect(backend.engine.closeWindow(view)).rejects.toMatchObject({ code: 'not-a-window' });
   });
 
+  it('tells the program of a window before anything of its page, even a page that committed first, so that its bar is named', async () => {
+    const view = await createdView();
+    const settings = new WebSettingsRef();
+    await backend.engine.getSettings(view, settings);
+    await backend.engine.setSetting(settings, 'setSupportMultipleWindows', true);
+    const heard: string[] = [];
+    const client = new Proxy({} as PageRequestClient, {
+      get: (_target, name) => async () => {
+        heard.push(String(name));
+      },
+    });
+    await backend.engine.setWebChromeClient(view, client);
+    browser.emit(
+      'Page.windowOpen',
+      { url: 'https://pay.example/', windowName: '', windowFeatures: [], userGesture: true },
+      'S1',
+    );
+    // The window runs, and its page commits, before the engine has answered that it may run.
+    browser.reply('Runtime.runIfWaitingForDebugger', (command) =>
+      command.sessionId === 'S7' ? undefined : {},
+    );
+    browser.emit('Target.attachedToTarget', {
+      sessionId: 'S7',
+      targetInfo: pageTarget('T7', { openerId: 'T1', canAccessOpener: true }),
+      waitingForDebugger: true,
+    });
+    await until(() => onSession('S7').some((c) => c.method === 'Runtime.runIfWaitingForDebugger'));
+    navigated('https://pay.example/', 'S7', 'T7');
+    await tick();
+    browser.respond(onSession('S7').find((c) => c.method === 'Runtime.runIfWaitingForDebugger')!);
+    await until(() => heard.includes('onPageStarted') && heard.includes('onCreateWindow'));
+    expect(heard.filter((name) => name !== 'onProgressChanged')).toEqual([
+      'onCreateWindow',
+      'onPageStarted',
+    ]);
+  });
+
   it('puts a new target behind a view whose renderer died, with its settings, client, size, address and surface', async () => {
     const view = await createdView();
     const settings = new WebSettingsRef();

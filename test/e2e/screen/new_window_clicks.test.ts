@@ -93,9 +93,13 @@ const windowShown = (preview: Preview) =>
     })()`,
   );
 
+/** What the top window page showed when last looked at, for a failure to name. */
+let lastShown = '';
+
 /** Whether the top window page shows `colour`'s page: its bar names the site, its view the page. */
 async function windowShows(preview: Preview, colour: string): Promise<boolean> {
   const shown = await windowShown(preview);
+  lastShown = JSON.stringify(shown);
   if (shown?.title !== host() || shown.colour === null) return false;
   const want = [1, 3, 5].map((at) => parseInt(colour.slice(at, at + 2), 16));
   // Frames come compressed: a colour within a few steps is the page's.
@@ -122,7 +126,9 @@ describe('a link clicked to open a new window', { timeout: 60_000 }, () => {
         expect(await kinds(preview)).toEqual(['home', 'fullScreenDialogPage']);
         await until('the window draws its own page', () =>
           windowShows(preview, pageColours.second),
-        );
+        ).catch((error: unknown) => {
+          throw new Error(`${String(error)} It showed ${lastShown}.`);
+        });
         await sleep(500);
         expect(asked('/second.html') - before).toBe(1);
         // The site underneath stays as it was: not loaded again, not sent anywhere.
