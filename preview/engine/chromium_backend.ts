@@ -341,6 +341,9 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
     this.#windows.delete(view.ref);
     this.#closedWindows.add(view.ref);
     view.markGone();
+    // Its target is going: what the screen still asks of its surface (a size, frames, as the
+    // window page leaves the screen) goes nowhere, as for a view whose renderer died.
+    view.surface.orphan();
     view.fullScreen.contentGone();
     this.#targets.remove(view.ref);
     view.report({ kind: 'windowClosed', why });

@@ -494,6 +494,38 @@ describe('the Chromium engine backend, over a recorded pipe', () => {
     ]);
   });
 
+  it('sends nothing more to a closed window’s target for what the screen still asks of its surface', async () => {
+    const view = await createdView();
+    const settings = new WebSettingsRef();
+    await backend.engine.getSettings(view, settings);
+    await backend.engine.setSetting(settings, 'setSupportMultipleWindows', true);
+    browser.emit(
+      'Page.windowOpen',
+      { url: 'https://pay.example/', windowName: '', windowFeatures: [], userGesture: true },
+      'S1',
+    );
+    browser.emit('Target.attachedToTarget', {
+      sessionId: 'S7',
+      targetInfo: pageTarget('T7', { openerId: 'T1', canAccessOpener: true }),
+      waitingForDebugger: true,
+    });
+    await until(() => backend.windows.length === 1);
+    const [window] = backend.windows;
+    const surface = backend.surfaceFor(window!);
+    await backend.engine.closeWindow(window!);
+    // The closing target answers no more ("Not attached to an active page").
+    browser.reply('Page.startScreencast', () => undefined);
+    const sentBefore = onSession('S7').length;
+    await surface.startFrames(() => {});
+    await surface.resize(390, 700);
+    await surface.stopFrames();
+    expect(
+      onSession('S7')
+        .slice(sentBefore)
+        .map((c) => c.method),
+    ).toEqual([]);
+  });
+
   it('puts a new target behind a view whose renderer died, with its settings, client, size, address and surface', async () => {
     const view = await createdView();
     const settings = new WebSettingsRef();
