@@ -299,7 +299,10 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
     this.#windows.add(ref);
     // Readied without waiting here: the window's first document may be waiting for this claim.
     void view.prepare().then(
-      () => view.notify('onCreateWindow', (client) => client.onCreateWindow(opener.ref, ref)),
+      () => {
+        view.notify('onCreateWindow', (client) => client.onCreateWindow(opener.ref, ref));
+        void view.reportEarlyCommit();
+      },
       () => this.#windowGone(view, 'renderer'),
     );
     return view;

@@ -216,6 +216,25 @@ export class ChromiumView implements ViewCore {
     return readied.then(() => this.surface.follow(this.#surfaceTarget));
   }
 
+  /**
+   * Tells the client of a document the page committed before its session heard commits, as
+   * onPageStarted: a window's first page may commit while its target is still being readied,
+   * and the window's bar is named from it.
+   */
+  async reportEarlyCommit(): Promise<void> {
+    if (this.#committed) return;
+    let url = '';
+    try {
+      url = (await this.page.send('Page.getFrameTree')).frameTree.frame.url;
+    } catch {
+      // The target went meanwhile: there is nothing to name.
+      return;
+    }
+    if (this.#committed || this.#gone || url === '' || /^about:/i.test(url)) return;
+    this.#committed = true;
+    this.notify('onPageStarted', (client) => client.onPageStarted(this.ref, url));
+  }
+
   /** Starts loading `url`; what a call issued next sends reaches the engine after it. */
   load(url: string): void {
     startLoad(this, url);

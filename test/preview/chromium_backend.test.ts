@@ -494,6 +494,49 @@ describe('the Chromium engine backend, over a recorded pipe', () => {
     ]);
   });
 
+  it('names a window by the page it committed before its session heard commits', async () => {
+    const view = await createdView();
+    const settings = new WebSettingsRef();
+    await backend.engine.getSettings(view, settings);
+    await backend.engine.setSetting(settings, 'setSupportMultipleWindows', true);
+    const heard: string[] = [];
+    const client = new Proxy({} as PageRequestClient, {
+      get:
+        (_target, name) =>
+        async (...args: unknown[]) => {
+          if (name === 'onCreateWindow' || name === 'onPageStarted')
+            heard.push(`${String(name)} ${String(args.at(-1))}`);
+        },
+    });
+    await backend.engine.setWebChromeClient(view, client);
+    browser.reply('Page.getFrameTree', (command) => ({
+      frameTree: {
+        frame: {
+          id: command.sessionId === 'S7' ? 'T7' : 'T1',
+          url: command.sessionId === 'S7' ? 'https://pay.example/' : 'about:blank',
+          loaderId: 'L',
+          securityOrigin: '',
+          mimeType: 'text/html',
+        },
+      },
+    }));
+    browser.emit(
+      'Page.windowOpen',
+      { url: 'https://pay.example/', windowName: '', windowFeatures: [], userGesture: true },
+      'S1',
+    );
+    browser.emit('Target.attachedToTarget', {
+      sessionId: 'S7',
+      targetInfo: pageTarget('T7', { openerId: 'T1', canAccessOpener: true }),
+      waitingForDebugger: true,
+    });
+    await until(() => heard.length === 2);
+    expect(heard).toEqual([
+      `onCreateWindow ${String(backend.windows[0])}`,
+      'onPageStarted https://pay.example/',
+    ]);
+  });
+
   it('sends nothing more to a closed window’s target for what the screen still asks of its surface', async () => {
     const view = await createdView();
     const settings = new WebSettingsRef();

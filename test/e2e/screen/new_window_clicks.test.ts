@@ -127,7 +127,12 @@ describe('a link clicked to open a new window', { timeout: 60_000 }, () => {
         await until('the window draws its own page', () =>
           windowShows(preview, pageColours.second),
         ).catch((error: unknown) => {
-          throw new Error(`${String(error)} It showed ${lastShown}.`);
+          const told = preview.trace
+            .filter((e) => e.kind === 'request' && /Window|PageStarted/.test(e.method))
+            .map((e) => `${e.method}(${e.args.map((a) => JSON.stringify(a)).join(', ')})`);
+          throw new Error(
+            `${String(error)} It showed ${lastShown}; the app heard ${told.join(' ')}.`,
+          );
         });
         await sleep(500);
         expect(asked('/second.html') - before).toBe(1);
