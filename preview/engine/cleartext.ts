@@ -13,12 +13,38 @@ import {
 /** The error a WebView's network stack gives a request the configuration refuses. */
 export const cleartextError = 'net::ERR_CLEARTEXT_NOT_PERMITTED';
 
+let appConfig: CleartextConfig | undefined;
+
+/** The app's own configuration, as the Android build takes it from App_Resources. */
+export function appCleartextConfig(): CleartextConfig {
+  return (appConfig ??= appNetworkSecurity(`${projectRoot}/App_Resources`).config);
+}
+
+/**
+ * Whether the WebView's network stack refuses `url` before it leaves the phone: Chromium checks
+ * every scheme that is not cryptographic, `http:` and `ws:` alike (URLRequestHttpJob::Create,
+ * "Check whether the app allows cleartext traffic to this host, and return
+ * ERR_CLEARTEXT_NOT_PERMITTED if not").
+ */
+export function refusedInTheClear(url: string, config = appCleartextConfig()): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'ws:') return false;
+  return !cleartextPermitted(config, parsed.hostname);
+}
+
 /** An `http:` request the configuration refused. */
 export interface RefusedCleartext {
   /** The frame the request was for, or that made it. */
   readonly frameId: string;
   readonly url: string;
   readonly resourceType: Protocol.Network.ResourceType;
+  /** A document for a page's own frame, whose failure the engine reports as the page's. */
+  readonly mainFrame: boolean;
 }
 
 const escapeHtml = (text: string): string =>
@@ -67,10 +93,7 @@ export class CleartextGuard {
   static for(connection: CdpConnection): Promise<CleartextGuard> {
     let guard = guards.get(connection);
     if (guard === undefined) {
-      guard = CleartextGuard.#start(
-        connection,
-        appNetworkSecurity(`${projectRoot}/App_Resources`).config,
-      );
+      guard = CleartextGuard.#start(connection, appCleartextConfig());
       guards.set(connection, guard);
     }
     return guard;
@@ -103,15 +126,27 @@ export class CleartextGuard {
       await answered(connection.send('Fetch.continueRequest', { requestId }, sessionId));
       return;
     }
+    const document = resourceType === 'Document';
+    const mainFrame = document && (await this.#isPage(frameId));
     for (const listener of [...this.#listeners])
-      listener({ frameId, url: request.url, resourceType });
-    if (resourceType !== 'Document') {
+      listener({ frameId, url: request.url, resourceType, mainFrame });
+    if (!document) {
       await answered(
         connection.send(
           'Fetch.failRequest',
           { requestId, errorReason: 'BlockedByClient' },
           sessionId,
         ),
+      );
+      return;
+    }
+    // The page itself fails as any load of it fails: the engine commits its error page for the
+    // address and reports the failure, which the app hears as a WebView's onReceivedError for
+    // the main frame. Fetch has no reason for cleartext, so the view says which error it was
+    // (page_outcome.ts); a plain failure is one, and no decision it would pass over.
+    if (mainFrame) {
+      await answered(
+        connection.send('Fetch.failRequest', { requestId, errorReason: 'Failed' }, sessionId),
       );
       return;
     }
@@ -136,5 +171,20 @@ export class CleartextGuard {
         sessionId,
       ),
     );
+  }
+
+  // A page's own frame has the id of its target; a frame in it has no target, or one of its own
+  // ('iframe') when it runs in another process.
+  async #isPage(frameId: string): Promise<boolean> {
+    try {
+      const { targetInfo } = await this.connection.send(
+        'Target.getTargetInfo',
+        { targetId: frameId },
+        this.sessionId,
+      );
+      return targetInfo.type === 'page';
+    } catch {
+      return false;
+    }
   }
 }

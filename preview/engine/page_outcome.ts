@@ -1,6 +1,7 @@
 import type { Protocol } from 'devtools-protocol';
 import type { PageFailureReason } from '../../src/browser/engine';
 import { webSchemes, schemeOf } from '../../src/browser/navigation_rule';
+import { cleartextError, refusedInTheClear } from './cleartext';
 import type { FrameSession } from './frame_session';
 import type { ViewBehaviour, ViewCore } from './view_core';
 
@@ -62,9 +63,12 @@ export class PageOutcome implements ViewBehaviour {
     // An address the navigation rule refused is no page of the site's.
     const scheme = schemeOf(unreachable);
     if (scheme === undefined || !webSchemes.has(scheme)) return;
-    const error = this.#errors.get(unreachable) ?? '';
+    const failed = this.#errors.get(unreachable) ?? '';
     this.#errors.delete(unreachable);
-    if (notFailures.has(error)) return;
+    if (notFailures.has(failed)) return;
+    // The cleartext guard fails what the configuration refuses before it leaves the engine, with
+    // the one reason Fetch has for it: what failed there is what a phone's network stack refuses.
+    const error = refusedInTheClear(unreachable) ? cleartextError : failed;
     this.view.report({
       kind: 'pageFailed',
       url: unreachable,
