@@ -26,6 +26,7 @@ import type { ViewBehaviour, ViewCore } from './view_core';
 import { ViewSettings, type Viewport } from './view_settings';
 import { WindowClose, WindowCloses } from './window_close';
 import { PageOutcome } from './page_outcome';
+import { appCleartextConfig } from './cleartext';
 import { CleartextSockets } from './cleartext_sockets';
 
 export type { Viewport } from './view_settings';
@@ -157,7 +158,7 @@ export class ChromiumView implements ViewCore {
       // A window's page closes it; the site's own view is no window to close.
       isWindow ? new WindowCloses(randomName(), () => owner.closedByPage()) : new WindowClose(),
       new PageOutcome(this),
-      new CleartextSockets(),
+      new CleartextSockets(appCleartextConfig()),
     ];
     this.#listen(this.page);
     this.page.on('Page.frameNavigated', (e) => {

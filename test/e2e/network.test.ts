@@ -236,10 +236,24 @@ describe('mixed content and third-party cookies', { timeout: 30_000 }, () => {
   });
 });
 
-/** A WebSocket server on 127.0.0.1 that completes every handshake and keeps each path asked for. */
+// A service worker that opens the socket a page's message names, and answers what it saw.
+const socketWorker = `self.addEventListener('install', () => self.skipWaiting());
+self.addEventListener('message', (e) => {
+  (0, eval)(e.data).then((seen) => e.source.postMessage(seen));
+});`;
+
+/**
+ * A WebSocket server on 127.0.0.1 that completes every handshake and keeps each path asked for;
+ * it serves a blank page at any other address, and the service worker at /sockets.js.
+ */
 async function startSocketServer(): Promise<{ port: number; paths: string[]; server: Server }> {
   const paths: string[] = [];
-  const server = createServer((_request, response) => response.writeHead(404).end());
+  const server = createServer((request, response) => {
+    const worker = request.url === '/sockets.js';
+    response
+      .writeHead(200, { 'content-type': worker ? 'text/javascript' : 'text/html' })
+      .end(worker ? socketWorker : '<!doctype html><title>sockets</title><p>sockets</p>');
+  });
   server.on('upgrade', (request, socket) => {
     paths.push(request.url ?? '');
     const accept = createHash('sha1')
@@ -268,6 +282,7 @@ describe('WebSockets in the clear', { timeout: 60_000 }, () => {
     ['the page', 'page'],
     ['a dedicated worker', 'worker'],
     ["another site's frame", 'frame'],
+    ['a service worker', 'service worker'],
   ] as const)(
     'refuses one from %s to a host the configuration refuses, as the phone does, and opens one to this machine',
     async (_, where) => {
@@ -275,7 +290,7 @@ describe('WebSockets in the clear', { timeout: 60_000 }, () => {
       const sockets = await startSocketServer();
       try {
         // Only a page in the clear may open a socket in the clear: an https page's never opens.
-        const local = `${harness.site.origin}/page2.html`;
+        const local = `http://127.0.0.1:${sockets.port}/page.html`;
         await own.evaluate(`location.href = ${JSON.stringify(local)}`);
         await until(
           'the local page loads',
@@ -293,8 +308,17 @@ describe('WebSockets in the clear', { timeout: 60_000 }, () => {
               worker.onmessage = (e) => resolve(e.data);
             })`);
         }
+        if (where === 'service worker') {
+          probe = (url) =>
+            own.evaluate<string>(`navigator.serviceWorker.register('/sockets.js')
+              .then(() => navigator.serviceWorker.ready)
+              .then((registration) => new Promise((resolve) => {
+                navigator.serviceWorker.onmessage = (e) => resolve(e.data);
+                registration.active.postMessage(${JSON.stringify(socketProbe(url))});
+              }))`);
+        }
         if (where === 'frame') {
-          const frameUrl = `http://localhost:${new URL(harness.site.origin).port}/page3.html`;
+          const frameUrl = `http://localhost:${sockets.port}/frame.html`;
           await own.evaluate(`new Promise((resolve) => {
             const frame = document.createElement('iframe');
             frame.onload = () => resolve(true);
