@@ -4,7 +4,6 @@
 import type { Protocol } from 'devtools-protocol';
 import type { CdpConnection } from '../cdp/connection';
 import { projectRoot } from '../project_root';
-import { holdServiceWorkerSockets } from './cleartext_sockets';
 import {
   appNetworkSecurity,
   cleartextPermitted,
@@ -103,14 +102,11 @@ export class CleartextGuard {
   static async #start(connection: CdpConnection, config: CleartextConfig): Promise<CleartextGuard> {
     const { sessionId } = await connection.send('Target.attachToBrowserTarget');
     const guard = new CleartextGuard(connection, sessionId, config);
-    await Promise.all([
-      connection.send(
-        'Fetch.enable',
-        { patterns: [{ urlPattern: 'http://*', requestStage: 'Request' }] },
-        sessionId,
-      ),
-      holdServiceWorkerSockets(connection, sessionId, config),
-    ]);
+    await connection.send(
+      'Fetch.enable',
+      { patterns: [{ urlPattern: 'http://*', requestStage: 'Request' }] },
+      sessionId,
+    );
     return guard;
   }
 

@@ -2,7 +2,6 @@
 // which hosts a `ws:` connection may reach, as it decides for `http:`.
 
 import type { Protocol } from 'devtools-protocol';
-import { CdpSession, type CdpConnection } from '../cdp/connection';
 import type { CleartextConfig } from '../../scripts/android/network_security.mjs';
 import type { FrameSession } from './frame_session';
 import type { ViewBehaviour } from './view_core';
@@ -45,8 +44,9 @@ export function cleartextSocketConditions(
  * engine's request interception never sees a WebSocket; its network conditions do, and a page
  * sees what it sees on the phone: `error`, then `close` with 1006. They leave `navigator.onLine`
  * as it is, and reach a dedicated worker's sockets once the worker's session has the Network
- * domain enabled (chromium_view.ts does). A service worker has conditions of its own
- * (`holdServiceWorkerSockets`).
+ * domain enabled (chromium_view.ts does). A service worker's sockets meet only conditions set
+ * on its own target, and attaching to a service worker changes how the engine stops and starts
+ * it, which its pages would see: they are left as they are.
  */
 export class CleartextSockets implements ViewBehaviour {
   readonly #conditions: readonly Protocol.Network.NetworkConditions[];
@@ -61,41 +61,4 @@ export class CleartextSockets implements ViewBehaviour {
       matchedNetworkConditions: [...this.#conditions],
     });
   }
-}
-
-/**
- * Gives every service worker of the engine the same conditions before it runs, in a browser
- * session of `sessionId`'s: a service worker belongs to no view, and its sockets meet only the
- * conditions set on its own target, with the Network domain on.
- */
-export async function holdServiceWorkerSockets(
-  connection: CdpConnection,
-  sessionId: string,
-  config: CleartextConfig,
-): Promise<void> {
-  const conditions = cleartextSocketConditions(config);
-  if (conditions.length === 0) return;
-  connection.on('Target.attachedToTarget', (e, parent) => {
-    if (parent !== sessionId) return;
-    const worker = new CdpSession(connection, e.sessionId);
-    // The worker may end before it runs: nothing then to answer.
-    const sent = (reply: Promise<unknown>): void => void reply.catch(() => undefined);
-    sent(worker.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }));
-    sent(
-      worker.send('Network.emulateNetworkConditionsByRule', {
-        matchedNetworkConditions: conditions,
-      }),
-    );
-    sent(worker.send('Runtime.runIfWaitingForDebugger'));
-  });
-  await connection.send(
-    'Target.setAutoAttach',
-    {
-      autoAttach: true,
-      waitForDebuggerOnStart: true,
-      flatten: true,
-      filter: [{ type: 'service_worker', exclude: false }],
-    },
-    sessionId,
-  );
 }

@@ -236,24 +236,17 @@ describe('mixed content and third-party cookies', { timeout: 30_000 }, () => {
   });
 });
 
-// A service worker that opens the socket a page's message names, and answers what it saw.
-const socketWorker = `self.addEventListener('install', () => self.skipWaiting());
-self.addEventListener('message', (e) => {
-  (0, eval)(e.data).then((seen) => e.source.postMessage(seen));
-});`;
-
 /**
  * A WebSocket server on 127.0.0.1 that completes every handshake and keeps each path asked for;
- * it serves a blank page at any other address, and the service worker at /sockets.js.
+ * it serves a blank page at any other address.
  */
 async function startSocketServer(): Promise<{ port: number; paths: string[]; server: Server }> {
   const paths: string[] = [];
-  const server = createServer((request, response) => {
-    const worker = request.url === '/sockets.js';
+  const server = createServer((_request, response) =>
     response
-      .writeHead(200, { 'content-type': worker ? 'text/javascript' : 'text/html' })
-      .end(worker ? socketWorker : '<!doctype html><title>sockets</title><p>sockets</p>');
-  });
+      .writeHead(200, { 'content-type': 'text/html' })
+      .end('<!doctype html><title>sockets</title><p>sockets</p>'),
+  );
   server.on('upgrade', (request, socket) => {
     paths.push(request.url ?? '');
     const accept = createHash('sha1')
@@ -282,7 +275,6 @@ describe('WebSockets in the clear', { timeout: 60_000 }, () => {
     ['the page', 'page'],
     ['a dedicated worker', 'worker'],
     ["another site's frame", 'frame'],
-    ['a service worker', 'service worker'],
   ] as const)(
     'refuses one from %s to a host the configuration refuses, as the phone does, and opens one to this machine',
     async (_, where) => {
@@ -307,15 +299,6 @@ describe('WebSockets in the clear', { timeout: 60_000 }, () => {
               const worker = new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
               worker.onmessage = (e) => resolve(e.data);
             })`);
-        }
-        if (where === 'service worker') {
-          probe = (url) =>
-            own.evaluate<string>(`navigator.serviceWorker.register('/sockets.js')
-              .then(() => navigator.serviceWorker.ready)
-              .then((registration) => new Promise((resolve) => {
-                navigator.serviceWorker.onmessage = (e) => resolve(e.data);
-                registration.active.postMessage(${JSON.stringify(socketProbe(url))});
-              }))`);
         }
         if (where === 'frame') {
           const frameUrl = `http://localhost:${sockets.port}/frame.html`;
