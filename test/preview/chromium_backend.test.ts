@@ -213,6 +213,36 @@ describe('the Chromium engine backend, over a recorded pipe', () => {
     expect(browser.commands('Page.navigateToHistoryEntry')).toEqual([]);
   });
 
+  it('lets the first script of the page run when its pause comes with the reply to the blank document’s resume', async () => {
+    const view = await createdView();
+    const settings = new WebSettingsRef();
+    await backend.engine.getSettings(view, settings);
+    browser.reply('Debugger.setInstrumentationBreakpoint', () => ({ breakpointId: 'held' }));
+    await backend.engine.setSetting(settings, 'setJavaScriptEnabled', true);
+    let url = 'about:blank';
+    browser.reply('Page.getNavigationHistory', () => ({
+      currentIndex: 0,
+      entries: [{ id: 1, url }],
+    }));
+    const resumes: SentCommand[] = [];
+    browser.reply('Debugger.resume', (command) => void resumes.push(command));
+    const sent = (method: string) => onSession('S1').filter((c) => c.method === method);
+    // A script of the blank document: let run.
+    browser.emit('Debugger.paused', { callFrames: [], reason: 'instrumentation' }, 'S1');
+    await until(() => resumes.length === 1);
+    // The page's first script pauses before the engine has answered that resume.
+    url = 'https://palvoro.com/';
+    browser.emit('Debugger.paused', { callFrames: [], reason: 'instrumentation' }, 'S1');
+    browser.respond(resumes[0]!);
+    await until(() => sent('Debugger.removeBreakpoint').length === 1);
+    await until(() => resumes.length === 2);
+    // Switched off while it holds a script, a debugger answers only once the script runs on: the
+    // page's script is let run first.
+    expect(sent('Debugger.disable')).toEqual([]);
+    browser.respond(resumes[1]!);
+    await until(() => sent('Debugger.disable').length === 1);
+  });
+
   describe('the history, read from the engine each time it is asked', () => {
     const entry = (id: number, path: string) => ({
       id,
