@@ -89,6 +89,7 @@ export class ChromiumView implements ViewCore {
   readonly #surfaceTarget: SurfaceTarget;
   readonly #inheritedSurface: boolean;
   #gone = false;
+  #rendererDied = false;
   /** Whether the page committed a document of its own, other than the first empty one. */
   #committed = false;
 
@@ -164,15 +165,10 @@ export class ChromiumView implements ViewCore {
     this.page.on('Page.frameNavigated', (e) => {
       if (e.frame.parentId === undefined && !/^about:/i.test(e.frame.url)) this.#committed = true;
     });
-    this.page.on('Inspector.targetCrashed', () => {
-      if (this.#gone) return;
-      // Whatever the dead renderer was asked never gets an answer: it fails, and the calls waiting
-      // behind it go on.
-      for (const frame of this.#sessions.values()) frame.cdp.connection.rejectSession(frame.id);
-      this.surface.orphan();
-      this.markGone();
-      owner.rendererGone();
-    });
+    this.page.on('Inspector.targetCrashed', () => this.#onCrashed());
+    // The engine tells of a crash once, and may do so before the view listens: a new target can
+    // be given a renderer that is dead already. Its owner hears of it once it holds the view.
+    if (session.connection.crashed(session.id)) queueMicrotask(() => this.#onCrashed());
     // Cross-site frames are targets of their own: each gets the page's scripts and file chooser.
     const { connection } = session;
     this.#unsubscribe.push(
@@ -187,6 +183,16 @@ export class ChromiumView implements ViewCore {
 
   get gone(): boolean {
     return this.#gone;
+  }
+
+  /** Whether the view is gone because its renderer died. */
+  get rendererDied(): boolean {
+    return this.#rendererDied;
+  }
+
+  /** Whether the page committed a document of its own, other than the first empty one. */
+  get committed(): boolean {
+    return this.#committed;
   }
 
   /**
@@ -274,6 +280,17 @@ export class ChromiumView implements ViewCore {
     for (const off of this.#unsubscribe.splice(0)) off();
     for (const session of this.#sessions.values()) session.dispose();
     this.#sessions.clear();
+  }
+
+  #onCrashed(): void {
+    if (this.#gone) return;
+    this.#rendererDied = true;
+    // Whatever the dead renderer was asked never gets an answer: it fails, and the calls waiting
+    // behind it go on.
+    for (const frame of this.#sessions.values()) frame.cdp.connection.rejectSession(frame.id);
+    this.surface.orphan();
+    this.markGone();
+    this.owner.rendererGone();
   }
 
   /** What every frame target of the view needs before it runs script. */

@@ -40,4 +40,31 @@ describe('the DevTools pipe', () => {
     await arrived();
     expect(payloads.map((p) => p.length)).toEqual([48 * 1024 * 1024, 5]);
   });
+
+  it('fails what a crashed target was asked and what it is asked next, at once, until it is reloaded', async () => {
+    const input = new PassThrough();
+    const output = new PassThrough();
+    const connection = new CdpConnection(output, input);
+    const event = (method: string, sessionId: string) =>
+      input.write(JSON.stringify({ method, params: {}, sessionId }) + '\0');
+    const asked = connection.send('Runtime.evaluate', { expression: '1' }, 'S1');
+    const elsewhere = connection.send('Runtime.evaluate', { expression: '1' }, 'S2');
+    event('Inspector.targetCrashed', 'S1');
+    await expect(asked).rejects.toMatchObject({ closed: true });
+    // The engine tells of the crash once: asking later still fails, and says why.
+    expect(connection.crashed('S1')).toBe(true);
+    await expect(
+      connection.send('Runtime.evaluate', { expression: '1' }, 'S1'),
+    ).rejects.toMatchObject({ message: 'Runtime.evaluate: the target is gone', closed: true });
+    // Another target's session waits for its answer as before.
+    expect(connection.crashed('S2')).toBe(false);
+    input.write(JSON.stringify({ id: 2, result: { result: { type: 'number', value: 1 } } }) + '\0');
+    await expect(elsewhere).resolves.toMatchObject({ result: { value: 1 } });
+    event('Inspector.targetReloadedAfterCrash', 'S1');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(connection.crashed('S1')).toBe(false);
+    const afterReload = connection.send('Runtime.evaluate', { expression: '1' }, 'S1');
+    input.write(JSON.stringify({ id: 3, result: {} }) + '\0');
+    await expect(afterReload).resolves.toEqual({});
+  });
 });
