@@ -43,8 +43,6 @@ export interface RefusedCleartext {
   readonly frameId: string;
   readonly url: string;
   readonly resourceType: Protocol.Network.ResourceType;
-  /** A document for a page's own frame, whose failure the engine reports as the page's. */
-  readonly mainFrame: boolean;
 }
 
 const escapeHtml = (text: string): string =>
@@ -126,11 +124,9 @@ export class CleartextGuard {
       await answered(connection.send('Fetch.continueRequest', { requestId }, sessionId));
       return;
     }
-    const document = resourceType === 'Document';
-    const mainFrame = document && (await this.#isPage(frameId));
     for (const listener of [...this.#listeners])
-      listener({ frameId, url: request.url, resourceType, mainFrame });
-    if (!document) {
+      listener({ frameId, url: request.url, resourceType });
+    if (resourceType !== 'Document') {
       await answered(
         connection.send(
           'Fetch.failRequest',
@@ -141,10 +137,11 @@ export class CleartextGuard {
       return;
     }
     // The page itself fails as any load of it fails: the engine commits its error page for the
-    // address and reports the failure, which the app hears as a WebView's onReceivedError for
-    // the main frame. Fetch has no reason for cleartext, so the view says which error it was
-    // (page_outcome.ts); a plain failure is one, and no decision it would pass over.
-    if (mainFrame) {
+    // address and the view reports the failure, as a WebView's onReceivedError tells the app.
+    // Fetch has no reason for cleartext: `Failed` is one the view takes for a failure (it passes
+    // over `BlockedByClient`, a decision), and the view names the phone's error for it
+    // (page_outcome.ts).
+    if (await this.#isPage(frameId)) {
       await answered(
         connection.send('Fetch.failRequest', { requestId, errorReason: 'Failed' }, sessionId),
       );

@@ -8,7 +8,9 @@ import type { ViewBehaviour, ViewCore } from './view_core';
 // Chromium's net errors for a phone (here: a desktop) without a connection: no network at all, a
 // network that changed under the load, and a host name that no resolver could look up (a
 // WebView reports that one as ERROR_HOST_LOOKUP). Every other failure is the site's: refused,
-// reset, timed out, a certificate.
+// reset, timed out, a certificate, and the configuration's refusal in the clear, which a WebView
+// reports as ERROR_UNKNOWN (ErrorCodeConversionHelper: "many NetError.Error constants don't have
+// an obvious mapping. These will be handled by the default case, ERROR_UNKNOWN").
 const noConnection = new Set([
   'net::ERR_INTERNET_DISCONNECTED',
   'net::ERR_NETWORK_CHANGED',
