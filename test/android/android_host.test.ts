@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { brandColour, logoAsset, startUrl } from '../../src/app/palvoro_screen';
 import { currentBackend, installBackend } from '../../src/browser/backend';
 import type { Rendered } from '../../src/toolkit/primitives';
@@ -21,16 +21,12 @@ import {
   windowBars,
 } from './fake_android';
 import * as core from './fake_core';
-import type * as AndroidStart from '../../src/android/android_start';
 
 vi.mock('@nativescript/core', () => import('./fake_core'));
 installFakeAndroid();
-// The app's whole module graph, loaded once for the file: its first load is the slowest part of a
-// test here on a loaded machine, and no part of what a test checks.
-let startAndroidApp: typeof AndroidStart.startAndroidApp;
-beforeAll(async () => {
-  ({ startAndroidApp } = await import('../../src/android/android_start'));
-});
+// The app's whole module graph, loaded with the file as its other imports are (after the fakes it
+// needs): on a loaded machine its first load takes seconds, no part of what a test checks.
+const { startAndroidApp } = await import('../../src/android/android_start');
 
 type View = core.View;
 type JavaClient = {

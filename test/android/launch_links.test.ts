@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { logoAsset, startUrl } from '../../src/app/palvoro_screen';
 import { installBackend } from '../../src/browser/backend';
 import {
@@ -12,16 +12,12 @@ import {
   webViews,
 } from './fake_android';
 import * as core from './fake_core';
-import type * as AndroidStart from '../../src/android/android_start';
 
 vi.mock('@nativescript/core', () => import('./fake_core'));
 installFakeAndroid();
-// The app's whole module graph, loaded once for the file: its first load is the slowest part of a
-// test here on a loaded machine, and no part of what a test checks.
-let startAndroidApp: typeof AndroidStart.startAndroidApp;
-beforeAll(async () => {
-  ({ startAndroidApp } = await import('../../src/android/android_start'));
-});
+// The app's whole module graph, loaded with the file as its other imports are (after the fakes it
+// needs): on a loaded machine its first load takes seconds, no part of what a test checks.
+const { startAndroidApp } = await import('../../src/android/android_start');
 
 const VIEW = 'android.intent.action.VIEW';
 const link = (address: string | null, action = VIEW) => new FakeLaunchIntent(action, address);
