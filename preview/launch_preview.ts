@@ -21,6 +21,8 @@ export interface Preview extends PreviewInput {
   readonly startUrl: string;
   /** The address the app started at: the link it was launched with, when it took it. */
   readonly firstUrl: string;
+  /** When the app started, and its splash's five seconds with it (`Date.now()`). */
+  readonly appStartedAt: number;
   readonly headless: boolean;
   /** The page stack as the screen shows it, top last. */
   pages(): Promise<ShownRoute[]>;
@@ -73,7 +75,7 @@ function startApp(
   host: ScreenHost,
   backend: PreviewBackend,
   plan: StartPlan,
-): { tracer: Tracer; firstUrl: string } {
+): { tracer: Tracer; firstUrl: string; appStartedAt: number } {
   const tracer = new Tracer(plan.trace);
   const traced = { name: backend.name, engine: tracer.engine(backend.engine) };
   backend.onEngineEvent?.(({ view, event }) => {
@@ -94,8 +96,9 @@ function startApp(
     if (decision.kind === 'open') firstUrl = decision.url;
     else plan.log(previewMessages.linkNotOpened(decision.logLine, app.startUrl));
   }
+  const appStartedAt = Date.now();
   app.main();
-  return { tracer, firstUrl };
+  return { tracer, firstUrl, appStartedAt };
 }
 
 /**
@@ -167,7 +170,7 @@ export async function launchPreview(
     });
     const app = await built;
     checkpoint();
-    const { tracer, firstUrl } = startApp(app, host, backend, plan);
+    const { tracer, firstUrl, appStartedAt } = startApp(app, host, backend, plan);
     await host.painted();
     checkpoint();
 
@@ -176,6 +179,7 @@ export async function launchPreview(
       ...previewInput(session, plan.phone, () => host.idle()),
       startUrl: app.startUrl,
       firstUrl,
+      appStartedAt,
       headless: plan.headless,
       pages: () => host.pages(),
       screenshot: async (path) => {

@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { build } from 'esbuild';
 import { bundleApp } from '../preview/app_build';
@@ -20,6 +20,7 @@ export async function buildPreview(): Promise<void> {
     target: 'node20',
     format: 'cjs',
     outfile: join(prebuiltDir, 'cli.js'),
+    write: false,
     absWorkingDir: projectRoot,
     // Bundling the app at run time is for the sources only; the prebuilt preview never does.
     external: ['esbuild'],
@@ -34,7 +35,17 @@ export async function buildPreview(): Promise<void> {
     'scripts/build_preview.ts',
   ]);
   mkdirSync(prebuiltDir, { recursive: true });
-  writeFileSync(join(prebuiltDir, 'inputs.json'), `${JSON.stringify([...inputs].sort())}\n`);
+  // The build first, then what it was built from, each whole or not at all: another start in the
+  // same checkout may be reading them as they are written.
+  writeWhole(join(prebuiltDir, 'cli.js'), result.outputFiles[0]!.contents);
+  writeWhole(join(prebuiltDir, 'inputs.json'), `${JSON.stringify([...inputs].sort())}\n`);
+}
+
+/** Writes `path` by renaming a finished file over it, so that no reader sees a part of it. */
+function writeWhole(path: string, contents: string | Uint8Array): void {
+  const partial = `${path}.${process.pid}.partial`;
+  writeFileSync(partial, contents);
+  renameSync(partial, path);
 }
 
 // Run as a script (`npm run build:preview`), it builds; imported, it only exports.

@@ -1,6 +1,6 @@
 // `npm start`: runs the prebuilt preview with node, rebuilding it first when a file it was built
 // from has changed since (or it was never built). The preview's own code takes the command line.
-import { readFileSync, statSync } from 'node:fs';
+import { readFileSync, rmSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,7 +9,12 @@ import { clearInterval, setInterval } from 'node:timers';
 // Until the preview's own handlers are in place nothing has started: a signal ends it, by the
 // same convention (128 + the signal's number).
 const early = { SIGHUP: 129, SIGINT: 130, SIGTERM: 143 };
-const endEarly = (signal) => process.exit(early[signal]);
+// A build this start was making goes with it.
+let builder;
+const endEarly = (signal) => {
+  if (builder !== undefined) rmSync(builder, { force: true });
+  process.exit(early[signal]);
+};
 for (const signal of Object.keys(early)) process.on(signal, endEarly);
 
 // Run by npm (which names the script it runs in npm_lifecycle_event), this process is what npm
@@ -44,7 +49,8 @@ function fresh() {
 if (!fresh()) {
   try {
     const { build } = await import('esbuild');
-    const builder = join(prebuilt, 'build.js');
+    // A builder of this start's own: another start in the same checkout may be building too.
+    builder = join(prebuilt, `build-${process.pid}.js`);
     await build({
       entryPoints: [join(root, 'scripts', 'build_preview.ts')],
       bundle: true,
@@ -55,7 +61,11 @@ if (!fresh()) {
       external: ['esbuild'],
       logLevel: 'error',
     });
-    await require(builder).buildPreview();
+    try {
+      await require(builder).buildPreview();
+    } finally {
+      rmSync(builder, { force: true });
+    }
   } catch (error) {
     // esbuild has shown where a source is wrong; anything else is one line.
     if (!(error && Array.isArray(error.errors)))

@@ -57,6 +57,8 @@ export class CdpConnection {
   readonly #partial: string[] = [];
   #closed = false;
   readonly #pending = new Map<number, Pending>();
+  /** Sessions whose target's renderer crashed and was not brought back. */
+  readonly #crashed = new Set<string>();
   readonly #listeners = new Map<string, Set<Listener>>();
   readonly #closeListeners = new Set<() => void>();
   readonly #taps = new Set<(message: WireMessage) => void>();
@@ -78,6 +80,8 @@ export class CdpConnection {
 
   send<C extends Command>(method: C, params?: Params<C>, sessionId?: string): Promise<Result<C>> {
     if (this.#closed) return Promise.reject(new CdpError(method, 'the browser is gone', true));
+    if (sessionId !== undefined && this.#crashed.has(sessionId))
+      return Promise.reject(new CdpError(method, 'the target is gone', true));
     const id = this.#nextId++;
     const message = JSON.stringify({ id, method, params: params ?? {}, sessionId });
     return new Promise<Result<C>>((resolve, reject) => {
@@ -140,6 +144,14 @@ export class CdpConnection {
     else this.#closeListeners.add(listener);
   }
 
+  /**
+   * Whether the renderer of the session's target crashed (and no reload brought it back). The
+   * engine tells each session once, when it happens: one that listens only later asks here.
+   */
+  crashed(sessionId: string): boolean {
+    return this.#crashed.has(sessionId);
+  }
+
   /** Commands still waiting in a session that detached can never be answered. */
   rejectSession(sessionId: string): void {
     for (const [id, pending] of this.#pending) {
@@ -186,8 +198,17 @@ export class CdpConnection {
     if (message.method === undefined) return;
     if (message.method === 'Target.detachedFromTarget') {
       const { sessionId } = message.params as { sessionId: string };
+      this.#crashed.delete(sessionId);
       this.rejectSession(sessionId);
     }
+    // A crashed renderer answers nothing more, neither what it was asked nor what it is asked
+    // next: both fail at once, rather than wait for ever.
+    if (message.method === 'Inspector.targetCrashed' && message.sessionId !== undefined) {
+      this.#crashed.add(message.sessionId);
+      this.rejectSession(message.sessionId);
+    }
+    if (message.method === 'Inspector.targetReloadedAfterCrash' && message.sessionId !== undefined)
+      this.#crashed.delete(message.sessionId);
     for (const listener of [...(this.#listeners.get(message.method) ?? [])]) {
       listener(message.params, message.sessionId);
     }

@@ -87,7 +87,8 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
       targets: this.#targets,
       firstUrl: (ref) => this.#firstUrls.get(ref),
       build: (ref, target, inherited) => this.#build(ref, target, inherited),
-      rendererDied: (ref, url) => this.#failures.rendererDied(ref, url),
+      rendererDied: (ref, url, beforeItShowed) =>
+        this.#failures.rendererDied(ref, url, beforeItShowed),
     });
     this.events.listen(({ view, event }) => {
       if (event.kind === 'pageFailed')
@@ -275,7 +276,13 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
       void this.#targets.close(target.targetId);
       throw channelError({ cause: engineMessages.closed });
     }
-    await this.#build(ref, target).prepare();
+    const view = this.#build(ref, target);
+    try {
+      await view.prepare();
+    } catch (error) {
+      // Its renderer died before it was ready: a new target takes its place, behind the same view.
+      if (!view.rendererDied) throw error;
+    }
   }
 
   /**

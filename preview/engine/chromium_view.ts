@@ -26,6 +26,8 @@ import type { ViewBehaviour, ViewCore } from './view_core';
 import { ViewSettings, type Viewport } from './view_settings';
 import { WindowClose, WindowCloses } from './window_close';
 import { PageOutcome } from './page_outcome';
+import { appCleartextConfig } from './cleartext';
+import { CleartextSockets } from './cleartext_sockets';
 
 export type { Viewport } from './view_settings';
 
@@ -87,6 +89,7 @@ export class ChromiumView implements ViewCore {
   readonly #surfaceTarget: SurfaceTarget;
   readonly #inheritedSurface: boolean;
   #gone = false;
+  #rendererDied = false;
   /** Whether the page committed a document of its own, other than the first empty one. */
   #committed = false;
   /**
@@ -163,20 +166,16 @@ export class ChromiumView implements ViewCore {
       // A window's page closes it; the site's own view is no window to close.
       isWindow ? new WindowCloses(randomName(), () => owner.closedByPage()) : new WindowClose(),
       new PageOutcome(this),
+      new CleartextSockets(appCleartextConfig()),
     ];
     this.#listen(this.page);
     this.page.on('Page.frameNavigated', (e) => {
       if (e.frame.parentId === undefined && !/^about:/i.test(e.frame.url)) this.#committed = true;
     });
-    this.page.on('Inspector.targetCrashed', () => {
-      if (this.#gone) return;
-      // Whatever the dead renderer was asked never gets an answer: it fails, and the calls waiting
-      // behind it go on.
-      for (const frame of this.#sessions.values()) frame.cdp.connection.rejectSession(frame.id);
-      this.surface.orphan();
-      this.markGone();
-      owner.rendererGone();
-    });
+    this.page.on('Inspector.targetCrashed', () => this.#onCrashed());
+    // The engine tells of a crash once, and may do so before the view listens: a new target can
+    // be given a renderer that is dead already. Its owner hears of it once it holds the view.
+    if (session.connection.crashed(session.id)) queueMicrotask(() => this.#onCrashed());
     // Cross-site frames are targets of their own: each gets the page's scripts and file chooser.
     const { connection } = session;
     this.#unsubscribe.push(
@@ -191,6 +190,16 @@ export class ChromiumView implements ViewCore {
 
   get gone(): boolean {
     return this.#gone;
+  }
+
+  /** Whether the view is gone because its renderer died. */
+  get rendererDied(): boolean {
+    return this.#rendererDied;
+  }
+
+  /** Whether the page committed a document of its own, other than the first empty one. */
+  get committed(): boolean {
+    return this.#committed;
   }
 
   /**
@@ -307,6 +316,17 @@ export class ChromiumView implements ViewCore {
     this.#sessions.clear();
   }
 
+  #onCrashed(): void {
+    if (this.#gone) return;
+    this.#rendererDied = true;
+    // Whatever the dead renderer was asked never gets an answer: it fails, and the calls waiting
+    // behind it go on.
+    for (const frame of this.#sessions.values()) frame.cdp.connection.rejectSession(frame.id);
+    this.surface.orphan();
+    this.markGone();
+    this.owner.rendererGone();
+  }
+
   /** What every frame target of the view needs before it runs script. */
   #prepare(session: FrameSession): Promise<unknown> {
     const { names } = this;
@@ -347,6 +367,12 @@ export class ChromiumView implements ViewCore {
   async #onFrameAttached(e: Protocol.Target.AttachedToTargetEvent): Promise<void> {
     const cdp = new CdpSession(this.page.cdp.connection, e.sessionId);
     if (e.targetInfo.type !== 'iframe') {
+      // A worker's sockets meet its frame's network conditions once its own session has the
+      // Network domain on (cleartext_sockets.ts).
+      if (e.targetInfo.type === 'worker')
+        void cdp
+          .send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 })
+          .catch(() => undefined);
       await cdp.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
       return;
     }

@@ -21,7 +21,11 @@ export class FirstScriptHold implements ViewBehaviour {
   /** The breakpoint that holds the first real document's first script. */
   #breakpoint: string | undefined;
   #holding: Promise<void> | undefined;
-  #paused = false;
+  /** Pauses not yet resumed: the reply to one resume may come with the next pause. */
+  #pauses = 0;
+  /** The hold was taken off: the debugger goes once no script waits on it. */
+  #unheld = false;
+  #disabled = false;
 
   constructor(private readonly view: ViewCore) {}
 
@@ -78,7 +82,7 @@ export class FirstScriptHold implements ViewBehaviour {
   /** A script is about to run while the hold is on. */
   async #onPaused(): Promise<void> {
     const { page } = this.view;
-    this.#paused = true;
+    this.#pauses++;
     try {
       const { currentIndex, entries } = await retryBetweenDocuments(() =>
         page.send('Page.getNavigationHistory'),
@@ -89,10 +93,9 @@ export class FirstScriptHold implements ViewBehaviour {
         await this.#resetHistory();
       }
     } finally {
-      // A debugger switched off while it holds a script answers only once the script runs on.
       await page.send('Debugger.resume').catch(() => undefined);
-      this.#paused = false;
-      if (this.#reset !== undefined) await page.send('Debugger.disable').catch(() => undefined);
+      this.#pauses--;
+      this.#disableOnceRunning();
     }
   }
 
@@ -111,7 +114,20 @@ export class FirstScriptHold implements ViewBehaviour {
       this.#breakpoint = undefined;
       if (hold === undefined) return;
       await page.send('Debugger.removeBreakpoint', { breakpointId: hold }).catch(() => undefined);
-      if (!this.#paused) await page.send('Debugger.disable').catch(() => undefined);
+      this.#unheld = true;
+      this.#disableOnceRunning();
     })());
+  }
+
+  /**
+   * Switches the debugger off once the hold is off and no script waits on a pause. A debugger
+   * switched off while it holds a script answers only once the script runs on, so it is sent
+   * only then, and never waited for: a pause handled meanwhile (its reply may come with the
+   * resume of the one before) would otherwise wait for itself.
+   */
+  #disableOnceRunning(): void {
+    if (!this.#unheld || this.#pauses > 0 || this.#disabled) return;
+    this.#disabled = true;
+    void this.view.page.send('Debugger.disable').catch(() => undefined);
   }
 }

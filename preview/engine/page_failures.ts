@@ -40,11 +40,18 @@ export class PageFailures {
     this.#events.set(view, events);
   }
 
-  /** The renderer of `view` died at `url`: whether to load the page again. */
-  rendererDied(view: WebViewRef, url: string | undefined): 'load-again' | 'stop' {
+  /**
+   * The renderer of `view` died at `url`: whether to load the page again. One that died before the
+   * view showed anything counts as a page never loaded, not as a death of the page at `url`.
+   */
+  rendererDied(
+    view: WebViewRef,
+    url: string | undefined,
+    beforeItShowed = false,
+  ): 'load-again' | 'stop' {
     let deaths = this.#deaths.get(view);
     if (deaths === undefined) this.#deaths.set(view, (deaths = new RendererDeaths(this.now)));
-    const after = deaths.record(url ?? '');
+    const after = deaths.record(beforeItShowed ? '' : (url ?? ''));
     if (after === 'stop' && url !== undefined)
       this.failed(view, { reason: 'stopped-working', url });
     return after;

@@ -24,6 +24,9 @@ import * as core from './fake_core';
 
 vi.mock('@nativescript/core', () => import('./fake_core'));
 installFakeAndroid();
+// The app's whole module graph, loaded with the file as its other imports are (after the fakes it
+// needs): on a loaded machine its first load takes seconds, no part of what a test checks.
+const { startAndroidApp } = await import('../../src/android/android_start');
 
 type View = core.View;
 type JavaClient = {
@@ -42,7 +45,6 @@ async function startOnAndroid({
   displayed = true,
   savedState = null as FakeBundle | null,
 } = {}) {
-  const { startAndroidApp } = await import('../../src/android/android_start');
   const app = startAndroidApp();
   const activity = newActivity();
   core.current.activity = activity;

@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import {
   WebViewRef,
   type CustomViewCallbackRef,
@@ -28,10 +28,9 @@ import {
 } from './fake_android';
 
 installFakeAndroid();
-let AndroidBackend: typeof Backend;
-beforeAll(async () => {
-  ({ AndroidBackend } = await import('../../src/android/android_backend'));
-});
+// Loaded with the file, after the fakes it needs, as its other imports are: on a loaded machine
+// the first load of the engine's modules takes seconds, no part of what a test checks.
+const { AndroidBackend } = await import('../../src/android/android_backend');
 
 /** The Java side's view of the installed WebChromeClient. */
 interface JavaChromeClient {

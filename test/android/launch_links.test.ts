@@ -15,6 +15,9 @@ import * as core from './fake_core';
 
 vi.mock('@nativescript/core', () => import('./fake_core'));
 installFakeAndroid();
+// The app's whole module graph, loaded with the file as its other imports are (after the fakes it
+// needs): on a loaded machine its first load takes seconds, no part of what a test checks.
+const { startAndroidApp } = await import('../../src/android/android_start');
 
 const VIEW = 'android.intent.action.VIEW';
 const link = (address: string | null, action = VIEW) => new FakeLaunchIntent(action, address);
@@ -29,7 +32,6 @@ async function launch(
   savedState: FakeBundle | null = null,
   beforeFirstLayout: (activity: android.app.Activity) => void = () => {},
 ) {
-  const { startAndroidApp } = await import('../../src/android/android_start');
   startAndroidApp();
   const activity = newActivity(intent);
   core.current.activity = activity;

@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { currentBackend, installBackend } from '../../src/browser/backend';
 import { browserMessages } from '../../src/browser/browser_messages';
 import { WebViewRef } from '../../src/browser/engine';
@@ -7,7 +7,6 @@ import { installDefaultWindowHandlers } from '../../src/browser/window_page';
 import type { OpenPage, PageOpener } from '../../src/toolkit/build_context';
 import { setUncaughtErrorSink } from '../../src/toolkit/uncaught_errors';
 import { TestHost } from '../support/test_host';
-import type { AndroidBackend as Backend } from '../../src/android/android_backend';
 import {
   activityContext,
   app,
@@ -32,10 +31,9 @@ import {
 // app's WebViewClient, and without one, which is how the app first shipped.
 
 installFakeAndroid();
-let AndroidBackend: typeof Backend;
-beforeAll(async () => {
-  ({ AndroidBackend } = await import('../../src/android/android_backend'));
-});
+// Loaded with the file, after the fakes it needs, as its other imports are: on a loaded machine
+// the first load of the engine's modules takes seconds, no part of what a test checks.
+const { AndroidBackend } = await import('../../src/android/android_backend');
 
 const home = 'https://palvoro.com/';
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));

@@ -1,5 +1,3 @@
-import { beforeAll } from 'vitest';
-import type { AndroidBackend as Backend } from '../../src/android/android_backend';
 import { installBackend } from '../../src/browser/backend';
 import { BrowserController, parseUri } from '../../src/browser/browser_controller';
 import { describeNavigationBehaviour } from '../browser/navigation_behaviour';
@@ -14,10 +12,9 @@ import {
 } from './fake_android';
 
 installFakeAndroid();
-let AndroidBackend: typeof Backend;
-beforeAll(async () => {
-  ({ AndroidBackend } = await import('../../src/android/android_backend'));
-});
+// Loaded with the file, after the fakes it needs, as its other imports are: on a loaded machine
+// the first load of the engine's modules takes seconds, no part of what a test checks.
+const { AndroidBackend } = await import('../../src/android/android_backend');
 
 const home = 'https://palvoro.com/';
 const embedded = 'https://media.example/embedded.html';

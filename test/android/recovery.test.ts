@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { installBackend } from '../../src/browser/backend';
 import { BrowserController, parseUri } from '../../src/browser/browser_controller';
 import { WebViewRef } from '../../src/browser/engine';
@@ -22,10 +22,9 @@ import {
 } from './fake_android';
 
 installFakeAndroid();
-let AndroidBackend: typeof Backend;
-beforeAll(async () => {
-  ({ AndroidBackend } = await import('../../src/android/android_backend'));
-});
+// Loaded with the file, after the fakes it needs, as its other imports are: on a loaded machine
+// the first load of the engine's modules takes seconds, no part of what a test checks.
+const { AndroidBackend } = await import('../../src/android/android_backend');
 
 let backend: Backend;
 let logged: string[];
@@ -359,6 +358,35 @@ describe('a page that cannot load', () => {
     phone.online = true;
     expect(await controller.canGoBack()).toBe(true);
     await controller.goBack();
+    expect(controller.pageFailure).toBeUndefined();
+  });
+
+  test.each([
+    ['online', false],
+    ['offline', true],
+  ])(
+    'a start address in the clear to a host the configuration refuses fails as the WebView fails it, with ERROR_UNKNOWN, and the app shows its page (phone %s)',
+    async (_, offline) => {
+      const refused = 'http://insecure.example/';
+      if (offline) connectionLost();
+      const controller = BrowserController.create();
+      await controller.load(parseUri(refused));
+      // The device log has the WebView's own code for it: ERROR_UNKNOWN.
+      expect(logged).toContain(
+        `The page could not be shown (${offline ? 'no-connection' : 'not-answered'}, WebView error -1) at "http://insecure.example/".`,
+      );
+      expect(controller.pageFailure).toEqual({
+        reason: offline ? 'no-connection' : 'not-answered',
+        url: refused,
+      });
+    },
+  );
+
+  test('a frame refused in the clear is the page’s own business, and the phone’s own loopback is reached', async () => {
+    const { controller } = await browsing();
+    webViews[0]!.navigate({ url: 'http://insecure.example/frame', isMainFrame: false });
+    expect(controller.pageFailure).toBeUndefined();
+    await controller.load(parseUri('http://localhost:8080/'));
     expect(controller.pageFailure).toBeUndefined();
   });
 

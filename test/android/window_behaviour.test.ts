@@ -1,5 +1,4 @@
-import { beforeAll, vi } from 'vitest';
-import type { AndroidBackend as Backend } from '../../src/android/android_backend';
+import { vi } from 'vitest';
 import { installBackend } from '../../src/browser/backend';
 import { describeWindowBehaviour } from '../browser/window_behaviour';
 import { startApp } from '../support/start_app';
@@ -15,10 +14,8 @@ import {
 } from './fake_android';
 
 installFakeAndroid();
-let AndroidBackend: typeof Backend;
-beforeAll(async () => {
-  ({ AndroidBackend } = await import('../../src/android/android_backend'));
-});
+// Loaded with the file, after the fakes it needs, as the other Android tests load it.
+const { AndroidBackend } = await import('../../src/android/android_backend');
 
 const home = 'https://palvoro.com/';
 

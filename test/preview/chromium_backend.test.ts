@@ -70,6 +70,8 @@ describe('the Chromium engine backend, over a recorded pipe', () => {
         // The navigation rule's redirect check, and whether a document request had a tap.
         'Fetch.enable',
         'Network.enable',
+        // The WebSockets the app's network security configuration refuses.
+        'Network.emulateNetworkConditionsByRule',
       ]),
     );
     // A new view starts as the engine's defaults have it: no script until it is switched on.
@@ -211,6 +213,36 @@ describe('the Chromium engine backend, over a recorded pipe', () => {
     expect(await backend.engine.canGoBack(view)).toBe(false);
     await backend.engine.goBack(view);
     expect(browser.commands('Page.navigateToHistoryEntry')).toEqual([]);
+  });
+
+  it('lets the first script of the page run when its pause comes with the reply to the blank document’s resume', async () => {
+    const view = await createdView();
+    const settings = new WebSettingsRef();
+    await backend.engine.getSettings(view, settings);
+    browser.reply('Debugger.setInstrumentationBreakpoint', () => ({ breakpointId: 'held' }));
+    await backend.engine.setSetting(settings, 'setJavaScriptEnabled', true);
+    let url = 'about:blank';
+    browser.reply('Page.getNavigationHistory', () => ({
+      currentIndex: 0,
+      entries: [{ id: 1, url }],
+    }));
+    const resumes: SentCommand[] = [];
+    browser.reply('Debugger.resume', (command) => void resumes.push(command));
+    const sent = (method: string) => onSession('S1').filter((c) => c.method === method);
+    // A script of the blank document: let run.
+    browser.emit('Debugger.paused', { callFrames: [], reason: 'instrumentation' }, 'S1');
+    await until(() => resumes.length === 1);
+    // The page's first script pauses before the engine has answered that resume.
+    url = 'https://palvoro.com/';
+    browser.emit('Debugger.paused', { callFrames: [], reason: 'instrumentation' }, 'S1');
+    browser.respond(resumes[0]!);
+    await until(() => sent('Debugger.removeBreakpoint').length === 1);
+    await until(() => resumes.length === 2);
+    // Switched off while it holds a script, a debugger answers only once the script runs on: the
+    // page's script is let run first.
+    expect(sent('Debugger.disable')).toEqual([]);
+    browser.respond(resumes[1]!);
+    await until(() => sent('Debugger.disable').length === 1);
   });
 
   describe('the history, read from the engine each time it is asked', () => {
@@ -654,6 +686,102 @@ describe('the Chromium engine backend, over a recorded pipe', () => {
     browser.respond(hold!, { breakpointId: 'held' });
     await until(() => navigations().length === 1);
     expect(navigations()[0]!.params).toEqual({ url: 'https://palvoro.com/page2.html' });
+  });
+
+  it('takes the address on to a third target when the second was given a dead renderer, and tells of one death', async () => {
+    const view = await createdView();
+    const failures: string[] = [];
+    await backend.engine.setPageEvents(view, {
+      onPageFailed: (_view, failure) => failures.push(failure.reason),
+      onPageShown: () => {},
+    });
+    await backend.engine.loadUrl(view, 'https://palvoro.com/', {});
+    const page2 = 'https://palvoro.com/page2.html';
+    // The first target showed page 2; the second never got past its blank document.
+    browser.reply('Target.getTargetInfo', (c) => ({
+      targetInfo: pageTarget(
+        c.params.targetId as string,
+        c.params.targetId === 'T1' ? { url: page2 } : {},
+      ),
+    }));
+    browser.reply('Runtime.runIfWaitingForDebugger', (c) =>
+      c.sessionId === 'S2' ? undefined : {},
+    );
+    browser.emit('Inspector.targetCrashed', {}, 'S1');
+    await until(() => onSession('S2').some((c) => c.method === 'Runtime.runIfWaitingForDebugger'));
+    browser.emit('Inspector.targetCrashed', {}, 'S2');
+    await until(() => onSession('S3').some((c) => c.method === 'Page.navigate'));
+    expect(backend.targetIdOf(view)).toBe('T3');
+    expect(
+      onSession('S3')
+        .filter((c) => c.method === 'Page.navigate')
+        .map((c) => c.params),
+    ).toEqual([{ url: page2 }]);
+    expect(onSession('S2').filter((c) => c.method === 'Page.navigate')).toEqual([]);
+    expect(
+      events.map(({ event }) => event).filter((event) => event.kind === 'rendererGone'),
+    ).toEqual([{ kind: 'rendererGone', url: page2 }]);
+    // One death of page 2: the page is loaded again, not given up on.
+    expect(failures).toEqual([]);
+  });
+
+  describe('a new target given a renderer that is dead already, its crash told before the view listens', () => {
+    /** The next target's renderer crashed as soon as it was attached, before it was named. */
+    function nextTargetBornDead(): void {
+      const made = browser.commands('Target.createTarget').length + 1;
+      browser.reply('Target.createTarget', () => {
+        browser.emit('Target.attachedToTarget', {
+          sessionId: `S${made}`,
+          targetInfo: pageTarget(`T${made}`),
+          waitingForDebugger: true,
+        });
+        browser.emit('Inspector.targetCrashed', {}, `S${made}`);
+        browser.reply('Target.createTarget', () => {
+          browser.emit('Target.attachedToTarget', {
+            sessionId: `S${made + 1}`,
+            targetInfo: pageTarget(`T${made + 1}`),
+            waitingForDebugger: true,
+          });
+          return { targetId: `T${made + 1}` };
+        });
+        return { targetId: `T${made}` };
+      });
+    }
+
+    it('replaces the view made in place of a dead one, and the calls after it are answered', async () => {
+      const view = await createdView();
+      await backend.engine.loadUrl(view, 'https://palvoro.com/', {});
+      const page2 = 'https://palvoro.com/page2.html';
+      browser.reply('Target.getTargetInfo', (c) => ({
+        targetInfo: pageTarget(
+          c.params.targetId as string,
+          c.params.targetId === 'T1' ? { url: page2 } : {},
+        ),
+      }));
+      browser.reply('Page.getNavigationHistory', () => ({ currentIndex: 0, entries: [] }));
+      nextTargetBornDead();
+      browser.emit('Inspector.targetCrashed', {}, 'S1');
+      await until(() => backend.targetIdOf(view) === 'T3');
+      expect(await backend.engine.canGoBack(view)).toBe(false);
+      expect(browser.commands('Target.closeTarget').map((c) => c.params.targetId)).toEqual([
+        'T1',
+        'T2',
+      ]);
+      expect(onSession('S3').filter((c) => c.method === 'Page.navigate')).toHaveLength(1);
+      expect(events.filter(({ event }) => event.kind === 'rendererGone')).toHaveLength(1);
+    });
+
+    it('makes the first view anew behind the same reference: creating it succeeds', async () => {
+      nextTargetBornDead();
+      const view = await createdView();
+      await backend.engine.loadUrl(view, 'https://palvoro.com/', {});
+      expect(backend.targetIdOf(view)).toBe('T2');
+      expect(
+        onSession('S2')
+          .filter((c) => c.method === 'Page.navigate')
+          .map((c) => c.params),
+      ).toEqual([{ url: 'https://palvoro.com/' }]);
+    });
   });
 
   it('fails no screen call that the dead renderer left unanswered, and draws the new target', async () => {

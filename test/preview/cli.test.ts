@@ -30,6 +30,7 @@ function fakePreview(): Preview & { close: ReturnType<typeof vi.fn> } {
   return {
     startUrl: 'http://localhost:8080/',
     firstUrl: 'http://localhost:8080/',
+    appStartedAt: 0,
     headless: true,
     back: vi.fn(),
     tap: vi.fn(),

@@ -31,30 +31,45 @@ export function decodePng(data: Buffer): Image {
   const raw = inflateSync(Buffer.concat(idat));
   const stride = width * channels;
   const pixels = Buffer.alloc(stride * height);
-  for (let y = 0; y < height; y++) {
-    const filter = raw[y * (stride + 1)];
-    for (let x = 0; x < stride; x++) {
-      const value = raw[y * (stride + 1) + 1 + x]!;
-      const left = x >= channels ? pixels[y * stride + x - channels]! : 0;
-      const up = y > 0 ? pixels[(y - 1) * stride + x]! : 0;
-      const upLeft = y > 0 && x >= channels ? pixels[(y - 1) * stride + x - channels]! : 0;
-      let predicted = 0;
-      if (filter === 1) predicted = left;
-      else if (filter === 2) predicted = up;
-      else if (filter === 3) predicted = (left + up) >> 1;
-      else if (filter === 4) {
-        const p = left + up - upLeft;
-        const [pa, pb, pc] = [Math.abs(p - left), Math.abs(p - up), Math.abs(p - upLeft)];
-        predicted = pa <= pb && pa <= pc ? left : pb <= pc ? up : upLeft;
+  // Rows are unfiltered when a pixel of theirs is first read, each from the one above: a test
+  // polls the screen, often reading a row or two of a phone-sized screenshot, and unfiltering all
+  // of it took a loaded machine long enough to miss what it waited for.
+  let unfiltered = 0;
+  const unfilterTo = (row: number): void => {
+    for (; unfiltered <= row; unfiltered++) {
+      const y = unfiltered;
+      const line = y * (stride + 1) + 1;
+      const filter = raw[line - 1];
+      const here = y * stride;
+      const above = here - stride;
+      for (let x = 0; x < stride; x++) {
+        const value = raw[line + x]!;
+        const left = x >= channels ? pixels[here + x - channels]! : 0;
+        const up = y > 0 ? pixels[above + x]! : 0;
+        const upLeft = y > 0 && x >= channels ? pixels[above + x - channels]! : 0;
+        let predicted = 0;
+        if (filter === 1) predicted = left;
+        else if (filter === 2) predicted = up;
+        else if (filter === 3) predicted = (left + up) >> 1;
+        else if (filter === 4) {
+          const p = left + up - upLeft;
+          const pa = Math.abs(p - left);
+          const pb = Math.abs(p - up);
+          const pc = Math.abs(p - upLeft);
+          predicted = pa <= pb && pa <= pc ? left : pb <= pc ? up : upLeft;
+        }
+        pixels[here + x] = (value + predicted) & 0xff;
       }
-      pixels[y * stride + x] = (value + predicted) & 0xff;
     }
-  }
+  };
   return {
     width,
     height,
     pixel: (x, y) => {
-      const at = (Math.round(y) * width + Math.round(x)) * channels;
+      const row = Math.round(y);
+      if (row < 0 || row >= height) throw new RangeError(`no row ${row} in a PNG of ${height}`);
+      unfilterTo(row);
+      const at = (row * width + Math.round(x)) * channels;
       return { r: pixels[at]!, g: pixels[at + 1]!, b: pixels[at + 2]! };
     },
   };

@@ -99,8 +99,9 @@ describe('the preview screen', () => {
   }, 30_000);
 
   it('shows the splash until five seconds have passed, then the site inset by the safe area; a link tapped lands and back steps back', async () => {
-    const started = Date.now();
     const preview = await start('/');
+    // The splash's five seconds run from the app's start, not from the browsers' launch.
+    const started = preview.appStartedAt;
     try {
       // The splash: the brand colour everywhere but the logo, while the site loads unseen.
       await until('the splash', showsColour(preview, brand));
