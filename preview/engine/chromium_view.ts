@@ -26,6 +26,8 @@ import type { ViewBehaviour, ViewCore } from './view_core';
 import { ViewSettings, type Viewport } from './view_settings';
 import { WindowClose, WindowCloses } from './window_close';
 import { PageOutcome } from './page_outcome';
+import { appCleartextConfig } from './cleartext';
+import { CleartextSockets } from './cleartext_sockets';
 
 export type { Viewport } from './view_settings';
 
@@ -157,6 +159,7 @@ export class ChromiumView implements ViewCore {
       // A window's page closes it; the site's own view is no window to close.
       isWindow ? new WindowCloses(randomName(), () => owner.closedByPage()) : new WindowClose(),
       new PageOutcome(this),
+      new CleartextSockets(appCleartextConfig()),
     ];
     this.#listen(this.page);
     this.page.on('Page.frameNavigated', (e) => {
@@ -330,6 +333,12 @@ export class ChromiumView implements ViewCore {
   async #onFrameAttached(e: Protocol.Target.AttachedToTargetEvent): Promise<void> {
     const cdp = new CdpSession(this.page.cdp.connection, e.sessionId);
     if (e.targetInfo.type !== 'iframe') {
+      // A worker's sockets meet its frame's network conditions once its own session has the
+      // Network domain on (cleartext_sockets.ts).
+      if (e.targetInfo.type === 'worker')
+        void cdp
+          .send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 })
+          .catch(() => undefined);
       await cdp.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
       return;
     }

@@ -13,6 +13,30 @@ import {
 /** The error a WebView's network stack gives a request the configuration refuses. */
 export const cleartextError = 'net::ERR_CLEARTEXT_NOT_PERMITTED';
 
+let appConfig: CleartextConfig | undefined;
+
+/** The app's own configuration, as the Android build takes it from App_Resources. */
+export function appCleartextConfig(): CleartextConfig {
+  return (appConfig ??= appNetworkSecurity(`${projectRoot}/App_Resources`).config);
+}
+
+/**
+ * Whether the WebView's network stack refuses `url` before it leaves the phone: Chromium checks
+ * every scheme that is not cryptographic, `http:` and `ws:` alike (URLRequestHttpJob::Create,
+ * "Check whether the app allows cleartext traffic to this host, and return
+ * ERR_CLEARTEXT_NOT_PERMITTED if not").
+ */
+export function refusedInTheClear(url: string, config = appCleartextConfig()): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'ws:') return false;
+  return !cleartextPermitted(config, parsed.hostname);
+}
+
 /** An `http:` request the configuration refused. */
 export interface RefusedCleartext {
   /** The frame the request was for, or that made it. */
@@ -67,10 +91,7 @@ export class CleartextGuard {
   static for(connection: CdpConnection): Promise<CleartextGuard> {
     let guard = guards.get(connection);
     if (guard === undefined) {
-      guard = CleartextGuard.#start(
-        connection,
-        appNetworkSecurity(`${projectRoot}/App_Resources`).config,
-      );
+      guard = CleartextGuard.#start(connection, appCleartextConfig());
       guards.set(connection, guard);
     }
     return guard;
@@ -115,6 +136,17 @@ export class CleartextGuard {
       );
       return;
     }
+    // The page itself fails as any load of it fails: the engine commits its error page for the
+    // address and the view reports the failure, as a WebView's onReceivedError tells the app.
+    // Fetch has no reason for cleartext: `Failed` is one the view takes for a failure (it passes
+    // over `BlockedByClient`, a decision), and the view names the phone's error for it
+    // (page_outcome.ts).
+    if (await this.#isPage(frameId)) {
+      await answered(
+        connection.send('Fetch.failRequest', { requestId, errorReason: 'Failed' }, sessionId),
+      );
+      return;
+    }
     const page = webViewErrorPage(request.url, cleartextError);
     await answered(
       connection.send(
@@ -136,5 +168,20 @@ export class CleartextGuard {
         sessionId,
       ),
     );
+  }
+
+  // A page's own frame has the id of its target; a frame in it has no target, or one of its own
+  // ('iframe') when it runs in another process.
+  async #isPage(frameId: string): Promise<boolean> {
+    try {
+      const { targetInfo } = await this.connection.send(
+        'Target.getTargetInfo',
+        { targetId: frameId },
+        this.sessionId,
+      );
+      return targetInfo.type === 'page';
+    } catch {
+      return false;
+    }
   }
 }

@@ -1,13 +1,16 @@
 import type { Protocol } from 'devtools-protocol';
 import type { PageFailureReason } from '../../src/browser/engine';
 import { webSchemes, schemeOf } from '../../src/browser/navigation_rule';
+import { cleartextError, refusedInTheClear } from './cleartext';
 import type { FrameSession } from './frame_session';
 import type { ViewBehaviour, ViewCore } from './view_core';
 
 // Chromium's net errors for a phone (here: a desktop) without a connection: no network at all, a
 // network that changed under the load, and a host name that no resolver could look up (a
 // WebView reports that one as ERROR_HOST_LOOKUP). Every other failure is the site's: refused,
-// reset, timed out, a certificate.
+// reset, timed out, a certificate, and the configuration's refusal in the clear, which a WebView
+// reports as ERROR_UNKNOWN (ErrorCodeConversionHelper: "many NetError.Error constants don't have
+// an obvious mapping. These will be handled by the default case, ERROR_UNKNOWN").
 const noConnection = new Set([
   'net::ERR_INTERNET_DISCONNECTED',
   'net::ERR_NETWORK_CHANGED',
@@ -62,9 +65,12 @@ export class PageOutcome implements ViewBehaviour {
     // An address the navigation rule refused is no page of the site's.
     const scheme = schemeOf(unreachable);
     if (scheme === undefined || !webSchemes.has(scheme)) return;
-    const error = this.#errors.get(unreachable) ?? '';
+    const failed = this.#errors.get(unreachable) ?? '';
     this.#errors.delete(unreachable);
-    if (notFailures.has(error)) return;
+    if (notFailures.has(failed)) return;
+    // The cleartext guard fails what the configuration refuses before it leaves the engine, with
+    // the one reason Fetch has for it: what failed there is what a phone's network stack refuses.
+    const error = refusedInTheClear(unreachable) ? cleartextError : failed;
     this.view.report({
       kind: 'pageFailed',
       url: unreachable,

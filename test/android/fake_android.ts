@@ -3,6 +3,13 @@
 // mirrors the behaviour the Android reference documents, not what our code expects; every call
 // that reaches "Java" is written to one log, in order.
 
+import { resolve } from 'node:path';
+import {
+  appNetworkSecurity,
+  cleartextPermitted,
+  type CleartextConfig,
+} from '../../scripts/android/network_security.mjs';
+
 /** Every call that reached the fake Java side, in order, e.g. `WebSettings.setDomStorageEnabled(true)`. */
 export const javaLog: string[] = [];
 
@@ -541,6 +548,22 @@ export class FakeWebResourceError {
   }
 }
 
+let appConfig: CleartextConfig | undefined;
+
+/**
+ * NetworkSecurityPolicy.isCleartextTrafficPermitted(hostname) as the app's own network security
+ * configuration answers it. The WebView asks it of every load that is not cryptographic and fails
+ * a refused one with net::ERR_CLEARTEXT_NOT_PERMITTED (URLRequestHttpJob::Create: "Check whether
+ * the app allows cleartext traffic to this host, and return ERR_CLEARTEXT_NOT_PERMITTED if not"),
+ * which has no WebViewClient code of its own: ErrorCodeConversionHelper maps it, as every net
+ * error it does not name, to ERROR_UNKNOWN (-1).
+ */
+function appCleartext(): CleartextConfig {
+  return (appConfig ??= appNetworkSecurity(
+    resolve(import.meta.dirname, '..', '..', 'App_Resources'),
+  ).config);
+}
+
 /**
  * What the fake network does with a load. Without a connection every load fails its host lookup
  * (Chromium's ERR_INTERNET_DISCONNECTED and ERR_NAME_NOT_RESOLVED both reach the app as
@@ -1043,8 +1066,11 @@ export class FakeWebView extends FakeViewGroup {
 
   #failureOf(url: string): FakeWebResourceError | undefined {
     if (!/^https?:/i.test(url)) return undefined;
-    if (!phone.online) return new FakeWebResourceError(-2, 'net::ERR_INTERNET_DISCONNECTED');
     const host = /^https?:\/\/([^/?#]*)/i.exec(url)?.[1]?.toLowerCase() ?? '';
+    // Refused before anything leaves the phone, so whether it is online or not.
+    if (/^http:/i.test(url) && !cleartextPermitted(appCleartext(), new URL(url).hostname))
+      return new FakeWebResourceError(-1, 'net::ERR_CLEARTEXT_NOT_PERMITTED');
+    if (!phone.online) return new FakeWebResourceError(-2, 'net::ERR_INTERNET_DISCONNECTED');
     if (network.down.has(host)) return new FakeWebResourceError(-6, 'net::ERR_CONNECTION_REFUSED');
     return undefined;
   }

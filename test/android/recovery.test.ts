@@ -361,6 +361,35 @@ describe('a page that cannot load', () => {
     expect(controller.pageFailure).toBeUndefined();
   });
 
+  test.each([
+    ['online', false],
+    ['offline', true],
+  ])(
+    'a start address in the clear to a host the configuration refuses fails as the WebView fails it, with ERROR_UNKNOWN, and the app shows its page (phone %s)',
+    async (_, offline) => {
+      const refused = 'http://insecure.example/';
+      if (offline) connectionLost();
+      const controller = BrowserController.create();
+      await controller.load(parseUri(refused));
+      // The device log has the WebView's own code for it: ERROR_UNKNOWN.
+      expect(logged).toContain(
+        `The page could not be shown (${offline ? 'no-connection' : 'not-answered'}, WebView error -1) at "http://insecure.example/".`,
+      );
+      expect(controller.pageFailure).toEqual({
+        reason: offline ? 'no-connection' : 'not-answered',
+        url: refused,
+      });
+    },
+  );
+
+  test('a frame refused in the clear is the page’s own business, and the phone’s own loopback is reached', async () => {
+    const { controller } = await browsing();
+    webViews[0]!.navigate({ url: 'http://insecure.example/frame', isMainFrame: false });
+    expect(controller.pageFailure).toBeUndefined();
+    await controller.load(parseUri('http://localhost:8080/'));
+    expect(controller.pageFailure).toBeUndefined();
+  });
+
   test('a page that stopped working is not loaded again by the connection coming back', async () => {
     const heavy = 'https://palvoro.com/heavy';
     network.crashing.add(heavy);

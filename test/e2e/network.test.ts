@@ -1,4 +1,8 @@
+import { createHash } from 'node:crypto';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appMessages } from '../../src/app/app_messages';
 import type { ViewEngineEvent } from '../../preview/engine/chromium_backend';
 import {
   ChromiumHarness,
@@ -7,16 +11,21 @@ import {
   until,
   type ChromiumRun,
 } from './chromium_harness';
+import { offlineArgs } from './site_routing';
 
 // The network as the phone has it: the app's network security configuration decides what goes
 // out in the clear, an https page never loads an http subresource, and another site's frame
 // keeps no cookie.
 
+const socketHost = 'ws.example';
+const socketHostRules = `--host-resolver-rules=MAP ${socketHost} 127.0.0.1, ${offlineArgs[0]!.slice('--host-resolver-rules='.length)}`;
+
 let harness: ChromiumHarness;
 let run: ChromiumRun;
 const events: ViewEngineEvent[] = [];
 beforeAll(async () => {
-  harness = await ChromiumHarness.launch();
+  // One more host on this machine, for WebSockets to a host the configuration refuses.
+  harness = await ChromiumHarness.launch({ args: [socketHostRules] });
   run = await harness.start();
   run.backend.onEngineEvent((event) => events.push(event));
 }, 30_000);
@@ -27,34 +36,115 @@ const refusals = () =>
 
 const bodyText = () => run.evaluate<string>('document.body ? document.body.innerText : ""');
 
-describe('cleartext as the network security configuration has it', { timeout: 30_000 }, () => {
+/** What the main screen shows: the site, or the line of the app's own page. */
+const shows = (shown: ChromiumRun): string[] =>
+  shown.host.layout().map((placed) => (placed.kind === 'notice' ? placed.message : placed.kind));
+
+describe('cleartext as the network security configuration has it', { timeout: 60_000 }, () => {
   it.each([
     ['a navigation', (to: string) => to],
     ["a server's redirect", (to: string) => `${siteOrigin}/redirect?to=${encodeURIComponent(to)}`],
   ])(
-    'fails %s to another host over http with the WebView error page, and says so once',
+    'fails %s of the page to another host over http as the phone does: the app shows its page, and the terminal one line',
     async (_, address) => {
-      const before = refusals().length;
-      const to = 'http://insecure.example/page.html';
-      await run.evaluate(`location.href = ${JSON.stringify(address(to))}`);
-      await until('the error page shows', async () =>
-        (await bodyText().catch(() => '')).includes('net::ERR_CLEARTEXT_NOT_PERMITTED'),
-      );
-      expect(await bodyText()).toContain(`The webpage at ${to} could not be loaded because:`);
-      expect(refusals().slice(before)).toEqual([
-        {
+      const own = await harness.start({ pastSplash: true });
+      const seen: ViewEngineEvent['event'][] = [];
+      own.backend.onEngineEvent(({ event }) => seen.push(event));
+      try {
+        const to = 'http://insecure.example/page.html';
+        await own.evaluate(`location.href = ${JSON.stringify(address(to))}`);
+        await until(
+          'the app’s page shows',
+          () => shows(own).includes(appMessages.pageFailed['not-answered']),
+          20_000,
+        );
+        // The failure as the engine reports any page that cannot be shown, with the error a
+        // phone's network stack gives.
+        expect(seen.filter((e) => e.kind === 'pageFailed')[0]).toEqual({
+          kind: 'pageFailed',
+          url: to,
+          reason: 'not-answered',
+          error: 'net::ERR_CLEARTEXT_NOT_PERMITTED',
+        });
+        expect(seen.filter((e) => e.kind === 'cleartextRefused')[0]).toEqual({
           kind: 'cleartextRefused',
           url: to,
           resourceType: 'Document',
           line: expect.stringContaining(
             'http://insecure.example (net::ERR_CLEARTEXT_NOT_PERMITTED)',
           ),
-        },
-      ]);
-      // The error page runs nothing the address could have sent.
-      expect(await run.evaluate('document.scripts.length')).toBe(0);
+        });
+        // Back steps back to the page before, as from any page that could not be shown.
+        own.host.back();
+        await until('the site shows again', () => shows(own).includes('nativeView'), 20_000);
+        expect(own.host.errors).toEqual([]);
+      } finally {
+        await own.close();
+      }
     },
   );
+
+  it("keeps the WebView's error page in a frame refused in the clear, and the site on the screen", async () => {
+    const own = await harness.start({ pastSplash: true });
+    try {
+      // A page of this machine's, since an https page never loads an http frame at all.
+      const local = `${harness.site.origin}/page2.html`;
+      await own.evaluate(`location.href = ${JSON.stringify(local)}`);
+      await until(
+        'the local page loads',
+        async () =>
+          (await own.evaluate<string>('location.href + document.readyState').catch(() => '')) ===
+          `${local}complete`,
+      );
+      const to = 'http://insecure.example/frame.html';
+      await own.evaluate(`(() => {
+        const frame = document.createElement('iframe');
+        frame.src = ${JSON.stringify(to)};
+        document.body.append(frame);
+      })()`);
+      const { connection } = own;
+      let targetId: string | undefined;
+      await until('the frame has a target', async () => {
+        const { targetInfos } = await connection.send('Target.getTargets');
+        targetId = targetInfos.find((t) => t.type === 'iframe' && t.url === to)?.targetId;
+        return targetId !== undefined;
+      });
+      const { sessionId } = await connection.send('Target.attachToTarget', {
+        targetId: targetId!,
+        flatten: true,
+      });
+      try {
+        const frameText = async () =>
+          (
+            await connection.send(
+              'Runtime.evaluate',
+              { expression: 'document.body ? document.body.innerText : ""', returnByValue: true },
+              sessionId,
+            )
+          ).result.value as string;
+        await until('the error page shows in the frame', async () =>
+          (await frameText().catch(() => '')).includes('net::ERR_CLEARTEXT_NOT_PERMITTED'),
+        );
+        expect(await frameText()).toContain(`The webpage at ${to} could not be loaded because:`);
+        // The error page runs nothing the address could have sent.
+        expect(
+          (
+            await connection.send(
+              'Runtime.evaluate',
+              { expression: 'document.scripts.length', returnByValue: true },
+              sessionId,
+            )
+          ).result.value,
+        ).toBe(0);
+      } finally {
+        await connection.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
+      }
+      await own.settle();
+      expect(shows(own)).toEqual(['nativeView']);
+    } finally {
+      await own.close();
+    }
+  });
 
   it('loads a site on this machine over http, as a phone does through adb reverse', async () => {
     const before = refusals().length;
@@ -144,4 +234,110 @@ describe('mixed content and third-party cookies', { timeout: 30_000 }, () => {
       await connection.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
     }
   });
+});
+
+/**
+ * A WebSocket server on 127.0.0.1 that completes every handshake and keeps each path asked for;
+ * it serves a blank page at any other address.
+ */
+async function startSocketServer(): Promise<{ port: number; paths: string[]; server: Server }> {
+  const paths: string[] = [];
+  const server = createServer((_request, response) =>
+    response
+      .writeHead(200, { 'content-type': 'text/html' })
+      .end('<!doctype html><title>sockets</title><p>sockets</p>'),
+  );
+  server.on('upgrade', (request, socket) => {
+    paths.push(request.url ?? '');
+    const accept = createHash('sha1')
+      .update(`${String(request.headers['sec-websocket-key'])}258EAFA5-E914-47DA-95CA-C5AB0DC85B11`)
+      .digest('base64');
+    socket.write(
+      'HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
+        `Sec-WebSocket-Accept: ${accept}\r\n\r\n`,
+    );
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { port: (server.address() as AddressInfo).port, paths, server };
+}
+
+/** What a page's script sees of a WebSocket to `url`: it opens, or its events up to its close. */
+const socketProbe = (url: string) => `new Promise((resolve) => {
+  const seen = [];
+  const socket = new WebSocket(${JSON.stringify(url)});
+  socket.onopen = () => { resolve('open'); socket.close(); };
+  socket.onerror = () => seen.push('error');
+  socket.onclose = (e) => { seen.push('close ' + e.code); resolve(seen.join(', ')); };
+})`;
+
+describe('WebSockets in the clear', { timeout: 60_000 }, () => {
+  it.each([
+    ['the page', 'page'],
+    ['a dedicated worker', 'worker'],
+    ["another site's frame", 'frame'],
+  ] as const)(
+    'refuses one from %s to a host the configuration refuses, as the phone does, and opens one to this machine',
+    async (_, where) => {
+      const own = await harness.start();
+      const sockets = await startSocketServer();
+      try {
+        // Only a page in the clear may open a socket in the clear: an https page's never opens.
+        const local = `http://127.0.0.1:${sockets.port}/page.html`;
+        await own.evaluate(`location.href = ${JSON.stringify(local)}`);
+        await until(
+          'the local page loads',
+          async () =>
+            (await own.evaluate<string>('location.href + document.readyState').catch(() => '')) ===
+            `${local}complete`,
+        );
+        let probe: (url: string) => Promise<string> = (url) =>
+          own.evaluate<string>(socketProbe(url));
+        if (where === 'worker') {
+          probe = (url) =>
+            own.evaluate<string>(`new Promise((resolve) => {
+              const source = ${JSON.stringify(`${socketProbe(url)}.then((seen) => postMessage(seen));`)};
+              const worker = new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
+              worker.onmessage = (e) => resolve(e.data);
+            })`);
+        }
+        if (where === 'frame') {
+          const frameUrl = `http://localhost:${sockets.port}/frame.html`;
+          await own.evaluate(`new Promise((resolve) => {
+            const frame = document.createElement('iframe');
+            frame.onload = () => resolve(true);
+            frame.src = ${JSON.stringify(frameUrl)};
+            document.body.append(frame);
+          })`);
+          const { connection } = own;
+          let targetId: string | undefined;
+          await until('the frame has a target', async () => {
+            const { targetInfos } = await connection.send('Target.getTargets');
+            targetId = targetInfos.find((t) => t.type === 'iframe' && t.url === frameUrl)?.targetId;
+            return targetId !== undefined;
+          });
+          const { sessionId } = await connection.send('Target.attachToTarget', {
+            targetId: targetId!,
+            flatten: true,
+          });
+          probe = async (url) =>
+            (
+              await connection.send(
+                'Runtime.evaluate',
+                { expression: socketProbe(url), awaitPromise: true, returnByValue: true },
+                sessionId,
+              )
+            ).result.value as string;
+        }
+        expect(await probe(`ws://${socketHost}:${sockets.port}/refused`)).toBe('error, close 1006');
+        expect(await probe(`ws://127.0.0.1:${sockets.port}/local`)).toBe('open');
+        expect(sockets.paths).toEqual(['/local']);
+        // Nothing else tells the page it is offline.
+        expect(await own.evaluate('navigator.onLine')).toBe(true);
+      } finally {
+        sockets.server.closeAllConnections();
+        sockets.server.close();
+        await own.close();
+      }
+    },
+  );
 });

@@ -70,6 +70,8 @@ describe('the Chromium engine backend, over a recorded pipe', () => {
         // The navigation rule's redirect check, and whether a document request had a tap.
         'Fetch.enable',
         'Network.enable',
+        // The WebSockets the app's network security configuration refuses.
+        'Network.emulateNetworkConditionsByRule',
       ]),
     );
     // A new view starts as the engine's defaults have it: no script until it is switched on.
