@@ -172,10 +172,15 @@ function nativescriptConfig(site: Site, root: string): string {
 
 /** Every file made from `site`, as the repository at `root` should hold it. */
 export async function madeFiles(site: Site, root = repositoryRoot): Promise<MadeFile[]> {
+  // A manifest that cannot take the made part is refused before anything is drawn.
+  const manifest = replaceBetweenMarkers(
+    readFileSync(join(root, manifestPath), 'utf8'),
+    manifestPath,
+    (indent) => appLinksFilter(site, indent),
+  );
   const logoSource = new URL(`file://${join(root, site.logo)}`);
   const logo = renderLogo(logoSource);
   const icons = launcherIcons(readFileSync(logoSource, 'utf8'), rgbHex(site.brandColour));
-  const manifest = readFileSync(join(root, manifestPath), 'utf8');
   return [
     { path: 'src/app/site.ts', kind: 'text', text: await siteModule(site, root) },
     {
@@ -196,11 +201,7 @@ export async function madeFiles(site: Site, root = repositoryRoot): Promise<Made
     { path: `${res}/values/colors.xml`, kind: 'text', text: coloursXml(site) },
     { path: `${res}/values/strings.xml`, kind: 'text', text: stringsXml(site) },
     { path: 'nativescript.config.ts', kind: 'text', text: nativescriptConfig(site, root) },
-    {
-      path: manifestPath,
-      kind: 'text',
-      text: replaceBetweenMarkers(manifest, manifestPath, (indent) => appLinksFilter(site, indent)),
-    },
+    { path: manifestPath, kind: 'text', text: manifest },
   ];
 }
 

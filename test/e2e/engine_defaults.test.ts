@@ -53,6 +53,9 @@ describe('the engine defaults a WebView has', { timeout: 30_000 }, () => {
         link.style.cssText = 'position:fixed;inset:0;display:block;z-index:2147483647';
       })()`);
       await tap(run, 100, 100);
+      // The tap's download starts once its request is answered: the page's own begun before
+      // that would end it (a second download at once ends the first).
+      await until('the tapped download is traced', () => refused.length === 1);
       // The page's own script, with no tap: a file it makes, and one from its server.
       const connection = run.connection;
       const { sessionId } = await connection.send('Target.attachToTarget', {
