@@ -1,10 +1,12 @@
 import type { Protocol } from 'devtools-protocol';
-import type { CdpSession } from '../cdp/connection';
+import { CdpError, type CdpSession } from '../cdp/connection';
 import type { EngineSurface, SurfaceFrame } from '../engine_surface';
 import { toPagePoint, type FrameGeometry, type SurfaceSize } from './surface_geometry';
 
 // How long after a failed command the engine may still be telling of the renderer's crash.
 const crashToldWithinMs = 200;
+// When a screencast refused between two renderers is asked for again: three tries in about 1.3 s.
+const betweenRenderersRetries = [100, 300, 900];
 /** What a surface needs of its engine view: its session, and a way to change its size. */
 export interface SurfaceTarget {
   readonly session: CdpSession;
@@ -117,14 +119,37 @@ export class ChromiumSurface implements EngineSurface {
     // A running screencast keeps the size it started with ("Screencast is already active"):
     // a new size is a new start. Both leave together; the engine takes them in order.
     const stop = stopped ? session.send('Page.stopScreencast') : Promise.resolve();
-    const start = session.send('Page.startScreencast', {
-      format: 'jpeg',
-      quality: 80,
-      everyNthFrame: 1,
-      maxWidth,
-      maxHeight,
-    });
-    await this.#quietIfReplaced(Promise.all([stop, start]));
+    const start = () =>
+      session.send('Page.startScreencast', {
+        format: 'jpeg',
+        quality: 80,
+        everyNthFrame: 1,
+        maxWidth,
+        maxHeight,
+      });
+    let started: Promise<unknown> = Promise.all([stop, start()]);
+    for (let attempt = 0; ; attempt++) {
+      try {
+        await this.#quietIfReplaced(started);
+        return;
+      } catch (error) {
+        // A newer size was asked for meanwhile, with a start of its own.
+        if (this.#box !== box) return;
+        // The engine refuses a start while the page's frame is between two renderers (a load
+        // that changes process, as from its error page to the site): asked again a moment
+        // later, it starts. Given up on, the screen would show no frame of the view until its
+        // size changed; a start that fails for good is asked again by the next cast.
+        const between =
+          error instanceof CdpError && /not attached to an active page/i.test(error.message);
+        if (!between || attempt >= betweenRenderersRetries.length) {
+          this.#box = undefined;
+          throw error;
+        }
+        await new Promise((resolve) => setTimeout(resolve, betweenRenderersRetries[attempt]));
+        if (this.#orphaned || this.target.session !== session || this.#box !== box) return;
+        started = start();
+      }
+    }
   }
 
   /**

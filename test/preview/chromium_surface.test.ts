@@ -84,6 +84,39 @@ describe('an engine surface', () => {
     ]);
   });
 
+  it.each([
+    ['refused twice between two renderers, then started', 2, 3, 'started'],
+    ['refused on every try between two renderers', 9, 4, 'failed'],
+  ])(
+    'asks for frames again when the engine refuses a start: %s',
+    async (_name, refusals, starts, outcome) => {
+      const { surface, frame } = surfaceOn();
+      let refused = 0;
+      // What the engine answers while the page's frame changes renderer.
+      browser.reply('Page.startScreencast', (command) => {
+        if (refused++ >= refusals) return {};
+        setTimeout(() => browser.fail(command, 'Not attached to an active page'), 0);
+        return undefined;
+      });
+      const frames: unknown[] = [];
+      const asked = surface
+        .startFrames((f) => frames.push(f), 1)
+        .then(
+          () => 'started',
+          () => 'failed',
+        );
+      expect(await asked).toBe(outcome);
+      expect(boxes()).toHaveLength(starts);
+      frame();
+      await tick();
+      expect(frames).toHaveLength(1);
+      // Given up on, the start is asked again with the next request for frames.
+      await surface.startFrames((f) => frames.push(f), 1).catch(() => undefined);
+      expect(boxes().length).toBe(outcome === 'failed' ? starts + 4 : starts);
+    },
+    10_000,
+  );
+
   it('sends input without waiting for the answer to the input before', async () => {
     const { surface, frame, onWire } = surfaceOn();
     await surface.startFrames(() => {}, 1);
