@@ -43,6 +43,8 @@ export interface RecoveryHost {
 export class RendererRecovery {
   readonly #deaths: RendererDeaths;
   #waiting: { url: string | undefined; crashed: boolean } | undefined;
+  /** The WebView last made in place of a dead one, and the address it was made to show. */
+  #remade: { webView: WebView; url: string | undefined } | undefined;
 
   constructor(
     private readonly view: RecoveringView,
@@ -59,7 +61,11 @@ export class RendererRecovery {
 
   /** The renderer of `dead`, the view's live WebView, went. */
   gone(dead: WebView, crashed: boolean): void {
-    const url = addressOf(dead) ?? this.view.firstUrl;
+    // A WebView made anew whose renderer died before its page committed has no page of its own
+    // to name ("the current page may not have changed"): it was still on its way to the address
+    // it was made for.
+    const remadeFor = this.#remade?.webView === dead ? this.#remade.url : undefined;
+    const url = addressOf(dead) ?? remadeFor ?? this.view.firstUrl;
     this.view.dropWebView(dead);
     if (this.host.paused) {
       if (this.#waiting === undefined) this.host.hold();
@@ -84,6 +90,7 @@ export class RendererRecovery {
   #remake(url: string | undefined, crashed: boolean): void {
     const after = this.#deaths.record(url ?? '');
     const webView = this.view.makeWebView();
+    this.#remade = { webView, url };
     const head = url === undefined ? undefined : logAddress(url);
     this.view.replaced();
     if (after === 'stop') {

@@ -569,11 +569,16 @@ function appCleartext(): CleartextConfig {
  * (Chromium's ERR_INTERNET_DISCONNECTED and ERR_NAME_NOT_RESOLVED both reach the app as
  * WebViewClient.ERROR_HOST_LOOKUP, "Server or proxy hostname lookup failed"); a host in `down`
  * refuses the connection (ERROR_CONNECT, "Failed to connect to the server"). A page in `crashing`
- * crashes its renderer each time it loads, as a GPU or memory fault on one phone model does.
+ * crashes its renderer each time it loads, as a GPU or memory fault on one phone model does; one
+ * in `crashingBeforeCommit` crashes it while its load is still on the way, so the WebView's page
+ * stays what it was (getUrl: "Gets the URL for the current page. This is not always the same as
+ * the URL passed to WebViewClient.onPageStarted because although the load for that URL has begun,
+ * the current page may not have changed.").
  */
 export const network = {
   down: new Set<string>(),
   crashing: new Set<string>(),
+  crashingBeforeCommit: new Set<string>(),
 };
 
 /** Each WebView constructor from now on throws, this many times. */
@@ -1039,6 +1044,12 @@ export class FakeWebView extends FakeViewGroup {
       const load = (): void => {
         if (this.destroyed) return;
         if (/^https?:/i.test(url)) sentRequests.push({ method: 'GET', url });
+        if (network.crashingBeforeCommit.has(url)) {
+          setTimeout(() => {
+            if (!this.destroyed && this.renderer === 'alive') this.renderProcessGone(true);
+          }, 0);
+          return;
+        }
         this.history.splice(this.index + 1, Infinity, url);
         this.index = this.history.length - 1;
         this.#loaded(url);
@@ -1484,6 +1495,7 @@ export function resetFakeAndroid(): void {
   phone.night = false;
   network.down.clear();
   network.crashing.clear();
+  network.crashingBeforeCommit.clear();
   constructions.failing = 0;
   networkCallbacks.length = 0;
   webkitFeatures.clear();

@@ -83,6 +83,25 @@ describe('a renderer that keeps dying', () => {
     expect(controller.pageFailure).toEqual({ reason: 'stopped-working', url: heavy });
   });
 
+  test('a WebView made anew that dies before its page commits counts as a death at that address, never a load of the start page', async () => {
+    const orders = 'https://palvoro.com/orders';
+    const { controller } = await browsing(orders);
+    // The renderer is reclaimed; the one made to show the page again dies before it shows it.
+    network.crashingBeforeCommit.add(orders);
+    webViews[0]!.renderProcessGone(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(webViews[1]!.getUrl()).toBeNull();
+    // A second death at the same address within the bound: the app's page for it, with Retry.
+    expect(controller.pageFailure).toEqual({ reason: 'stopped-working', url: orders });
+    expect(loadsOf(home)).toHaveLength(1);
+    network.crashingBeforeCommit.delete(orders);
+    await controller.retry();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(live()).toHaveLength(1);
+    expect(live()[0]!.getUrl()).toBe(orders);
+    expect(loadsOf(home)).toHaveLength(1);
+  });
+
   test('the renderer of a WebView already let go dying again replaces nothing', async () => {
     await browsing('https://palvoro.com/a');
     const dead = webViews[0]!;
