@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CdpSession } from '../../../preview/cdp/connection';
 import { engineMessages } from '../../../preview/engine/engine_messages';
 import { defaultPhone } from '../../../preview/screen/phone';
-import { checkStartUrl, startPreview, type Preview } from '../../../preview/start_preview';
+import type { Preview } from '../../../preview/start_preview';
 import { browserMessages } from '../../../src/browser/browser_messages';
 import { desktopStandInsInProcess } from '../desktop_stand_ins';
 import { sleep, until } from '../../support/wait';
+import { onScreen, previewPastSplash } from './on_screen';
 import { startColouredSite, type ColouredSite } from './coloured_site';
 
 // The whole preview, as a person runs it: a tapped address for another app starts no desktop
@@ -24,43 +24,15 @@ afterAll(async () => {
 });
 
 /** The short messages the screen page draws now, with how far from the screen's foot each ends. */
-async function shownMessages(preview: Preview): Promise<{ text: string; fromFoot: number }[]> {
-  const { connection } = preview.screenBrowser;
-  const { targetInfos } = await connection.send('Target.getTargets');
-  const page = targetInfos.find((t) => t.type === 'page');
-  if (page === undefined) return [];
-  const { sessionId } = await connection.send('Target.attachToTarget', {
-    targetId: page.targetId,
-    flatten: true,
-  });
-  try {
-    const { result } = await new CdpSession(connection, sessionId).send('Runtime.evaluate', {
-      expression: `[...document.querySelectorAll('[role=status]')].map((m) =>
-        ({ text: m.textContent, fromFoot: innerHeight - m.getBoundingClientRect().bottom }))`,
-      returnByValue: true,
-    });
-    return result.value as { text: string; fromFoot: number }[];
-  } finally {
-    await connection.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
-  }
-}
+const shownMessages = (preview: Preview) =>
+  onScreen<{ text: string; fromFoot: number }[]>(
+    preview,
+    `[...document.querySelectorAll('[role=status]')].map((m) =>
+      ({ text: m.textContent, fromFoot: innerHeight - m.getBoundingClientRect().bottom }))`,
+  );
 
 /** The preview at `path`, past the splash, with its terminal lines. */
-async function previewing(path: string): Promise<{ preview: Preview; lines: string[] }> {
-  const lines: string[] = [];
-  const preview = await startPreview({
-    startUrl: checkStartUrl(site.url(path)),
-    headless: true,
-    temporaryProfile: true,
-    log: (line) => lines.push(line),
-  });
-  // The site shows once the splash's five seconds are over.
-  await until('the site loading', () =>
-    preview.trace.some((e) => e.kind === 'request' && e.method === 'onProgressChanged'),
-  );
-  await sleep(5500);
-  return { preview, lines };
-}
+const previewing = (path: string) => previewPastSplash(site.url(path));
 
 /** A person's tap on the page's link, through the screen. */
 const tapLink = (preview: Preview) =>

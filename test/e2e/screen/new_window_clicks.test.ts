@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CdpSession } from '../../../preview/cdp/connection';
 import { defaultPhone } from '../../../preview/screen/phone';
 import type { ClickOptions } from '../../../preview/preview_input';
-import { checkStartUrl, startPreview, type Preview } from '../../../preview/start_preview';
+import type { Preview } from '../../../preview/start_preview';
 import { browserMessages } from '../../../src/browser/browser_messages';
 import { maxOpenWindows } from '../../../src/browser/window_rule';
 import { desktopStandInsInProcess } from '../desktop_stand_ins';
 import { sleep, until as untilWithin } from '../../support/wait';
+import { onScreen, previewPastSplash } from './on_screen';
 import { pageColours, startColouredSite, type ColouredSite } from './coloured_site';
 
 // A ctrl-, shift- or middle-click on a link, as a person clicks in the preview's window: desktop
@@ -31,42 +31,8 @@ afterAll(async () => {
   standIns.restore();
 });
 
-/** Evaluates in the screen page, as what a person sees there. */
-async function onScreen<T>(preview: Preview, expression: string): Promise<T> {
-  const { connection } = preview.screenBrowser;
-  const { targetInfos } = await connection.send('Target.getTargets');
-  const page = targetInfos.find((t) => t.type === 'page');
-  if (page === undefined) throw new Error('The screen has no page.');
-  const { sessionId } = await connection.send('Target.attachToTarget', {
-    targetId: page.targetId,
-    flatten: true,
-  });
-  try {
-    const { result } = await new CdpSession(connection, sessionId).send('Runtime.evaluate', {
-      expression,
-      returnByValue: true,
-    });
-    return result.value as T;
-  } finally {
-    await connection.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
-  }
-}
-
 /** The preview at `path`, past the splash, with its terminal lines. */
-async function previewing(path: string): Promise<{ preview: Preview; lines: string[] }> {
-  const lines: string[] = [];
-  const preview = await startPreview({
-    startUrl: checkStartUrl(site.url(path)),
-    headless: true,
-    temporaryProfile: true,
-    log: (line) => lines.push(line),
-  });
-  await until('the site loading', () =>
-    preview.trace.some((e) => e.kind === 'request' && e.method === 'onProgressChanged'),
-  );
-  await sleep(5500);
-  return { preview, lines };
-}
+const previewing = (path: string) => previewPastSplash(site.url(path), 20_000);
 
 /** Over the link at the top of the page, or of the window page's view below its bar. */
 const link = { x: defaultPhone.width / 2, y: defaultPhone.safeArea.top + 150 };

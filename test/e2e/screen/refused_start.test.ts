@@ -1,9 +1,9 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { CdpSession } from '../../../preview/cdp/connection';
 import { checkStartUrl, startPreview, type Preview } from '../../../preview/start_preview';
 import type { TraceEntry } from '../../../preview/trace';
 import { appMessages } from '../../../src/app/app_messages';
 import { until } from '../../support/wait';
+import { onScreen } from './on_screen';
 
 // An app built with a start address the network security configuration refuses in the clear:
 // the WebView tells the app its page could not be loaded, as it does for a host that is down, so
@@ -13,27 +13,6 @@ const previews: Preview[] = [];
 afterAll(async () => {
   for (const preview of previews) await preview.close();
 });
-
-/** Evaluates `expression` in the screen's page, where the app's own pages are drawn. */
-async function onScreen<T>(preview: Preview, expression: string): Promise<T> {
-  const { connection } = preview.screenBrowser;
-  const { targetInfos } = await connection.send('Target.getTargets');
-  const page = targetInfos.find((t) => t.type === 'page');
-  if (page === undefined) throw new Error('The screen has no page.');
-  const { sessionId } = await connection.send('Target.attachToTarget', {
-    targetId: page.targetId,
-    flatten: true,
-  });
-  try {
-    const { result } = await new CdpSession(connection, sessionId).send('Runtime.evaluate', {
-      expression,
-      returnByValue: true,
-    });
-    return result.value as T;
-  } finally {
-    await connection.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
-  }
-}
 
 const notice = (preview: Preview) =>
   onScreen<string | null>(
