@@ -63,12 +63,21 @@ async function inWindow<T>(
     session = new CdpSession(run.connection, sessionId);
     sessions.set(targetId, session);
   }
-  const { result } = await session.send('Runtime.evaluate', {
-    expression,
-    awaitPromise: true,
-    returnByValue: true,
-    userGesture,
-  });
+  // As for the site's page: a question that meets the window's page between documents gets no
+  // reply. It fails after a while instead, and whoever polls asks again; unbounded, one lost
+  // reply held every later case of the file until its timeout.
+  let timer: NodeJS.Timeout | undefined;
+  const { result } = await Promise.race([
+    session.send('Runtime.evaluate', {
+      expression,
+      awaitPromise: true,
+      returnByValue: true,
+      userGesture,
+    }),
+    new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`No reply in the window to ${expression}`)), 3000);
+    }),
+  ]).finally(() => clearTimeout(timer));
   return result.value as T;
 }
 
