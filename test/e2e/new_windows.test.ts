@@ -86,7 +86,19 @@ async function atStart(): Promise<void> {
   // Each window left open by a case before closes as its page would close it.
   for (const window of run.backend.windows)
     await inWindow(window, 'window.close()').catch(() => undefined);
-  await until('no window is open', () => run.host.pages.length === 1);
+  // One whose page did not close it (seen twice under heavy load, after the intent fallback
+  // case, its page no longer answering) is closed as a person closes it, by back; a case never
+  // starts on what the one before left.
+  const closed = await untilWithin('the windows close', () => run.host.pages.length === 1, 5000)
+    .then(() => true)
+    .catch(() => false);
+  if (!closed)
+    await until('no window is open', async () => {
+      if (run.host.pages.length === 1) return true;
+      run.host.back();
+      await sleep(500);
+      return run.host.pages.length === 1;
+    });
   await run.backend.engine.loadUrl(run.webView, startUrl, {});
   await until('the start page is shown', async () => (await where()) === `${startUrl} complete`);
 }
