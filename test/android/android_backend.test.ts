@@ -4,15 +4,16 @@ import { startUrl } from '../../src/app/palvoro_screen';
 import { installBackend } from '../../src/browser/backend';
 import { BrowserController, parseUri } from '../../src/browser/browser_controller';
 import {
-  CustomViewCallbackRef,
   CustomViewRef,
   EngineError,
-  GeolocationCallbackRef,
-  PermissionRequestRef,
   WebSettingsRef,
   WebViewRef,
 } from '../../src/browser/engine';
 import type { AndroidBackend as Backend } from '../../src/android/android_backend';
+import {
+  foreignReferenceOutcomes,
+  foreignReferenceRefusals,
+} from '../browser/page_request_behaviour';
 import { TestHost } from '../support/test_host';
 import {
   activityContext,
@@ -181,36 +182,7 @@ describe('failures of Java calls', () => {
     const view = new WebViewRef();
     await backend.createWebView(view, () => {});
     const before = javaLog.length;
-    const outcome = (call: Promise<unknown>) =>
-      call.then(
-        () => 'succeeded',
-        (error: unknown) => (error as EngineError).code,
-      );
-    const calls: Record<string, Promise<unknown>> = {
-      loadUrl: backend.loadUrl(new WebViewRef(), startUrl, {}),
-      getSettings: backend.getSettings(new WebViewRef(), new WebSettingsRef()),
-      setSetting: backend.setSetting(new WebSettingsRef(), 'setDomStorageEnabled', true),
-      deny: backend.deny(new PermissionRequestRef('https://palvoro.com', [])),
-      invokeGeolocation: backend.invokeGeolocation(
-        new GeolocationCallbackRef(),
-        'https://palvoro.com',
-        false,
-        false,
-      ),
-      onCustomViewHidden: backend.onCustomViewHidden(new CustomViewCallbackRef()),
-      createWebView: backend.createWebView(view, () => {}),
-    };
-    const outcomes: Record<string, string> = {};
-    for (const [name, call] of Object.entries(calls)) outcomes[name] = await outcome(call);
-    expect(outcomes).toEqual({
-      loadUrl: 'unknown-object',
-      getSettings: 'unknown-object',
-      setSetting: 'unknown-object',
-      deny: 'unknown-object',
-      invokeGeolocation: 'unknown-object',
-      onCustomViewHidden: 'unknown-object',
-      createWebView: 'already-created',
-    });
+    expect(await foreignReferenceOutcomes(backend, view)).toEqual(foreignReferenceRefusals);
     expect(javaLog.length).toBe(before);
     expect(webViews).toHaveLength(1);
   });

@@ -6,6 +6,7 @@ import {
   PermissionRequestRef,
   WebSettingsRef,
   WebViewRef,
+  type Engine,
   type EngineError,
 } from '../../src/browser/engine';
 import type { EngineHarness, HarnessRun } from '../support/engine_harness';
@@ -18,6 +19,39 @@ const outcome = (call: Promise<unknown>): Promise<string> =>
     () => 'succeeded',
     (error: unknown) => (error as EngineError).code,
   );
+
+/**
+ * How each call taking a reference ends when the reference is none this engine made or raised,
+ * and when the view `made` is created again: the outcome of each, by the call's name.
+ */
+export async function foreignReferenceOutcomes(
+  engine: Engine,
+  made: WebViewRef,
+): Promise<Record<string, string>> {
+  const calls: Record<string, Promise<unknown>> = {
+    loadUrl: engine.loadUrl(new WebViewRef(), startUrl, {}),
+    getSettings: engine.getSettings(new WebViewRef(), new WebSettingsRef()),
+    setSetting: engine.setSetting(new WebSettingsRef(), 'setDomStorageEnabled', true),
+    deny: engine.deny(new PermissionRequestRef(origin, [])),
+    invokeGeolocation: engine.invokeGeolocation(new GeolocationCallbackRef(), origin, false, false),
+    onCustomViewHidden: engine.onCustomViewHidden(new CustomViewCallbackRef()),
+    createWebView: engine.createWebView(made, () => {}),
+  };
+  const outcomes: Record<string, string> = {};
+  for (const [name, call] of Object.entries(calls)) outcomes[name] = await outcome(call);
+  return outcomes;
+}
+
+/** What an engine answers to each of those calls. */
+export const foreignReferenceRefusals = {
+  loadUrl: 'unknown-object',
+  getSettings: 'unknown-object',
+  setSetting: 'unknown-object',
+  deny: 'unknown-object',
+  invokeGeolocation: 'unknown-object',
+  onCustomViewHidden: 'unknown-object',
+  createWebView: 'already-created',
+};
 
 /**
  * What a user sees of the page-request policy and full-screen content, on any engine: the app
@@ -142,31 +176,7 @@ export function describePageRequestBehaviour(harness: EngineHarness): void {
 
     it('refuses a reference this engine never made or raised, and a view created twice', async () => {
       const { page, engine, webView } = await start();
-      const calls: Record<string, Promise<unknown>> = {
-        loadUrl: engine.loadUrl(new WebViewRef(), startUrl, {}),
-        getSettings: engine.getSettings(new WebViewRef(), new WebSettingsRef()),
-        setSetting: engine.setSetting(new WebSettingsRef(), 'setDomStorageEnabled', true),
-        deny: engine.deny(new PermissionRequestRef(origin, [])),
-        invokeGeolocation: engine.invokeGeolocation(
-          new GeolocationCallbackRef(),
-          origin,
-          false,
-          false,
-        ),
-        onCustomViewHidden: engine.onCustomViewHidden(new CustomViewCallbackRef()),
-        createWebView: engine.createWebView(webView, () => {}),
-      };
-      const outcomes: Record<string, string> = {};
-      for (const [name, call] of Object.entries(calls)) outcomes[name] = await outcome(call);
-      expect(outcomes).toEqual({
-        loadUrl: 'unknown-object',
-        getSettings: 'unknown-object',
-        setSetting: 'unknown-object',
-        deny: 'unknown-object',
-        invokeGeolocation: 'unknown-object',
-        onCustomViewHidden: 'unknown-object',
-        createWebView: 'already-created',
-      });
+      expect(await foreignReferenceOutcomes(engine, webView)).toEqual(foreignReferenceRefusals);
       // The app's own view is untouched by any of them.
       await expect(page.confirm('Still there?')).resolves.toBe(false);
     });
