@@ -3,12 +3,7 @@ import { main } from '../../src/app/main';
 import { startUrl } from '../../src/app/palvoro_screen';
 import { installBackend } from '../../src/browser/backend';
 import { BrowserController, parseUri } from '../../src/browser/browser_controller';
-import {
-  CustomViewRef,
-  EngineError,
-  WebSettingsRef,
-  WebViewRef,
-} from '../../src/browser/engine';
+import { CustomViewRef, EngineError, WebSettingsRef, WebViewRef } from '../../src/browser/engine';
 import type { AndroidBackend as Backend } from '../../src/android/android_backend';
 import {
   foreignReferenceOutcomes,
