@@ -24,7 +24,7 @@ export const embeddedOrigin = 'https://media.example';
 
 export const viewport: Viewport = { width: 390, height: 780, deviceScaleFactor: 2 };
 
-export { until } from '../support/wait';
+export { until, untilLoaded } from '../support/wait';
 
 /** What the app reported as uncaught, readable in a failure. */
 export const reported = (run: HarnessRun): string[] =>

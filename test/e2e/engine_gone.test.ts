@@ -13,14 +13,10 @@ import type { SurfaceFrame } from '../../preview/engine_surface';
 import {
   ChromiumHarness,
   siteOrigin,
-  until as untilWithin,
+  untilLoaded as until,
   viewport,
   type ChromiumRun,
 } from './chromium_harness';
-
-// A loaded machine may take a while to make a target and load a page: what never happens still fails.
-const until = (what: string, check: () => boolean | Promise<boolean>) =>
-  untilWithin(what, check, 20_000);
 
 // This file's Chromium is killed, so it has one of its own.
 let harness: ChromiumHarness;

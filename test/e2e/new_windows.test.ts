@@ -10,6 +10,7 @@ import {
   ChromiumHarness,
   siteOrigin,
   until as untilWithin,
+  untilLoaded as until,
   type ChromiumRun,
 } from './chromium_harness';
 
@@ -18,10 +19,6 @@ vi.setConfig({ testTimeout: 60_000, hookTimeout: 30_000 });
 
 // A new window on the preview's engine, as on the phone: a view of its own, over the site, which
 // stays as it was.
-
-// A loaded machine may take a while to make a target and load a page: what never happens still fails.
-const until = (what: string, check: () => boolean | Promise<boolean>) =>
-  untilWithin(what, check, 20_000);
 
 let harness: ChromiumHarness;
 let run: ChromiumRun;

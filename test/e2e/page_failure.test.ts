@@ -5,13 +5,9 @@ import { startLoopbackServer } from '../support/loopback_server';
 import {
   ChromiumHarness,
   siteOrigin,
-  until as untilWithin,
+  untilLoaded as until,
   type ChromiumRun,
 } from './chromium_harness';
-
-// A loaded machine may take a while to load a page: what never happens still fails.
-const until = (what: string, check: () => boolean | Promise<boolean>) =>
-  untilWithin(what, check, 20_000);
 
 let harness: ChromiumHarness;
 beforeAll(async () => {

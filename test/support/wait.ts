@@ -25,6 +25,13 @@ export async function until(
   }
 }
 
+/**
+ * `until`, with time for a loaded machine to make a target and load a page (the end-to-end files
+ * run their browsers side by side): what never happens still fails.
+ */
+export const untilLoaded = (what: string, check: () => boolean | Promise<boolean>) =>
+  until(what, check, 20_000);
+
 /** `work`, or a `TimedOut` naming `what` once `ms` have passed without it. */
 export function within<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
   let timer: NodeJS.Timeout | undefined;

@@ -5,7 +5,7 @@ import type { Preview } from '../../../preview/start_preview';
 import { browserMessages } from '../../../src/browser/browser_messages';
 import { maxOpenWindows } from '../../../src/browser/window_rule';
 import { desktopStandInsInProcess } from '../desktop_stand_ins';
-import { sleep, until as untilWithin } from '../../support/wait';
+import { sleep, untilLoaded as until } from '../../support/wait';
 import { onScreen, previewPastSplash } from './on_screen';
 import { pageColours, startColouredSite, type ColouredSite } from './coloured_site';
 
@@ -14,11 +14,6 @@ import { pageColours, startColouredSite, type ColouredSite } from './coloured_si
 // window a phone's WebView asks the app for, on the same window page as a tapped target=_blank
 // link, by the same window rule. Each click goes through the screen's own input, so the
 // modifier's path from the screen to the engine is what is tested.
-
-// A loaded machine may take a while to make a window's target, load its page and send its first
-// frames to the screen: what never happens still fails.
-const until = (what: string, check: () => boolean | Promise<boolean>) =>
-  untilWithin(what, check, 20_000);
 
 let site: ColouredSite;
 let standIns: ReturnType<typeof desktopStandInsInProcess>;
