@@ -110,19 +110,7 @@ describe('the preview in a window', { timeout: 30_000 }, () => {
   it('is one app window, titled with the app, with no tab strip, address bar or bar over the screen, and a page area of the phone', async () => {
     let preview: Preview | undefined;
     try {
-      preview = await startPreview({
-        startUrl: checkStartUrl(site.url('/')),
-        headless: false,
-        temporaryProfile: true,
-        log: () => undefined,
-        env: {
-          ...process.env,
-          DISPLAY: display,
-          WAYLAND_DISPLAY: '',
-          HOME: home,
-          PATH: `${join(home, 'bin')}:${process.env.PATH ?? ''}`,
-        },
-      });
+      preview = await windowed('/');
       const { connection } = preview.screenBrowser;
       const { targetInfos } = await connection.send('Target.getTargets');
       // A tabbed window has its address bar's popup among its targets; an app window has none.
