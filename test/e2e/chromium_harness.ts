@@ -269,3 +269,29 @@ function sitePage(evaluate: <T>(expression: string) => Promise<T>): SitePage {
     isFullScreen: () => evaluate('document.fullscreenElement !== null'),
   };
 }
+
+/** A frame's own target, once the engine has made it for `url`: attached, and let go by `close`. */
+export async function attachToFrame(
+  connection: CdpConnection,
+  url: string,
+): Promise<{ sessionId: string; session: CdpSession; close(): Promise<void> }> {
+  let targetId: string | undefined;
+  await until('the frame has a target', async () => {
+    const { targetInfos } = await connection.send('Target.getTargets');
+    targetId = targetInfos.find((t) => t.type === 'iframe' && t.url === url)?.targetId;
+    return targetId !== undefined;
+  });
+  const { sessionId } = await connection.send('Target.attachToTarget', {
+    targetId: targetId!,
+    flatten: true,
+  });
+  return {
+    sessionId,
+    session: new CdpSession(connection, sessionId),
+    close: () =>
+      connection
+        .send('Target.detachFromTarget', { sessionId })
+        .then(() => undefined)
+        .catch(() => undefined),
+  };
+}

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appMessages } from '../../src/app/app_messages';
 import type { ViewEngineEvent } from '../../preview/engine/chromium_backend';
 import {
+  attachToFrame,
   ChromiumHarness,
   embeddedOrigin,
   siteOrigin,
@@ -103,16 +104,7 @@ describe('cleartext as the network security configuration has it', { timeout: 60
         document.body.append(frame);
       })()`);
       const { connection } = own;
-      let targetId: string | undefined;
-      await until('the frame has a target', async () => {
-        const { targetInfos } = await connection.send('Target.getTargets');
-        targetId = targetInfos.find((t) => t.type === 'iframe' && t.url === to)?.targetId;
-        return targetId !== undefined;
-      });
-      const { sessionId } = await connection.send('Target.attachToTarget', {
-        targetId: targetId!,
-        flatten: true,
-      });
+      const { sessionId, close } = await attachToFrame(connection, to);
       try {
         const frameText = async () =>
           (
@@ -137,7 +129,7 @@ describe('cleartext as the network security configuration has it', { timeout: 60
           ).result.value,
         ).toBe(0);
       } finally {
-        await connection.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
+        await close();
       }
       await own.settle();
       expect(shows(own)).toEqual(['nativeView']);
@@ -205,16 +197,7 @@ describe('mixed content and third-party cookies', { timeout: 30_000 }, () => {
       document.body.append(frame);
     })()`);
     const { connection } = run;
-    let targetId: string | undefined;
-    await until('the frame has a target', async () => {
-      const { targetInfos } = await connection.send('Target.getTargets');
-      targetId = targetInfos.find((t) => t.type === 'iframe' && t.url === url)?.targetId;
-      return targetId !== undefined;
-    });
-    const { sessionId } = await connection.send('Target.attachToTarget', {
-      targetId: targetId!,
-      flatten: true,
-    });
+    const { sessionId, close } = await attachToFrame(connection, url);
     try {
       const inFrame = async (expression: string) =>
         (await connection.send('Runtime.evaluate', { expression, returnByValue: true }, sessionId))
@@ -231,7 +214,7 @@ describe('mixed content and third-party cookies', { timeout: 30_000 }, () => {
       ).toBe('');
       expect(await run.evaluate('document.cookie')).toContain('first=party');
     } finally {
-      await connection.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
+      await close();
     }
   });
 });
@@ -309,16 +292,7 @@ describe('WebSockets in the clear', { timeout: 60_000 }, () => {
             document.body.append(frame);
           })`);
           const { connection } = own;
-          let targetId: string | undefined;
-          await until('the frame has a target', async () => {
-            const { targetInfos } = await connection.send('Target.getTargets');
-            targetId = targetInfos.find((t) => t.type === 'iframe' && t.url === frameUrl)?.targetId;
-            return targetId !== undefined;
-          });
-          const { sessionId } = await connection.send('Target.attachToTarget', {
-            targetId: targetId!,
-            flatten: true,
-          });
+          const { sessionId } = await attachToFrame(connection, frameUrl);
           probe = async (url) =>
             (
               await connection.send(

@@ -3,7 +3,13 @@ import { CdpSession } from '../../preview/cdp/connection';
 import { launchChromium } from '../../preview/chromium';
 import { absentInWebView } from '../../preview/engine/webview_platform';
 import { sendPage, startLoopbackServer } from '../support/loopback_server';
-import { ChromiumHarness, embeddedOrigin, until, type ChromiumRun } from './chromium_harness';
+import {
+  attachToFrame,
+  ChromiumHarness,
+  embeddedOrigin,
+  until,
+  type ChromiumRun,
+} from './chromium_harness';
 
 // What a page finds of the web platform in the preview, held against an Android WebView with the
 // app's settings: what the WebView lacks is absent in every document, what it refuses fails at
@@ -75,27 +81,7 @@ const refusedAtOnce = (frame: boolean) => ({
   notificationQuery: 'ok denied',
 });
 
-async function frameSession(url: string): Promise<{ session: CdpSession; close(): Promise<void> }> {
-  const connection = harness.chromium.connection;
-  let targetId: string | undefined;
-  await until('the frame has a target', async () => {
-    const { targetInfos } = await connection.send('Target.getTargets');
-    targetId = targetInfos.find((t) => t.type === 'iframe' && t.url === url)?.targetId;
-    return targetId !== undefined;
-  });
-  const { sessionId } = await connection.send('Target.attachToTarget', {
-    targetId: targetId!,
-    flatten: true,
-  });
-  return {
-    session: new CdpSession(connection, sessionId),
-    close: () =>
-      connection
-        .send('Target.detachFromTarget', { sessionId })
-        .then(() => undefined)
-        .catch(() => undefined),
-  };
-}
+const frameSession = (url: string) => attachToFrame(harness.chromium.connection, url);
 
 async function evaluateIn<T>(session: CdpSession, expression: string): Promise<T> {
   const { result, exceptionDetails } = await session.send('Runtime.evaluate', {
