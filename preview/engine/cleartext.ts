@@ -119,8 +119,7 @@ export class CleartextGuard {
     const { connection, sessionId } = this;
     // A request whose frame went away meanwhile needs no answer.
     const answered = (reply: Promise<unknown>): Promise<unknown> => reply.catch(() => undefined);
-    const url = new URL(request.url);
-    if (url.protocol !== 'http:' || cleartextPermitted(this.config, url.hostname)) {
+    if (!refusedInTheClear(request.url, this.config)) {
       await answered(connection.send('Fetch.continueRequest', { requestId }, sessionId));
       return;
     }
