@@ -76,6 +76,19 @@ export class ChromiumSurface implements EngineSurface {
   }
 
   /**
+   * Lays the view out again at the size last asked for. Chromium gives a page that enters or
+   * leaves full screen the size of its own window, under the emulated one: the page still
+   * measures the emulated size, but the screencast draws it at the window's (a 390 × 788 view
+   * came as 780 × 493 frames after leaving, 800 × 600 on entering), for as long as no new size
+   * comes, and a size that came while the document was still in full screen is lost.
+   */
+  async refit(): Promise<void> {
+    if (this.#orphaned) return;
+    const { width, height } = this.#size ?? this.target.viewport;
+    await this.#quietIfReplaced(this.target.resize(width, height));
+  }
+
+  /**
    * Frames go to `onFrame` from now on, sized for a screen of `density` device pixels per CSS
    * pixel (by default the view's own); the newest frame, if there is one, at once.
    */

@@ -74,10 +74,16 @@ export class ScreenSurfaces {
       detached = true;
       this.#attached.delete(id);
       this.#calls.call('__screen.drop', id);
-      this.#report(attached.surface.stopFrames(), 'while detaching an engine view');
+      // A custom view may be the same engine view as another surface (full screen): its one
+      // screencast goes back to the surface still showing the view, and stops only with the last.
+      const still = this.#showing(attached.surface);
+      this.#report(
+        still === undefined ? attached.surface.stopFrames() : this.#frames(still),
+        'while detaching an engine view',
+      );
     }
-    // A custom view may be the same engine view in another size (full screen): the views still
-    // shown get their own size back, which the screen page reports only when it changes.
+    // The views still shown get their own size back, which the screen page reports only when it
+    // changes.
     if (!detached) return;
     for (const attached of this.#attached.values()) {
       const size = attached.size;
@@ -98,9 +104,20 @@ export class ScreenSurfaces {
 
   /** Asks every attached surface for frames at `density`, from now on. */
   refresh(density: number | undefined): Promise<void> {
-    return Promise.all(
-      this.all().map((a) => a.surface.startFrames((frame) => this.#draw(a, frame), density)),
-    ).then(() => undefined);
+    const showing = new Set(this.all().map((a) => this.#showing(a.surface)!));
+    return Promise.all([...showing].map((a) => this.#frames(a, density))).then(() => undefined);
+  }
+
+  /** The newest attachment of `surface`, which its frames go to: the others are under it. */
+  #showing(surface: EngineSurface): Attached | undefined {
+    let newest: Attached | undefined;
+    for (const attached of this.#attached.values())
+      if (attached.surface === surface) newest = attached;
+    return newest;
+  }
+
+  #frames(attached: Attached, density = this.density): Promise<void> {
+    return attached.surface.startFrames((frame) => this.#draw(attached, frame), density);
   }
 
   #attach(view: NativeViewRef, id: number): void {
@@ -114,10 +131,7 @@ export class ScreenSurfaces {
     };
     this.#attached.set(id, attached);
     this.#attachCount.set(view, this.attachments(view) + 1);
-    this.#report(
-      attached.surface.startFrames((frame) => this.#draw(attached, frame), this.density),
-      'while attaching an engine view',
-    );
+    this.#report(this.#frames(attached), 'while attaching an engine view');
   }
 
   /** Draws the newest frame; frames that arrive while one is drawn replace each other. */

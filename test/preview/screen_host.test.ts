@@ -65,7 +65,8 @@ function fakeSurface() {
   };
 }
 
-function setUp() {
+/** `shared` names views drawn from another's surface, as a custom view is its page's view. */
+function setUp(shared = new Map<NativeViewRef, NativeViewRef>()) {
   const screen = fakeScreen();
   const surfaces = new Map<NativeViewRef, ReturnType<typeof fakeSurface>>();
   const lines: string[] = [];
@@ -74,7 +75,8 @@ function setUp() {
     session: screen.session,
     targetId: 'main',
     surfaces: {
-      surfaceFor: (view) => {
+      surfaceFor: (asked) => {
+        const view = shared.get(asked) ?? asked;
         if (!surfaces.has(view)) surfaces.set(view, fakeSurface());
         return surfaces.get(view)!.surface;
       },
@@ -155,6 +157,30 @@ describe('screen host', () => {
       [390, 788],
       [390, 788],
     ]);
+  });
+
+  it("keeps drawing a page's view after its full screen, the same view, goes: frames go back to it", async () => {
+    const web = new WebViewRef();
+    const custom = new CustomViewRef();
+    const { host, surfaces, screen } = setUp(new Map([[custom, web]]));
+    host.openPage(1, { kind: 'home' });
+    host.showPage(1, home(safeArea(nativeView(web)) as Rendered));
+    const { body, ...route } = fullScreenDialogPage(nativeView(custom));
+    const drawnOn = async (data: string) => {
+      surfaces.get(web)!.frame(data);
+      await host.idle();
+      return screen.expressions.find((e) => e.includes(`base64,${data}`))?.slice(0, 16);
+    };
+    for (const round of [1, 2]) {
+      host.openPage(2, route);
+      host.showPage(2, body as Rendered);
+      await host.idle();
+      expect(await drawnOn(`full${round}`)).toBe('__screen.frame(2');
+      host.closePage(2);
+      await host.idle();
+      expect(await drawnOn(`after${round}`)).toBe('__screen.frame(1');
+    }
+    expect(surfaces.get(web)!.surface.stopFrames).not.toHaveBeenCalled();
   });
 
   it('draws only the newest of the frames that arrive while one is being drawn', async () => {
