@@ -4,7 +4,7 @@ import type { Protocol } from 'devtools-protocol';
 import { channelError, CustomViewCallbackRef, CustomViewRef } from '../../src/browser/engine';
 import { OneAnswer } from '../../src/browser/one_answer';
 import { CdpError } from '../cdp/connection';
-import type { ChromiumSurface } from './chromium_surface';
+import type { EngineSurface } from '../engine_surface';
 import type { FrameSession } from './frame_session';
 import { exitFullScreenExpression } from './page_scripts';
 import type { RequestRegistry } from './request_registry';
@@ -21,7 +21,7 @@ export class FullScreen implements ViewBehaviour {
 
   constructor(
     private readonly view: ViewCore,
-    private readonly surface: ChromiumSurface,
+    private readonly surface: EngineSurface,
     private readonly requests: RequestRegistry,
   ) {}
 
@@ -31,7 +31,6 @@ export class FullScreen implements ViewBehaviour {
 
   /** The watcher saw the document enter or leave full screen. */
   onChange(active: boolean): void {
-    this.#refit();
     if (!active) return this.#hide();
     if (this.#shown !== undefined) return;
     const shown = new CustomViewRef();
@@ -84,16 +83,7 @@ export class FullScreen implements ViewBehaviour {
 
   #onNavigated(e: Protocol.Page.FrameNavigatedEvent): void {
     // A new document ends the old one's full screen without a change event.
-    if (e.frame.parentId === undefined && this.#shown !== undefined) {
-      this.#refit();
-      this.#hide();
-    }
-  }
-
-  /** The browser sized the page to its window on the change: the view's own size again. */
-  #refit(): void {
-    // What fails here is a target on its way out; the view's next one is sized as it comes.
-    this.surface.refit().catch(() => undefined);
+    if (e.frame.parentId === undefined) this.#hide();
   }
 
   /** The content left full screen. Its custom view still names this view's surface. */

@@ -37,8 +37,9 @@ export function firstPage(title: string): string {
  */
 export function screenArgs(options: ScreenWindowOptions): string[] {
   const { phone, title } = options;
-  if (options.headless)
-    return [`--force-device-scale-factor=${phone.deviceScaleFactor}`, firstPage(title)];
+  // A headless screen is emulated at the phone's density, as the engine is, and draws at one
+  // device pixel per CSS pixel: a screenshot draws the page again at the phone's.
+  if (options.headless) return [firstPage(title)];
   return [
     `--app=${firstPage(title)}`,
     `--window-size=${phone.width},${phone.height}`,

@@ -54,6 +54,12 @@ function fakeSurface() {
       send = onFrame;
     }),
     stopFrames: vi.fn(async () => {}),
+    still: vi.fn(async (): Promise<SurfaceFrame> => ({
+      data: 'still',
+      format: 'png',
+      width: 3,
+      height: 3,
+    })),
     dispatchMouse: vi.fn(async (_event: Protocol.Input.DispatchMouseEventRequest) => {}),
     dispatchTouch: vi.fn(async (_event: Protocol.Input.DispatchTouchEventRequest) => {}),
     dispatchKey: vi.fn(async (_event: Protocol.Input.DispatchKeyEventRequest) => {}),
@@ -169,7 +175,7 @@ describe('screen host', () => {
     const drawnOn = async (data: string) => {
       surfaces.get(web)!.frame(data);
       await host.idle();
-      return screen.expressions.find((e) => e.includes(`base64,${data}`))?.slice(0, 16);
+      return screen.expressions.find((e) => e.includes(`"${data}"`))?.slice(0, 16);
     };
     for (const round of [1, 2]) {
       host.openPage(2, route);
@@ -195,8 +201,8 @@ describe('screen host', () => {
       expect(screen.expressions.filter((e) => e.startsWith('__screen.frame'))).toHaveLength(2),
     );
     const drawn = screen.expressions.filter((e) => e.startsWith('__screen.frame'));
-    expect(drawn[0]).toContain('base64,one');
-    expect(drawn[1]).toContain('base64,three');
+    expect(drawn[0]).toContain('"one"');
+    expect(drawn[1]).toContain('"three"');
   });
 
   it('forwards valid input to the surface it names, drops input for surfaces not shown, and refuses the rest', async () => {

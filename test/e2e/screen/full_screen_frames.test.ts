@@ -1,12 +1,11 @@
-import { mkdtempSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultPhone } from '../../../preview/screen/phone';
 import { checkStartUrl, startPreview, type Preview } from '../../../preview/start_preview';
 import { desktopStandIns, type DesktopStandIns } from '../desktop_stand_ins';
 import { until } from '../../support/wait';
 import { liveColours, startColouredSite, type ColouredSite } from './coloured_site';
-import { decodePng, hex, nearColour } from './png';
+import { onScreen } from './on_screen';
+import { hex, nearColour } from './png';
 import { startXvfb, type Xvfb } from './xvfb';
 
 // Full screen is the same engine view drawn on a page of its own: what the screen shows of the
@@ -19,12 +18,10 @@ const onBackground = { x: width / 2, y: safeArea.top + 500 };
 let site: ColouredSite;
 let desktop: DesktopStandIns;
 let xvfb: Xvfb;
-const shots = { dir: '', count: 0 };
 
 beforeAll(async () => {
   [site, xvfb] = await Promise.all([startColouredSite(), startXvfb()]);
   desktop = desktopStandIns();
-  shots.dir = mkdtempSync(join(desktop.home, 'shots-'));
 }, 20_000);
 afterAll(async () => {
   await site?.close();
@@ -42,12 +39,24 @@ function start(path: string, windowed: boolean): Promise<Preview> {
   });
 }
 
+/**
+ * The colour of the engine's newest frame on the top page's surface at `at`, as the screen drew
+ * it: what its live frames show, not a screenshot (which draws the view anew).
+ */
 async function colourAt(preview: Preview, at: { x: number; y: number }): Promise<string> {
-  const file = join(shots.dir, `${shots.count++}.png`);
-  await preview.screenshot(file);
-  const image = decodePng(readFileSync(file));
-  const scale = image.width / width;
-  return hex(image.pixel(at.x * scale, at.y * scale));
+  const rgb = await onScreen<[number, number, number] | null>(
+    preview,
+    `(() => {
+      const surface = document.getElementById('stack').lastElementChild.querySelector('.surface');
+      if (!surface || !surface.framed) return null;
+      const canvas = surface.querySelector('canvas');
+      const box = canvas.getBoundingClientRect();
+      const x = Math.floor(((${at.x} - box.left) / box.width) * canvas.width);
+      const y = Math.floor(((${at.y} - box.top) / box.height) * canvas.height);
+      return [...canvas.getContext('2d').getImageData(x, y, 1, 1).data.slice(0, 3)];
+    })()`,
+  );
+  return rgb === null ? 'none' : hex({ r: rgb[0], g: rgb[1], b: rgb[2] });
 }
 
 /** Holds once the screen has shown both of the live page's colours: its frames are live. */
@@ -61,7 +70,7 @@ async function showsLivePage(preview: Preview, what: string): Promise<void> {
       return seen.size === liveColours.length;
     },
     8000,
-    0,
+    50,
   );
 }
 

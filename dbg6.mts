@@ -1,0 +1,18 @@
+import { checkStartUrl, startPreview } from './preview/start_preview';
+import { startColouredSite } from './test/e2e/screen/coloured_site';
+import { CdpSession } from './preview/cdp/connection';
+const site = await startColouredSite();
+const p = await startPreview({ startUrl: checkStartUrl(site.url('/form.html')), headless: true, temporaryProfile: true, log: (l) => console.log('LOG', l) });
+await new Promise((r) => setTimeout(r, 6000));
+const c = p.engineBrowser.connection;
+const { targetInfos } = await c.send('Target.getTargets');
+const t = targetInfos.find((x) => x.type === 'page' && x.url.includes('form'))!;
+const { sessionId } = await c.send('Target.attachToTarget', { targetId: t.targetId, flatten: true });
+const s = new CdpSession(c, sessionId);
+const y = async () => (await s.send('Runtime.evaluate', { expression: 'scrollY', returnByValue: true })).result.value;
+console.log('y', await y());
+await p.scroll(195, 500, 1500);
+await new Promise((r) => setTimeout(r, 1500));
+console.log('y', await y());
+await p.screenshot('/tmp/fp/s.png');
+await p.close(); await site.close();
