@@ -23,9 +23,31 @@ const VIEW = 'android.intent.action.VIEW';
 const link = (address: string | null, action = VIEW) => new FakeLaunchIntent(action, address);
 
 /**
+ * NativeScript 9.1's ActivityCallbacksImplementation.onCreate (ui/frame/index.android.js), in its
+ * order. `superFunc.call(activity, isRestart ? savedInstanceState : null)` raises activityCreated
+ * (onActivityCreated, application/application.android.js) with that bundle: null after the process
+ * was ended, "For now we treat it like first run". Then `if (intent && intent.getAction())` the
+ * activity's own intent goes out as activityNewIntent ("Application.android.notify(newIntentArgs)"),
+ * and last setActivityContent asks for the window's content, unless the root view was kept from
+ * the activity before (`activityRootViewsMap`, found by the saved state's root view id).
+ */
+function onCreate(
+  activity: android.app.Activity,
+  savedState: FakeBundle | null,
+  restart: boolean,
+): void {
+  core.current.activity = activity;
+  const bundle = restart ? savedState : null;
+  core.Application.android.notify({ eventName: 'activityCreated', activity, bundle });
+  const intent = (activity as unknown as { getIntent(): FakeLaunchIntent }).getIntent();
+  if (intent.getAction() !== null)
+    core.Application.android.notify({ eventName: 'activityNewIntent', activity, intent });
+}
+
+/**
  * The app started by its Android entry from `intent`, as NativeScript 9.1 launches its activity:
- * onCreate raises activityCreated and asks for the window's content (with the saved state, if
- * any); onStart loads the root view; the first layout raises `displayed`.
+ * onCreate (above) asks for the window's content (with the saved state, if any); onStart loads
+ * the root view; the first layout raises `displayed`.
  */
 async function launch(
   intent: FakeLaunchIntent,
@@ -34,8 +56,7 @@ async function launch(
 ) {
   startAndroidApp();
   const activity = newActivity(intent);
-  core.current.activity = activity;
-  core.Application.android.notify({ eventName: 'activityCreated', activity, bundle: null });
+  onCreate(activity, savedState, false);
   const root = core.Application.resolver!({
     window: { android: { activity } },
     isPrimary: true,
@@ -48,6 +69,27 @@ async function launch(
   core.Application.android.notify({ eventName: 'displayed', activity });
   await vi.advanceTimersByTimeAsync(0);
   return { root, activity };
+}
+
+/**
+ * The activity made anew while the process lives (a change the manifest does not handle in
+ * place, the system's recreate): the old one pauses and saves its state; the new one is started
+ * with the intent the old one was, and its onCreate finds the root view again.
+ */
+async function remake(root: core.Page, old: android.app.Activity) {
+  core.Application.android.notify({ eventName: 'activityPaused', activity: old });
+  const bundle = new FakeBundle();
+  core.Application.android.notify({ eventName: 'saveActivityState', activity: old, bundle });
+  root.isLoaded = false;
+  const intent = (old as unknown as { getIntent(): FakeLaunchIntent }).getIntent();
+  const activity = newActivity(intent);
+  onCreate(activity, bundle, true);
+  root.attach(activity);
+  root.isLoaded = true;
+  root.notify({ eventName: 'loaded' });
+  core.Application.android.notify({ eventName: 'activityResumed', activity });
+  await vi.advanceTimersByTimeAsync(0);
+  return activity;
 }
 
 /**
@@ -211,6 +253,56 @@ describe('a launch from a link', () => {
     core.systemBack(root);
     await vi.advanceTimersByTimeAsync(0);
     expect(webViews[0]!.getUrl()).toBe('https://palvoro.com/shop');
+  });
+});
+
+describe('an activity made anew while the app runs', () => {
+  test('launched from a link, moved on, made anew: the view stays where the user was', async () => {
+    const { root, activity } = await launch(link('https://palvoro.com/articles/42'));
+    await vi.advanceTimersByTimeAsync(5000);
+    const web = webViews[0]!;
+    web.navigate({ url: 'https://palvoro.com/shop', hasGesture: true });
+    await remake(root, activity);
+    expect(web.getUrl()).toBe('https://palvoro.com/shop');
+    expect(loads()).toEqual(['WebView.loadUrl(https://palvoro.com/articles/42, {})']);
+    expect(deviceLog).toEqual([]);
+  });
+
+  test('every engine view moves to the activity made anew, before the screen shows it again', async () => {
+    // The WebView shows its dialogs, autofill and chooser in its context's window: the old
+    // activity's is gone ("android.view.WindowManager$BadTokenException: Unable to add window").
+    const { root, activity } = await launch(link(null, 'android.intent.action.MAIN'));
+    await vi.advanceTimersByTimeAsync(5000);
+    core.Application.android.notify({ eventName: 'activityPaused', activity });
+    const next = newActivity(link(null, 'android.intent.action.MAIN'));
+    onCreate(next, new FakeBundle(), true);
+    expect((webViews[0]!.context as unknown as { base: unknown }).base).toBe(next);
+    root.attach(next);
+    expect((webViews[0]!.context as unknown as { base: unknown }).base).toBe(next);
+  });
+
+  test('a link sent to the activity made anew still opens, and so does one after a second remake', async () => {
+    const { root, activity } = await launch(link('https://palvoro.com/articles/42'));
+    await vi.advanceTimersByTimeAsync(5000);
+    const next = await remake(root, activity);
+    await newIntent(next, link('https://palvoro.com/late'));
+    expect(webViews[0]!.getUrl()).toBe('https://palvoro.com/late');
+    webViews[0]!.navigate({ url: 'https://palvoro.com/cart', hasGesture: true });
+    // The intent the last one got (setIntent) is the one the next is made with: still not news.
+    const third = await remake(root, next);
+    expect(webViews[0]!.getUrl()).toBe('https://palvoro.com/cart');
+    await newIntent(third, link('https://palvoro.com/later'));
+    expect(webViews[0]!.getUrl()).toBe('https://palvoro.com/later');
+  });
+
+  test('an activity started afresh for a link while the process lives (no saved state) opens it', async () => {
+    const { activity } = await launch(link(null, 'android.intent.action.MAIN'));
+    await vi.advanceTimersByTimeAsync(5000);
+    core.Application.android.notify({ eventName: 'activityPaused', activity });
+    const fresh = newActivity(link('https://palvoro.com/articles/7'));
+    onCreate(fresh, null, true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(webViews[0]!.getUrl()).toBe('https://palvoro.com/articles/7');
   });
 });
 
