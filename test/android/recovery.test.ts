@@ -157,6 +157,54 @@ describe('a renderer ended while the app is away', () => {
     expect(javaLog.slice(before).filter((line) => line.startsWith('WebView'))).toEqual([]);
   });
 
+  /** The user leaves the app; the system ends its renderer meanwhile; the user comes back. */
+  async function tripAway(crashed: boolean, awayMs: number): Promise<void> {
+    backend.pause();
+    stop();
+    live()[0]!.renderProcessGone(crashed);
+    await vi.advanceTimersByTimeAsync(awayMs);
+    backend.resume();
+    await vi.advanceTimersByTimeAsync(0);
+  }
+
+  test.each([
+    ['three trips away within five minutes', [60_000, 60_000, 60_000]],
+    ['two trips 11 s apart on the same page', [5_000, 6_000]],
+  ])(
+    'the system reclaiming the renderer on %s brings the user back to their page each time',
+    async (_, trips) => {
+      const orders = 'https://palvoro.com/orders';
+      const { controller } = await browsing(orders);
+      for (const awayMs of trips) {
+        await tripAway(false, awayMs);
+        expect(controller.pageFailure).toBeUndefined();
+        expect(live()).toHaveLength(1);
+        expect(live()[0]!.getUrl()).toBe(orders);
+      }
+      expect(logged.filter((line) => line.includes('not loaded again'))).toEqual([]);
+    },
+  );
+
+  test('a crash while away counts when it happened: a crash in front 41 s later is its first within the bound at that address', async () => {
+    const orders = 'https://palvoro.com/orders';
+    const { controller } = await browsing(orders);
+    await tripAway(true, 40_000);
+    expect(live()[0]!.getUrl()).toBe(orders);
+    await vi.advanceTimersByTimeAsync(1_000);
+    live()[0]!.renderProcessGone(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.pageFailure).toBeUndefined();
+    expect(live()[0]!.getUrl()).toBe(orders);
+  });
+
+  test('crashes while away still count: a page that crashes on every load is stopped, away or not', async () => {
+    const orders = 'https://palvoro.com/orders';
+    const { controller } = await browsing(orders);
+    await tripAway(true, 1_000);
+    await tripAway(true, 1_000);
+    expect(controller.pageFailure).toEqual({ reason: 'stopped-working', url: orders });
+  });
+
   test('a page the user went to after the last save comes back on top of the saved history', async () => {
     await browsing('https://palvoro.com/account');
     stop();
