@@ -28,7 +28,7 @@ import { EngineObjects } from './engine_objects';
 import { AndroidWebView, isSetter, type AndroidWebViewHost } from './android_web_view';
 import type { JavaAnswer } from './java_answer';
 import { engineErrorOf, javaExceptionClass } from './java_call';
-import { savedStateBudgetBytes, saveView } from './saved_state';
+import { savedStateBudgetBytes } from './saved_state';
 import { NewWindows } from './new_windows';
 
 /** Where the engine views' states go in the activity's saved state, one bundle per view. */
@@ -150,13 +150,12 @@ export class AndroidBackend implements BrowserBackend, Engine {
    */
   saveState(outState: android.os.Bundle): void {
     const views = new android.os.Bundle();
-    const made = this.#views.filter((view) => view.live);
+    // A view whose WebView died and waits for the app to come back is saved too, from what it had.
+    const made = this.#views.filter((view) => view.made);
     const share = Math.floor(savedStateBudgetBytes / Math.max(1, made.length));
     for (const view of made) {
       const state = new android.os.Bundle();
-      const saved = saveView(view.webView, state, share);
-      view.lastSave = saved;
-      if (saved !== undefined) views.putBundle(String(view.index), state);
+      if (view.save(state, share)) views.putBundle(String(view.index), state);
     }
     outState.putBundle(savedViewsKey, views);
   }

@@ -4,6 +4,7 @@
 // that reaches "Java" is written to one log, in order.
 
 import { resolve } from 'node:path';
+import { afterEach } from 'vitest';
 import {
   appNetworkSecurity,
   cleartextPermitted,
@@ -12,6 +13,18 @@ import {
 
 /** Every call that reached the fake Java side, in order, e.g. `WebSettings.setDomStorageEnabled(true)`. */
 export const javaLog: string[] = [];
+
+/**
+ * What the app did that the platform takes as its fault, each as the platform words it; a test in
+ * which one happens fails (`installFakeAndroid`).
+ */
+export const faults: string[] = [];
+
+/**
+ * What the WebView logs, with a stack trace, when the app calls a WebView it destroyed (Chromium's
+ * AwContents.isDestroyed); the call does nothing.
+ */
+export const destroyedWebViewWarning = 'Application attempted to call on a destroyed WebView';
 
 /**
  * The error NativeScript raises in JavaScript when a Java call throws: an `Error` whose
@@ -340,6 +353,14 @@ export class FakeBundle {
   putString(key: string, value: string): void {
     this.entries.set(key, value);
   }
+  // putAll: "Inserts all mappings from the given Bundle into this Bundle."
+  putAll(bundle: FakeBundle): void {
+    for (const [key, value] of bundle.entries) this.entries.set(key, value);
+  }
+  // BaseBundle.remove: "Removes any entry with the given key from the mapping of this Bundle."
+  remove(key: string): void {
+    this.entries.delete(key);
+  }
   // getString: "the value associated with the given key, or null if no mapping of the desired
   // type exists for the given key".
   getString(key: string): string | null {
@@ -386,6 +407,33 @@ export class FakeBundle {
 }
 
 const binderBufferBytes = 1024 * 1024;
+
+// android.os.Parcel: obtain() "Retrieve a new Parcel object from the pool"; writeBundle "Flatten a
+// Bundle into the parcel at the current dataPosition()"; dataSize() "Returns the total amount of
+// data contained in the parcel"; recycle() "Put a Parcel object back into the pool. You must not
+// touch the object after this call." A parcel touched after recycle is the app's fault.
+class FakeParcel {
+  #size = 0;
+  #recycled = false;
+  static obtain(): FakeParcel {
+    return new FakeParcel();
+  }
+  writeBundle(bundle: FakeBundle): void {
+    this.#touch('writeBundle');
+    this.#size += bundle.parcelSize();
+  }
+  dataSize(): number {
+    this.#touch('dataSize');
+    return this.#size;
+  }
+  recycle(): void {
+    this.#touch('recycle');
+    this.#recycled = true;
+  }
+  #touch(method: string): void {
+    if (this.#recycled) faults.push(`Parcel.${method} after recycle()`);
+  }
+}
 
 /** The device log, as android.util.Log writes it: priority, tag and message. */
 export const deviceLog: { priority: 'I' | 'W'; tag: string; message: string }[] = [];
@@ -756,6 +804,17 @@ export class FakeWebView extends FakeViewGroup {
     });
   }
   /**
+   * A call of the app's: on a destroyed WebView it does nothing and gives the default, as
+   * Chromium's AwContents does after its isDestroyed check, and the fault is recorded with the
+   * WebView's own words for it.
+   */
+  #call<T>(name: string, fallback: T, text: string, act: () => T): T {
+    if (!this.destroyed) return call(name, text, act);
+    javaLog.push(text);
+    faults.push(`${text}: ${destroyedWebViewWarning}`);
+    return fallback;
+  }
+  /**
    * What the page keeps in its history entry at an address (form data, scroll, `history.state`, a
    * POST body), in characters: Chromium's serializer writes it all with the entry, with no cap.
    */
@@ -763,7 +822,7 @@ export class FakeWebView extends FakeViewGroup {
   // saveState: "Saves the state of this WebView used in onSaveInstanceState"; the history and
   // where the page was in it (here its address list and index).
   saveState(bundle: FakeBundle): object | null {
-    return call('WebView.saveState', 'WebView.saveState', () => {
+    return this.#call('WebView.saveState', null, 'WebView.saveState', () => {
       this.writeState(bundle, 0, this.history.length);
       return {};
     });
@@ -785,40 +844,59 @@ export class FakeWebView extends FakeViewGroup {
   // restoreState: "Restores the state of this WebView from the given Bundle ... the restored
   // back/forward list or null if restoreState failed".
   restoreState(bundle: FakeBundle): object | null {
-    return call('WebView.restoreState', 'WebView.restoreState', () => {
+    return this.#call('WebView.restoreState', null, 'WebView.restoreState', () => {
       const state = bundle.entries.get('WEBVIEW_CHROMIUM_STATE');
       if (typeof state !== 'string') return null;
       [this.history, this.index] = JSON.parse(state) as [string[], number];
-      // The restored entry loads, as a new page: a page that crashes its renderer does so again.
+      // The restored entry loads, as a new page (a page that crashes its renderer does so again),
+      // later: restoreState only puts the history back and asks for the entry's load, which runs
+      // as a navigation of its own. A load asked for before then takes its place.
       const url = this.history[this.index];
-      if (url !== undefined) this.#loaded(url);
+      if (url !== undefined)
+        this.#restoring = setTimeout(() => {
+          this.#restoring = undefined;
+          this.#loaded(url);
+        }, 0);
       return {};
     });
   }
   // onPause: "Does a best-effort attempt to pause any processing that can be paused safely, such
   // as animations and geolocation"; onResume: "Resumes a WebView after a previous call to onPause()".
   onPause(): void {
-    call('WebView.onPause', 'WebView.onPause()', () => (this.paused = true));
+    this.#call('WebView.onPause', undefined, 'WebView.onPause()', () => (this.paused = true));
   }
   onResume(): void {
-    call('WebView.onResume', 'WebView.onResume()', () => (this.paused = false));
+    this.#call('WebView.onResume', undefined, 'WebView.onResume()', () => (this.paused = false));
   }
   // destroy: "Destroys the internal state of this WebView. This method should be called after
   // this WebView has been removed from the view system."
   destroy(): void {
+    // A second destroy is quiet: AwContents.destroy returns at once when it is destroyed already.
     call('WebView.destroy', 'WebView.destroy()', () => (this.destroyed = true));
   }
   getUrl(): string | null {
+    if (!this.destroyed) return this.current;
+    faults.push(`WebView.getUrl(): ${destroyedWebViewWarning}`);
+    return null;
+  }
+  /** The address of the current history entry, as the test sees it. */
+  get current(): string | null {
     return this.history[this.index] ?? null;
   }
   // View.dispatchConfigurationChanged: "Dispatch a notification about a resource configuration
   // change down the view hierarchy."
   dispatchConfigurationChanged(_configuration: unknown): void {
-    javaLog.push('WebView.dispatchConfigurationChanged');
-    this.prefersDark = !this.context.getTheme().isLightTheme;
+    this.#call(
+      'WebView.dispatchConfigurationChanged',
+      undefined,
+      'WebView.dispatchConfigurationChanged',
+      () => {
+        this.prefersDark = !this.context.getTheme().isLightTheme;
+      },
+    );
   }
   stopLoading(): void {
-    javaLog.push('WebView.stopLoading()');
+    this.#call('WebView.stopLoading', undefined, 'WebView.stopLoading()', () => {});
   }
 
   /**
@@ -849,7 +927,7 @@ export class FakeWebView extends FakeViewGroup {
   // setWebViewClient: "Sets the WebViewClient that will receive various notifications and
   // requests. This will replace the current handler." null removes it.
   setWebViewClient(client: JavaViewClient | null): void {
-    call('WebView.setWebViewClient', 'WebView.setWebViewClient', () => {
+    this.#call('WebView.setWebViewClient', undefined, 'WebView.setWebViewClient', () => {
       this.viewClient = client ?? undefined;
     });
   }
@@ -857,7 +935,7 @@ export class FakeWebView extends FakeViewGroup {
   // the rendering engine, and should be downloaded instead. This will replace the current
   // handler."
   setDownloadListener(listener: FakeWebView['downloadListener'] | null): void {
-    call('WebView.setDownloadListener', 'WebView.setDownloadListener', () => {
+    this.#call('WebView.setDownloadListener', undefined, 'WebView.setDownloadListener', () => {
       this.downloadListener = listener ?? undefined;
     });
   }
@@ -967,6 +1045,9 @@ export class FakeWebView extends FakeViewGroup {
     return true;
   }
 
+  /** The restored entry's load, until it runs. */
+  #restoring: ReturnType<typeof setTimeout> | undefined;
+
   /** How many of the client's navigation decisions for this view are running now. */
   #deciding = 0;
 
@@ -1026,21 +1107,33 @@ export class FakeWebView extends FakeViewGroup {
     this.#loaded(navigation.url);
   }
   getSettings(): FakeWebSettings {
-    return call('WebView.getSettings', 'WebView.getSettings()', () => this.settings);
+    return this.#call(
+      'WebView.getSettings',
+      this.settings,
+      'WebView.getSettings()',
+      () => this.settings,
+    );
   }
   setOnScrollChangeListener(listener: FakeWebView['scrollListener']): void {
-    call('WebView.setOnScrollChangeListener', 'WebView.setOnScrollChangeListener', () => {
-      this.scrollListener = listener;
-    });
+    this.#call(
+      'WebView.setOnScrollChangeListener',
+      undefined,
+      'WebView.setOnScrollChangeListener',
+      () => {
+        this.scrollListener = listener;
+      },
+    );
   }
   setWebChromeClient(client: unknown): void {
-    call('WebView.setWebChromeClient', 'WebView.setWebChromeClient', () => {
+    this.#call('WebView.setWebChromeClient', undefined, 'WebView.setWebChromeClient', () => {
       this.chromeClient = client;
     });
   }
   loadUrl(url: string, headers: HashMap): void {
     const text = `WebView.loadUrl(${url}, ${JSON.stringify(Object.fromEntries(headers.entries))})`;
-    call('WebView.loadUrl', text, () => {
+    this.#call('WebView.loadUrl', undefined, text, () => {
+      clearTimeout(this.#restoring);
+      this.#restoring = undefined;
       const load = (): void => {
         if (this.destroyed) return;
         if (/^https?:/i.test(url)) sentRequests.push({ method: 'GET', url });
@@ -1103,10 +1196,10 @@ export class FakeWebView extends FakeViewGroup {
   }
 
   canGoBack(): boolean {
-    return call('WebView.canGoBack', 'WebView.canGoBack()', () => this.index > 0);
+    return this.#call('WebView.canGoBack', false, 'WebView.canGoBack()', () => this.index > 0);
   }
   goBack(): void {
-    call('WebView.goBack', 'WebView.goBack()', () => {
+    this.#call('WebView.goBack', undefined, 'WebView.goBack()', () => {
       if (this.index <= 0) return;
       this.index--;
       this.#loaded(this.history[this.index]!);
@@ -1354,6 +1447,7 @@ const fakeAndroid = {
   },
   os: {
     Bundle: FakeBundle,
+    Parcel: FakeParcel,
     Handler,
     Looper: { getMainLooper: () => mainLooper },
     // The app's target: the phone runs the newest Android.
@@ -1460,8 +1554,19 @@ const fakeJava = {
   },
 };
 
-/** Installs the fakes as NativeScript's runtime globals. */
+/**
+ * Installs the fakes as NativeScript's runtime globals. Every test of the file then fails on a
+ * fault the platform would log or throw for (`faults`), even one the app's code caught.
+ */
 export function installFakeAndroid(): void {
+  if (!faultsChecked) {
+    faultsChecked = true;
+    afterEach(() => {
+      const found = faults.splice(0);
+      if (found.length > 0)
+        throw new Error(`The app did what the platform refuses:\n${found.join('\n')}`);
+    });
+  }
   const scope = globalThis as Record<string, unknown>;
   scope.android = fakeAndroid;
   scope.java = fakeJava;
@@ -1477,9 +1582,12 @@ export function installFakeAndroid(): void {
     new Array<unknown>(length).fill(null);
 }
 
+let faultsChecked = false;
+
 /** Forgets what earlier tests did. */
 export function resetFakeAndroid(): void {
   javaLog.length = 0;
+  faults.length = 0;
   webViews.length = 0;
   throwing.clear();
   windowBars.clear();

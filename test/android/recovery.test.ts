@@ -24,7 +24,7 @@ import {
 installFakeAndroid();
 // Loaded with the file, after the fakes it needs, as its other imports are: on a loaded machine
 // the first load of the engine's modules takes seconds, no part of what a test checks.
-const { AndroidBackend } = await import('../../src/android/android_backend');
+const { AndroidBackend, savedViewsKey } = await import('../../src/android/android_backend');
 
 let backend: Backend;
 let logged: string[];
@@ -50,6 +50,22 @@ async function browsing(...urls: string[]): Promise<{ controller: BrowserControl
   await controller.load(parseUri(home));
   for (const url of urls) webViews[0]!.navigate({ url, hasGesture: true });
   return { controller };
+}
+
+/**
+ * The process ended and the app started again with `saved`: the program loads its start page,
+ * and the WebView's restored page loads.
+ */
+async function nextProcess(saved: FakeBundle, offered = true): Promise<BrowserController> {
+  resetFakeAndroid();
+  if (!offered) webkitFeatures.clear();
+  const next = new AndroidBackend({ info: () => {}, warn: () => {} });
+  next.attachActivity(activityContext as never, saved as never);
+  installBackend(next);
+  const controller = BrowserController.create();
+  await controller.load(parseUri(home));
+  await vi.advanceTimersByTimeAsync(0);
+  return controller;
 }
 
 /** The activity stops: its state is saved and sent to the system, which keeps a parcel of it. */
@@ -90,7 +106,7 @@ describe('a renderer that keeps dying', () => {
     network.crashingBeforeCommit.add(orders);
     webViews[0]!.renderProcessGone(false);
     await vi.advanceTimersByTimeAsync(0);
-    expect(webViews[1]!.getUrl()).toBeNull();
+    expect(webViews[1]!.current).toBeNull();
     // A second death at the same address within the bound: the app's page for it, with Retry.
     expect(controller.pageFailure).toEqual({ reason: 'stopped-working', url: orders });
     expect(loadsOf(home)).toHaveLength(1);
@@ -205,6 +221,36 @@ describe('a renderer ended while the app is away', () => {
     expect(controller.pageFailure).toEqual({ reason: 'stopped-working', url: orders });
   });
 
+  test('a view whose renderer died between the pause and the save is saved as its address: after the process ends the user finds their page', async () => {
+    await browsing('https://palvoro.com/account', 'https://palvoro.com/orders');
+    backend.pause();
+    webViews[0]!.renderProcessGone(false);
+    const saved = stop();
+    await nextProcess(saved);
+    expect(live()[0]!.history).toEqual(['https://palvoro.com/orders']);
+    expect(loadsOf(home)).toEqual([]);
+  });
+
+  test('one saved before it died is saved from that save, with the page it died on on top', async () => {
+    await browsing('https://palvoro.com/account');
+    backend.pause();
+    stop();
+    backend.resume();
+    webViews[0]!.navigate({ url: 'https://palvoro.com/orders', hasGesture: true });
+    backend.pause();
+    webViews[0]!.renderProcessGone(false);
+    const saved = stop();
+    const controller = await nextProcess(saved);
+    expect(live()[0]!.history).toEqual([
+      home,
+      'https://palvoro.com/account',
+      'https://palvoro.com/orders',
+    ]);
+    expect(live()[0]!.index).toBe(2);
+    await controller.goBack();
+    expect(live()[0]!.current).toBe('https://palvoro.com/account');
+  });
+
   test('a page the user went to after the last save comes back on top of the saved history', async () => {
     await browsing('https://palvoro.com/account');
     stop();
@@ -300,6 +346,36 @@ describe('the saved state within its budget', () => {
     await controller.load(parseUri(home));
     expect(webViews[0]!.history).toEqual(['https://palvoro.com/report/40']);
     expect(loadsOf(home)).toEqual([]);
+  });
+
+  test('where the WebView offers no size-limited save, a history that fits is kept whole, and back works after the process ends', async () => {
+    webkitFeatures.clear();
+    await browsing('https://palvoro.com/account', 'https://palvoro.com/orders');
+    const saved = stop();
+    const controller = await nextProcess(saved, false);
+    expect(live()[0]!.history).toEqual([
+      home,
+      'https://palvoro.com/account',
+      'https://palvoro.com/orders',
+    ]);
+    expect(loadsOf(home)).toEqual([]);
+    expect(await controller.canGoBack()).toBe(true);
+  });
+
+  test.each([
+    ['a live view', false],
+    ['a view waiting for the app to come back', true],
+  ])('an address too long for the budget is not saved, for %s', async (_, dead) => {
+    webkitFeatures.clear();
+    await browsing();
+    // 140,000 characters: 280,000 bytes in a parcel, over the 256 KiB budget.
+    const long = `https://palvoro.com/search?q=${'x'.repeat(140_000)}`;
+    webViews[0]!.navigate({ url: long, hasGesture: true });
+    backend.pause();
+    if (dead) webViews[0]!.renderProcessGone(false);
+    const saved = stop();
+    expect(saved.getBundle(savedViewsKey)?.getBundle('0')).toBeNull();
+    expect(saved.parcelSize()).toBeLessThan(1024);
   });
 
   test('a saved state that will not restore (restoreState gives null) loads the start page', async () => {
