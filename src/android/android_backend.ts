@@ -17,6 +17,7 @@ import {
 } from '../browser/engine';
 import type { NativeViewRef } from '../toolkit/primitives';
 import { reportUncaughtError } from '../toolkit/uncaught_errors';
+import { ActivityConfiguration } from './activity_configuration';
 import { ActivityGate } from './activity_gate';
 import { androidMessages } from './android_messages';
 import { newChromeClient } from './chrome_client';
@@ -85,6 +86,7 @@ export class AndroidBackend implements BrowserBackend, Engine {
   readonly #log: DeviceLog;
   readonly #connectivity = new Connectivity();
   readonly #dayNight = new DayNight();
+  readonly #configuration = new ActivityConfiguration(() => this.configurationChanged());
   /** Views whose WebView would not construct, and whose first load was not yet told so. */
   readonly #unstarted = new WeakSet<AndroidWebView>();
   #saved: android.os.Bundle | undefined;
@@ -136,6 +138,11 @@ export class AndroidBackend implements BrowserBackend, Engine {
       view.context.setBaseContext(activity as unknown as android.content.Context);
     this.#followDayNight(activity);
     try {
+      this.#configuration.follow(activity);
+    } catch (error) {
+      reportUncaughtError(error, androidMessages.dayNightFailed);
+    }
+    try {
       this.#connectivity.watch(activity.getApplicationContext(), () => this.#connectionBack());
     } catch (error) {
       reportUncaughtError(error, androidMessages.connectivityFailed);
@@ -168,8 +175,9 @@ export class AndroidBackend implements BrowserBackend, Engine {
   }
 
   /**
-   * The activity is in front again; a font size changed meanwhile shows now, a WebView whose
-   * renderer went meanwhile is made now, and a page that could not be shown is tried again.
+   * The activity is in front again; a font size or theme changed meanwhile shows now (and one
+   * whose change came before the activity had it), a WebView whose renderer went meanwhile is
+   * made now, and a page that could not be shown is tried again.
    */
   resume(): void {
     this.#paused = false;
@@ -180,20 +188,19 @@ export class AndroidBackend implements BrowserBackend, Engine {
         view.followFontScale();
       }
     }
+    const activity = this.#gate.activity;
+    if (activity !== undefined) this.#followDayNight(activity);
     this.#retryFailed(mendedByResume);
   }
 
   /**
-   * The configuration changed in place: the text follows the font size, the page light or dark
-   * as the system is. After the activity has taken the new configuration itself: the
-   * application's callbacks hear of it first.
+   * The activity took a new configuration in place: the text follows the font size, the page
+   * light or dark as the system is.
    */
   configurationChanged(): void {
     for (const view of this.#allViews) if (view.live) view.followFontScale();
-    setTimeout(() => {
-      const activity = this.#gate.activity;
-      if (activity !== undefined) this.#followDayNight(activity);
-    }, 0);
+    const activity = this.#gate.activity;
+    if (activity !== undefined) this.#followDayNight(activity);
   }
 
   #followDayNight(activity: android.app.Activity): void {

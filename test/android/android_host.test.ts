@@ -3,6 +3,7 @@ import { brandColour, logoAsset, startUrl } from '../../src/app/palvoro_screen';
 import { currentBackend, installBackend } from '../../src/browser/backend';
 import type { Rendered } from '../../src/toolkit/primitives';
 import {
+  activityConfigurationDelayMs,
   app,
   changeConfiguration,
   connectionBack,
@@ -555,12 +556,54 @@ describe('the app through its activity’s life', () => {
     expect(webViews[0]!.settings.textZoom).toBe(115);
     phone.fontScale = 1.3;
     changeConfiguration();
+    await vi.advanceTimersByTimeAsync(activityConfigurationDelayMs);
     expect(webViews[0]!.settings.textZoom).toBe(130);
     // A change while the app was away shows when it comes back.
     core.Application.android.notify({ eventName: 'activityPaused', activity });
     phone.fontScale = 2;
+    changeConfiguration();
+    await vi.advanceTimersByTimeAsync(activityConfigurationDelayMs);
     core.Application.android.notify({ eventName: 'activityResumed', activity });
     expect(webViews[0]!.settings.textZoom).toBe(200);
+  });
+
+  test('a live switch to dark reaches the page once the activity has the new configuration, however long after the process it comes', async () => {
+    await startOnAndroid();
+    expect(webViews[0]!.prefersDark).toBe(false);
+    phone.night = true;
+    changeConfiguration();
+    await vi.advanceTimersByTimeAsync(activityConfigurationDelayMs - 1);
+    expect(webViews[0]!.prefersDark).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(webViews[0]!.prefersDark).toBe(true);
+    phone.night = false;
+    changeConfiguration();
+    await vi.advanceTimersByTimeAsync(activityConfigurationDelayMs);
+    expect(webViews[0]!.prefersDark).toBe(false);
+  });
+
+  test('before API 33, where the change comes before the activity has it, the page follows it when the activity resumes', async () => {
+    (android.os.Build.VERSION as { SDK_INT: number }).SDK_INT = 31;
+    const { activity } = await startOnAndroid();
+    phone.night = true;
+    changeConfiguration();
+    await vi.advanceTimersByTimeAsync(activityConfigurationDelayMs);
+    core.Application.android.notify({ eventName: 'activityPaused', activity });
+    core.Application.android.notify({ eventName: 'activityResumed', activity });
+    expect(webViews[0]!.prefersDark).toBe(true);
+  });
+
+  test('an activity made anew hears its own configuration changes, and the one before is let go', async () => {
+    const { root, activity } = await startOnAndroid();
+    await vi.advanceTimersByTimeAsync(5000);
+    const next = recreate(root, activity);
+    const own = (a: unknown) => (a as { componentCallbacks: unknown[] }).componentCallbacks;
+    expect(own(activity)).toEqual([]);
+    expect(own(next)).toHaveLength(1);
+    phone.night = true;
+    changeConfiguration();
+    await vi.advanceTimersByTimeAsync(activityConfigurationDelayMs);
+    expect(webViews[0]!.prefersDark).toBe(true);
   });
 
   test('when the renderer goes, a new WebView is shown where the dead one was, at the same address', async () => {

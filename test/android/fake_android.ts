@@ -190,25 +190,60 @@ export const phone = { fontScale: 1, online: true, night: false };
 // Context.registerComponentCallbacks: "Add a new ComponentCallbacks to the base application of
 // the Context, which will be called at the same times as the ComponentCallbacks methods of
 // activities and other components are called."
-const componentCallbacks: { onConfigurationChanged(configuration: unknown): void }[] = [];
+type ComponentCallbacks = { onConfigurationChanged(configuration: FakeConfiguration): void };
+const componentCallbacks: ComponentCallbacks[] = [];
 
-/** The user changed a setting the app handles in place: every ComponentCallbacks hears of it. */
+/** The activities the system made, oldest first. */
+const activities: FakeActivity[] = [];
+
+/**
+ * How long after the process hears of a new configuration its activities do: since Android 10
+ * each activity's configuration comes in a ClientTransaction of its own
+ * (ActivityConfigurationChangeItem), after the process's (ConfigurationChangeItem), with no
+ * order against the app's own timers. A frame is as good a guess as any.
+ */
+export const activityConfigurationDelayMs = 16;
+
+/**
+ * The user changed a setting the app handles in place. The process's configuration changes first,
+ * and every ComponentCallbacks of the application hears of it, while each activity's resources
+ * still give the old one; the activities' own come later, and with them what is registered on
+ * each activity (from API 33: "ComponentCallbacks registered to Activity context will receive
+ * onConfigurationChanged(Configuration) from Activity#onConfigurationChanged(Configuration)").
+ */
 export function changeConfiguration(): void {
-  for (const callbacks of componentCallbacks) callbacks.onConfigurationChanged(configuration());
+  processConfiguration = configuration();
+  for (const callbacks of [...componentCallbacks])
+    callbacks.onConfigurationChanged(configuration());
+  setTimeout(() => {
+    for (const activity of activities) activity.configurationChanged();
+  }, activityConfigurationDelayMs);
 }
+
+type FakeConfiguration = { fontScale: number; uiMode: number };
 
 // Configuration.uiMode: UI_MODE_NIGHT_YES (0x20) or UI_MODE_NIGHT_NO (0x10) under
 // UI_MODE_NIGHT_MASK, beside UI_MODE_TYPE_NORMAL (0x01).
-const configuration = () => ({ fontScale: phone.fontScale, uiMode: phone.night ? 0x21 : 0x11 });
+const configuration = (): FakeConfiguration => ({
+  fontScale: phone.fontScale,
+  uiMode: phone.night ? 0x21 : 0x11,
+});
 
-// Resources.Theme of a DayNight theme: its isLightTheme is resolved from the configuration when
-// the style is applied, and again only on rebase(): "Rebases the theme against the parent
-// Resource object's current configuration by re-applying the styles passed to applyStyle".
+/** The configuration the process has taken, as the application's resources give it. */
+let processConfiguration = configuration();
+
+// Resources.Theme of a DayNight theme: its isLightTheme is resolved from its resources'
+// configuration when the style is applied, and again only on rebase(): "Rebases the theme against
+// the parent Resource object's current configuration by re-applying the styles passed to
+// applyStyle".
 export class FakeTheme {
-  isLightTheme = !phone.night;
+  isLightTheme: boolean;
+  constructor(private readonly resources: () => FakeConfiguration) {
+    this.isLightTheme = (resources().uiMode & 0x30) !== 0x20;
+  }
   rebase(): void {
     javaLog.push('Theme.rebase()');
-    this.isLightTheme = !phone.night;
+    this.isLightTheme = (this.resources().uiMode & 0x30) !== 0x20;
   }
 }
 
@@ -219,19 +254,23 @@ class Context {
   // Resources.getConfiguration(): "Return the current configuration that is in effect for this
   // resource object"; Configuration.fontScale: "Current user preference for the scaling factor
   // for fonts, relative to the base density scaling."
-  getResources(): { getConfiguration(): { fontScale: number; uiMode: number } } {
-    return { getConfiguration: configuration };
+  getResources(): { getConfiguration(): FakeConfiguration } {
+    return { getConfiguration: () => processConfiguration };
   }
   #theme: FakeTheme | undefined;
   getTheme(): FakeTheme {
-    this.#theme ??= new FakeTheme();
+    this.#theme ??= new FakeTheme(() => this.getResources().getConfiguration());
     return this.#theme;
   }
   getApplicationContext(): Context {
     return applicationContext as unknown as Context;
   }
-  registerComponentCallbacks(callbacks: (typeof componentCallbacks)[number]): void {
+  registerComponentCallbacks(callbacks: ComponentCallbacks): void {
     componentCallbacks.push(callbacks);
+  }
+  unregisterComponentCallbacks(callbacks: ComponentCallbacks): void {
+    const index = componentCallbacks.indexOf(callbacks);
+    if (index >= 0) componentCallbacks.splice(index, 1);
   }
   // Context.getSystemService(CONNECTIVITY_SERVICE): the ConnectivityManager.
   getSystemService(name: string): unknown {
@@ -304,6 +343,46 @@ export const launcherIntent = new FakeLaunchIntent('android.intent.action.MAIN',
 // orientation is the manifest's (unspecified here) until setRequestedOrientation changes it.
 export class FakeActivity extends ContextWrapper {
   requestedOrientation = ActivityInfo.SCREEN_ORIENTATION_UNSPECIFIED;
+  /** The activity's own configuration: what its resources give, until its own change comes. */
+  #configuration = configuration();
+  #theme: FakeTheme | undefined;
+  /** What is registered on the activity itself (API 33 on). */
+  readonly componentCallbacks: ComponentCallbacks[] = [];
+  constructor(base: Context) {
+    super(base);
+    activities.push(this);
+  }
+  override getResources(): { getConfiguration(): FakeConfiguration } {
+    return { getConfiguration: () => this.#configuration };
+  }
+  override getTheme(): FakeTheme {
+    this.#theme ??= new FakeTheme(() => this.#configuration);
+    return this.#theme;
+  }
+  // Activity.registerComponentCallbacks: from API 33 the activity's own; before, the application's.
+  override registerComponentCallbacks(callbacks: ComponentCallbacks): void {
+    if (fakeAndroid.os.Build.VERSION.SDK_INT < 33) super.registerComponentCallbacks(callbacks);
+    else this.componentCallbacks.push(callbacks);
+  }
+  override unregisterComponentCallbacks(callbacks: ComponentCallbacks): void {
+    const index = this.componentCallbacks.indexOf(callbacks);
+    if (index >= 0) this.componentCallbacks.splice(index, 1);
+    else super.unregisterComponentCallbacks(callbacks);
+  }
+  // Activity.onConfigurationChanged: "At the time that this function has been called, your
+  // Resources object will have been updated to return resource values matching the new
+  // configuration."
+  configurationChanged(): void {
+    this.#configuration = configuration();
+    for (const callbacks of [...this.componentCallbacks])
+      callbacks.onConfigurationChanged(this.#configuration);
+  }
+  /** Forgets what earlier tests did (the one activity that outlives them). */
+  reset(): void {
+    this.#configuration = configuration();
+    this.#theme = undefined;
+    this.componentCallbacks.length = 0;
+  }
   // Activity.getIntent: "Return the intent that started this activity." onNewIntent: "Note that
   // getIntent() still returns the original Intent. You can use setIntent(Intent) to update it to
   // this new Intent."
@@ -1450,7 +1529,7 @@ const fakeAndroid = {
     Parcel: FakeParcel,
     Handler,
     Looper: { getMainLooper: () => mainLooper },
-    // The app's target: the phone runs the newest Android.
+    // The app's target: the phone runs the newest Android, unless a test says otherwise.
     Build: { VERSION: { SDK_INT: 36 } },
   },
   util: { Log },
@@ -1601,6 +1680,11 @@ export function resetFakeAndroid(): void {
   phone.fontScale = 1;
   phone.online = true;
   phone.night = false;
+  processConfiguration = configuration();
+  fakeAndroid.os.Build.VERSION.SDK_INT = 36;
+  activities.length = 0;
+  (activityContext as unknown as FakeActivity).reset();
+  activities.push(activityContext as unknown as FakeActivity);
   network.down.clear();
   network.crashing.clear();
   network.crashingBeforeCommit.clear();

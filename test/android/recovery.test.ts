@@ -5,8 +5,10 @@ import { WebViewRef } from '../../src/browser/engine';
 import { setUncaughtErrorSink } from '../../src/toolkit/uncaught_errors';
 import type { AndroidBackend as Backend } from '../../src/android/android_backend';
 import {
+  activityConfigurationDelayMs,
   activityContext,
   app,
+  changeConfiguration,
   connectionBack,
   connectionLost,
   constructions,
@@ -553,18 +555,18 @@ describe('light and dark', () => {
     await browsing();
     expect(webViews[0]!.prefersDark).toBe(false);
     phone.night = true;
-    backend.configurationChanged();
-    await vi.advanceTimersByTimeAsync(0);
+    changeConfiguration();
+    await vi.advanceTimersByTimeAsync(activityConfigurationDelayMs);
     expect(webViews[0]!.prefersDark).toBe(true);
     expect(javaLog.slice(-2)).toEqual(['Theme.rebase()', 'WebView.dispatchConfigurationChanged']);
     phone.night = false;
-    backend.configurationChanged();
-    await vi.advanceTimersByTimeAsync(0);
+    changeConfiguration();
+    await vi.advanceTimersByTimeAsync(activityConfigurationDelayMs);
     expect(webViews[0]!.prefersDark).toBe(false);
     // Another change (the font size) leaves the theme alone.
     const before = javaLog.length;
-    backend.configurationChanged();
-    await vi.advanceTimersByTimeAsync(0);
+    changeConfiguration();
+    await vi.advanceTimersByTimeAsync(activityConfigurationDelayMs);
     expect(javaLog.slice(before).filter((line) => line === 'Theme.rebase()')).toEqual([]);
   });
 });
