@@ -453,8 +453,9 @@ export class AndroidBackend implements BrowserBackend, Engine {
     return failure;
   }
 
+  // Not while the app is away: nothing is shown then, and resume tries again.
   #connectionBack(): void {
-    this.#retryFailed(mendedByConnection);
+    if (!this.#paused) this.#retryFailed(mendedByConnection);
   }
 
   // Loads again what could not be shown, for the failures `reasons` may have mended.

@@ -1419,21 +1419,68 @@ class WebViewClient {
 
 // ConnectivityManager: getActiveNetwork() "Returns a Network object corresponding to the currently
 // active default data network ... This will return null when there is no default network, or
-// when the default network is blocked";
-// registerDefaultNetworkCallback(callback, handler) "Registers to receive notifications about
-// changes in the application's default network", on the handler's thread;
-// NetworkCallback.onAvailable "Called when the framework connects and has declared a new network
-// ready for use".
-const networkCallbacks: { onAvailable(network: unknown): void }[] = [];
-const fakeNetwork = {};
+// when the default network is blocked"; registerDefaultNetworkCallback(callback, handler)
+// "Registers to receive notifications about changes in the application's default network", on
+// the handler's thread, each as a message of its own.
+// NetworkCallback: onAvailable "Called when the framework connects and has declared a new network
+// ready for use ... Starting with Build.VERSION_CODES.O, this will always immediately be followed
+// by a call to onCapabilitiesChanged(Network, NetworkCapabilities) then by a call to
+// onLinkPropertiesChanged(Network, LinkProperties), and a call to onBlockedStatusChanged(Network,
+// boolean)"; registering when a default network exists delivers these for it at once. A network
+// is first available and then, once the system reached the internet through it,
+// NET_CAPABILITY_VALIDATED (16) is added; a captive portal's never is.
+// android.net.Network: one per network the system connects; equals "Indicates whether some other
+// object is "equal to" this one" by the network's id.
+class FakeNetwork {
+  readonly capabilities: Set<number>;
+  constructor(capabilities: number[]) {
+    this.capabilities = new Set(capabilities);
+  }
+  equals(other: unknown): boolean {
+    return other === this;
+  }
+}
+interface FakeNetworkCallback {
+  onAvailable(network: unknown): void;
+  onCapabilitiesChanged?(network: unknown, capabilities: unknown): void;
+  onBlockedStatusChanged?(network: unknown, blocked: boolean): void;
+  onLost?(network: unknown): void;
+}
+const networkCallbacks: FakeNetworkCallback[] = [];
+const internet = 12;
+const validated = 16;
+/** The default network now, and the capabilities the system gives it. */
+let defaultNetwork: FakeNetwork | null = new FakeNetwork([internet, validated]);
+const capabilitiesOf = (network: FakeNetwork) => ({
+  hasCapability: (capability: number) => network.capabilities.has(capability),
+});
+// Each callback as the handler runs it: later, in order.
+function deliver(each: (callback: FakeNetworkCallback) => void): void {
+  const callbacks = [...networkCallbacks];
+  setTimeout(() => callbacks.forEach(each), 0);
+}
+function announce(network: FakeNetwork): void {
+  deliver((callback) => {
+    callback.onAvailable(network);
+    callback.onCapabilitiesChanged?.(network, capabilitiesOf(network));
+    callback.onBlockedStatusChanged?.(network, false);
+  });
+}
 const connectivityManager = {
-  getActiveNetwork: () => (phone.online ? fakeNetwork : null),
+  getActiveNetwork: () => (phone.online ? defaultNetwork : null),
   getNetworkCapabilities: (network: unknown) =>
-    network === fakeNetwork ? { hasCapability: (capability: number) => capability === 12 } : null,
-  registerDefaultNetworkCallback(callback: (typeof networkCallbacks)[number], handler: unknown) {
+    network !== null && network === defaultNetwork ? capabilitiesOf(defaultNetwork) : null,
+  registerDefaultNetworkCallback(callback: FakeNetworkCallback, handler: unknown) {
     if (!(handler instanceof Handler))
       throw new Error('The fake delivers network callbacks on a Handler only, as the app asks.');
     networkCallbacks.push(callback);
+    const network = defaultNetwork;
+    if (phone.online && network !== null)
+      setTimeout(() => {
+        callback.onAvailable(network);
+        callback.onCapabilitiesChanged?.(network, capabilitiesOf(network));
+        callback.onBlockedStatusChanged?.(network, false);
+      }, 0);
   },
 };
 class Handler {
@@ -1441,15 +1488,32 @@ class Handler {
 }
 const mainLooper = {};
 
-/** The phone loses its connection: loads fail, the system says there is no default network. */
+/** The phone loses its connection: loads fail, and the default network is lost. */
 export function connectionLost(): void {
   phone.online = false;
+  const lost = defaultNetwork;
+  defaultNetwork = null;
+  if (lost !== null) deliver((callback) => callback.onLost?.(lost));
 }
 
-/** The phone's connection comes back: every default-network callback hears of it. */
-export function connectionBack(): void {
+/**
+ * The phone's connection comes back: a new default network, available at once, and validated
+ * too unless `validatedYet` is false (a captive portal, a network still being checked); then
+ * `networkValidated()` says it is.
+ */
+export function connectionBack({ validatedYet = true } = {}): void {
   phone.online = true;
-  for (const callback of networkCallbacks) callback.onAvailable(fakeNetwork);
+  const network = new FakeNetwork(validatedYet ? [internet, validated] : [internet]);
+  defaultNetwork = network;
+  announce(network);
+}
+
+/** The system found that the default network reaches the internet. */
+export function networkValidated(): void {
+  const network = defaultNetwork;
+  if (network === null) return;
+  network.capabilities.add(validated);
+  deliver((callback) => callback.onCapabilitiesChanged?.(network, capabilitiesOf(network)));
 }
 
 /** The WebView features the installed WebView offers, as WebViewFeature.isFeatureSupported answers. */
@@ -1507,12 +1571,17 @@ class FakeToast {
   }
 }
 
+/** Each object the app implemented a Java interface with, by the interface's name, oldest first. */
+export const implementations = new Map<string, object[]>();
+
 // An interface implemented from an object literal, as NativeScript's runtime allows.
-const implemented = class {
-  constructor(implementation: object) {
-    Object.assign(this, implementation);
-  }
-};
+const implementing = (name: string) =>
+  class {
+    constructor(implementation: object) {
+      Object.assign(this, implementation);
+      implementations.set(name, [...(implementations.get(name) ?? []), this]);
+    }
+  };
 
 const fakeAndroid = {
   app: { Activity },
@@ -1521,7 +1590,7 @@ const fakeAndroid = {
     ContextWrapper,
     MutableContextWrapper,
     Intent: FakeIntent,
-    ComponentCallbacks: implemented,
+    ComponentCallbacks: implementing('android.content.ComponentCallbacks'),
     pm: { ActivityInfo },
   },
   os: {
@@ -1538,7 +1607,7 @@ const fakeAndroid = {
     View: Object.assign(FakeJavaView, {
       LAYOUT_DIRECTION_LTR: 0,
       LAYOUT_DIRECTION_RTL: 1,
-      OnScrollChangeListener: implemented,
+      OnScrollChangeListener: implementing('android.view.View.OnScrollChangeListener'),
     }),
   },
   webkit: {
@@ -1568,11 +1637,15 @@ const fakeAndroid = {
   },
   net: {
     ConnectivityManager: {
+      // Every callback's default does nothing.
       NetworkCallback: class {
         onAvailable(): void {}
+        onCapabilitiesChanged(): void {}
+        onBlockedStatusChanged(): void {}
+        onLost(): void {}
       },
     },
-    NetworkCapabilities: { NET_CAPABILITY_INTERNET: 12 },
+    NetworkCapabilities: { NET_CAPABILITY_INTERNET: 12, NET_CAPABILITY_VALIDATED: 16 },
     Uri: {
       class: 'android.net.Uri',
       parse: (text: string) => new FakeUri(text),
@@ -1690,6 +1763,8 @@ export function resetFakeAndroid(): void {
   network.crashingBeforeCommit.clear();
   constructions.failing = 0;
   networkCallbacks.length = 0;
+  implementations.clear();
+  defaultNetwork = new FakeNetwork([internet, validated]);
   webkitFeatures.clear();
   webkitFeatures.add('SAVE_STATE');
   app.ended = undefined;

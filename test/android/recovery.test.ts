@@ -16,6 +16,7 @@ import {
   installFakeAndroid,
   javaLog,
   network,
+  networkValidated,
   phone,
   resetFakeAndroid,
   webkitFeatures,
@@ -475,6 +476,48 @@ describe('a page that cannot load', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(loadsOf(home)).toHaveLength(2);
     expect(controller.pageFailure).toBeUndefined();
+  });
+
+  test('a network that is there but does not reach the internet yet (a captive portal, a check still running) is not tried; the load comes once the system validates it', async () => {
+    connectionLost();
+    const controller = BrowserController.create();
+    await controller.load(parseUri(home));
+    connectionBack({ validatedYet: false });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(loadsOf(home)).toHaveLength(1);
+    networkValidated();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(loadsOf(home)).toHaveLength(2);
+    expect(controller.pageFailure).toBeUndefined();
+  });
+
+  test('the connection coming back while the app is away loads nothing then; the app coming back does', async () => {
+    connectionLost();
+    const controller = BrowserController.create();
+    await controller.load(parseUri(home));
+    backend.pause();
+    connectionBack();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(loadsOf(home)).toHaveLength(1);
+    backend.resume();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(loadsOf(home)).toHaveLength(2);
+    expect(controller.pageFailure).toBeUndefined();
+  });
+
+  test('what registering reports of the network already there is no return: a site that does not answer is not tried again by it', async () => {
+    network.down.add('palvoro.com');
+    resetFakeAndroid();
+    network.down.add('palvoro.com');
+    const fresh = new AndroidBackend({ info: () => {}, warn: () => {} });
+    installBackend(fresh);
+    const controller = BrowserController.create();
+    const loaded = controller.load(parseUri(home));
+    fresh.attachActivity(activityContext as never, null);
+    await loaded;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(loadsOf(home)).toHaveLength(1);
+    expect(controller.pageFailure).toEqual({ reason: 'not-answered', url: home });
   });
 
   test('a site that does not answer is tried again when the app comes back to the front', async () => {
