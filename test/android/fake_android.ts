@@ -675,7 +675,7 @@ export class FakeWebResourceError {
   }
 }
 
-let appConfig: CleartextConfig | undefined;
+const appConfigs = new Map<'release' | 'debug', CleartextConfig>();
 
 /**
  * NetworkSecurityPolicy.isCleartextTrafficPermitted(hostname) as the app's own network security
@@ -686,9 +686,16 @@ let appConfig: CleartextConfig | undefined;
  * error it does not name, to ERROR_UNKNOWN (-1).
  */
 function appCleartext(): CleartextConfig {
-  return (appConfig ??= appNetworkSecurity(
-    resolve(import.meta.dirname, '..', '..', 'App_Resources'),
-  ).config);
+  const build = network.build;
+  let config = appConfigs.get(build);
+  if (config === undefined) {
+    config = appNetworkSecurity(
+      resolve(import.meta.dirname, '..', '..', 'App_Resources'),
+      build,
+    ).config;
+    appConfigs.set(build, config);
+  }
+  return config;
 }
 
 /**
@@ -703,6 +710,8 @@ function appCleartext(): CleartextConfig {
  * the current page may not have changed.").
  */
 export const network = {
+  /** The build the phone runs: the store's release, or a debug build (its own cleartext rules). */
+  build: 'release' as 'release' | 'debug',
   down: new Set<string>(),
   crashing: new Set<string>(),
   crashingBeforeCommit: new Set<string>(),
@@ -1758,6 +1767,7 @@ export function resetFakeAndroid(): void {
   activities.length = 0;
   (activityContext as unknown as FakeActivity).reset();
   activities.push(activityContext as unknown as FakeActivity);
+  network.build = 'release';
   network.down.clear();
   network.crashing.clear();
   network.crashingBeforeCommit.clear();

@@ -570,12 +570,25 @@ describe('a page that cannot load', () => {
     },
   );
 
-  test('a frame refused in the clear is the page’s own business, and the phone’s own loopback is reached', async () => {
+  test('a frame refused in the clear is the page’s own business', async () => {
     const { controller } = await browsing();
     webViews[0]!.navigate({ url: 'http://insecure.example/frame', isMainFrame: false });
     expect(controller.pageFailure).toBeUndefined();
+  });
+
+  test.each([
+    [
+      'refused by a release: another app’s server on the phone is out of a page’s reach',
+      'release',
+      'not-answered',
+    ],
+    ['reached by a debug build, where adb reverse brings the developer’s site', 'debug', undefined],
+  ] as const)('the phone’s own loopback in the clear is %s', async (_, build, reason) => {
+    network.build = build;
+    const controller = BrowserController.create();
     await controller.load(parseUri('http://localhost:8080/'));
-    expect(controller.pageFailure).toBeUndefined();
+    await controller.load(parseUri('http://127.0.0.1:8080/ws'));
+    expect(controller.pageFailure?.reason).toBe(reason);
   });
 
   test('a page that stopped working is not loaded again by the connection coming back', async () => {
