@@ -1274,7 +1274,7 @@ export class FakeWebView extends FakeViewGroup {
 
   #failureOf(url: string): FakeWebResourceError | undefined {
     if (!/^https?:/i.test(url)) return undefined;
-    const host = /^https?:\/\/([^/?#]*)/i.exec(url)?.[1]?.toLowerCase() ?? '';
+    const host = new URL(url).host.toLowerCase();
     // Refused before anything leaves the phone, so whether it is online or not.
     if (/^http:/i.test(url) && !cleartextPermitted(appCleartext(), new URL(url).hostname))
       return new FakeWebResourceError(-1, 'net::ERR_CLEARTEXT_NOT_PERMITTED');

@@ -520,6 +520,15 @@ describe('a page that cannot load', () => {
     expect(controller.pageFailure).toEqual({ reason: 'not-answered', url: home });
   });
 
+  test('the log line of a page that failed names its scheme and host, never the rest of its address', async () => {
+    network.down.add('palvoro.com');
+    const controller = BrowserController.create();
+    await controller.load(parseUri('https://user:PASSWORD@palvoro.com/account?token=SECRET#card'));
+    expect(logged).toEqual([
+      'The page could not be shown (not-answered, WebView error -6) at "https://palvoro.com/…".',
+    ]);
+  });
+
   test('a site that does not answer is tried again when the app comes back to the front', async () => {
     network.down.add('palvoro.com');
     const controller = BrowserController.create();
