@@ -293,7 +293,9 @@ describe('npm run release', () => {
       expect(code).toBe(1);
       expect(stdout).toBe('');
       expect(stderr.trim().split('\n')).toEqual([
-        expect.stringMatching(/^npm run release: the Android SDK was not found: set ANDROID_HOME/) as unknown,
+        expect.stringMatching(
+          /^npm run release: the Android SDK was not found: set ANDROID_HOME/,
+        ) as unknown,
       ]);
     },
     60_000,
