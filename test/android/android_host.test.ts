@@ -37,9 +37,8 @@ type JavaClient = {
 
 /**
  * The app started by its Android entry, and its activity launched as NativeScript 9.1 launches it:
- * onCreate raises activityCreated (with null for the saved state after the process was ended:
- * "For now we treat it like first run") and asks for the window's content with the real saved
- * state; onStart loads the root view; the first layout raises `displayed`.
+ * onCreate (`activityOnCreate`) asks for the window's content with the real saved state; onStart
+ * loads the root view; the first layout raises `displayed`.
  */
 async function startOnAndroid({
   loaded = true,
@@ -48,8 +47,7 @@ async function startOnAndroid({
 } = {}) {
   const app = startAndroidApp();
   const activity = newActivity();
-  core.current.activity = activity;
-  core.Application.android.notify({ eventName: 'activityCreated', activity, bundle: null });
+  core.activityOnCreate(activity, savedState, false);
   const root = core.Application.resolver!({
     window: { android: { activity } },
     isPrimary: true,
@@ -78,8 +76,7 @@ function recreate(root: core.Page, old: unknown) {
   core.Application.android.notify({ eventName: 'saveActivityState', activity: old, bundle });
   root.isLoaded = false;
   const activity = newActivity();
-  core.current.activity = activity;
-  core.Application.android.notify({ eventName: 'activityCreated', activity, bundle });
+  core.activityOnCreate(activity, bundle, true);
   root.attach(activity);
   load(root);
   return activity;
@@ -404,8 +401,7 @@ describe('the app through its activity’s life', () => {
     expect(currentBackend().name).toBe('palvoro_android_webkit');
     expect(webViews).toEqual([]);
     const activity = newActivity();
-    core.current.activity = activity;
-    core.Application.android.notify({ eventName: 'activityCreated', activity, bundle: null });
+    core.activityOnCreate(activity, null, false);
     const root = core.Application.resolver!({
       window: { android: { activity } },
       isPrimary: true,

@@ -23,30 +23,8 @@ const VIEW = 'android.intent.action.VIEW';
 const link = (address: string | null, action = VIEW) => new FakeLaunchIntent(action, address);
 
 /**
- * NativeScript 9.1's ActivityCallbacksImplementation.onCreate (ui/frame/index.android.js), in its
- * order. `superFunc.call(activity, isRestart ? savedInstanceState : null)` raises activityCreated
- * (onActivityCreated, application/application.android.js) with that bundle: null after the process
- * was ended, "For now we treat it like first run". Then `if (intent && intent.getAction())` the
- * activity's own intent goes out as activityNewIntent ("Application.android.notify(newIntentArgs)"),
- * and last setActivityContent asks for the window's content, unless the root view was kept from
- * the activity before (`activityRootViewsMap`, found by the saved state's root view id).
- */
-function onCreate(
-  activity: android.app.Activity,
-  savedState: FakeBundle | null,
-  restart: boolean,
-): void {
-  core.current.activity = activity;
-  const bundle = restart ? savedState : null;
-  core.Application.android.notify({ eventName: 'activityCreated', activity, bundle });
-  const intent = (activity as unknown as { getIntent(): FakeLaunchIntent }).getIntent();
-  if (intent.getAction() !== null)
-    core.Application.android.notify({ eventName: 'activityNewIntent', activity, intent });
-}
-
-/**
  * The app started by its Android entry from `intent`, as NativeScript 9.1 launches its activity:
- * onCreate (above) asks for the window's content (with the saved state, if any); onStart loads
+ * onCreate (`activityOnCreate`) asks for the window's content (with the saved state, if any); onStart loads
  * the root view; the first layout raises `displayed`.
  */
 async function launch(
@@ -56,7 +34,7 @@ async function launch(
 ) {
   startAndroidApp();
   const activity = newActivity(intent);
-  onCreate(activity, savedState, false);
+  core.activityOnCreate(activity, savedState, false);
   const root = core.Application.resolver!({
     window: { android: { activity } },
     isPrimary: true,
@@ -83,7 +61,7 @@ async function remake(root: core.Page, old: android.app.Activity) {
   root.isLoaded = false;
   const intent = (old as unknown as { getIntent(): FakeLaunchIntent }).getIntent();
   const activity = newActivity(intent);
-  onCreate(activity, bundle, true);
+  core.activityOnCreate(activity, bundle, true);
   root.attach(activity);
   root.isLoaded = true;
   root.notify({ eventName: 'loaded' });
@@ -275,7 +253,7 @@ describe('an activity made anew while the app runs', () => {
     await vi.advanceTimersByTimeAsync(5000);
     core.Application.android.notify({ eventName: 'activityPaused', activity });
     const next = newActivity(link(null, 'android.intent.action.MAIN'));
-    onCreate(next, new FakeBundle(), true);
+    core.activityOnCreate(next, new FakeBundle(), true);
     expect((webViews[0]!.context as unknown as { base: unknown }).base).toBe(next);
     root.attach(next);
     expect((webViews[0]!.context as unknown as { base: unknown }).base).toBe(next);
@@ -300,7 +278,7 @@ describe('an activity made anew while the app runs', () => {
     await vi.advanceTimersByTimeAsync(5000);
     core.Application.android.notify({ eventName: 'activityPaused', activity });
     const fresh = newActivity(link('https://palvoro.com/articles/7'));
-    onCreate(fresh, null, true);
+    core.activityOnCreate(fresh, null, true);
     await vi.advanceTimersByTimeAsync(0);
     expect(webViews[0]!.getUrl()).toBe('https://palvoro.com/articles/7');
   });
