@@ -14,6 +14,7 @@ import {
   type Child,
 } from '../toolkit/primitives';
 import type { PageFailure } from '../browser/engine';
+import { pageFailureRules } from '../browser/page_failure_rules';
 import type { Argb } from '../toolkit/theme';
 import { appMessages } from './app_messages';
 import { brandColour, startUrl } from './site';
@@ -91,14 +92,21 @@ class _PalvoroScreenState extends PageState<PalvoroScreen> {
   /** The site, or the app's page for a site that cannot be shown. */
   private _site(failure: PageFailure | undefined): Child {
     if (failure === undefined) return new BrowserView(this.controller);
+    const back = pageFailureRules[failure.reason].action === 'back';
     return notice({
       image: logoAsset,
       imageWidth: logoWidth,
       message: appMessages.pageFailed[failure.reason],
       colour: onBrandColour,
-      actionLabel: appMessages.retry,
-      onAction: () => this.controller.retry(),
+      actionLabel: back ? appMessages.back : appMessages.retry,
+      onAction: () => (back ? this._leaveFailure() : this.controller.retry()),
     });
+  }
+
+  /** Away from an address that would fail again: back to where the user was, or home. */
+  private async _leaveFailure(): Promise<void> {
+    if (await this.controller.canGoBack()) await this.controller.goBack();
+    else await this.controller.load(parseUri(startUrl));
   }
 
   /** Every back attempt is a step back in the site's history, when it has one. */

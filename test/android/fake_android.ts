@@ -1393,6 +1393,15 @@ const fakeAndroid = {
       },
     },
   },
+  // NetworkSecurityPolicy.isCleartextTrafficPermitted(hostname), as the app's own configuration
+  // answers it (see appCleartext).
+  security: {
+    NetworkSecurityPolicy: {
+      getInstance: () => ({
+        isCleartextTrafficPermitted: (host: string) => cleartextPermitted(appCleartext(), host),
+      }),
+    },
+  },
   net: {
     ConnectivityManager: {
       NetworkCallback: class {
