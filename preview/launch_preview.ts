@@ -11,6 +11,7 @@ import { safeViewport } from './screen/phone';
 import { ScreenHost, type ReportedError, type ShownRoute } from './screen/screen_host';
 import { openScreenWindow } from './screen/screen_window';
 import { Shutdown } from './shutdown';
+import { refusalNotes } from './refusal_notes';
 import { Tracer, type TraceEntry } from './trace';
 
 export { hasDisplay, type PreviewOptions } from './preview_options';
@@ -76,7 +77,11 @@ function startApp(
   backend: PreviewBackend,
   plan: StartPlan,
 ): { tracer: Tracer; firstUrl: string; appStartedAt: number } {
-  const tracer = new Tracer(plan.trace);
+  const noted = refusalNotes(plan.log);
+  const tracer = new Tracer((entry) => {
+    noted(entry);
+    plan.trace?.(entry);
+  });
   const traced = { name: backend.name, engine: tracer.engine(backend.engine) };
   backend.onEngineEvent?.(({ view, event }) => {
     const { kind, ...details } = event;
