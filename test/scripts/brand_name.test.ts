@@ -5,6 +5,9 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import site from '../../site.config';
 import { madeFiles, repositoryRoot, writeBrand } from '../../scripts/brand/brand';
 import { defineSite } from '../../scripts/brand/site_config';
+import type * as AppMessages from '../../src/app/app_messages';
+import type * as CliOptions from '../../preview/cli_options';
+import type * as PreviewMessages from '../../preview/preview_messages';
 
 // A copy of the app's code, branded with another name by `npm run brand`'s own writer: every text
 // that names the app, on its pages, in the preview's lines and its help, takes the new name.
@@ -37,13 +40,11 @@ afterAll(() => rmSync(root, { recursive: true, force: true }));
 test('a site branded with another name says that name on every page and line that names the app, and never the old one', async () => {
   const { appMessages } = (await import(
     join(root, 'src/app/app_messages.ts')
-  )) as typeof import('../../src/app/app_messages');
-  const { helpText } = (await import(
-    join(root, 'preview/cli_options.ts')
-  )) as typeof import('../../preview/cli_options');
+  )) as typeof AppMessages;
+  const { helpText } = (await import(join(root, 'preview/cli_options.ts'))) as typeof CliOptions;
   const { previewMessages } = (await import(
     join(root, 'preview/preview_messages.ts')
-  )) as typeof import('../../preview/preview_messages');
+  )) as typeof PreviewMessages;
   const pages = Object.values(appMessages.pageFailed);
   const lines = [
     previewMessages.started('https://tomsk.example/', previewMessages.inWindow),
