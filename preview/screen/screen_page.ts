@@ -154,11 +154,16 @@ const pageScript = String.raw`
   }
 
   const isBack = (e) => e.key === 'Escape' || (e.altKey && e.key === 'ArrowLeft');
+  const isReload = (e) => e.key === 'F5' || (e.ctrlKey && !e.altKey && (e.key === 'r' || e.key === 'R'));
   const key = (event) => (e) => {
-    // The back keys belong to the screen: the engine hears neither their press nor release.
-    if (isBack(e)) {
+    // The back and reload keys belong to the screen: the engine hears neither their press nor
+    // release. Each goes with the surface that has the focus, whose page they are for.
+    const screenKey = isBack(e) ? 'back' : isReload(e) ? 'reload' : undefined;
+    if (screenKey) {
       e.preventDefault();
-      if (event === 'keyDown' && !e.repeat) send({ type: 'back' });
+      const focused = focusedSurface();
+      if (event === 'keyDown' && !e.repeat)
+        send(focused ? { type: screenKey, surface: focused } : { type: screenKey });
       return;
     }
     const surface = focusedSurface();
