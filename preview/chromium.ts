@@ -28,6 +28,11 @@ export interface LaunchOptions {
   readonly preferences?: Readonly<Record<string, unknown>>;
   /** How long the browser may take to answer its first command. */
   readonly startTimeoutMs?: number;
+  /**
+   * Writes what the browser reads from its profile folder before it starts, and returns what to
+   * add to its environment for it.
+   */
+  readonly setUp?: (userDataDir: string) => Readonly<Record<string, string>>;
 }
 
 export interface Chromium {
@@ -128,6 +133,7 @@ export function launchChromium(options: LaunchOptions): Chromium {
   const temporary = options.userDataDir === undefined;
   const userDataDir = options.userDataDir ?? mkdtempSync(join(tmpdir(), 'palvoro-chromium-'));
   if (options.preferences !== undefined) setPreferences(userDataDir, options.preferences);
+  const added = options.setUp?.(userDataDir) ?? {};
   const args = [
     '--remote-debugging-pipe',
     ...quietArgs,
@@ -139,7 +145,7 @@ export function launchChromium(options: LaunchOptions): Chromium {
   ];
   const child = spawn(found.path, args, {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
-    env: options.env ?? process.env,
+    env: { ...(options.env ?? process.env), ...added },
     // A group of its own: Ctrl+C in a terminal reaches the preview, which closes its browsers in
     // order, instead of ending them under it. Should the preview die, its pipe closes and
     // Chromium ends with it.

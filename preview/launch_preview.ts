@@ -11,6 +11,8 @@ import { safeViewport } from './screen/phone';
 import { ScreenHost, type ReportedError, type ShownRoute } from './screen/screen_host';
 import { openScreenWindow } from './screen/screen_window';
 import { Shutdown } from './shutdown';
+import { brandColour } from '../src/app/site';
+import { cssColor } from '../src/toolkit/theme';
 import { refusalNotes } from './refusal_notes';
 import { Tracer, type TraceEntry } from './trace';
 
@@ -133,6 +135,7 @@ export async function launchPreview(
         headless: plan.headless,
         executable: plan.chromium,
         title: previewMessages.appName,
+        background: cssColor(brandColour),
         x11: plan.x11,
         env: plan.env,
       },
@@ -165,7 +168,7 @@ export async function launchPreview(
       onLeave: stop,
     });
     shutdown.host(host);
-    await host.load(previewMessages.appName);
+    await host.load(previewMessages.appName, cssColor(brandColour));
     checkpoint();
     await engine.started;
     // Without its engine the app keeps running, as an app does whose engine failed: every engine

@@ -91,14 +91,14 @@ export class ScreenHost implements Host {
    * Loads the screen page and starts listening to its input. Every command goes out together:
    * the screen carries them out in order, so none waits for the answer to the one before.
    */
-  async load(title: string): Promise<void> {
+  async load(title: string, background?: string): Promise<void> {
     const session = this.#session;
     const [, , , density] = await Promise.all([
       session.send('Runtime.addBinding', { name: screenBinding }),
       session.send('Page.enable'),
       session.send('Page.setDocumentContent', {
         frameId: this.#targetId,
-        html: screenPageHtml(title),
+        html: screenPageHtml(title, background),
       }),
       session.send('Runtime.evaluate', { expression: 'devicePixelRatio', returnByValue: true }),
     ]);

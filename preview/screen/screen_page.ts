@@ -295,8 +295,11 @@ body { background: var(--md-sys-color-surface, #fff); font-family: system-ui, sa
  * The screen page: an empty page stack, its styles and its script. Nothing is loaded from
  * anywhere: images arrive as data, and the policy forbids every other source.
  */
-export function screenPageHtml(title: string): string {
+export function screenPageHtml(title: string, background = '#000000'): string {
   const escapedTitle = title.replace(/&/g, '&amp;').replace(/</g, '&lt;');
+  // Under the pages, the colour the app starts on: the screen never shows another before its
+  // first page is drawn.
+  const ground = /^#[0-9a-f]{6}$/i.test(background) ? background : '#000000';
   return `<!doctype html>
 <html lang="en-US">
 <head>
@@ -304,7 +307,7 @@ export function screenPageHtml(title: string): string {
 <meta http-equiv="Content-Security-Policy" content="default-src 'none'; img-src data:; style-src 'unsafe-inline'; script-src 'unsafe-inline'">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapedTitle}</title>
-<style>${style}${windowBarStyle}</style>
+<style>${style}${windowBarStyle}body{background:${ground}}</style>
 </head>
 <body><div id="stack"></div><script>${pageScript}</script></body>
 </html>`;
