@@ -48,7 +48,7 @@ export const previewMessages = {
       ? `it ended at once with exit code ${code}`
       : `it was ended by ${signal ?? 'a signal'}`,
   browserSilent: (seconds: number) =>
-    `it did not answer over its DevTools pipe within ${seconds} s; is it Chromium or Chrome?`,
+    `it did not answer over its DevTools pipe within ${seconds} s (is it a Chromium or Chrome?)`,
   started: (url: string, how: string) =>
     `Previewing ${appName} at ${shown(url)} ${how}. Back: Escape or Alt+Left. ` +
     'Reload: F5 or Ctrl+R. Quit: Ctrl+C.',

@@ -282,7 +282,9 @@ body { background: var(--md-sys-color-surface, #fff); font-family: system-ui, sa
 .frame { position: relative; }
 .centre { display: flex; align-items: center; justify-content: center; }
 .image { flex: none; display: block; }
-.notice { box-sizing: border-box; width: 100%; height: 100%; display: flex; flex-direction: column; align-items: center; justify-content: center; padding: 0 32px; text-align: center; }
+.notice { box-sizing: border-box; width: 100%; height: 100%; display: grid; grid-template-rows: 1fr auto 1fr; justify-items: center; padding: 0 32px; text-align: center; }
+.notice .image { grid-row: 2; }
+.notice .notice-rest { grid-row: 3; align-self: start; display: flex; flex-direction: column; align-items: center; }
 .notice .notice-line { margin: 24px 0; font-size: 17px; line-height: 1.4; }
 .notice .action { font: inherit; font-size: 15px; font-weight: 600; padding: 10px 28px; border: none; border-radius: 20px; background: var(--md-sys-color-primary-container, #dde); color: var(--md-sys-color-on-primary-container, #113); cursor: pointer; }
 .surface { width: 100%; height: 100%; outline: none; overflow: hidden; touch-action: none; user-select: none; }

@@ -83,15 +83,18 @@ class _PalvoroScreenState extends PageState<PalvoroScreen> {
       child: pageFrame({
         background: brandColour,
         body: this.showWebView
-          ? safeArea(this._site(this.controller.pageFailure))
+          ? this._site(this.controller.pageFailure)
           : centre(assetImage(logoAsset, logoWidth)),
       }),
     });
   }
 
-  /** The site, or the app's page for a site that cannot be shown. */
+  /**
+   * The site, or the app's page for a site that cannot be shown, whose logo is where the splash
+   * has it: centred on the whole screen, as the splash's, with the line and button under it.
+   */
   private _site(failure: PageFailure | undefined): Child {
-    if (failure === undefined) return new BrowserView(this.controller);
+    if (failure === undefined) return safeArea(new BrowserView(this.controller));
     const back = pageFailureRules[failure.reason].action === 'back';
     return notice({
       image: logoAsset,

@@ -39,7 +39,8 @@ describe('the page for a site that cannot be shown', () => {
           image: 'assets/images/logo.png',
           message: line,
           actionLabel: button,
-          rect: { x: 4, y: 32, width: 388, height: 744 },
+          // The whole screen, as the splash's: the logo is at its centre on both.
+          rect: { x: 0, y: 0, width: 400, height: 800 },
         },
       ]);
       expect(app.host.isAttached(app.view().ref)).toBe(false);

@@ -266,6 +266,20 @@ describe('the preview command', { timeout: 60_000 }, () => {
     expect(readdirSync(join(result.home, 'tmp'))).toEqual([]);
   });
 
+  it('a CHROME_PATH that never answers is named within about 10 s, in one line, and ended', async () => {
+    const began = Date.now();
+    const result = await run(['--headless'], { CHROME_PATH: script('silent', 'exec sleep 120') });
+    const tookMs = Date.now() - began;
+    expect(result.stderr).toEqual([
+      expect.stringMatching(
+        /^The browser at CHROME_PATH=.*silent could not start: it did not answer over its DevTools pipe within 10 s \(is it a Chromium or Chrome\?\)\. Set CHROME_PATH to a Chromium or Chrome executable, or unset it\.$/,
+      ),
+    ]);
+    expect(result.status).toBe(2);
+    expect(tookMs).toBeLessThan(14_000);
+    expect(await browsersLeft(result.home)).toEqual([]);
+  });
+
   it.each([
     ['SIGINT', 'at once', 0, 130],
     ['SIGTERM', 'at once', 0, 143],

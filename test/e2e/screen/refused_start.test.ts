@@ -38,8 +38,20 @@ describe('a start address refused in the clear', { timeout: 60_000 }, () => {
       log: (line) => lines.push(line),
     });
     previews.push(preview);
+    // The logo where the splash has it: the app's page does not make it jump.
+    const logoAt = (selector: string) =>
+      onScreen<[number, number] | null>(
+        preview,
+        `(() => { const r = document.querySelector(${JSON.stringify(selector)})?.getBoundingClientRect();
+          return r ? [r.x + r.width / 2, r.y + r.height / 2] : null; })()`,
+      ).catch(() => null);
+    const splashLogo = await logoAt('.image');
     const line = appMessages.pageFailed.insecure;
     await until('the app’s page shows', async () => (await notice(preview)) === line, 20_000);
+    const pageLogo = await logoAt('.notice .image');
+    expect(splashLogo).not.toBeNull();
+    expect(pageLogo![0]).toBeCloseTo(splashLogo![0], 0);
+    expect(pageLogo![1]).toBeCloseTo(splashLogo![1], 0);
     expect(JSON.stringify(failures(preview.trace)[0])).toContain(
       '"url":"http://insecure.example/","reason":"insecure","error":"net::ERR_CLEARTEXT_NOT_PERMITTED"',
     );
@@ -49,9 +61,9 @@ describe('a start address refused in the clear', { timeout: 60_000 }, () => {
     // Past the preview's first retry (2 s) and the engine's own error page's reloads: one load.
     await new Promise((resolve) => setTimeout(resolve, 7_000));
     expect(loads(preview.trace, startUrl)).toBe(1);
-    expect(
-      await onScreen(preview, `document.querySelector('.notice .action').textContent`),
-    ).toBe(appMessages.back);
+    expect(await onScreen(preview, `document.querySelector('.notice .action').textContent`)).toBe(
+      appMessages.back,
+    );
     // With no page to go back to, the button goes to the start address: refused again.
     await onScreen(preview, `document.querySelector('.notice .action').click()`);
     await until('the button loads the start address', () => loads(preview.trace, startUrl) === 2);
