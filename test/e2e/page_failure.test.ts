@@ -112,13 +112,19 @@ describe('a page that cannot be shown, on the engine', { timeout: 60_000 }, () =
       const missing = `${siteOrigin}/no-such-page.html`;
       await run.backend.engine.loadUrl(run.webView, missing, {});
       await until('the 404 page shows', async () => (await where(run)) === `${missing} complete`);
-      await run.evaluate(`new Promise((done) => {
-        const frame = document.createElement('iframe');
-        frame.onload = frame.onerror = () => done(true);
-        frame.src = 'https://nowhere.example/frame.html';
-        document.body.appendChild(frame);
-        setTimeout(() => done(false), 3000);
-      })`);
+      // Another site's frame runs in a renderer of its own; one of the page's own site fails in
+      // the page's renderer, beside the page itself.
+      for (const src of [
+        'https://nowhere.example/frame.html',
+        'https://nosuch.palvoro.com/frame.html',
+      ])
+        await run.evaluate(`new Promise((done) => {
+          const frame = document.createElement('iframe');
+          frame.onload = frame.onerror = () => done(true);
+          frame.src = ${JSON.stringify(src)};
+          document.body.appendChild(frame);
+          setTimeout(() => done(false), 3000);
+        })`);
       await run.settle();
       expect(shows(run)).toEqual(['nativeView']);
     } finally {
