@@ -10,6 +10,7 @@ import type { BackendFactory, PreviewBackend } from './preview_backend';
 import { safeViewport } from './screen/phone';
 import { ScreenHost, type ReportedError, type ShownRoute } from './screen/screen_host';
 import { openScreenWindow } from './screen/screen_window';
+import { watchWindowsOf } from './screen/x11_window';
 import { Shutdown } from './shutdown';
 import { brandColour } from '../src/app/site';
 import { cssColor } from '../src/toolkit/theme';
@@ -157,8 +158,15 @@ export async function launchPreview(
 
     const window = await screen;
     checkpoint();
-    // Without its screen the preview has nothing to show: it ends.
+    // Without its screen the preview has nothing to show: it ends, whether its browser closed
+    // the window or something else destroyed it.
     window.chromium.connection.onClose(stop);
+    const pid = window.chromium.process.pid;
+    if (!plan.headless && plan.x11 && pid !== undefined)
+      void watchWindowsOf(pid, stop, plan.env).then(
+        (watch) => void shutdown.ended.then(() => watch?.close()),
+        () => undefined,
+      );
     const host = new ScreenHost({
       session: window.session,
       targetId: window.targetId,
