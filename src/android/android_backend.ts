@@ -15,6 +15,7 @@ import {
   type WebSettingsRef,
   type WebSettingsSetter,
 } from '../browser/engine';
+import { reasonsRetried } from '../browser/page_failure_rules';
 import type { NativeViewRef } from '../toolkit/primitives';
 import { reportUncaughtError } from '../toolkit/uncaught_errors';
 import { ActivityConfiguration } from './activity_configuration';
@@ -43,16 +44,9 @@ export const savedViewsKey = 'palvoro.engineViews';
 export const constructionRetryDelaysMs: readonly number[] = [250, 500, 1000, 2000];
 
 // Failures a new load can mend by itself: when the connection is back, when the app is in front
-// again. A page that stopped working waits for the user's Retry.
-const mendedByConnection: ReadonlySet<PageFailureReason> = new Set([
-  'no-connection',
-  'not-answered',
-]);
-const mendedByResume: ReadonlySet<PageFailureReason> = new Set([
-  'no-connection',
-  'not-answered',
-  'could-not-start',
-]);
+// again (page_failure_rules.ts).
+const mendedByConnection = reasonsRetried('whenConnected');
+const mendedByResume = reasonsRetried('whenResumed');
 
 // A window's scrolling is the page's own business, as the site's is.
 const ignoreScrollChanges = (): void => {};

@@ -273,7 +273,7 @@ export class AndroidWebView implements ViewClientRequests, RecoveringView {
     if (view !== this.#webView || !request.isForMainFrame()) return;
     const url = request.getUrl().toString();
     const code = error.getErrorCode();
-    const reason = failureReason(code, this.host.connected());
+    const reason = refusedInTheClear(url) ? 'insecure' : failureReason(code, this.host.connected());
     this.host.log.warn(androidMessages.pageFailed(reason, logAddress(url), code));
     this.#errorPageFor = url;
     this.failed(reason, url);
@@ -332,6 +332,18 @@ export class AndroidWebView implements ViewClientRequests, RecoveringView {
 // every load fails there. Where the system says whether a network reaches the internet, that
 // decides; where it cannot say, the failed lookup stands for it.
 const errorHostLookup = -2;
+
+// The WebView refuses in the clear what the app's network security configuration refuses, and
+// reports it as ERROR_UNKNOWN, a code it gives every net error without a code of its own; the
+// configuration itself says which it was. NetworkSecurityPolicy.isCleartextTrafficPermitted
+// (API 24): "Returns whether cleartext network traffic (e.g. HTTP, FTP, XMPP, IMAP, SMTP --
+// without TLS or STARTTLS) is permitted for communicating with hostname for this process."
+function refusedInTheClear(url: string): boolean {
+  const address = /^(?:http|ws):\/\/(?:[^@/?#]*@)?(\[[^\]]*\]|[^:/?#]*)/i.exec(url);
+  if (address === null) return false;
+  const host = address[1]!.replace(/^\[|\]$/g, '');
+  return !android.security.NetworkSecurityPolicy.getInstance().isCleartextTrafficPermitted(host);
+}
 
 function failureReason(code: number, connected: boolean | undefined): PageFailureReason {
   if (connected === false) return 'no-connection';

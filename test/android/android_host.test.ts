@@ -113,6 +113,16 @@ function findView(view: View | undefined, test: (view: View) => boolean): View |
 }
 
 /** The chain of single children under `view`, outermost first. */
+/** The app's own page, where the site would be. */
+function notice(root: View): core.GridLayout {
+  const page = chain(root).find(
+    (view): view is core.GridLayout =>
+      view instanceof core.GridLayout && view.getChildAt(0) instanceof core.Image,
+  );
+  if (page === undefined) throw new Error('The app’s own page is not shown.');
+  return page;
+}
+
 function chain(view: View | undefined): View[] {
   const out: View[] = [];
   while (view !== undefined) {
@@ -621,10 +631,14 @@ describe('the app through its activity’s life', () => {
     connectionLost();
     const { root } = await startOnAndroid();
     await vi.advanceTimersByTimeAsync(5000);
-    const page = chain(root)[3] as core.StackLayout;
-    expect(page).toBeInstanceOf(core.StackLayout);
-    const [logo, line, retry] = page.children as [core.Image, core.Label, core.Button];
+    const page = notice(root);
+    // The logo alone in the middle row, as the splash has it; the line and Retry under it.
+    expect(page.rows).toBe('*, auto, *');
+    const [logo, rest] = page.children as [core.Image, core.StackLayout];
     expect(logo).toBeInstanceOf(core.Image);
+    expect(core.GridLayout.placeOf(logo).row).toBe(1);
+    expect(core.GridLayout.placeOf(rest).row).toBe(2);
+    const [line, retry] = rest.children as [core.Label, core.Button];
     expect(line.text).toBe('No connection. Check that your phone is online.');
     expect(retry.text).toBe('Retry');
     connectionBack();
@@ -637,10 +651,11 @@ describe('the app through its activity’s life', () => {
     network.down.add('palvoro.com');
     const { root } = await startOnAndroid();
     await vi.advanceTimersByTimeAsync(5000);
-    const retry = () => ((chain(root)[3] as core.StackLayout).children[2] as core.Button).tap();
+    const retry = () =>
+      ((notice(root).children[1] as core.StackLayout).children[1] as core.Button).tap();
     retry();
     await vi.advanceTimersByTimeAsync(0);
-    expect(chain(root)[3]).toBeInstanceOf(core.StackLayout);
+    expect(notice(root)).toBeInstanceOf(core.GridLayout);
     network.down.clear();
     retry();
     await vi.advanceTimersByTimeAsync(0);

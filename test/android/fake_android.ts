@@ -1644,6 +1644,15 @@ const fakeAndroid = {
       },
     },
   },
+  // NetworkSecurityPolicy.isCleartextTrafficPermitted(hostname), as the app's own configuration
+  // answers it (see appCleartext).
+  security: {
+    NetworkSecurityPolicy: {
+      getInstance: () => ({
+        isCleartextTrafficPermitted: (host: string) => cleartextPermitted(appCleartext(), host),
+      }),
+    },
+  },
   net: {
     ConnectivityManager: {
       // Every callback's default does nothing.

@@ -562,7 +562,7 @@ describe('a page that cannot load', () => {
     ['online', false],
     ['offline', true],
   ])(
-    'a start address in the clear to a host the configuration refuses fails as the WebView fails it, with ERROR_UNKNOWN, and the app shows its page (phone %s)',
+    'an address in the clear to a host the configuration refuses is insecure, not a site that did not answer, and nothing loads it again (phone %s)',
     async (_, offline) => {
       const refused = 'http://insecure.example/';
       if (offline) connectionLost();
@@ -570,12 +570,16 @@ describe('a page that cannot load', () => {
       await controller.load(parseUri(refused));
       // The device log has the WebView's own code for it: ERROR_UNKNOWN.
       expect(logged).toContain(
-        `The page could not be shown (${offline ? 'no-connection' : 'not-answered'}, WebView error -1) at "http://insecure.example/".`,
+        'The page could not be shown (insecure, WebView error -1) at "http://insecure.example/".',
       );
-      expect(controller.pageFailure).toEqual({
-        reason: offline ? 'no-connection' : 'not-answered',
-        url: refused,
-      });
+      expect(controller.pageFailure).toEqual({ reason: 'insecure', url: refused });
+      const loads = loadsOf(refused).length;
+      connectionBack();
+      backend.pause();
+      backend.resume();
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(loadsOf(refused)).toHaveLength(loads);
+      expect(controller.pageFailure).toEqual({ reason: 'insecure', url: refused });
     },
   );
 
