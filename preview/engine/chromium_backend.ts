@@ -320,7 +320,7 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
    * target becomes the window's own view.
    */
   async #claimWindow(openerId: string, targetId: string, sessionId: string): Promise<boolean> {
-    const opener = this.#targets.views.find((view) => view.ownsTarget(openerId));
+    const opener = this.#targets.views.find((view) => view.targetId === openerId);
     if (opener === undefined || this.#closed || !(await opener.claimWindow())) return false;
     // However the claims raced, no more windows open than the rule's bound.
     if (this.#windows.size >= maxOpenWindows) return false;

@@ -169,8 +169,7 @@ export class CleartextGuard {
     );
   }
 
-  // A page's own frame has the id of its target; a frame in it has no target, or one of its own
-  // ('iframe') when it runs in another process.
+  // A page's own frame has the id of its target; a frame in it has no target of its own.
   async #isPage(frameId: string): Promise<boolean> {
     try {
       const { targetInfo } = await this.connection.send(

@@ -23,11 +23,23 @@ export const enginePreferences = {
   },
 } as const;
 
+/**
+ * The WebView's process model: every frame of every view in one renderer. Its browser client turns
+ * site isolation off ("Since AW does not yet support OOPIFs, we must return true here to disable
+ * features that may trigger OOPIFs, such as origin isolation", ShouldDisableSiteIsolation) and
+ * keeps to one renderer process (GetMaxRendererProcessCountOverride returns 1), so a frame of
+ * another site is no target of its own and a renderer's death reaches every view.
+ */
+export const webViewProcessArgs: readonly string[] = [
+  '--disable-site-isolation-trials',
+  '--renderer-process-limit=1',
+];
+
 /** Starts a Chromium for the preview's engine, with the web platform of an Android WebView. */
 export function launchEngineChromium(options: Omit<LaunchOptions, 'preferences'>): Chromium {
   return launchChromium({
     ...options,
     preferences: enginePreferences,
-    args: [...webViewLaunchArgs(), ...(options.args ?? [])],
+    args: [...webViewProcessArgs, ...webViewLaunchArgs(), ...(options.args ?? [])],
   });
 }
