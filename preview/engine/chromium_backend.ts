@@ -20,13 +20,13 @@ import {
 } from '../../src/browser/engine';
 import { maxOpenWindows } from '../../src/browser/window_rule';
 import type { NativeViewRef } from '../../src/toolkit/primitives';
-import type { Chromium } from '../chromium';
 import { CdpSession, type CdpConnection } from '../cdp/connection';
 import type { EngineSurface, SurfaceSource } from '../engine_surface';
 import { CallOrder } from './call_order';
 import { ChromiumView, type Inheritance, type Viewport } from './chromium_view';
 import type { RefusedCleartext } from './cleartext';
 import type { RefusedDownload } from './downloads';
+import type { EngineChromium } from './engine_chromium';
 import { EngineEvents, type ViewEngineEvent } from './engine_event';
 import { engineMessages } from './engine_messages';
 import { PageFailures } from './page_failures';
@@ -39,7 +39,7 @@ export type { Viewport } from './chromium_view';
 
 export interface ChromiumBackendOptions {
   /** A headless Chromium launched for the engine; the backend does not close it. */
-  readonly chromium: Chromium;
+  readonly chromium: EngineChromium;
   /** The size of every engine view, until its surface is resized. */
   readonly viewport: Viewport;
 }
@@ -77,7 +77,7 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
   constructor(options: ChromiumBackendOptions) {
     this.#connection = options.chromium.connection;
     this.#viewport = options.viewport;
-    this.#targets = new ViewTargets(this.#connection, {
+    this.#targets = new ViewTargets(this.#connection, options.chromium.requests, {
       onDownload: (download) => this.#onDownload(download),
       claimWindow: (openerId, targetId, sessionId) =>
         this.#claimWindow(openerId, targetId, sessionId),

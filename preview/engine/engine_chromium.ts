@@ -2,6 +2,7 @@
 // and keeps no third-party cookie, and with the web platform of an Android WebView.
 
 import { launchChromium, type Chromium, type LaunchOptions } from '../chromium';
+import { BrowserRequests } from './browser_requests';
 import { webViewLaunchArgs } from './webview_platform';
 
 /**
@@ -35,11 +36,23 @@ export const webViewProcessArgs: readonly string[] = [
   '--renderer-process-limit=1',
 ];
 
+/** The engine's Chromium, with the one owner of the requests and new targets it holds. */
+export interface EngineChromium extends Chromium {
+  readonly requests: BrowserRequests;
+}
+
+/** What the engine needs of a Chromium it was given: the browser's one request owner beside it. */
+export function asEngineChromium(chromium: Chromium): EngineChromium {
+  return { ...chromium, requests: new BrowserRequests(chromium.connection) };
+}
+
 /** Starts a Chromium for the preview's engine, with the web platform of an Android WebView. */
-export function launchEngineChromium(options: Omit<LaunchOptions, 'preferences'>): Chromium {
-  return launchChromium({
-    ...options,
-    preferences: enginePreferences,
-    args: [...webViewProcessArgs, ...webViewLaunchArgs(), ...(options.args ?? [])],
-  });
+export function launchEngineChromium(options: Omit<LaunchOptions, 'preferences'>): EngineChromium {
+  return asEngineChromium(
+    launchChromium({
+      ...options,
+      preferences: enginePreferences,
+      args: [...webViewProcessArgs, ...webViewLaunchArgs(), ...(options.args ?? [])],
+    }),
+  );
 }

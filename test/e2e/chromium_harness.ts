@@ -4,18 +4,15 @@ import { installBackend } from '../../src/browser/backend';
 import type { PermissionRequestRef, WebViewRef } from '../../src/browser/engine';
 import type { Protocol } from 'devtools-protocol';
 import { CdpSession, type CdpConnection } from '../../preview/cdp/connection';
-import type { Chromium } from '../../preview/chromium';
-import { launchEngineChromium } from '../../preview/engine/engine_chromium';
+import { launchEngineChromium, type EngineChromium } from '../../preview/engine/engine_chromium';
 import { ChromiumBackend } from '../../preview/engine/chromium_backend';
-import { WindowGuard } from '../../preview/engine/window_guard';
-import { CleartextGuard } from '../../preview/engine/cleartext';
 import type { Viewport } from '../../preview/preview_backend';
 import type { EngineHarness, HarnessRun, SitePage } from '../support/engine_harness';
 import { recordingRequests } from '../support/recording_requests';
 import { sleep, until } from '../support/wait';
 import { TestHost } from '../support/test_host';
 import { startEngineSite, type EngineSite } from './engine_site';
-import { offlineArgs, routeSite } from './site_routing';
+import { offlineArgs, siteRouter } from './site_routing';
 
 /** The app's site origin, which the engine reaches on the fixture site. */
 export const siteOrigin = new URL(startUrl).origin;
@@ -79,7 +76,7 @@ export class ChromiumHarness implements EngineHarness {
   readonly #runs = new Set<ChromiumRun>();
 
   private constructor(
-    readonly chromium: Chromium,
+    readonly chromium: EngineChromium,
     readonly site: EngineSite,
   ) {}
 
@@ -110,10 +107,9 @@ export class ChromiumHarness implements EngineHarness {
       ...(options.env === undefined ? {} : { env: options.env }),
       args: [...offlineArgs, '--use-fake-device-for-media-stream', ...(options.args ?? [])],
     });
-    // The engine's guards first, as on its own: the test's routing comes after them.
-    await WindowGuard.for(chromium.connection);
-    await CleartextGuard.for(chromium.connection);
-    await routeSite(chromium.connection, [siteOrigin, embeddedOrigin], site.origin);
+    // The engine's guards decide first, as on its own: the test's routing comes after them.
+    await chromium.requests.start();
+    await chromium.requests.add(siteRouter([siteOrigin, embeddedOrigin], site.origin));
     return new ChromiumHarness(chromium, site);
   }
 

@@ -348,9 +348,13 @@ describe('the Chromium engine backend, over a recorded pipe', () => {
 
   it('lets no new window fetch anything, closes it, and leaves other pages alone', async () => {
     await createdView();
-    // Every document request of the engine is held by the guard's own browser session.
+    // Every document request of the engine is held at the browser, in its one session.
+    expect(browser.commands('Fetch.enable').filter((c) => c.sessionId === 'B')).toHaveLength(1);
     expect(browser.commands('Fetch.enable').find((c) => c.sessionId === 'B')?.params).toEqual({
-      patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+      patterns: [
+        { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+        { urlPattern: 'http://*', requestStage: 'Request' },
+      ],
     });
     // One that shares its opener's renderer must run for the opener to go on: each is let run.
     browser.emit('Target.attachedToTarget', {
