@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { browserMessages } from '../../src/browser/browser_messages';
 import {
   WebSettingsRef,
   WebViewRef,
@@ -448,6 +449,29 @@ describe('the Chromium engine backend, over a recorded pipe', () => {
       ]);
     },
   );
+
+  it('counts windows allowed but not yet begun against the bound: four quick taps open three', async () => {
+    const view = await createdView();
+    const settings = new WebSettingsRef();
+    await backend.engine.getSettings(view, settings);
+    await backend.engine.setSetting(settings, 'setSupportMultipleWindows', true);
+    // Every tap's window is asked for before the engine has begun any of them.
+    for (let tap = 0; tap < 4; tap++)
+      browser.emit(
+        'Page.windowOpen',
+        {
+          url: `https://palvoro.com/w${tap}`,
+          windowName: '',
+          windowFeatures: [],
+          userGesture: true,
+        },
+        'S1',
+      );
+    await tick();
+    expect(
+      events.flatMap(({ event }) => (event.kind === 'windowRefused' ? [event.line] : [])),
+    ).toEqual([browserMessages.windowBound(3)]);
+  });
 
   it('keeps a tapped window’s target as a view of its own: it runs, its documents go on, and nothing loads in the opener', async () => {
     const view = await createdView();
