@@ -2,23 +2,12 @@
 // through: the window guard, the cleartext guard and whatever is added after them decide in turn.
 
 import type { Protocol } from 'devtools-protocol';
-import type { CdpConnection, Command, Params, Result } from '../cdp/connection';
+import type { CdpConnection } from '../cdp/connection';
 import { appCleartextConfig, CleartextGuard } from './cleartext';
+import type { BrowserSend, RequestDecider } from './request_decider';
 import { WindowGuard } from './window_guard';
 
-/** Sends a command on the browser session that holds the requests. */
-export type BrowserSend = <C extends Command>(method: C, params?: Params<C>) => Promise<Result<C>>;
-
-/** One decider of requests held at the browser. */
-export interface RequestDecider {
-  /** The requests it is asked about; Chromium holds the union of every decider's. */
-  readonly patterns: readonly Protocol.Fetch.RequestPattern[];
-  /**
-   * Answers the request itself (by `send`) and resolves true, or resolves false to leave it to the
-   * next decider. A request no decider answers goes on as it is.
-   */
-  decide(request: Protocol.Fetch.RequestPausedEvent, send: BrowserSend): Promise<boolean>;
-}
+export type { BrowserSend, RequestDecider } from './request_decider';
 
 /** Hears of each page target the browser attached, paused, before its first document. */
 export type TargetListener = (e: Protocol.Target.AttachedToTargetEvent) => void;

@@ -2,7 +2,7 @@
 // `http:` request may reach, and every other one fails as a WebView fails it.
 
 import type { Protocol } from 'devtools-protocol';
-import type { BrowserSend, RequestDecider } from './browser_requests';
+import type { BrowserSend, RequestDecider } from './request_decider';
 import { projectRoot } from '../project_root';
 import {
   appNetworkSecurity,

@@ -3,7 +3,7 @@
 
 import type { Protocol } from 'devtools-protocol';
 import type { CdpConnection } from '../cdp/connection';
-import type { BrowserSend, RequestDecider } from './browser_requests';
+import type { BrowserSend, RequestDecider } from './request_decider';
 
 /**
  * Says whether a new window a page of `openerId` began, paused as `sessionId`, is a view's to

@@ -1,4 +1,4 @@
-import type { RequestDecider } from '../../preview/engine/browser_requests';
+import type { RequestDecider } from '../../preview/engine/request_decider';
 
 /**
  * Keeps the engine on this machine: requests for `origins` are answered from the fixture site on
