@@ -8,7 +8,7 @@ import {
   appNetworkSecurity,
   cleartextPermitted,
   type CleartextConfig,
-} from '../../scripts/android/network_security.mjs';
+} from '../../resource_readers/network_security.mjs';
 
 /** The error a WebView's network stack gives a request the configuration refuses. */
 export const cleartextError = 'net::ERR_CLEARTEXT_NOT_PERMITTED';

@@ -2,7 +2,7 @@
 // which hosts a `ws:` connection may reach, as it decides for `http:`.
 
 import type { Protocol } from 'devtools-protocol';
-import type { CleartextConfig } from '../../scripts/android/network_security.mjs';
+import type { CleartextConfig } from '../../resource_readers/network_security.mjs';
 import type { PageSession } from './page_session';
 import type { ViewBehaviour } from './view_core';
 

@@ -9,7 +9,7 @@ import { ChromiumBackend } from '../../preview/engine/chromium_backend';
 import type { Viewport } from '../../preview/preview_backend';
 import type { EngineHarness, HarnessRun, SitePage } from '../support/engine_harness';
 import { recordingRequests } from '../support/recording_requests';
-import { sleep, until } from '../support/wait';
+import { sleep, until } from '../../tooling/wait';
 import { TestHost } from '../support/test_host';
 import { startEngineSite, type EngineSite } from './engine_site';
 import { offlineArgs, siteRouter } from './site_routing';
@@ -22,7 +22,7 @@ export const embeddedOrigin = 'https://media.example';
 
 export const viewport: Viewport = { width: 390, height: 780, deviceScaleFactor: 2 };
 
-export { until, untilLoaded } from '../support/wait';
+export { until, untilLoaded } from '../../tooling/wait';
 
 /** What the app reported as uncaught, readable in a failure. */
 export const reported = (run: HarnessRun): string[] =>

@@ -6,8 +6,8 @@ import type {
   NavigationRun,
 } from '../support/navigation_harness';
 import { ChromiumHarness, embeddedOrigin, siteOrigin, until } from './chromium_harness';
-import { sleep } from '../support/wait';
-import { desktopStandIns } from './desktop_stand_ins';
+import { sleep } from '../../tooling/wait';
+import { desktopStandIns } from '../../tooling/desktop_stand_ins';
 
 vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CdpSession } from '../../preview/cdp/connection';
 import { launchChromium } from '../../preview/chromium';
 import { absentInWebView } from '../../preview/engine/webview_platform';
-import { sendPage, startLoopbackServer } from '../support/loopback_server';
+import { sendPage, startLoopbackServer } from '../../tooling/loopback_server';
 import { ChromiumHarness, embeddedOrigin, until, type ChromiumRun } from './chromium_harness';
 
 // What a page finds of the web platform in the preview, held against an Android WebView with the
