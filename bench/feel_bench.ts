@@ -252,6 +252,7 @@ async function main(): Promise<void> {
     });
     bare = await bareWindow(env, site.url('/feel.html'));
     const bareSession = bare.session;
+    const started = preview;
     const screen = await attach(preview.screenBrowser);
     const ours: Side = {
       name: 'preview',
@@ -264,15 +265,8 @@ async function main(): Promise<void> {
         ...processTree(preview.screenBrowser.process.pid!),
       ],
       shown: 0,
-      back: async () => {
-        for (const type of ['rawKeyDown', 'keyUp'] as const)
-          void screen.send('Input.dispatchKeyEvent', {
-            type,
-            key: 'Escape',
-            code: 'Escape',
-            windowsVirtualKeyCode: 27,
-          });
-      },
+      // The preview's own back gesture, as a person gives it.
+      back: () => started.back(),
     };
     const theirs: Side = {
       name: 'bare window',
