@@ -36,9 +36,9 @@ import { basename, dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { mergeManifest } from './merge_manifest.mjs';
-import { cleartextConfigOf, cleartextPermitted } from './network_security.mjs';
+import { cleartextConfigOf, cleartextPermitted } from '../../resource_readers/network_security.mjs';
 import { readZipEntry } from './read_zip.mjs';
-import { parseXml, writeXml } from './xml_tree.mjs';
+import { parseXml, writeXml } from '../../resource_readers/xml_tree.mjs';
 import { releaseVersionCode, releaseVersionName } from '../release/version.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');

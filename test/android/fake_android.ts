@@ -9,7 +9,7 @@ import {
   appNetworkSecurity,
   cleartextPermitted,
   type CleartextConfig,
-} from '../../scripts/android/network_security.mjs';
+} from '../../resource_readers/network_security.mjs';
 
 /** Every call that reached the fake Java side, in order, e.g. `WebSettings.setDomStorageEnabled(true)`. */
 export const javaLog: string[] = [];

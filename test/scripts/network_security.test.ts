@@ -4,7 +4,7 @@ import {
   appNetworkSecurity,
   cleartextPermitted,
   parseNetworkSecurityConfig,
-} from '../../scripts/android/network_security.mjs';
+} from '../../resource_readers/network_security.mjs';
 import { projectRoot } from '../../preview/project_root';
 
 // Cleartext as Android decides it from a network-security-config: the base-config for a host no
