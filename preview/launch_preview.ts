@@ -1,7 +1,7 @@
 import { writeFile } from 'node:fs/promises';
 import { buildApp, type AppModule } from './app_build';
 import type { Chromium } from './chromium';
-import { launchEngineChromium } from './engine/engine_chromium';
+import { launchEngineChromium, type EngineChromium } from './engine/engine_chromium';
 import { previewMessages } from './preview_messages';
 import { PreviewError } from './preview_error';
 import { previewInput, type PreviewInput } from './preview_input';
@@ -10,7 +10,11 @@ import type { BackendFactory, PreviewBackend } from './preview_backend';
 import { safeViewport } from './screen/phone';
 import { ScreenHost, type ReportedError, type ShownRoute } from './screen/screen_host';
 import { openScreenWindow } from './screen/screen_window';
+import { watchWindowsOf } from './screen/x11_window';
 import { Shutdown } from './shutdown';
+import { brandColour } from '../src/app/site';
+import { cssColor } from '../src/toolkit/theme';
+import { refusalNotes } from './refusal_notes';
 import { Tracer, type TraceEntry } from './trace';
 
 export { hasDisplay, type PreviewOptions } from './preview_options';
@@ -40,7 +44,7 @@ export interface Preview extends PreviewInput {
    * The engine's Chromium, for tools that probe or fault the engine itself (its DevTools
    * connection and process); the app never reaches it but through the engine interface.
    */
-  readonly engineBrowser: Chromium;
+  readonly engineBrowser: EngineChromium;
   /** The screen's Chromium, for tools that watch what the screen shows. */
   readonly screenBrowser: Chromium;
 }
@@ -60,7 +64,7 @@ export class PreviewStoppedError extends PreviewError {
  * and touch) and screenshots at it; a switch to rasterise at 3 drew nine pixels for each one a
  * window on a desktop display keeps (docs/decisions/0002).
  */
-function launchEngine(plan: StartPlan): Chromium {
+function launchEngine(plan: StartPlan): EngineChromium {
   return launchEngineChromium({
     headless: true,
     executable: plan.chromium,
@@ -80,7 +84,11 @@ function startApp(
   backend: PreviewBackend,
   plan: StartPlan,
 ): { tracer: Tracer; firstUrl: string; appStartedAt: number } {
-  const tracer = new Tracer(plan.trace);
+  const noted = refusalNotes(plan.log);
+  const tracer = new Tracer((entry) => {
+    noted(entry);
+    plan.trace?.(entry);
+  });
   const traced = { name: backend.name, engine: tracer.engine(backend.engine) };
   backend.onEngineEvent?.(({ view, event }) => {
     const { kind, ...details } = event;
@@ -132,6 +140,7 @@ export async function launchPreview(
         headless: plan.headless,
         executable: plan.chromium,
         title: previewMessages.appName,
+        background: cssColor(brandColour),
         x11: plan.x11,
         env: plan.env,
       },
@@ -153,8 +162,15 @@ export async function launchPreview(
 
     const window = await screen;
     checkpoint();
-    // Without its screen the preview has nothing to show: it ends.
+    // Without its screen the preview has nothing to show: it ends, whether its browser closed
+    // the window or something else destroyed it.
     window.chromium.connection.onClose(stop);
+    const pid = window.chromium.process.pid;
+    if (!plan.headless && plan.x11 && pid !== undefined)
+      void watchWindowsOf(pid, stop, plan.env).then(
+        (watch) => void shutdown.ended.then(() => watch?.close()),
+        () => undefined,
+      );
     const host = new ScreenHost({
       session: window.session,
       targetId: window.targetId,
@@ -164,7 +180,7 @@ export async function launchPreview(
       onLeave: stop,
     });
     shutdown.host(host);
-    await host.load(previewMessages.appName);
+    await host.load(previewMessages.appName, cssColor(brandColour));
     checkpoint();
     await engine.started;
     // Without its engine the app keeps running, as an app does whose engine failed: every engine

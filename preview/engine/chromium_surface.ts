@@ -18,6 +18,26 @@ const betweenRenderersRetries = [100, 300, 900];
  * emulated density. Its frames come no larger; a still (`still()`) is drawn at the view's.
  */
 export const engineDensity = 1;
+// The field that takes typing, through the frames of the page's own origin (another origin's
+// frame is its own document), loses the focus: what a keyboard's hiding does to it. Buttons,
+// boxes and lists take no typing, and a phone shows no keyboard for them.
+const endEditingScript = `(() => {
+  const notTyped = /^(button|submit|reset|checkbox|radio|file|range|color|image|hidden)$/i;
+  let element = document.activeElement;
+  for (;;) {
+    let inner = null;
+    try { inner = element && element.contentDocument ? element.contentDocument.activeElement : null; }
+    catch { inner = null; }
+    if (!inner) break;
+    element = inner;
+  }
+  if (!element) return false;
+  const typed = element.isContentEditable || element.localName === 'textarea' ||
+    (element.localName === 'input' && !notTyped.test(element.type));
+  if (!typed || element.readOnly || element.disabled) return false;
+  element.blur();
+  return true;
+})()`;
 
 /** What a surface needs of its engine view: its session, and a way to change its size. */
 export interface SurfaceTarget {
@@ -60,6 +80,20 @@ export class ChromiumSurface implements EngineSurface {
   #stills = 0;
 
   constructor(private target: SurfaceTarget) {}
+
+  async endEditing(): Promise<boolean> {
+    if (this.#orphaned) return false;
+    const { result } = await this.target.session.send('Runtime.evaluate', {
+      expression: endEditingScript,
+      returnByValue: true,
+    });
+    return result.value === true;
+  }
+
+  async reload(): Promise<void> {
+    if (this.#orphaned) return;
+    await this.#quietIfReplaced(this.target.session.send('Page.reload', {}));
+  }
 
   /** The target's renderer died; the view's next target is coming. */
   orphan(): void {

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultPhone } from '../../../preview/screen/phone';
 import { checkStartUrl, startPreview, type Preview } from '../../../preview/start_preview';
-import { desktopStandIns, type DesktopStandIns } from '../desktop_stand_ins';
-import { until } from '../../support/wait';
+import { desktopStandIns, type DesktopStandIns } from '../../../tooling/desktop_stand_ins';
+import { until } from '../../../tooling/wait';
 import { liveColours, startColouredSite, type ColouredSite } from './coloured_site';
 import { onScreen } from './on_screen';
-import { hex, nearColour } from './png';
+import { hex, nearColour } from '../../../tooling/png';
 import { startXvfb, type Xvfb } from './xvfb';
 
 // Full screen is the same engine view drawn on a page of its own: what the screen shows of the
