@@ -58,6 +58,8 @@ interface Samples {
   back: number[];
   cpu: number[];
   memoryScrolling: number[];
+  /** The same without this process, which is the preview's app but also the bench. */
+  browsersScrolling: number[];
   memoryIdle: number[];
 }
 
@@ -70,6 +72,7 @@ const emptySamples = (): Samples => ({
   back: [],
   cpu: [],
   memoryScrolling: [],
+  browsersScrolling: [],
   memoryIdle: [],
 });
 
@@ -153,6 +156,7 @@ interface Scrolled {
   readonly moved: number;
   readonly cpu: number;
   readonly memory: number;
+  readonly browsers: number;
 }
 
 /**
@@ -192,6 +196,7 @@ async function scroll(side: Side, kind: 'wheel' | 'touch'): Promise<Scrolled> {
   const lastInput = performance.now();
   const cpu = ((cpuSeconds(side.pids) - cpuBefore) / ((lastInput - started) / 1000)) * 100;
   const memory = pssMb(side.pids);
+  const browsers = pssMb(side.pids.filter((pid) => pid !== process.pid));
   const frames = watch.framesBetween(started, lastInput);
   for (let waited = 0; waited < 5000; waited += 50) {
     await sleep(50);
@@ -203,6 +208,7 @@ async function scroll(side: Side, kind: 'wheel' | 'touch'): Promise<Scrolled> {
     moved: Math.max(0, watch.lastMoved - lastInput),
     cpu,
     memory,
+    browsers,
   };
 }
 
@@ -404,6 +410,7 @@ function printAll(names: readonly string[], taken: readonly Samples[]): void {
     ['CPU while scrolling, every process (the bench’s own as the app’s)', '%', (s) => s.cpu],
     ['memory idle, summed PSS (the bench’s own process as the app’s)', 'MB', (s) => s.memoryIdle],
     ['memory while scrolling, summed PSS', 'MB', (s) => s.memoryScrolling],
+    ['memory while scrolling, the browsers alone', 'MB', (s) => s.browsersScrolling],
   ];
   const width = Math.max(...names.map((name) => name.length)) + 1;
   for (const [measure, unit, pick] of measures) {
@@ -470,6 +477,12 @@ function report(ours: Samples, theirs: Samples, anchor: string): GoalFigure[] {
     'MB',
     ours.memoryScrolling,
     theirs.memoryScrolling,
+  );
+  cost(
+    'memory while scrolling, the browsers alone',
+    'MB',
+    ours.browsersScrolling,
+    theirs.browsersScrolling,
   );
   return figures;
 }
