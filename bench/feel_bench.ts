@@ -220,6 +220,7 @@ async function bareWindow(env: NodeJS.ProcessEnv, url: string) {
       headless: false,
       executable: findChromium(),
       title: 'Bare',
+      background: '#ffffff',
       x11: true,
       env,
     },

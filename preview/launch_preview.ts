@@ -10,7 +10,11 @@ import type { BackendFactory, PreviewBackend } from './preview_backend';
 import { safeViewport } from './screen/phone';
 import { ScreenHost, type ReportedError, type ShownRoute } from './screen/screen_host';
 import { openScreenWindow } from './screen/screen_window';
+import { watchWindowsOf } from './screen/x11_window';
 import { Shutdown } from './shutdown';
+import { brandColour } from '../src/app/site';
+import { cssColor } from '../src/toolkit/theme';
+import { refusalNotes } from './refusal_notes';
 import { Tracer, type TraceEntry } from './trace';
 
 export { hasDisplay, type PreviewOptions } from './preview_options';
@@ -76,7 +80,11 @@ function startApp(
   backend: PreviewBackend,
   plan: StartPlan,
 ): { tracer: Tracer; firstUrl: string; appStartedAt: number } {
-  const tracer = new Tracer(plan.trace);
+  const noted = refusalNotes(plan.log);
+  const tracer = new Tracer((entry) => {
+    noted(entry);
+    plan.trace?.(entry);
+  });
   const traced = { name: backend.name, engine: tracer.engine(backend.engine) };
   backend.onEngineEvent?.(({ view, event }) => {
     const { kind, ...details } = event;
@@ -128,6 +136,7 @@ export async function launchPreview(
         headless: plan.headless,
         executable: plan.chromium,
         title: previewMessages.appName,
+        background: cssColor(brandColour),
         x11: plan.x11,
         env: plan.env,
       },
@@ -149,8 +158,15 @@ export async function launchPreview(
 
     const window = await screen;
     checkpoint();
-    // Without its screen the preview has nothing to show: it ends.
+    // Without its screen the preview has nothing to show: it ends, whether its browser closed
+    // the window or something else destroyed it.
     window.chromium.connection.onClose(stop);
+    const pid = window.chromium.process.pid;
+    if (!plan.headless && plan.x11 && pid !== undefined)
+      void watchWindowsOf(pid, stop, plan.env).then(
+        (watch) => void shutdown.ended.then(() => watch?.close()),
+        () => undefined,
+      );
     const host = new ScreenHost({
       session: window.session,
       targetId: window.targetId,
@@ -160,7 +176,7 @@ export async function launchPreview(
       onLeave: stop,
     });
     shutdown.host(host);
-    await host.load(previewMessages.appName);
+    await host.load(previewMessages.appName, cssColor(brandColour));
     checkpoint();
     await engine.started;
     // Without its engine the app keeps running, as an app does whose engine failed: every engine

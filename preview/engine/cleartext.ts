@@ -15,9 +15,12 @@ export const cleartextError = 'net::ERR_CLEARTEXT_NOT_PERMITTED';
 
 let appConfig: CleartextConfig | undefined;
 
-/** The app's own configuration, as the Android build takes it from App_Resources. */
+/**
+ * The app's own configuration, as the Android build takes it from App_Resources for a debug
+ * build, which the preview is: the debug copy lets the developer's local site through.
+ */
 export function appCleartextConfig(): CleartextConfig {
-  return (appConfig ??= appNetworkSecurity(`${projectRoot}/App_Resources`).config);
+  return (appConfig ??= appNetworkSecurity(`${projectRoot}/App_Resources`, 'debug').config);
 }
 
 /**

@@ -73,7 +73,7 @@ export class PageOutcome implements ViewBehaviour {
     this.view.report({
       kind: 'pageFailed',
       url: unreachable,
-      reason: failureReason(error),
+      reason: error === cleartextError ? 'insecure' : failureReason(error),
       error,
     });
   }

@@ -342,7 +342,10 @@ export const scriptRows = absentInWebView.flatMap((row) =>
  *   MIXED_CONTENT_NEVER_ALLOW" ("the WebView will not allow a secure origin to load content from
  *   an insecure origin"). The WebView then checks mixed content strictly and upgrades none of it
  *   to https, where desktop Chromium upgrades an https page's http images and media and loads
- *   what fails to upgrade: strict checking, and no AutoupgradeMixedContent.
+ *   what fails to upgrade: strict checking, and no AutoupgradeMixedContent;
+ * - error pages: a WebView's stays until the app loads again, where desktop Chromium's reloads
+ *   the address by itself ("Disable auto-reload of error pages.", `--disable-auto-reload`), and
+ *   each of those loads would fail anew and start the preview's own retries over.
  */
 export function webViewLaunchArgs(): string[] {
   const switches: string[] = [];
@@ -356,6 +359,7 @@ export function webViewLaunchArgs(): string[] {
   // Chromium keeps the last of a repeated switch: each list goes out once.
   return [
     ...switches,
+    '--disable-auto-reload',
     `--disable-features=${features.join(',')}`,
     `--disable-blink-features=${blinkFeatures.join(',')}`,
     '--blink-settings=strictMixedContentChecking=true',
