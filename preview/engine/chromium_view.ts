@@ -24,9 +24,6 @@ import { ViewSettings, type Viewport } from './view_settings';
 import { freshNames, unguessableName, ViewBindings } from './view_bindings';
 import { WindowClose, WindowCloses } from './window_close';
 import { PageOutcome } from './page_outcome';
-import { PageWorkers } from './page_workers';
-import { appCleartextConfig } from './cleartext';
-import { CleartextSockets } from './cleartext_sockets';
 
 export type { Viewport } from './view_settings';
 
@@ -160,8 +157,6 @@ export class ChromiumView implements ViewCore {
         ? new WindowCloses(unguessableName(), () => owner.closedByPage())
         : new WindowClose(),
       new PageOutcome(this),
-      new CleartextSockets(appCleartextConfig()),
-      new PageWorkers(),
     ];
     this.#listen();
     this.page.on('Page.frameNavigated', (e) => {

@@ -1,6 +1,5 @@
 // The view's page session, with the listeners held on it.
 
-import type { Protocol } from 'devtools-protocol';
 import type { CdpSession, Command, Event, EventParams, Params, Result } from '../cdp/connection';
 
 /**
@@ -23,15 +22,6 @@ export class PageSession {
 
   on<E extends Event>(event: E, listener: (params: EventParams<E>) => void): void {
     this.#listeners.push(this.cdp.on(event, listener));
-  }
-
-  /** Hears of each target attached under this one: the page's dedicated workers. */
-  onAttached(listener: (e: Protocol.Target.AttachedToTargetEvent) => void): void {
-    this.#listeners.push(
-      this.cdp.connection.on('Target.attachedToTarget', (e, parent) => {
-        if (parent === this.id) listener(e);
-      }),
-    );
   }
 
   /** The target went away, or the view did: nothing it raises is heard any more. */
