@@ -1,8 +1,4 @@
-import type {
-  PageEvents,
-  PageFailure,
-  WebViewRef,
-} from '../../src/browser/engine';
+import type { PageEvents, PageFailure, WebViewRef } from '../../src/browser/engine';
 import { reasonsRetried } from '../../src/browser/page_failure_rules';
 import { RendererDeaths } from '../../src/browser/renderer_deaths';
 
