@@ -1,7 +1,7 @@
 import { writeFile } from 'node:fs/promises';
 import { buildApp, type AppModule } from './app_build';
 import type { Chromium } from './chromium';
-import { launchEngineChromium } from './engine/engine_chromium';
+import { launchEngineChromium, type EngineChromium } from './engine/engine_chromium';
 import { previewMessages } from './preview_messages';
 import { PreviewError } from './preview_error';
 import { previewInput, type PreviewInput } from './preview_input';
@@ -44,7 +44,7 @@ export interface Preview extends PreviewInput {
    * The engine's Chromium, for tools that probe or fault the engine itself (its DevTools
    * connection and process); the app never reaches it but through the engine interface.
    */
-  readonly engineBrowser: Chromium;
+  readonly engineBrowser: EngineChromium;
   /** The screen's Chromium, for tools that watch what the screen shows. */
   readonly screenBrowser: Chromium;
 }
@@ -59,7 +59,7 @@ export class PreviewStoppedError extends PreviewError {
 }
 
 /** Starts the engine's browser: headless, at the phone's density, so its frames are sharp. */
-function launchEngine(plan: StartPlan): Chromium {
+function launchEngine(plan: StartPlan): EngineChromium {
   return launchEngineChromium({
     headless: true,
     executable: plan.chromium,

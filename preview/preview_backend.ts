@@ -1,5 +1,5 @@
 import type { BrowserBackend } from '../src/browser/backend';
-import type { Chromium } from './chromium';
+import type { EngineChromium } from './engine/engine_chromium';
 import type { SurfaceSource } from './engine_surface';
 
 /** The size and density an engine view starts with, in CSS pixels. */
@@ -17,6 +17,6 @@ export interface PreviewBackend extends BrowserBackend, SurfaceSource {
 }
 
 export type BackendFactory = (options: {
-  chromium: Chromium;
+  chromium: EngineChromium;
   viewport: Viewport;
 }) => PreviewBackend;

@@ -14,7 +14,7 @@ import type { ChromeRequests } from './chrome_requests';
 import type { DeviceLog } from './device_log';
 import { NavigationRequests } from './navigation_requests';
 import { RendererRecovery, type RecoveringView } from './renderer_recovery';
-import { restoreView, type SavedView } from './saved_state';
+import { restoreView, saveView, saveWaiting, type SavedView } from './saved_state';
 import { newViewClient, type ViewClientRequests } from './view_client';
 
 type WebView = android.webkit.WebView;
@@ -133,6 +133,17 @@ export class AndroidWebView implements ViewClientRequests, RecoveringView {
       this.#restored = true;
       this.host.log.info(androidMessages.stateRestored);
     }
+  }
+
+  /**
+   * Saves the view's state into `out` within `maxBytes`, and keeps it as the last save; a view
+   * whose WebView waits to be made anew is saved from what it had. False when nothing was saved.
+   */
+  save(out: android.os.Bundle, maxBytes: number): boolean {
+    if (this.waitingForResume)
+      return saveWaiting(out, this.lastSave, this.#recovery.waitingFor, maxBytes);
+    this.lastSave = saveView(this.webView, out, maxBytes);
+    return this.lastSave !== undefined;
   }
 
   /** Whether the view has a WebView (its constructor may have thrown). */

@@ -1,5 +1,5 @@
-import type { Page } from './page';
-import type { Argb, Theme } from './theme';
+import type { Page } from './page_base';
+import type { Argb, Theme } from './theme_scheme';
 
 /** What a build may return: a primitive, or a page that builds further. */
 export type Child = Primitive | Page;

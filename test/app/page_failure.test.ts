@@ -3,7 +3,7 @@ import { appMessages } from '../../src/app/app_messages';
 import { startUrl } from '../../src/app/palvoro_screen';
 import { installBackend } from '../../src/browser/backend';
 import type { PageFailureReason } from '../../src/browser/engine';
-import { FakeEngine } from '../support/fake_engine';
+import { FakeEngine } from '../../tooling/fake_engine';
 import { settle, startApp } from '../support/start_app';
 
 beforeEach(() => vi.useFakeTimers());

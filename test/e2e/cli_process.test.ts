@@ -12,9 +12,9 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { previewMessages } from '../../preview/preview_messages';
-import { sendPage, startLoopbackServer, type LoopbackServer } from '../support/loopback_server';
-import { sleep } from '../support/wait';
-import { desktopStandIns } from './desktop_stand_ins';
+import { sendPage, startLoopbackServer, type LoopbackServer } from '../../tooling/loopback_server';
+import { sleep } from '../../tooling/wait';
+import { desktopStandIns } from '../../tooling/desktop_stand_ins';
 
 // The preview's command as a user runs it (`npm start` runs this file), in a process of its own:
 // every kind of bad input gives one line and exit 2, a preview that cannot run exit 1, and a

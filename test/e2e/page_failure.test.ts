@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appMessages } from '../../src/app/app_messages';
-import { startLoopbackServer } from '../support/loopback_server';
+import { startLoopbackServer } from '../../tooling/loopback_server';
 import {
   ChromiumHarness,
   siteOrigin,

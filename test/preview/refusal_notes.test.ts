@@ -4,7 +4,7 @@ import { refusalNotes } from '../../preview/refusal_notes';
 import { Tracer } from '../../preview/trace';
 import { GeolocationCallbackRef, PermissionRequestRef, WebViewRef } from '../../src/browser/engine';
 import { PageRequestPolicy } from '../../src/browser/page_request_policy';
-import { FakeEngine } from '../support/fake_engine';
+import { FakeEngine } from '../../tooling/fake_engine';
 
 /** The app's answers, traced as the preview traces them, with the lines they print. */
 function traced() {

@@ -1,7 +1,7 @@
 import type { Protocol } from 'devtools-protocol';
 import { CdpSession, type CdpConnection } from '../../../preview/cdp/connection';
 import { checkStartUrl, startPreview, type Preview } from '../../../preview/start_preview';
-import { sleep, until } from '../../support/wait';
+import { sleep, until } from '../../../tooling/wait';
 
 /**
  * Runs `use` with a session of its own on the first page target of `connection` that `pick`

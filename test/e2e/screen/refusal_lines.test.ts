@@ -1,8 +1,12 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { previewMessages } from '../../../preview/preview_messages';
 import type { Preview } from '../../../preview/start_preview';
-import { sendPage, startLoopbackServer, type LoopbackServer } from '../../support/loopback_server';
-import { until } from '../../support/wait';
+import {
+  sendPage,
+  startLoopbackServer,
+  type LoopbackServer,
+} from '../../../tooling/loopback_server';
+import { until } from '../../../tooling/wait';
 import { previewPastSplash } from './on_screen';
 
 // What a page's requests get, said on the terminal without --trace: once for each kind.

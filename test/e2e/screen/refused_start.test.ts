@@ -2,7 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { checkStartUrl, startPreview, type Preview } from '../../../preview/start_preview';
 import type { TraceEntry } from '../../../preview/trace';
 import { appMessages } from '../../../src/app/app_messages';
-import { until } from '../../support/wait';
+import { until } from '../../../tooling/wait';
 import { onScreen } from './on_screen';
 
 // An app built with a start address the network security configuration refuses in the clear:

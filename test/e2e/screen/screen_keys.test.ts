@@ -1,8 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultPhone } from '../../../preview/screen/phone';
 import type { Preview } from '../../../preview/start_preview';
-import { sendPage, startLoopbackServer, type LoopbackServer } from '../../support/loopback_server';
-import { until } from '../../support/wait';
+import {
+  sendPage,
+  startLoopbackServer,
+  type LoopbackServer,
+} from '../../../tooling/loopback_server';
+import { until } from '../../../tooling/wait';
 import { evaluated, previewPastSplash, withPage } from './on_screen';
 
 // The screen's own keys, as a developer presses them in the preview's window: Escape is the

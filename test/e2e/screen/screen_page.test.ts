@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sleep } from '../../support/wait';
+import { sleep } from '../../../tooling/wait';
 import { CdpSession } from '../../../preview/cdp/connection';
 import { launchChromium, type Chromium } from '../../../preview/chromium';
 import { parseScreenInput, type ScreenInput } from '../../../preview/screen/screen_input';

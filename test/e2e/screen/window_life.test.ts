@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultPhone } from '../../../preview/screen/phone';
 import { checkStartUrl, startPreview } from '../../../preview/start_preview';
 import { brandColour } from '../../../src/app/site';
-import { desktopStandIns } from '../desktop_stand_ins';
+import { desktopStandIns } from '../../../tooling/desktop_stand_ins';
 import { startColouredSite, type ColouredSite } from './coloured_site';
 import { startXvfb } from './xvfb';
 
