@@ -1,10 +1,11 @@
 // What the engine's browser is set to once, before its first view: targets paused, windows
-// guarded, downloads refused, and the answers a WebView gives underneath its app.
+// guarded, downloads saved or refused, and the answers a WebView gives underneath its app.
 
 import type { Protocol } from 'devtools-protocol';
 import type { CdpConnection } from '../cdp/connection';
 import { CleartextGuard, type RefusedCleartext } from './cleartext';
-import { refuseDownloads, type RefusedDownload } from './downloads';
+import { setUpDownloads, type DownloadHooks } from './downloads';
+import type { DownloadsFolder } from './downloads_folder';
 import { WindowGuard, type WindowClaimer } from './window_guard';
 
 /**
@@ -27,8 +28,10 @@ const underneath: ReadonlyArray<{
 
 /** What the backend hears from the browser-wide set-up. */
 export interface BrowserSetupHooks {
-  /** A download the engine refused. */
-  readonly onDownload: (download: RefusedDownload) => void;
+  /** What is decided of each download a page begins. */
+  readonly downloads: DownloadHooks;
+  /** Where downloads are saved; none are without it. */
+  readonly downloadsFolder: DownloadsFolder | undefined;
   /** Whether a new window a page began is a view's to keep, which then takes it. */
   readonly claimWindow: WindowClaimer;
   /** An `http:` request the app's network security configuration refused. */
@@ -50,7 +53,7 @@ export async function setUpBrowser(
   connection: CdpConnection,
   hooks: BrowserSetupHooks,
 ): Promise<BrowserSetup> {
-  const [, windows, , , { product }, cleartext] = await Promise.all([
+  const [, windows, endDownloads, , { product }, cleartext] = await Promise.all([
     // New pages start paused, so a view is ready before its first document and a popup can be
     // closed before it loads anything.
     connection.send('Target.setAutoAttach', {
@@ -60,7 +63,7 @@ export async function setUpBrowser(
       filter: [{ type: 'page', exclude: false }],
     }),
     WindowGuard.for(connection),
-    refuseDownloads(connection, hooks.onDownload),
+    setUpDownloads(connection, hooks.downloadsFolder, hooks.downloads),
     Promise.all(
       underneath.map((entry) =>
         connection.send('Browser.setPermission', entry).catch(() => undefined),
@@ -72,6 +75,7 @@ export async function setUpBrowser(
   const undo = [
     windows.addClaimer(hooks.claimWindow),
     cleartext.onRefused(hooks.onCleartextRefused),
+    endDownloads,
   ];
   return { userAgent: mobileUserAgent(product), dispose: () => undo.forEach((off) => off()) };
 }

@@ -7,6 +7,7 @@ import type { Chromium } from '../../preview/chromium';
 import { launchEngineChromium } from '../../preview/engine/engine_chromium';
 import { ChromiumBackend } from '../../preview/engine/chromium_backend';
 import { WindowGuard } from '../../preview/engine/window_guard';
+import type { ErrandSettings } from '../../preview/engine/page_errands';
 import { CleartextGuard } from '../../preview/engine/cleartext';
 import type { Viewport } from '../../preview/preview_backend';
 import type { EngineHarness, HarnessRun, SitePage } from '../support/engine_harness';
@@ -103,8 +104,14 @@ export class ChromiumHarness implements EngineHarness {
     return new ChromiumHarness(chromium, site);
   }
 
-  async start(options: { pastSplash?: boolean } = {}): Promise<ChromiumRun> {
-    const backend = new ChromiumBackend({ chromium: this.chromium, viewport });
+  async start(
+    options: { pastSplash?: boolean; errands?: ErrandSettings } = {},
+  ): Promise<ChromiumRun> {
+    const backend = new ChromiumBackend({
+      chromium: this.chromium,
+      viewport,
+      ...(options.errands === undefined ? {} : { errands: options.errands }),
+    });
     const windows: NewWindowRequest[] = [];
     backend.events.listenFor('newWindow', ({ view, event }) =>
       windows.push({ view, url: event.url, userGesture: event.userGesture }),

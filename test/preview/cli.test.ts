@@ -39,6 +39,7 @@ function fakePreview(): Preview & { close: ReturnType<typeof vi.fn> } {
     pages: vi.fn(),
     screenshot: vi.fn(),
     trace: [],
+    downloadsDir: '/nowhere/Downloads',
     errors: [],
     ended,
     close: vi.fn(async () => end()),
@@ -55,13 +56,23 @@ describe('command line', () => {
       { help: false, startUrl: undefined, headless: false, trace: false, profileDir: undefined },
     ],
     [
-      ['--start-url', 'http://localhost:8080', '--headless', '--trace', '--profile', 'p'],
+      [
+        '--start-url',
+        'http://localhost:8080',
+        '--headless',
+        '--trace',
+        '--profile',
+        'p',
+        '--downloads',
+        'd',
+      ],
       {
         help: false,
         startUrl: 'http://localhost:8080/',
         headless: true,
         trace: true,
         profileDir: 'p',
+        downloadsDir: 'd',
       },
     ],
     [
@@ -104,6 +115,7 @@ describe('command line', () => {
     ],
     [['--profile', 'a', '--profile=b'], previewMessages.givenTwice('--profile')],
     [['--open-link'], previewMessages.missingValue('--open-link')],
+    [['--downloads'], previewMessages.missingValue('--downloads')],
     [
       ['--open-link=https://palvoro.com/a', '--open-link', 'https://palvoro.com/b'],
       previewMessages.givenTwice('--open-link'),
