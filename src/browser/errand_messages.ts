@@ -24,6 +24,7 @@ const refusals: Record<ErrandRefusal, (errand: ErrandKind, name: string) => stri
       : errand === 'print'
         ? 'The page could not be printed.'
         : 'The share sheet could not open.',
+  'no-permission': () => 'Allow the app to save files, then download again.',
   busy: (errand) =>
     errand === 'print' ? 'The page is printing already.' : 'A share is open already.',
 };

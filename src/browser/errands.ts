@@ -138,7 +138,9 @@ export type ErrandRefusal =
   /** The phone's storage or service failed it. */
   | 'failed'
   /** One of its kind is still under way. */
-  | 'busy';
+  | 'busy'
+  /** The phone asks the person first (its storage, below Android 10); asked now. */
+  | 'no-permission';
 
 /** What became of an errand, for the app's short message. */
 export type ErrandOutcome =
