@@ -15,6 +15,7 @@ import { productionBundle, projectRoot } from './production_bundle';
 interface Binding {
   javaClass: string;
   extends: string;
+  implements: string[];
   methods: { name: string; returns: string; parameters: string[] }[];
 }
 
@@ -82,6 +83,54 @@ test.each(subclasses)(
     expect(overridden).toEqual(await ownMethods(await make()));
   },
 );
+
+// Java interfaces the app implements: a class of its own that the generator must find too, or
+// the engine has nothing to call.
+const implementations: [string, () => Promise<object>][] = [
+  [
+    'android.webkit.DownloadListener',
+    async () => {
+      installFakeAndroid();
+      const { newDownloadListener } = await import('../../src/android/view_errands');
+      return newDownloadListener({} as never);
+    },
+  ],
+  [
+    'androidx.webkit.WebViewCompat.WebMessageListener',
+    async () => {
+      installFakeAndroid();
+      const { newErrandListener } = await import('../../src/android/errand_bridge');
+      return newErrandListener(() => {});
+    },
+  ],
+];
+
+test.each(implementations)(
+  'the %s implementation gets a compiled Java binding that implements every method it defines',
+  async (javaInterface, make) => {
+    const implementing = bindings.filter((b) => b.implements.includes(javaInterface));
+    expect(implementing).toHaveLength(1);
+    const overridden = [...new Set(implementing[0]!.methods.map((m) => m.name))]
+      .filter((name) => !name.endsWith('__super') && name !== 'equals' && name !== 'hashCode')
+      .sort();
+    expect(overridden).toEqual(await ownMethods(await make()));
+  },
+);
+
+test('the errands’ listeners keep the Java signatures the engine calls', () => {
+  const signature = (javaInterface: string, name: string) =>
+    bindings
+      .filter((b) => b.implements.includes(javaInterface))
+      .flatMap((b) => b.methods)
+      .filter((m) => m.name === name)
+      .map((m) => `${m.returns} (${m.parameters.join(', ')})`);
+  expect(signature('android.webkit.DownloadListener', 'onDownloadStart')).toEqual([
+    'void (java.lang.String, java.lang.String, java.lang.String, java.lang.String, long)',
+  ]);
+  expect(signature('androidx.webkit.WebViewCompat.WebMessageListener', 'onPostMessage')).toEqual([
+    'void (android.webkit.WebView, androidx.webkit.WebMessageCompat, android.net.Uri, boolean, androidx.webkit.JavaScriptReplyProxy)',
+  ]);
+});
 
 test('both Java overloads of shouldOverrideUrlLoading reach the WebViewClient subclass, and answer Java with a boolean', () => {
   const [binding] = bindings.filter((b) => b.extends === 'android.webkit.WebViewClient');
