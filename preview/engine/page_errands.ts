@@ -48,6 +48,8 @@ export class PageErrands implements ViewBehaviour {
   readonly #budget = new ErrandBudget();
   readonly #incoming = new Map<number, Incoming>();
   #printing = false;
+  /** Whether the person was told the page is printing already, since the job began. */
+  #toldBusy = false;
 
   constructor(
     private readonly view: ViewCore,
@@ -163,9 +165,15 @@ export class PageErrands implements ViewBehaviour {
 
   /** The page as a PDF in the downloads folder, one at a time. */
   async #print(title: string): Promise<void> {
-    if (this.#printing) return void this.#refuse('print', 'busy');
+    if (this.#printing) {
+      // A page that prints in a loop hears once that it is printing, not once for each call.
+      this.#refuse('print', 'busy', undefined, !this.#toldBusy);
+      this.#toldBusy = true;
+      return;
+    }
     if (!this.#admit('print')) return;
     this.#printing = true;
+    this.#toldBusy = false;
     const name = `${safeFileName(title, errandMessages.untitledPage)}.pdf`;
     try {
       const { data } = await this.view.page.send('Page.printToPDF', { printBackground: true });

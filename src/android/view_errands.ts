@@ -83,6 +83,8 @@ export class ViewErrands {
   readonly #budget = new ErrandBudget();
   readonly #printing = new Printing();
   readonly #incoming = new Map<number, Incoming>();
+  /** Whether the person was told a print is under way, since the job began. */
+  #toldBusy = false;
   #webView: WebView | undefined;
 
   constructor(
@@ -187,7 +189,14 @@ export class ViewErrands {
     const webView = this.#webView;
     if (webView === undefined || !this.#admit('print')) return;
     const outcome = this.#printing.print(this.host.context, webView, printJobName(appName, title));
-    if (outcome !== 'done') this.#refuse('print', outcome);
+    if (outcome === 'done') this.#toldBusy = false;
+    else if (outcome !== 'busy') this.#refuse('print', outcome);
+    else {
+      // A page that prints in a loop hears once that it is printing, not once for each call.
+      this.#line('print', 'busy');
+      if (!this.#toldBusy) this.host.tell({ kind: 'refused', errand: 'print', why: 'busy' });
+      this.#toldBusy = true;
+    }
   }
 
   #share(share: Extract<ErrandMessage, { kind: 'share' }>, from: BridgeMessage): void {

@@ -336,12 +336,14 @@ describe('a page’s own file below API 29 (the public folder, with the storage 
 describe('print on the phone', () => {
   test('prints the view that asked through the WebView’s own adapter, one job at a time', async () => {
     const webView = await shownHome();
-    postFromPage(webView, site, { kind: 'print', title: 'Boarding pass' });
-    postFromPage(webView, site, { kind: 'print', title: 'Boarding pass' });
+    for (let i = 0; i < 3; i++)
+      postFromPage(webView, site, { kind: 'print', title: 'Boarding pass' });
     expect(printJobs).toHaveLength(1);
     expect(printJobs[0]!.jobName).toBe('Palvoro: Boarding pass');
     expect(printJobs[0]!.adapter).toEqual({ webView, documentName: 'Palvoro: Boarding pass' });
+    // Told once that it is printing, however often the page asks meanwhile; each is a line.
     expect(host.messages).toEqual([errandMessages.refused('print', 'busy')]);
+    expect(warnings().filter((line) => line.includes('(busy)'))).toHaveLength(2);
     // Once the person finished with the dialog, the next print is a job of its own.
     printJobs[0]!.state = 'cancelled';
     postFromPage(webView, site, { kind: 'print', title: '' });
