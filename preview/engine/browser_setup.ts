@@ -32,6 +32,8 @@ export interface BrowserSetupHooks {
   readonly downloads: DownloadHooks;
   /** Where downloads are saved; none are without it. */
   readonly downloadsFolder: DownloadsFolder | undefined;
+  /** The engine's profile, which holds what a download writes before it is whole. */
+  readonly profileDir: string;
   /** Whether a new window a page began is a view's to keep, which then takes it. */
   readonly claimWindow: WindowClaimer;
   /** An `http:` request the app's network security configuration refused. */
@@ -63,7 +65,7 @@ export async function setUpBrowser(
       filter: [{ type: 'page', exclude: false }],
     }),
     WindowGuard.for(connection),
-    setUpDownloads(connection, hooks.downloadsFolder, hooks.downloads),
+    setUpDownloads(connection, hooks.downloadsFolder, hooks.downloads, hooks.profileDir),
     Promise.all(
       underneath.map((entry) =>
         connection.send('Browser.setPermission', entry).catch(() => undefined),

@@ -92,6 +92,7 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
           this.#viewOfFrame(download.frameId)?.errands?.ended(download, path),
       },
       downloadsFolder: options.errands?.folder,
+      profileDir: options.chromium.userDataDir,
       claimWindow: (openerId, targetId, sessionId) =>
         this.#claimWindow(openerId, targetId, sessionId),
       onCleartextRefused: (refused) => this.#onCleartextRefused(refused),

@@ -1,10 +1,11 @@
 // What the engine does with a download a page starts. Without a downloads folder it saves nothing
 // anywhere, as a WebView with no DownloadListener; with one, a web address's download is saved
 // there as a phone's download manager saves it, and a page's own `blob:` or `data:` file only
-// through the page script (page_errands.ts), as the phone's DownloadManager takes neither.
+// through the page script (page_errands.ts), as the phone's DownloadManager takes neither. The
+// engine writes into a staging folder inside its own profile, so that an end without a close
+// leaves nothing outside it.
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CdpConnection } from '../cdp/connection';
 import type { DownloadsFolder } from './downloads_folder';
@@ -29,6 +30,8 @@ export interface DownloadHooks {
   ended(download: PageDownload, path: string | undefined): void;
 }
 
+const stagingPrefix = 'palvoro-downloads-';
+
 /** Whether a download is one the engine saves itself: a web address's, not a page's own file. */
 export const savedByEngine = (url: string): boolean => /^https?:/i.test(url);
 
@@ -41,6 +44,8 @@ export async function setUpDownloads(
   connection: CdpConnection,
   folder: DownloadsFolder | undefined,
   hooks: DownloadHooks,
+  /** The engine's profile: its staging folder is in it, and goes with a temporary one. */
+  profileDir: string,
 ): Promise<() => void> {
   if (folder === undefined) {
     const off = connection.on(
@@ -50,7 +55,13 @@ export async function setUpDownloads(
     await connection.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true });
     return off;
   }
-  const staging = mkdtempSync(join(tmpdir(), 'palvoro-downloads-'));
+  mkdirSync(profileDir, { recursive: true });
+  // What an earlier run left when it ended without closing: never a whole download, as those
+  // were moved out. Chromium's profile lock keeps a second run off the same profile meanwhile.
+  for (const left of readdirSync(profileDir))
+    if (left.startsWith(stagingPrefix))
+      rmSync(join(profileDir, left), { recursive: true, force: true });
+  const staging = mkdtempSync(join(profileDir, stagingPrefix));
   const under = new Map<string, PageDownload>();
   const offBegin = connection.on('Browser.downloadWillBegin', (e) => {
     const download = downloadOf(e);

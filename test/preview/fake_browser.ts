@@ -97,6 +97,7 @@ export class FakeBrowser {
     return {
       connection: this.connection,
       process: {} as ChildProcess,
+      userDataDir: '/nonexistent/fake-browser-profile',
       started: Promise.resolve(),
       close: async () => this.close(),
     };
