@@ -45,7 +45,11 @@ afterEach(async () => {
   rmSync(downloads, { recursive: true, force: true });
 });
 
-const saved = (): string[] => readdirSync(downloads).sort();
+/** The files a person finds in the folder: a hidden one is a file still being written. */
+const saved = (): string[] =>
+  readdirSync(downloads)
+    .filter((name) => !name.startsWith('.'))
+    .sort();
 const events = (kind: EngineEvent['kind']): EngineEvent[] =>
   engineEvents.filter((e) => e.kind === kind);
 
@@ -88,7 +92,9 @@ describe('errands in the preview', { timeout: 30_000 }, () => {
     })()`);
     await until('the file is saved', () => saved().includes(name));
     expect(readFileSync(join(downloads, name), 'utf8')).toBe('the page made this');
-    expect(saved().filter((file) => file.endsWith('.partial'))).toEqual([]);
+    await until('nothing left half-written', () =>
+      readdirSync(downloads).every((file) => !file.endsWith('.partial')),
+    );
     expect(run.host.messages).toEqual([errandMessages.downloading(name)]);
   });
 
