@@ -278,7 +278,8 @@ export function numbered(name: string, n: number): string {
   return dot > 0 ? `${name.slice(0, dot)} (${n})${name.slice(dot)}` : `${name} (${n})`;
 }
 
-function activityOf(context: Context): android.app.Activity | undefined {
+/** The activity behind a view's context wrappers, if one is there. */
+export function activityOf(context: Context): android.app.Activity | undefined {
   let current: Context | null = context;
   for (let depth = 0; current !== null && depth < 8; depth++) {
     if (current instanceof android.app.Activity) return current;

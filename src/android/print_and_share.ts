@@ -1,5 +1,6 @@
 import { shareSubject } from '../browser/errands';
 import { androidErrandMessages as messages } from './android_errand_messages';
+import { activityOf } from './downloads';
 import { javaExceptionClass } from './java_call';
 
 type Context = android.content.Context;
@@ -19,8 +20,11 @@ export class Printing {
     const job = this.#job;
     if (job !== undefined && !(job.isCompleted() || job.isCancelled() || job.isFailed()))
       return 'busy';
-    // getSystemService(PRINT_SERVICE) of the activity: the print dialog is its own.
-    const manager = context.getSystemService(
+    // getSystemService(PRINT_SERVICE) of the activity itself: the print dialog is the
+    // activity's, and the framework's PrintManager prints only for one.
+    const activity = activityOf(context);
+    if (activity === undefined) return 'unavailable';
+    const manager = activity.getSystemService(
       android.content.Context.PRINT_SERVICE,
     ) as android.print.PrintManager | null;
     if (manager === null) return 'unavailable';
