@@ -223,13 +223,16 @@ export function errandTransport(names: PageScriptNames): ErrandTransport {
     expression: `(() => {
     const names = ${constants};
     const binding = globalThis[names.binding];
-    if (typeof binding !== 'function' || Object.prototype.hasOwnProperty.call(globalThis, names.answer)) return undefined;
+    if (typeof binding !== 'function') return undefined;
     try { delete globalThis[names.binding]; } catch (_) {}
-    let heard = () => {};
-    Object.defineProperty(globalThis, names.answer, {
-      value: (token, text) => { if (token === names.token) heard(text); },
-    });
-    return { send: (text) => binding(text), listen: (listener) => { heard = listener; } };
+    // The answer function only where the script listens: the site's own documents.
+    const listen = (listener) => {
+      if (Object.prototype.hasOwnProperty.call(globalThis, names.answer)) return;
+      Object.defineProperty(globalThis, names.answer, {
+        value: (token, text) => { if (token === names.token) listener(text); },
+      });
+    };
+    return { send: (text) => binding(text), listen };
   })()`,
   };
 }

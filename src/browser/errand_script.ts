@@ -24,8 +24,9 @@ export function errandScript(transport: ErrandTransport, origins: readonly strin
   });
   return `(() => {
   const c = ${constants};
-  if (!c.origins.includes(location.origin)) return;
+  // The bridge first, so that it is out of reach in every document, the site's or not.
   const port = (${transport.expression});
+  if (!c.origins.includes(location.origin)) return;
   if (port === undefined || port === null) return;
   const stringify = JSON.stringify;
   const send = (message) => port.send(stringify(message));

@@ -68,6 +68,11 @@ const pages: Record<string, string> = {
     <script>
       document.getElementById('framed').href =
         URL.createObjectURL(new Blob(['not the site\\'s'], { type: 'text/plain' }));
+      // Every function the host left in the frame's reach, each sent a file of its own.
+      const forged = JSON.stringify({ kind: 'download', id: 9, name: 'forged.txt', mimeType: '', size: 1 });
+      for (const name of Object.getOwnPropertyNames(window))
+        if (/^_[0-9a-f]{24}$/.test(name) && typeof window[name] === 'function')
+          for (const args of [[forged], ['', forged]]) try { window[name](...args); } catch (_) {}
       parent.postMessage({ share: typeof navigator.share, canShare: typeof navigator.canShare,
         print: String(window.print).includes('native code') }, '*');
     </script>`,

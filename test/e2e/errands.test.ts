@@ -69,7 +69,7 @@ describe('errands in the preview', { timeout: 30_000 }, () => {
     await until('the first is saved', () => saved().length === 1);
     await sleep(300);
     await tapLink({ href: '/download.txt' });
-    await until('the second is saved', () => saved().length === 2);
+    await until('the second is saved', () => events('downloadSaved').length === 2);
     expect(saved()).toEqual(['palvoro-download (1).txt', 'palvoro-download.txt']);
     expect(readFileSync(join(downloads, 'palvoro-download.txt'), 'utf8')).toBe('saved');
     expect(run.host.messages).toEqual([
@@ -103,6 +103,8 @@ describe('errands in the preview', { timeout: 30_000 }, () => {
       'window.fromFrame',
     );
     expect(fromFrame).toEqual({ share: 'undefined', canShare: 'undefined', print: true });
+    // The frame's forgeries reached no bridge: its binding was taken out of the frame's reach.
+    expect(engineEvents.filter((e) => e.kind === 'dropped' && /errand/.test(e.reason))).toEqual([]);
     // A tap on the frame's link, which fills the page: the frame's own file, of its own origin.
     // The frame is hit-tested once it has been laid out, a frame or two after its script ran.
     const surface = run.backend.surfaceFor(run.webView);
