@@ -98,6 +98,24 @@ describe('errands in the preview', { timeout: 30_000 }, () => {
     expect(run.host.messages).toEqual([errandMessages.downloading(name)]);
   });
 
+  it('leaves alone a page that handles its own link: nothing saved, nothing said', async () => {
+    await run.evaluate(`(() => {
+      const link = document.body.appendChild(document.createElement('a'));
+      link.href = URL.createObjectURL(new Blob(['kept by the page']));
+      link.download = 'own.txt';
+      link.addEventListener('click', (event) => event.preventDefault());
+      link.click();
+      const detached = document.createElement('a');
+      detached.href = 'data:text/plain,also%20kept';
+      detached.download = 'own-too.txt';
+      detached.addEventListener('click', (event) => event.preventDefault());
+      detached.click();
+    })()`);
+    await sleep(1000);
+    expect(saved()).toEqual([]);
+    expect(run.host.messages).toEqual([]);
+  });
+
   it('leaves another site’s frame without share or the app’s print, and saves nothing of its files', async () => {
     const fromFrame = await run.evaluate<{ share: string; canShare: string; print: boolean }>(
       'window.fromFrame',
