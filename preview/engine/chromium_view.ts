@@ -121,9 +121,10 @@ export class ChromiumView implements ViewCore {
     this.page = new FrameSession(session, true, targetId);
     this.#held = isWindow ? [] : undefined;
     this.client = inherited?.client;
-    this.contexts = new ExecutionContexts(this.names.watcherWorld, (context) =>
-      this.#permissions.onContextGone(context),
-    );
+    this.contexts = new ExecutionContexts(this.names.watcherWorld, (context) => {
+      this.#permissions.onContextGone(context);
+      this.errands?.onContextGone(context);
+    });
     this.settings = new ViewSettings(
       this,
       inherited?.viewport ?? viewport,

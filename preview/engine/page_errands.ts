@@ -77,6 +77,12 @@ export class PageErrands implements ViewBehaviour {
     this.#on(message, context);
   }
 
+  /** A document went away: what it was still handing over is dropped, never half-saved. */
+  onContextGone(context: ContextInfo): void {
+    for (const [id, incoming] of [...this.#incoming])
+      if (incoming.context === context) this.#incoming.delete(id);
+  }
+
   /** A download the engine is about to begin; whether it is to be saved. */
   begins(download: PageDownload, savedByEngine: boolean): boolean {
     const name = safeFileName(download.suggestedName, errandMessages.unnamedDownload);

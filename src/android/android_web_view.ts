@@ -244,6 +244,7 @@ export class AndroidWebView implements ViewClientRequests, RecoveringView {
   onPageStarted(view: WebView, url: string): void {
     if (view !== this.#webView) return;
     this.#started = true;
+    this.#errands.pageStarted();
     if (url !== this.#errorPageFor) this.#errorPageFor = undefined;
     this.chromeRequests?.pageStarted(url);
   }

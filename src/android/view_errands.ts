@@ -117,6 +117,17 @@ export class ViewErrands {
     }
   }
 
+  /**
+   * The view began a new document: a file its old one was still handing over never will, and
+   * nothing of it is kept.
+   */
+  pageStarted(): void {
+    for (const [id, incoming] of [...this.#incoming]) {
+      this.#incoming.delete(id);
+      incoming.sink.abandon();
+    }
+  }
+
   #heard(message: BridgeMessage): void {
     try {
       // The rules let only the site's frames reach the object; the origin is checked again.

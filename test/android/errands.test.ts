@@ -299,6 +299,31 @@ describe('a page’s own file on the phone (API 29+: MediaStore.Downloads)', () 
   });
 });
 
+test('a file still on its way when the page goes is dropped whole, never left pending', async () => {
+  const webView = await shownHome();
+  postFromPage(webView, site, {
+    kind: 'download',
+    id: 1,
+    name: 'half.txt',
+    mimeType: 'text/plain',
+    size: 8,
+  });
+  postFromPage(webView, site, {
+    kind: 'chunk',
+    id: 1,
+    data: Buffer.from('half').toString('base64'),
+  });
+  webView.navigate({ url: 'https://palvoro.com/next', hasGesture: true });
+  postFromPage(webView, site, {
+    kind: 'chunk',
+    id: 1,
+    data: Buffer.from('more').toString('base64'),
+  });
+  postFromPage(webView, site, { kind: 'end', id: 1 });
+  expect(visibleDownloads().size).toBe(0);
+  expect(mediaStoreRows.map((row) => row.deleted)).toEqual([true]);
+});
+
 describe('a page’s own file below API 29 (the public folder, with the storage permission)', () => {
   beforeEach(() => {
     build.SDK_INT = 28;
