@@ -196,9 +196,11 @@ export class Downloads {
 }
 
 /**
- * MediaStore.Downloads (API 29+): the row is inserted pending (IS_PENDING 1: "this item is still
- * being created ... and is hidden from other apps"), written, then made visible; a failed one is
- * deleted, so no half-written file ever shows.
+ * MediaStore.Downloads (API 29+): the row is inserted pending (IS_PENDING: "Flag indicating if a
+ * media item is pending, and still being inserted by its owner. While this flag is set, only the
+ * owner of the item can open the underlying file; requests from other apps will be rejected."),
+ * written, then published by setting it to 0; a failed one is deleted, so no half-written file
+ * ever shows.
  */
 function mediaStoreFile(context: Context, name: string, mimeType: string): PageFileSink {
   const MediaStore = android.provider.MediaStore;

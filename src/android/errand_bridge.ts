@@ -17,8 +17,9 @@ export interface BridgeMessage {
 export const errandObjectName = 'palvoroErrands';
 
 /**
- * The page script's way out on the phone: the object addWebMessageListener injects ("a
- * JavaScript object ... with postMessage() ... and onmessage/addEventListener for the replies").
+ * The page script's way out on the phone: the object addWebMessageListener "injects ... into each
+ * frame that the WebMessageListener will listen on"; the page posts to it with postMessage, and
+ * hears the replies of JavaScriptReplyProxy as its message events.
  */
 export const androidTransport: ErrandTransport = {
   expression: `(() => {

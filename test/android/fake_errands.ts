@@ -143,8 +143,9 @@ export function documentStartScripts(webView: object): string[][] {
 
 /**
  * A page of a frame of `origin` posts `data` to the object the listener injected: it exists only
- * in frames whose origin matches a rule ("the JavaScript object will be injected only into
- * frames whose origin matches allowedOriginRules"), so a frame of another origin reaches none.
+ * in frames whose origin matches a rule ("This will inject the JavaScript object in any frame
+ * whose origin matches allowedOriginRules for every navigation after this call"), so a frame of
+ * another origin reaches none.
  * Returns the replies, or undefined where the frame has no such object.
  */
 export function postFromPage(
