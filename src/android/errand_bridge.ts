@@ -82,9 +82,9 @@ export function newErrandListener(
 
 /**
  * Gives the site's own frames the page script and the bridge, through AndroidX webkit with the
- * site's origins as the rules, never addJavascriptInterface (which every frame can reach). A
- * WebView without both features gets neither: its pages stay as a bare WebView has them, and
- * the device log says so. Whether it was given them.
+ * site's origins as the rules, never a Java object bound into every frame (the WebView's own
+ * JavaScript interfaces reach every origin). A WebView without both features gets neither: its
+ * pages stay as a bare WebView has them, and the device log says so. Whether it was given them.
  */
 export function openBridge(
   webView: WebView,
