@@ -98,6 +98,21 @@ describe('errands in the preview', { timeout: 30_000 }, () => {
     expect(run.host.messages).toEqual([errandMessages.downloading(name)]);
   });
 
+  it('says a file the page can no longer read (a revoked blob:) could not be read, and saves nothing', async () => {
+    await run.evaluate(`(() => {
+      const link = document.createElement('a');
+      link.href = URL.createObjectURL(new Blob(['gone']));
+      URL.revokeObjectURL(link.href);
+      link.download = 'revoked.txt';
+      link.click();
+    })()`);
+    await until('the refusal', () => run.host.messages.length === 1);
+    expect(run.host.messages).toEqual([
+      errandMessages.refused('download', 'unreadable', 'revoked.txt'),
+    ]);
+    expect(saved()).toEqual([]);
+  });
+
   it('leaves alone a page that handles its own link: nothing saved, nothing said', async () => {
     await run.evaluate(`(() => {
       const link = document.body.appendChild(document.createElement('a'));
