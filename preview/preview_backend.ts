@@ -1,5 +1,5 @@
 import type { BrowserBackend } from '../src/browser/backend';
-import type { Chromium } from './chromium';
+import type { EngineChromium } from './engine/engine_chromium';
 import type { SurfaceSource } from './engine_surface';
 import type { ErrandSettings } from './engine/page_errands';
 
@@ -18,7 +18,7 @@ export interface PreviewBackend extends BrowserBackend, SurfaceSource {
 }
 
 export type BackendFactory = (options: {
-  chromium: Chromium;
+  chromium: EngineChromium;
   viewport: Viewport;
   /** The site's origins and the downloads folder, for its downloads, print and share. */
   errands: ErrandSettings;

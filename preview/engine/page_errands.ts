@@ -23,7 +23,7 @@ import type { DownloadsFolder } from './downloads_folder';
 import type { PageDownload } from './downloads';
 import { engineMessages } from './engine_messages';
 import type { ContextInfo } from './execution_contexts';
-import type { FrameSession } from './frame_session';
+import type { PageSession } from './page_session';
 import { errandAnswerDeclaration, errandTransport } from './page_scripts';
 import type { ViewBehaviour, ViewCore } from './view_core';
 
@@ -56,7 +56,7 @@ export class PageErrands implements ViewBehaviour {
     private readonly settings: ErrandSettings,
   ) {}
 
-  prepare(session: FrameSession): Promise<unknown> {
+  prepare(session: PageSession): Promise<unknown> {
     const { names } = this.view;
     return Promise.all([
       session.send('Runtime.addBinding', { name: names.errandBinding }),

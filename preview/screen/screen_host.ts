@@ -91,14 +91,14 @@ export class ScreenHost implements Host {
    * Loads the screen page and starts listening to its input. Every command goes out together:
    * the screen carries them out in order, so none waits for the answer to the one before.
    */
-  async load(title: string): Promise<void> {
+  async load(title: string, background?: string): Promise<void> {
     const session = this.#session;
     const [, , , density] = await Promise.all([
       session.send('Runtime.addBinding', { name: screenBinding }),
       session.send('Page.enable'),
       session.send('Page.setDocumentContent', {
         frameId: this.#targetId,
-        html: screenPageHtml(title),
+        html: screenPageHtml(title, background),
       }),
       session.send('Runtime.evaluate', { expression: 'devicePixelRatio', returnByValue: true }),
     ]);
@@ -258,7 +258,11 @@ export class ScreenHost implements Host {
       return;
     }
     if (input.type === 'back') {
-      this.#binding?.back();
+      this.#back(input.surface);
+      return;
+    }
+    if (input.type === 'reload') {
+      this.#reload(input.surface);
       return;
     }
     if (input.type === 'action') {
@@ -281,6 +285,33 @@ export class ScreenHost implements Host {
         this.#inputFailing = true;
         this.reportError(error, 'while forwarding input to the engine');
       });
+  }
+
+  // Back with a text field in editing ends the editing first, as the phone's back hides its
+  // keyboard first; only the next back leaves the page.
+  #back(surface: number | undefined): void {
+    const editing = surface === undefined ? undefined : this.#surfaces.attached(surface);
+    if (editing === undefined) {
+      this.#binding?.back();
+      return;
+    }
+    editing.surface.endEditing().then(
+      (ended) => {
+        if (!ended && !this.#closed) this.#binding?.back();
+      },
+      () => {
+        if (!this.#closed) this.#binding?.back();
+      },
+    );
+  }
+
+  // The page with the focus, else the site's view: the first surface the home page shows.
+  #reload(surface: number | undefined): void {
+    const focused = surface === undefined ? undefined : this.#surfaces.attached(surface);
+    const home = this.#pages.values().next().value;
+    const site = home ? this.#surfaces.attached(surfacesIn(home)[0] ?? 0) : undefined;
+    const target = focused ?? site;
+    if (target !== undefined) this.#background(target.surface.reload(), 'while reloading the page');
   }
 
   #background(work: Promise<unknown>, context: string): void {

@@ -1,7 +1,8 @@
 // Runs NativeScript's static binding generator on the app's own bundle chunk, as the Android
 // build does, then compiles the generated Java against stubs of the Android classes it extends
 // and the NativeScript runtime's classes. Prints what was generated as JSON:
-//   { "bindings": [{ "javaClass", "extends", "implements", "methods": [{ "name", "parameters", "returns" }] }] }
+//   { "bindings": [{ "javaClass", "extends", "implements", "methods": [{ "name", "parameters",
+//     "returns" }] }] }
 // Needs only a JDK (javac, jar, jimage); no Android SDK.
 //
 // usage: node scripts/android/check_bindings.mjs [bundle directory]
@@ -128,7 +129,7 @@ try {
   const bindings = generated.map((file) => {
     const source = readFileSync(file, 'utf8');
     const declaration =
-      /public class (\w+)\s+extends ([\w.]+)(?:\s+implements ([\w.,\s]+?)\s*\{)?/.exec(source);
+      /public class (\w+)\s+extends ([\w.]+)(?:\s+implements\s+([\w.$,\s]+?))?\s*\{/.exec(source);
     const methods = [...source.matchAll(/^ {2}public ([\w.[\]<>]+) (\w+)\(([^)]*)\)/gm)].map(
       ([, returns, name, parameters]) => ({
         name,
@@ -141,7 +142,7 @@ try {
     );
     const implemented = (declaration?.[3] ?? '')
       .split(',')
-      .map((name) => name.trim())
+      .map((name) => name.trim().replace(/\$/g, '.'))
       .filter((name) => name !== '' && name !== 'com.tns.NativeScriptHashCodeProvider');
     return {
       javaClass: declaration?.[1],

@@ -72,12 +72,6 @@ export function startAndroidApp(): AndroidApp {
     );
     Application.android.on(AndroidApplication.activityPausedEvent, () => engine.pause());
     Application.android.on(AndroidApplication.activityResumedEvent, () => engine.resume());
-    activity.getApplicationContext().registerComponentCallbacks(
-      new android.content.ComponentCallbacks({
-        onConfigurationChanged: () => engine.configurationChanged(),
-        onLowMemory: () => {},
-      }),
-    );
   }
 
   Application.setWindowContentResolver((request) => {

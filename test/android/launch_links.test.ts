@@ -24,8 +24,8 @@ const link = (address: string | null, action = VIEW) => new FakeLaunchIntent(act
 
 /**
  * The app started by its Android entry from `intent`, as NativeScript 9.1 launches its activity:
- * onCreate raises activityCreated and asks for the window's content (with the saved state, if
- * any); onStart loads the root view; the first layout raises `displayed`.
+ * onCreate (`activityOnCreate`) asks for the window's content (with the saved state, if any); onStart loads
+ * the root view; the first layout raises `displayed`.
  */
 async function launch(
   intent: FakeLaunchIntent,
@@ -34,8 +34,7 @@ async function launch(
 ) {
   startAndroidApp();
   const activity = newActivity(intent);
-  core.current.activity = activity;
-  core.Application.android.notify({ eventName: 'activityCreated', activity, bundle: null });
+  core.activityOnCreate(activity, savedState, false);
   const root = core.Application.resolver!({
     window: { android: { activity } },
     isPrimary: true,
@@ -48,6 +47,27 @@ async function launch(
   core.Application.android.notify({ eventName: 'displayed', activity });
   await vi.advanceTimersByTimeAsync(0);
   return { root, activity };
+}
+
+/**
+ * The activity made anew while the process lives (a change the manifest does not handle in
+ * place, the system's recreate): the old one pauses and saves its state; the new one is started
+ * with the intent the old one was, and its onCreate finds the root view again.
+ */
+async function remake(root: core.Page, old: android.app.Activity) {
+  core.Application.android.notify({ eventName: 'activityPaused', activity: old });
+  const bundle = new FakeBundle();
+  core.Application.android.notify({ eventName: 'saveActivityState', activity: old, bundle });
+  root.isLoaded = false;
+  const intent = (old as unknown as { getIntent(): FakeLaunchIntent }).getIntent();
+  const activity = newActivity(intent);
+  core.activityOnCreate(activity, bundle, true);
+  root.attach(activity);
+  root.isLoaded = true;
+  root.notify({ eventName: 'loaded' });
+  core.Application.android.notify({ eventName: 'activityResumed', activity });
+  await vi.advanceTimersByTimeAsync(0);
+  return activity;
 }
 
 /**
@@ -211,6 +231,56 @@ describe('a launch from a link', () => {
     core.systemBack(root);
     await vi.advanceTimersByTimeAsync(0);
     expect(webViews[0]!.getUrl()).toBe('https://palvoro.com/shop');
+  });
+});
+
+describe('an activity made anew while the app runs', () => {
+  test('launched from a link, moved on, made anew: the view stays where the user was', async () => {
+    const { root, activity } = await launch(link('https://palvoro.com/articles/42'));
+    await vi.advanceTimersByTimeAsync(5000);
+    const web = webViews[0]!;
+    web.navigate({ url: 'https://palvoro.com/shop', hasGesture: true });
+    await remake(root, activity);
+    expect(web.getUrl()).toBe('https://palvoro.com/shop');
+    expect(loads()).toEqual(['WebView.loadUrl(https://palvoro.com/articles/42, {})']);
+    expect(deviceLog).toEqual([]);
+  });
+
+  test('every engine view moves to the activity made anew, before the screen shows it again', async () => {
+    // The WebView shows its dialogs, autofill and chooser in its context's window: the old
+    // activity's is gone ("android.view.WindowManager$BadTokenException: Unable to add window").
+    const { root, activity } = await launch(link(null, 'android.intent.action.MAIN'));
+    await vi.advanceTimersByTimeAsync(5000);
+    core.Application.android.notify({ eventName: 'activityPaused', activity });
+    const next = newActivity(link(null, 'android.intent.action.MAIN'));
+    core.activityOnCreate(next, new FakeBundle(), true);
+    expect((webViews[0]!.context as unknown as { base: unknown }).base).toBe(next);
+    root.attach(next);
+    expect((webViews[0]!.context as unknown as { base: unknown }).base).toBe(next);
+  });
+
+  test('a link sent to the activity made anew still opens, and so does one after a second remake', async () => {
+    const { root, activity } = await launch(link('https://palvoro.com/articles/42'));
+    await vi.advanceTimersByTimeAsync(5000);
+    const next = await remake(root, activity);
+    await newIntent(next, link('https://palvoro.com/late'));
+    expect(webViews[0]!.getUrl()).toBe('https://palvoro.com/late');
+    webViews[0]!.navigate({ url: 'https://palvoro.com/cart', hasGesture: true });
+    // The intent the last one got (setIntent) is the one the next is made with: still not news.
+    const third = await remake(root, next);
+    expect(webViews[0]!.getUrl()).toBe('https://palvoro.com/cart');
+    await newIntent(third, link('https://palvoro.com/later'));
+    expect(webViews[0]!.getUrl()).toBe('https://palvoro.com/later');
+  });
+
+  test('an activity started afresh for a link while the process lives (no saved state) opens it', async () => {
+    const { activity } = await launch(link(null, 'android.intent.action.MAIN'));
+    await vi.advanceTimersByTimeAsync(5000);
+    core.Application.android.notify({ eventName: 'activityPaused', activity });
+    const fresh = newActivity(link('https://palvoro.com/articles/7'));
+    core.activityOnCreate(fresh, null, true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(webViews[0]!.getUrl()).toBe('https://palvoro.com/articles/7');
   });
 });
 

@@ -6,9 +6,9 @@ import { errandMessages } from '../../src/browser/errand_messages';
 import { maxErrandsPerWindow } from '../../src/browser/errands';
 import { DownloadsFolder } from '../../preview/engine/downloads_folder';
 import type { EngineEvent } from '../../preview/engine/engine_event';
-import { sleep } from '../support/wait';
+import { sleep } from '../../tooling/wait';
 import { ChromiumHarness, siteOrigin, until, type ChromiumRun } from './chromium_harness';
-import { desktopStandIns } from './desktop_stand_ins';
+import { desktopStandIns } from '../../tooling/desktop_stand_ins';
 
 // A site's everyday errands in the preview, against the fixture site: a download saved into the
 // preview's own downloads folder under its name, the page printed to a PDF there, a share told on

@@ -4,8 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultPhone } from '../../../preview/screen/phone';
 import type { Preview } from '../../../preview/start_preview';
 import { errandMessages } from '../../../src/browser/errand_messages';
-import { desktopStandInsInProcess } from '../desktop_stand_ins';
-import { until } from '../../support/wait';
+import { desktopStandInsInProcess } from '../../../tooling/desktop_stand_ins';
+import { until } from '../../../tooling/wait';
 import { onScreen, previewPastSplash } from './on_screen';
 import { startColouredSite, type ColouredSite } from './coloured_site';
 
