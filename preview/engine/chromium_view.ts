@@ -24,6 +24,7 @@ import { ViewSettings, type Viewport } from './view_settings';
 import { freshNames, unguessableName, ViewBindings } from './view_bindings';
 import { WindowClose, WindowCloses } from './window_close';
 import { PageOutcome } from './page_outcome';
+import { PageErrands, type ErrandSettings } from './page_errands';
 
 export type { Viewport } from './view_settings';
 
@@ -50,6 +51,8 @@ export interface ViewOwner {
   nothingShown(): void;
   /** This view is a window whose page called `window.close()`. */
   closedByPage(): void;
+  /** The site's origins and the downloads folder, when the preview runs errands at all. */
+  readonly errands: ErrandSettings | undefined;
 }
 
 /**
@@ -68,6 +71,8 @@ export class ChromiumView implements ViewCore {
   readonly fullScreen: FullScreen;
   client: PageRequestClient | undefined;
   readonly #permissions: PermissionBindings;
+  /** Downloads, print and share; none where the preview was given no downloads folder. */
+  readonly errands: PageErrands | undefined;
   readonly #popups: Popups;
   readonly #behaviours: readonly ViewBehaviour[];
   readonly #surfaceTarget: SurfaceTarget;
@@ -98,9 +103,10 @@ export class ChromiumView implements ViewCore {
     this.page = new PageSession(session);
     this.#held = isWindow ? [] : undefined;
     this.client = inherited?.client;
-    this.contexts = new ExecutionContexts(this.names.watcherWorld, (context) =>
-      this.#permissions.onContextGone(context),
-    );
+    this.contexts = new ExecutionContexts(this.names.watcherWorld, (context) => {
+      this.#permissions.onContextGone(context);
+      this.errands?.onContextGone(context);
+    });
     this.settings = new ViewSettings(
       this,
       inherited?.viewport ?? viewport,
@@ -126,6 +132,7 @@ export class ChromiumView implements ViewCore {
     this.fullScreen = new FullScreen(this, this.surface, requests);
     this.#permissions = new PermissionBindings(this, requests);
     const guard = new NavigationGuard(this, (url) => this.load(url));
+    this.errands = owner.errands === undefined ? undefined : new PageErrands(this, owner.errands);
     this.#popups = new Popups(this, {
       get multipleWindows() {
         return settings.values.setSupportMultipleWindows;
@@ -143,6 +150,7 @@ export class ChromiumView implements ViewCore {
         guard,
         popups: this.#popups,
         fullScreen: this.fullScreen,
+        errands: this.errands,
       }),
       this.settings,
       guard,
@@ -157,6 +165,7 @@ export class ChromiumView implements ViewCore {
         ? new WindowCloses(unguessableName(), () => owner.closedByPage())
         : new WindowClose(),
       new PageOutcome(this),
+      ...(this.errands === undefined ? [] : [this.errands]),
     ];
     this.#listen();
     this.page.on('Page.frameNavigated', (e) => {

@@ -1,10 +1,11 @@
-// The two bindings a view's documents reach it by, and where what comes over each goes.
+// The bindings a view's documents reach it by, and where what comes over each goes.
 
 import { randomBytes } from 'node:crypto';
 import type { Protocol } from 'devtools-protocol';
 import type { ContextInfo } from './execution_contexts';
 import type { FullScreen } from './document_full_screen';
 import { parseStoppedNavigation, type NavigationGuard } from './navigation_guard';
+import type { PageErrands } from './page_errands';
 import { parsePageRequest, parseReport } from './page_messages';
 import { requestScript, type PageScriptNames } from './page_scripts';
 import type { PageSession } from './page_session';
@@ -23,6 +24,8 @@ export function freshNames(): PageScriptNames {
     answerToken: randomBytes(24).toString('base64url'),
     watcherWorld: unguessableName(),
     watcherBinding: unguessableName(),
+    errandBinding: unguessableName(),
+    errandAnswer: unguessableName(),
   };
 }
 
@@ -32,11 +35,13 @@ export interface BindingTargets {
   readonly guard: NavigationGuard;
   readonly popups: Popups;
   readonly fullScreen: FullScreen;
+  /** Downloads, print and share; none where the preview was given no downloads folder. */
+  readonly errands: PageErrands | undefined;
 }
 
 /**
- * The page's requests come over one binding, from the documents' own world; the watcher's reports
- * over the other, from the watcher's world only. A message from the wrong world, or one that does
+ * The page's requests come over one binding and its errands over another, from the documents' own
+ * world; the watcher's reports over a third, from the watcher's world only. A message from the wrong world, or one that does
  * not parse, is dropped and traced.
  */
 export class ViewBindings implements ViewBehaviour {
@@ -75,6 +80,8 @@ export class ViewBindings implements ViewBehaviour {
       if (request !== undefined) return to.permissions.onPageRequest(request, context);
       return drop('malformed request');
     }
+    if (e.name === view.names.errandBinding && context.world === 'main' && to.errands)
+      return to.errands.onMessage(e.payload, context, drop);
     if (e.name === view.names.watcherBinding && context.world === 'watcher') {
       const stopped = parseStoppedNavigation(e.payload);
       if (stopped !== undefined) return to.guard.onStopped(stopped);

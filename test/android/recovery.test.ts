@@ -593,7 +593,7 @@ describe('a page that cannot load', () => {
     [
       'refused by a release: another app’s server on the phone is out of a page’s reach',
       'release',
-      'not-answered',
+      'insecure',
     ],
     ['reached by a debug build, where adb reverse brings the developer’s site', 'debug', undefined],
   ] as const)('the phone’s own loopback in the clear is %s', async (_, build, reason) => {
