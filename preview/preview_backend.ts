@@ -1,6 +1,7 @@
 import type { BrowserBackend } from '../src/browser/backend';
 import type { EngineChromium } from './engine/engine_chromium';
 import type { SurfaceSource } from './engine_surface';
+import type { ErrandSettings } from './engine/page_errands';
 
 /** The size and density an engine view starts with, in CSS pixels. */
 export interface Viewport {
@@ -19,4 +20,6 @@ export interface PreviewBackend extends BrowserBackend, SurfaceSource {
 export type BackendFactory = (options: {
   chromium: EngineChromium;
   viewport: Viewport;
+  /** The site's origins and the downloads folder, for its downloads, print and share. */
+  errands: ErrandSettings;
 }) => PreviewBackend;

@@ -24,8 +24,9 @@ import type { EngineSurface, SurfaceSource } from '../engine_surface';
 import { CallOrder } from './call_order';
 import { ChromiumView, type Inheritance, type Viewport } from './chromium_view';
 import type { RefusedCleartext } from './cleartext';
-import type { RefusedDownload } from './downloads';
+import type { PageDownload } from './downloads';
 import type { EngineChromium } from './engine_chromium';
+import type { ErrandSettings } from './page_errands';
 import { EngineEvents, type ViewEngineEvent } from './engine_event';
 import { engineMessages } from './engine_messages';
 import { EngineWindows } from './engine_windows';
@@ -42,6 +43,11 @@ export interface ChromiumBackendOptions {
   readonly chromium: EngineChromium;
   /** The size of every engine view, until its surface is resized. */
   readonly viewport: Viewport;
+  /**
+   * The site's origins and the downloads folder: the site's pages get their downloads, print
+   * and share. Without them the engine saves no download, as a WebView without a listener.
+   */
+  readonly errands?: ErrandSettings;
 }
 
 /**
@@ -70,12 +76,20 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
   readonly #requests = new RequestRegistry();
   readonly #windows: EngineWindows;
   #closed = false;
+  readonly #errands: ErrandSettings | undefined;
 
   constructor(options: ChromiumBackendOptions) {
+    this.#errands = options.errands;
     this.#connection = options.chromium.connection;
     this.#viewport = options.viewport;
     this.#targets = new ViewTargets(this.#connection, options.chromium.requests, {
-      onDownload: (download) => this.#onDownload(download),
+      downloads: {
+        begins: (download, saved) => this.#downloadBegins(download, saved),
+        ended: (download, path) =>
+          this.#viewOfFrame(download.frameId)?.errands?.ended(download, path),
+      },
+      downloadsFolder: options.errands?.folder,
+      profileDir: options.chromium.userDataDir,
       claimWindow: (openerId, targetId, sessionId) =>
         this.#windows.claim(openerId, targetId, sessionId),
       onCleartextRefused: (refused) => this.#onCleartextRefused(refused),
@@ -306,6 +320,7 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
         openWindowAt: (url) => void this.#windows.openAt(view, url),
         nothingShown: () => this.#windows.gone(view, 'nothing shown'),
         closedByPage: () => this.#windows.gone(view, 'page'),
+        errands: this.#errands,
       },
       inherited,
       isWindow,
@@ -314,11 +329,17 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
     return view;
   }
 
-  /** A download of one of the views' documents, or of a frame in it. */
-  #onDownload({ frameId, url }: RefusedDownload): void {
+  /** A download of one of the views' documents, or of a frame in it: whether to save it. */
+  #downloadBegins(download: PageDownload, saved: boolean): boolean {
+    const view = this.#viewOfFrame(download.frameId);
+    if (view?.errands !== undefined) return view.errands.begins(download, saved);
+    view?.report({ kind: 'downloadRefused', url: download.url });
+    return false;
+  }
+
+  #viewOfFrame(frameId: string): ChromiumView | undefined {
     const views = this.#targets.views;
-    const view = this.#targets.byTarget(frameId) ?? (views.length === 1 ? views[0] : undefined);
-    if (view !== undefined) view.report({ kind: 'downloadRefused', url });
+    return this.#targets.byTarget(frameId) ?? (views.length === 1 ? views[0] : undefined);
   }
 
   /** An `http:` request the app's network security configuration refused, as the phone does. */

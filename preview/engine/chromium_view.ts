@@ -1,37 +1,32 @@
 // One engine view: its page target's session, and the behaviours that listen on it.
 
-import { randomBytes } from 'node:crypto';
-import type { Protocol } from 'devtools-protocol';
 import type { PageRequestClient, WebSettingsSetter, WebViewRef } from '../../src/browser/engine';
-import { CdpSession } from '../cdp/connection';
+import type { CdpSession } from '../cdp/connection';
 import { askClient } from './client_request';
 import { Dialogs } from './dialogs';
 import type { EngineEvent } from './engine_event';
 import { ChromiumSurface, type SurfaceTarget } from './chromium_surface';
-import { ExecutionContexts, type ContextInfo } from './execution_contexts';
+import { ExecutionContexts } from './execution_contexts';
 import { FileChooser } from './file_chooser';
 import { PageSession } from './page_session';
 import { FullScreen } from './document_full_screen';
-import { NavigationGuard, parseStoppedNavigation } from './navigation_guard';
+import { NavigationGuard } from './navigation_guard';
 import { FirstScriptHold } from './first_script_hold';
 import { NavigationHistory } from './navigation_history';
 import { startLoad } from './page_loads';
 import { PageEvents } from './page_events';
-import { parsePageRequest, parseReport } from './page_messages';
-import { requestScript, watcherScript, type PageScriptNames } from './page_scripts';
+import { watcherScript, type PageScriptNames } from './page_scripts';
 import { PermissionBindings } from './permission_bindings';
 import { Popups } from './popups';
 import type { RequestRegistry } from './request_registry';
 import type { ViewBehaviour, ViewCore } from './view_core';
 import { ViewSettings, type Viewport } from './view_settings';
+import { freshNames, unguessableName, ViewBindings } from './view_bindings';
 import { WindowClose, WindowCloses } from './window_close';
 import { PageOutcome } from './page_outcome';
-import { appCleartextConfig } from './cleartext';
-import { CleartextSockets } from './cleartext_sockets';
+import { PageErrands, type ErrandSettings } from './page_errands';
 
 export type { Viewport } from './view_settings';
-
-const randomName = (): string => `_${randomBytes(12).toString('hex')}`;
 
 /** What a view made in place of one whose renderer died takes over from it. */
 export interface Inheritance {
@@ -56,6 +51,8 @@ export interface ViewOwner {
   nothingShown(): void;
   /** This view is a window whose page called `window.close()`. */
   closedByPage(): void;
+  /** The site's origins and the downloads folder, when the preview runs errands at all. */
+  readonly errands: ErrandSettings | undefined;
 }
 
 /**
@@ -66,13 +63,7 @@ export interface ViewOwner {
 export class ChromiumView implements ViewCore {
   readonly page: PageSession;
   readonly surface: ChromiumSurface;
-  readonly names: PageScriptNames = {
-    requestBinding: randomName(),
-    answerFunction: randomName(),
-    answerToken: randomBytes(24).toString('base64url'),
-    watcherWorld: randomName(),
-    watcherBinding: randomName(),
-  };
+  readonly names: PageScriptNames = freshNames();
   readonly contexts: ExecutionContexts;
   readonly settings: ViewSettings;
   readonly history: NavigationHistory;
@@ -80,10 +71,10 @@ export class ChromiumView implements ViewCore {
   readonly fullScreen: FullScreen;
   client: PageRequestClient | undefined;
   readonly #permissions: PermissionBindings;
+  /** Downloads, print and share; none where the preview was given no downloads folder. */
+  readonly errands: PageErrands | undefined;
   readonly #popups: Popups;
-  readonly #guard: NavigationGuard;
   readonly #behaviours: readonly ViewBehaviour[];
-  readonly #unsubscribe: Array<() => void> = [];
   readonly #surfaceTarget: SurfaceTarget;
   readonly #inheritedSurface: boolean;
   #gone = false;
@@ -112,9 +103,10 @@ export class ChromiumView implements ViewCore {
     this.page = new PageSession(session);
     this.#held = isWindow ? [] : undefined;
     this.client = inherited?.client;
-    this.contexts = new ExecutionContexts(this.names.watcherWorld, (context) =>
-      this.#permissions.onContextGone(context),
-    );
+    this.contexts = new ExecutionContexts(this.names.watcherWorld, (context) => {
+      this.#permissions.onContextGone(context);
+      this.errands?.onContextGone(context);
+    });
     this.settings = new ViewSettings(
       this,
       inherited?.viewport ?? viewport,
@@ -139,8 +131,8 @@ export class ChromiumView implements ViewCore {
     this.history = new NavigationHistory(this, this.firstScript);
     this.fullScreen = new FullScreen(this, this.surface, requests);
     this.#permissions = new PermissionBindings(this, requests);
-    this.#guard = new NavigationGuard(this, (url) => this.load(url));
-    const guard = this.#guard;
+    const guard = new NavigationGuard(this, (url) => this.load(url));
+    this.errands = owner.errands === undefined ? undefined : new PageErrands(this, owner.errands);
     this.#popups = new Popups(this, {
       get multipleWindows() {
         return settings.values.setSupportMultipleWindows;
@@ -153,8 +145,15 @@ export class ChromiumView implements ViewCore {
       load: (url) => this.load(url),
     });
     this.#behaviours = [
+      new ViewBindings(this, {
+        permissions: this.#permissions,
+        guard,
+        popups: this.#popups,
+        fullScreen: this.fullScreen,
+        errands: this.errands,
+      }),
       this.settings,
-      this.#guard,
+      guard,
       this.firstScript,
       new Dialogs(this),
       new FileChooser(this),
@@ -162,9 +161,11 @@ export class ChromiumView implements ViewCore {
       this.#popups,
       new PageEvents(this),
       // A window's page closes it; the site's own view is no window to close.
-      isWindow ? new WindowCloses(randomName(), () => owner.closedByPage()) : new WindowClose(),
+      isWindow
+        ? new WindowCloses(unguessableName(), () => owner.closedByPage())
+        : new WindowClose(),
       new PageOutcome(this),
-      new CleartextSockets(appCleartextConfig()),
+      ...(this.errands === undefined ? [] : [this.errands]),
     ];
     this.#listen();
     this.page.on('Page.frameNavigated', (e) => {
@@ -174,12 +175,6 @@ export class ChromiumView implements ViewCore {
     // The engine tells of a crash once, and may do so before the view listens: a new target can
     // be given a renderer that is dead already. Its owner hears of it once it holds the view.
     if (session.connection.crashed(session.id)) queueMicrotask(() => this.#onCrashed());
-    // The page's dedicated workers are attached paused: each is let run once it is readied.
-    this.#unsubscribe.push(
-      session.connection.on('Target.attachedToTarget', (e, parent) => {
-        if (parent === session.id) void this.#onWorkerAttached(e);
-      }),
-    );
   }
 
   get gone(): boolean {
@@ -293,7 +288,6 @@ export class ChromiumView implements ViewCore {
     if (this.#gone) return;
     this.#gone = true;
     this.contexts.forgetAll();
-    for (const off of this.#unsubscribe.splice(0)) off();
     this.page.dispose();
   }
 
@@ -310,73 +304,17 @@ export class ChromiumView implements ViewCore {
 
   /** What the page target needs before it runs script. */
   #prepare(): Promise<unknown> {
-    const { page, names } = this;
+    const { page } = this;
     return Promise.all([
       page.send('Page.enable'),
       page.send('Runtime.enable'),
-      page.send('Runtime.addBinding', { name: names.requestBinding }),
-      page.send('Runtime.addBinding', {
-        name: names.watcherBinding,
-        executionContextName: names.watcherWorld,
-      }),
-      page.send('Page.addScriptToEvaluateOnNewDocument', {
-        source: requestScript(names),
-        runImmediately: true,
-      }),
       ...this.#behaviours.map((behaviour) => behaviour.prepare?.(page)),
-      // Chromium pauses a page's dedicated workers whether or not a filter attaches them: they are
-      // attached, to be let run.
-      page.send('Target.setAutoAttach', {
-        autoAttach: true,
-        waitForDebuggerOnStart: true,
-        flatten: true,
-        filter: [{ type: 'worker', exclude: false }],
-      }),
     ]);
   }
 
   #listen(): void {
     const { page } = this;
     this.contexts.listen(page);
-    page.on('Runtime.bindingCalled', (e) => this.#onBinding(e));
     for (const behaviour of this.#behaviours) behaviour.listen?.(page);
-  }
-
-  async #onWorkerAttached(e: Protocol.Target.AttachedToTargetEvent): Promise<void> {
-    const cdp = new CdpSession(this.page.cdp.connection, e.sessionId);
-    // A worker's sockets meet its page's network conditions once its own session has the Network
-    // domain on (cleartext_sockets.ts).
-    if (e.targetInfo.type === 'worker')
-      void cdp
-        .send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 })
-        .catch(() => undefined);
-    await cdp.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
-  }
-
-  #onBinding(e: Protocol.Runtime.BindingCalledEvent): void {
-    const context = this.contexts.get(e.executionContextId);
-    const drop = (reason: string): void =>
-      this.report({ kind: 'dropped', binding: e.name, reason });
-    if (context === undefined) return drop('unknown execution context');
-    if (e.name === this.names.requestBinding && context.world === 'main') {
-      const request = parsePageRequest(e.payload);
-      if (request !== undefined) return this.#permissions.onPageRequest(request, context);
-      return drop('malformed request');
-    }
-    if (e.name === this.names.watcherBinding && context.world === 'watcher') {
-      const stopped = parseStoppedNavigation(e.payload);
-      if (stopped !== undefined) return this.#guard.onStopped(stopped);
-      return this.#onWatcherReport(e.payload, context, drop);
-    }
-    drop('binding called from the wrong world');
-  }
-
-  #onWatcherReport(payload: string, context: ContextInfo, drop: (reason: string) => void): void {
-    const report = parseReport(payload);
-    if (report === undefined) return drop('malformed watcher report');
-    if (report.kind === 'newWindow') return this.#popups.onNewWindowClick(report);
-    // Only the document itself goes full screen; a frame's element does so inside it.
-    if (context.frameId !== this.targetId) return drop('full-screen report from a frame');
-    this.fullScreen.onChange(report.active);
   }
 }

@@ -1,64 +1,47 @@
 // WebSockets in the clear as the phone has them: the app's network security configuration decides
-// which hosts a `ws:` connection may reach, as it decides for `http:`.
+// which hosts a `ws:` connection may reach, as it decides for `http:`, in every context of the
+// engine alike (pages, frames, dedicated, shared and service workers).
 
-import type { Protocol } from 'devtools-protocol';
-import type { CleartextConfig } from '../../resource_readers/network_security.mjs';
-import type { PageSession } from './page_session';
-import type { ViewBehaviour } from './view_core';
-
-const untouched = { latency: 0, downloadThroughput: -1, uploadThroughput: -1 } as const;
-
-// A host in a URL pattern: every character but a name's own taken literally, and the trailing
-// dot a host may carry, which Android drops before it looks the name up.
-const hostPattern = (name: string): string =>
-  name.replace(/[^a-z0-9.-]/gi, (c) => `\\${c}`) + '{.}?';
+import {
+  cleartextPermitted,
+  type CleartextConfig,
+} from '../../resource_readers/network_security.mjs';
 
 /**
- * The configuration as the engine's network conditions, first match first: each domain by its
- * own name, then the domains whose subdomains are included, longest first ("the most specific
- * (longest) matching domain rule is used"), then the base-config for every other host. A
- * refused host is offline for `ws:`, so its handshake fails before it leaves the engine.
+ * Where a refused socket is sent: a proxy no connection can reach (no socket listens on port 0),
+ * so its handshake fails before it leaves the machine and the page sees what it sees on the
+ * phone, `error` and then `close` with 1006.
  */
-export function cleartextSocketConditions(
-  config: CleartextConfig,
-): Protocol.Network.NetworkConditions[] {
-  const rule = (host: string, permitted: boolean): Protocol.Network.NetworkConditions => ({
-    urlPattern: `ws://${host}:*/*`,
-    ...untouched,
-    ...(permitted ? {} : { offline: true }),
-  });
-  const subdomains = config.domains
-    .filter((domain) => domain.includeSubdomains)
-    .sort((a, b) => b.name.length - a.name.length);
-  const conditions = [
-    ...config.domains.map((domain) => rule(hostPattern(domain.name), domain.permitted)),
-    ...subdomains.map((domain) => rule(`*.${hostPattern(domain.name)}`, domain.permitted)),
-    rule('*', config.permitted),
-  ];
-  // Nothing refused, nothing to set.
-  return conditions.some((condition) => condition.offline === true) ? conditions : [];
+const nowhere = 'PROXY 127.0.0.1:0';
+
+/**
+ * The engine's proxy auto-config for the configuration: the one rule that decides cleartext for
+ * the view (`cleartextPermitted`, the resource check's own) runs in the engine's proxy resolver
+ * for each `ws:` address, whose host it is given as the address names it; everything else goes
+ * direct. (Chromium hands the resolver a WebSocket's own `ws:` address; an `http:` request a
+ * refused host never reaches it, the cleartext guard having failed the request first.)
+ */
+export function cleartextSocketPac(config: CleartextConfig): string {
+  return `var cleartextPermitted = ${String(cleartextPermitted)};
+var config = ${JSON.stringify(config)};
+function FindProxyForURL(url, host) {
+  if (url.slice(0, 3).toLowerCase() !== 'ws:') return 'DIRECT';
+  // An IPv6 literal comes without its brackets; the rule knows it by them.
+  var named = host.indexOf(':') >= 0 ? '[' + host + ']' : host;
+  return cleartextPermitted(config, named) ? 'DIRECT' : ${JSON.stringify(nowhere)};
+}
+`;
 }
 
 /**
- * Refuses the WebSockets the configuration refuses, in every frame of a view's page. The
- * engine's request interception never sees a WebSocket; its network conditions do, and a page
- * sees what it sees on the phone: `error`, then `close` with 1006. They leave `navigator.onLine`
- * as it is, and reach a dedicated worker's sockets once the worker's session has the Network
- * domain enabled (chromium_view.ts does). A service worker's sockets meet only conditions set
- * on its own target, and attaching to a service worker changes how the engine stops and starts
- * it, which its pages would see: they are left as they are.
+ * The engine's command line for it: none when the configuration refuses no host. A request's
+ * network conditions would reach only the contexts a DevTools session is attached to, and
+ * attaching to a service worker changes when the engine stops and starts it; the proxy resolver
+ * is the browser's own, for every context.
  */
-export class CleartextSockets implements ViewBehaviour {
-  readonly #conditions: readonly Protocol.Network.NetworkConditions[];
-
-  constructor(config: CleartextConfig) {
-    this.#conditions = cleartextSocketConditions(config);
-  }
-
-  prepare(session: PageSession): Promise<unknown> {
-    if (this.#conditions.length === 0) return Promise.resolve();
-    return session.send('Network.emulateNetworkConditionsByRule', {
-      matchedNetworkConditions: [...this.#conditions],
-    });
-  }
+export function cleartextSocketArgs(config: CleartextConfig): string[] {
+  const refusesSome = !config.permitted || config.domains.some((domain) => !domain.permitted);
+  if (!refusesSome) return [];
+  const pac = Buffer.from(cleartextSocketPac(config)).toString('base64');
+  return [`--proxy-pac-url=data:application/x-ns-proxy-autoconfig;base64,${pac}`];
 }

@@ -3,6 +3,8 @@
 
 import { launchChromium, type Chromium, type LaunchOptions } from '../chromium';
 import { BrowserRequests } from './browser_requests';
+import { appCleartextConfig } from './cleartext';
+import { cleartextSocketArgs } from './cleartext_sockets';
 import { webViewLaunchArgs } from './webview_platform';
 
 /**
@@ -52,7 +54,12 @@ export function launchEngineChromium(options: Omit<LaunchOptions, 'preferences'>
     launchChromium({
       ...options,
       preferences: enginePreferences,
-      args: [...webViewProcessArgs, ...webViewLaunchArgs(), ...(options.args ?? [])],
+      args: [
+        ...webViewProcessArgs,
+        ...webViewLaunchArgs(),
+        ...cleartextSocketArgs(appCleartextConfig()),
+        ...(options.args ?? []),
+      ],
     }),
   );
 }

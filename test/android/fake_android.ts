@@ -10,6 +10,7 @@ import {
   cleartextPermitted,
   type CleartextConfig,
 } from '../../resource_readers/network_security.mjs';
+import { errandFakes, resetErrandPhone } from './fake_errands';
 
 /** Every call that reached the fake Java side, in order, e.g. `WebSettings.setDomStorageEnabled(true)`. */
 export const javaLog: string[] = [];
@@ -64,6 +65,12 @@ export class FakeUri {
 // android.content.Intent: the constants are the reference's; each setter records what it set.
 export class FakeIntent {
   static readonly ACTION_VIEW = 'android.intent.action.VIEW';
+  static readonly ACTION_SEND = 'android.intent.action.SEND';
+  static readonly ACTION_CHOOSER = 'android.intent.action.CHOOSER';
+  static readonly EXTRA_TEXT = 'android.intent.extra.TEXT';
+  static readonly EXTRA_SUBJECT = 'android.intent.extra.SUBJECT';
+  static readonly EXTRA_TITLE = 'android.intent.extra.TITLE';
+  static readonly EXTRA_INTENT = 'android.intent.extra.INTENT';
   static readonly CATEGORY_BROWSABLE = 'android.intent.category.BROWSABLE';
   static readonly FLAG_ACTIVITY_NEW_TASK = 0x10000000;
   static readonly FLAG_GRANT_READ_URI_PERMISSION = 0x1;
@@ -80,10 +87,30 @@ export class FakeIntent {
   selector: unknown = undefined;
   packageName: string | undefined;
   readonly extras = new Map<string, string>();
+  type: string | undefined;
+  /** The intent a chooser offers the person's choice of apps for. */
+  target: FakeIntent | undefined;
   constructor(
     readonly action: string,
-    readonly data: FakeUri,
+    readonly data: FakeUri = new FakeUri(''),
   ) {}
+  setType(type: string): this {
+    this.type = type;
+    return this;
+  }
+  putExtra(name: string, value: string): this {
+    this.extras.set(name, value);
+    return this;
+  }
+  // createChooser: "Convenience function for creating a ACTION_CHOOSER Intent ... target: The
+  // Intent that the user will be selecting an activity to perform. title: Optional title that
+  // will be displayed in the chooser".
+  static createChooser(target: FakeIntent, title: string | null): FakeIntent {
+    const chooser = new FakeIntent(FakeIntent.ACTION_CHOOSER);
+    chooser.target = target;
+    if (title !== null) chooser.extras.set(FakeIntent.EXTRA_TITLE, title);
+    return chooser;
+  }
 
   // parseUri(uri, URI_INTENT_SCHEME): "If the Intent was not generate by toUri(), its data will be
   // the entire URI and its action will be ACTION_VIEW"; "When used with parseUri, any other scheme
@@ -167,9 +194,23 @@ const phoneApps = ['http', 'https', 'mailto', 'tel', 'sms', 'smsto', 'geo', 'mar
 /** Every activity started on the fake phone, in order: each one takes the user to another app. */
 export const startedActivities: FakeIntent[] = [];
 
+/** Whether the system's chooser is there to take ACTION_CHOOSER; some phones' makers take it out. */
+export const shareSheet = { present: true };
+
 // Context.startActivity: "This method throws ActivityNotFoundException if there was no Activity
 // found to run the given Intent."
 function launch(intent: FakeIntent): void {
+  if (intent.action === FakeIntent.ACTION_CHOOSER) {
+    call('Context.startActivity', `Context.startActivity(chooser)`, () => {
+      if (!shareSheet.present)
+        throw javaException(
+          'android.content.ActivityNotFoundException',
+          `No Activity found to handle Intent { act=${intent.action} }`,
+        );
+      startedActivities.push(intent);
+    });
+    return;
+  }
   call('Context.startActivity', `Context.startActivity(${intent.data.uri})`, () => {
     const scheme = intent.data.getScheme()?.toLowerCase();
     if (scheme === undefined || !installedSchemes.has(scheme))
@@ -272,9 +313,18 @@ class Context {
     const index = componentCallbacks.indexOf(callbacks);
     if (index >= 0) componentCallbacks.splice(index, 1);
   }
-  // Context.getSystemService(CONNECTIVITY_SERVICE): the ConnectivityManager.
+  // Context.getSystemService(CONNECTIVITY_SERVICE): the ConnectivityManager; the errands'
+  // services (DOWNLOAD_SERVICE, PRINT_SERVICE) from fake_errands.
   getSystemService(name: string): unknown {
-    return name === 'connectivity' ? connectivityManager : null;
+    if (name === 'connectivity') return connectivityManager;
+    return errands.systemService(name) ?? null;
+  }
+  getContentResolver(): unknown {
+    return errands.contentResolver;
+  }
+  // checkSelfPermission: "PERMISSION_GRANTED if you have the permission, or PERMISSION_DENIED if not".
+  checkSelfPermission(permission: string): number {
+    return errands.checkSelfPermission(permission);
   }
   startActivity(intent: FakeIntent): void {
     if ((intent.flags & FakeIntent.FLAG_ACTIVITY_NEW_TASK) === 0)
@@ -300,6 +350,9 @@ class ContextWrapper extends Context {
   }
   override getTheme(): FakeTheme {
     return this.base.getTheme();
+  }
+  override getSystemService(name: string): unknown {
+    return this.base.getSystemService(name);
   }
   override startActivity(intent: FakeIntent): void {
     this.base.startActivity(intent);
@@ -395,6 +448,12 @@ export class FakeActivity extends ContextWrapper {
   }
   override startActivity(intent: FakeIntent): void {
     launch(intent);
+  }
+  // requestPermissions: "Requests permissions to be granted to this application", asking the
+  // person; the answer comes later to onRequestPermissionsResult.
+  requestPermissions(permissions: string[], _requestCode: number): void {
+    javaLog.push(`Activity.requestPermissions(${permissions.join(', ')})`);
+    errands.requestPermissions(permissions);
   }
   getRequestedOrientation(): number {
     return this.requestedOrientation;
@@ -1054,8 +1113,20 @@ export class FakeWebView extends FakeViewGroup {
   }
 
   // Without a DownloadListener the WebView calls nothing: the download is dropped, nothing saved.
-  download(url: string, mimeType: string): void {
-    this.downloadListener?.onDownloadStart(url, 'Mozilla/5.0', 'attachment', mimeType, 1024);
+  download(url: string, mimeType: string, contentDisposition = 'attachment'): void {
+    this.downloadListener?.onDownloadStart(url, 'Mozilla/5.0', contentDisposition, mimeType, 1024);
+  }
+  // createPrintDocumentAdapter: "Creates a PrintDocumentAdapter that provides the content of this
+  // WebView for printing."
+  createPrintDocumentAdapter(documentName: string): unknown {
+    return call(
+      'WebView.createPrintDocumentAdapter',
+      `WebView.createPrintDocumentAdapter(${documentName})`,
+      () => ({
+        webView: this,
+        documentName,
+      }),
+    );
   }
 
   // window.open and target=_blank. WebSettings.setJavaScriptCanOpenWindowsAutomatically: "Tells
@@ -1526,7 +1597,11 @@ export function networkValidated(): void {
 }
 
 /** The WebView features the installed WebView offers, as WebViewFeature.isFeatureSupported answers. */
-export const webkitFeatures = new Set<string>(['SAVE_STATE']);
+export const webkitFeatures = new Set<string>([
+  'SAVE_STATE',
+  'WEB_MESSAGE_LISTENER',
+  'DOCUMENT_START_SCRIPT',
+]);
 
 // WebViewCompat.saveState(webView, outState, maxSizeBytes, includeForwardState): WebView.saveState
 // with a budget, offered behind WebViewFeature.SAVE_STATE. Android's guide on WebView state:
@@ -1595,7 +1670,11 @@ const implementing = (name: string) =>
 const fakeAndroid = {
   app: { Activity },
   content: {
-    Context: Object.assign(Context, { CONNECTIVITY_SERVICE: 'connectivity' }),
+    Context: Object.assign(Context, {
+      CONNECTIVITY_SERVICE: 'connectivity',
+      DOWNLOAD_SERVICE: 'download',
+      PRINT_SERVICE: 'print',
+    }),
     ContextWrapper,
     MutableContextWrapper,
     Intent: FakeIntent,
@@ -1715,14 +1794,26 @@ const fakeAndroidx = {
   },
 };
 
+const errands = errandFakes({ call, javaException, uri: (text) => new FakeUri(text) });
+
 const fakeJava = {
-  util: { HashMap },
-  io: {
-    File: class {
-      constructor(readonly path: string) {}
-    },
-  },
+  util: { HashMap, ...errands.java.util },
+  io: errands.java.io,
+  lang: errands.java.lang,
 };
+
+// The errands' members of each namespace, beside the ones above: a namespace both have is merged.
+function merge(into: Record<string, unknown>, from: Record<string, unknown>): void {
+  for (const [key, value] of Object.entries(from)) {
+    const existing = into[key];
+    const namespace = (v: unknown) => typeof v === 'object' && v !== null;
+    if (namespace(existing) && namespace(value))
+      merge(existing as Record<string, unknown>, value as Record<string, unknown>);
+    else into[key] = value;
+  }
+}
+merge(fakeAndroid, errands.android);
+merge(fakeAndroidx.webkit, errands.androidx);
 
 /**
  * Installs the fakes as NativeScript's runtime globals. Every test of the file then fails on a
@@ -1785,7 +1876,11 @@ export function resetFakeAndroid(): void {
   implementations.clear();
   defaultNetwork = new FakeNetwork([internet, validated]);
   webkitFeatures.clear();
-  webkitFeatures.add('SAVE_STATE');
+  for (const feature of ['SAVE_STATE', 'WEB_MESSAGE_LISTENER', 'DOCUMENT_START_SCRIPT'])
+    webkitFeatures.add(feature);
+  fakeAndroid.os.Build.VERSION.SDK_INT = 36;
+  shareSheet.present = true;
+  resetErrandPhone();
   app.ended = undefined;
   popups.offerFirstNavigation = true;
 }

@@ -45,7 +45,7 @@ describe('cleartext as the network security configuration has it', { timeout: 60
     ['a navigation', (to: string) => to],
     ["a server's redirect", (to: string) => `${siteOrigin}/redirect?to=${encodeURIComponent(to)}`],
   ])(
-    'fails %s of the page to another host over http as the phone does: the app shows its page, and the terminal one line',
+    'fails %s of the page to another host over http as the phone does: the app shows its page for an insecure address, and the terminal one line',
     async (_, address) => {
       const own = await harness.start({ pastSplash: true });
       const seen: ViewEngineEvent['event'][] = [];
@@ -55,7 +55,7 @@ describe('cleartext as the network security configuration has it', { timeout: 60
         await own.evaluate(`location.href = ${JSON.stringify(address(to))}`);
         await until(
           'the app’s page shows',
-          () => shows(own).includes(appMessages.pageFailed['not-answered']),
+          () => shows(own).includes(appMessages.pageFailed.insecure),
           20_000,
         );
         // The failure as the engine reports any page that cannot be shown, with the error a
@@ -63,7 +63,7 @@ describe('cleartext as the network security configuration has it', { timeout: 60
         expect(seen.filter((e) => e.kind === 'pageFailed')[0]).toEqual({
           kind: 'pageFailed',
           url: to,
-          reason: 'not-answered',
+          reason: 'insecure',
           error: 'net::ERR_CLEARTEXT_NOT_PERMITTED',
         });
         expect(seen.filter((e) => e.kind === 'cleartextRefused')[0]).toEqual({
@@ -197,10 +197,12 @@ describe('mixed content and third-party cookies', { timeout: 30_000 }, () => {
  */
 async function startSocketServer(): Promise<{ port: number; paths: string[]; server: Server }> {
   const paths: string[] = [];
-  const server = createServer((_request, response) =>
-    response
-      .writeHead(200, { 'content-type': 'text/html' })
-      .end('<!doctype html><title>sockets</title><p>sockets</p>'),
+  const server = createServer((request, response) =>
+    request.url === '/socket_worker.js'
+      ? response.writeHead(200, { 'content-type': 'text/javascript' }).end(serviceWorkerSource)
+      : response
+          .writeHead(200, { 'content-type': 'text/html' })
+          .end('<!doctype html><title>sockets</title><p>sockets</p>'),
   );
   server.on('upgrade', (request, socket) => {
     paths.push(request.url ?? '');
@@ -217,19 +219,26 @@ async function startSocketServer(): Promise<{ port: number; paths: string[]; ser
 }
 
 /** What a page's script sees of a WebSocket to `url`: it opens, or its events up to its close. */
-const socketProbe = (url: string) => `new Promise((resolve) => {
+/** Opens a socket to its address; resolves to 'open', or to what the page heard instead. */
+const probeSource = `(url) => new Promise((resolve) => {
   const seen = [];
-  const socket = new WebSocket(${JSON.stringify(url)});
+  const socket = new WebSocket(url);
   socket.onopen = () => { resolve('open'); socket.close(); };
   socket.onerror = () => seen.push('error');
   socket.onclose = (e) => { seen.push('close ' + e.code); resolve(seen.join(', ')); };
 })`;
+const socketProbe = (url: string) => `(${probeSource})(${JSON.stringify(url)})`;
+
+/** A service worker that opens the socket each message names, and answers what it heard. */
+const serviceWorkerSource = `self.addEventListener('message', (e) =>
+  (${probeSource})(e.data).then((seen) => e.source.postMessage(seen)));`;
 
 describe('WebSockets in the clear', { timeout: 60_000 }, () => {
   it.each([
     ['the page', 'page'],
     ['a dedicated worker', 'worker'],
     ["another site's frame", 'frame'],
+    ['a service worker', 'service worker'],
   ] as const)(
     'refuses one from %s to a host the configuration refuses, as the phone does, and opens one to this machine',
     async (_, where) => {
@@ -254,6 +263,16 @@ describe('WebSockets in the clear', { timeout: 60_000 }, () => {
               const worker = new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
               worker.onmessage = (e) => resolve(e.data);
             })`);
+        }
+        if (where === 'service worker') {
+          // Its own context, with no page's session attached: the engine's own resolver decides.
+          probe = (url) =>
+            own.evaluate<string>(`navigator.serviceWorker.register('/socket_worker.js')
+              .then(() => navigator.serviceWorker.ready)
+              .then((registration) => new Promise((resolve) => {
+                navigator.serviceWorker.addEventListener('message', (e) => resolve(e.data), { once: true });
+                registration.active.postMessage(${JSON.stringify(url)});
+              }))`);
         }
         if (where === 'frame') {
           const frameUrl = `http://localhost:${sockets.port}/frame.html`;

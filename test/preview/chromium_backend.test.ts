@@ -67,12 +67,9 @@ describe('the Chromium engine backend, over a recorded pipe', () => {
         'Emulation.setDeviceMetricsOverride',
         'Emulation.setTouchEmulationEnabled',
         'Emulation.setScriptExecutionDisabled',
-        'Target.setAutoAttach',
         // The navigation rule's redirect check, and whether a document request had a tap.
         'Fetch.enable',
         'Network.enable',
-        // The WebSockets the app's network security configuration refuses.
-        'Network.emulateNetworkConditionsByRule',
       ]),
     );
     // A new view starts as the engine's defaults have it: no script until it is switched on.

@@ -1,3 +1,4 @@
+import type { ChildProcess } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,20 +10,19 @@ import { checkStartUrl, startPreview, type Preview } from '../../../preview/star
 import { startColouredSite, type ColouredSite } from './coloured_site';
 import { decodePng } from '../../../tooling/png';
 import { until } from '../../../tooling/wait';
-import { startXvfb, type Xvfb } from './xvfb';
+import { startXvfb } from './xvfb';
 
 // The windowed preview, on a display of its own (Xvfb, on whatever display number is free): the
 // screen's browser shows one app window, with no tabs, address bar or bars of its own, whose page
 // area is the phone's screen.
 
-let xvfb: Xvfb | undefined;
+let xvfb: ChildProcess | undefined;
 let display = '';
 let site: ColouredSite;
 const home = mkdtempSync(join(tmpdir(), 'palvoro-window-'));
 
 beforeAll(async () => {
-  xvfb = await startXvfb();
-  display = xvfb.display;
+  ({ display, xvfb } = await startXvfb('1280x1024x24'));
   site = await startColouredSite();
   const bin = join(home, 'bin');
   mkdirSync(bin);
@@ -33,7 +33,7 @@ beforeAll(async () => {
 }, 20_000);
 afterAll(async () => {
   await site?.close();
-  xvfb?.stop();
+  xvfb?.kill();
   rmSync(home, { recursive: true, force: true });
 });
 

@@ -6,7 +6,7 @@ import { until } from '../../../tooling/wait';
 import { liveColours, startColouredSite, type ColouredSite } from './coloured_site';
 import { onScreen } from './on_screen';
 import { hex, nearColour } from '../../../tooling/png';
-import { startXvfb, type Xvfb } from './xvfb';
+import { startXvfb } from './xvfb';
 
 // Full screen is the same engine view drawn on a page of its own: what the screen shows of the
 // view once that page goes must be the view as it is now, not the last frame from before.
@@ -17,15 +17,15 @@ const onBackground = { x: width / 2, y: safeArea.top + 500 };
 
 let site: ColouredSite;
 let desktop: DesktopStandIns;
-let xvfb: Xvfb;
+let xvfb: Awaited<ReturnType<typeof startXvfb>>;
 
 beforeAll(async () => {
-  [site, xvfb] = await Promise.all([startColouredSite(), startXvfb()]);
+  [site, xvfb] = await Promise.all([startColouredSite(), startXvfb('1280x1024x24')]);
   desktop = desktopStandIns();
 }, 20_000);
 afterAll(async () => {
   await site?.close();
-  xvfb?.stop();
+  xvfb?.xvfb.kill();
   desktop?.remove();
 });
 

@@ -1,19 +1,20 @@
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import type { Readable } from 'node:stream';
 
-/** An X display of a test's own. */
-export interface Xvfb {
-  /** `:N`, for `DISPLAY`. */
-  readonly display: string;
-  stop(): void;
-}
-
-/** Starts Xvfb on a free display; it writes the number it took to the pipe it is given. */
-export function startXvfb(): Promise<Xvfb> {
+/**
+ * Starts Xvfb on a free display, at `size`, with `args` beside: it writes the number it took to
+ * the pipe it is given.
+ */
+export function startXvfb(
+  size: string,
+  args: readonly string[] = [],
+): Promise<{ display: string; xvfb: ChildProcess }> {
   const child = spawn(
     'Xvfb',
-    ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'],
-    { stdio: ['ignore', 'ignore', 'pipe', 'pipe'] },
+    ['-displayfd', '3', '-screen', '0', size, '-nolisten', 'tcp', ...args],
+    {
+      stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
+    },
   );
   return new Promise((resolve, reject) => {
     let text = '';
@@ -23,7 +24,7 @@ export function startXvfb(): Promise<Xvfb> {
     child.once('exit', (code) => reject(new Error(`Xvfb ended at once (exit code ${code}).`)));
     (child.stdio[3] as Readable).on('data', (chunk: Buffer) => {
       text += chunk.toString();
-      if (text.includes('\n')) resolve({ display: `:${text.trim()}`, stop: () => child.kill() });
+      if (text.includes('\n')) resolve({ display: `:${text.trim()}`, xvfb: child });
     });
   });
 }
