@@ -337,15 +337,18 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
     return false;
   }
 
+  /** The view whose page is, or holds, the frame `frameId`. */
   #viewOfFrame(frameId: string): ChromiumView | undefined {
     const views = this.#targets.views;
-    return this.#targets.byTarget(frameId) ?? (views.length === 1 ? views[0] : undefined);
+    // A frame not yet heard of: with one view, it can only be that view's.
+    return (
+      views.find((view) => view.holdsFrame(frameId)) ?? (views.length === 1 ? views[0] : undefined)
+    );
   }
 
   /** An `http:` request the app's network security configuration refused, as the phone does. */
   #onCleartextRefused({ frameId, url, resourceType }: RefusedCleartext): void {
-    const views = this.#targets.views;
-    const view = this.#targets.byTarget(frameId) ?? (views.length === 1 ? views[0] : undefined);
+    const view = this.#viewOfFrame(frameId);
     const navigation = resourceType === 'Document';
     view?.report({
       kind: 'cleartextRefused',

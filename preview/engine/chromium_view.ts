@@ -81,6 +81,8 @@ export class ChromiumView implements ViewCore {
   #rendererDied = false;
   /** Whether the page committed a document of its own, other than the first empty one. */
   #committed = false;
+  /** The frames inside the page, by frame id: every one is in its session, whatever its site. */
+  readonly #frames = new Set<string>();
   /**
    * A window's notices to the program, held until the program has heard of the window itself:
    * on the phone onCreateWindow returns before the window's page loads, so its onPageStarted (which
@@ -168,7 +170,10 @@ export class ChromiumView implements ViewCore {
       ...(this.errands === undefined ? [] : [this.errands]),
     ];
     this.#listen();
+    this.page.on('Page.frameAttached', (e) => this.#frames.add(e.frameId));
+    this.page.on('Page.frameDetached', (e) => this.#frames.delete(e.frameId));
     this.page.on('Page.frameNavigated', (e) => {
+      if (e.frame.parentId !== undefined) this.#frames.add(e.frame.id);
       if (e.frame.parentId === undefined && !/^about:/i.test(e.frame.url)) this.#committed = true;
     });
     this.page.on('Inspector.targetCrashed', () => this.#onCrashed());
@@ -246,6 +251,11 @@ export class ChromiumView implements ViewCore {
       client: this.client,
       surface: this.surface,
     };
+  }
+
+  /** Whether `frameId` is the page's own frame or one inside it. */
+  holdsFrame(frameId: string): boolean {
+    return frameId === this.targetId || this.#frames.has(frameId);
   }
 
   /** Whether a window target the engine just began for this view's page is one to keep. */
