@@ -23,13 +23,12 @@ import { CdpSession, type CdpConnection } from '../cdp/connection';
 import type { EngineSurface, SurfaceSource } from '../engine_surface';
 import { CallOrder } from './call_order';
 import { ChromiumView, type Inheritance, type Viewport } from './chromium_view';
-import type { RefusedCleartext } from './cleartext';
-import type { PageDownload } from './downloads';
 import type { EngineChromium } from './engine_chromium';
 import type { ErrandSettings } from './page_errands';
 import { EngineEvents, type ViewEngineEvent } from './engine_event';
 import { engineMessages } from './engine_messages';
 import { EngineWindows } from './engine_windows';
+import { FrameRefusals } from './frame_refusals';
 import { PageFailures } from './page_failures';
 import { RendererReplacement } from './renderer_replacement';
 import { RequestRegistry } from './request_registry';
@@ -77,6 +76,7 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
   readonly #windows: EngineWindows;
   #closed = false;
   readonly #errands: ErrandSettings | undefined;
+  readonly #refusals = new FrameRefusals(() => this.#targets.views);
 
   constructor(options: ChromiumBackendOptions) {
     this.#errands = options.errands;
@@ -84,15 +84,14 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
     this.#viewport = options.viewport;
     this.#targets = new ViewTargets(this.#connection, options.chromium.requests, {
       downloads: {
-        begins: (download, saved) => this.#downloadBegins(download, saved),
-        ended: (download, path) =>
-          this.#viewOfFrame(download.frameId)?.errands?.ended(download, path),
+        begins: (download, saved) => this.#refusals.downloadBegins(download, saved),
+        ended: (download, path) => this.#refusals.downloadEnded(download, path),
       },
       downloadsFolder: options.errands?.folder,
       profileDir: options.chromium.userDataDir,
       claimWindow: (openerId, targetId, sessionId) =>
         this.#windows.claim(openerId, targetId, sessionId),
-      onCleartextRefused: (refused) => this.#onCleartextRefused(refused),
+      onCleartextRefused: (refused) => this.#refusals.cleartextRefused(refused),
     });
     this.#windows = new EngineWindows({
       targets: this.#targets,
@@ -327,34 +326,5 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
     );
     this.#targets.add(view);
     return view;
-  }
-
-  /** A download of one of the views' documents, or of a frame in it: whether to save it. */
-  #downloadBegins(download: PageDownload, saved: boolean): boolean {
-    const view = this.#viewOfFrame(download.frameId);
-    if (view?.errands !== undefined) return view.errands.begins(download, saved);
-    view?.report({ kind: 'downloadRefused', url: download.url });
-    return false;
-  }
-
-  /** The view whose page is, or holds, the frame `frameId`. */
-  #viewOfFrame(frameId: string): ChromiumView | undefined {
-    const views = this.#targets.views;
-    // A frame not yet heard of: with one view, it can only be that view's.
-    return (
-      views.find((view) => view.holdsFrame(frameId)) ?? (views.length === 1 ? views[0] : undefined)
-    );
-  }
-
-  /** An `http:` request the app's network security configuration refused, as the phone does. */
-  #onCleartextRefused({ frameId, url, resourceType }: RefusedCleartext): void {
-    const view = this.#viewOfFrame(frameId);
-    const navigation = resourceType === 'Document';
-    view?.report({
-      kind: 'cleartextRefused',
-      url,
-      resourceType,
-      line: navigation ? engineMessages.cleartextRefused(url) : '',
-    });
   }
 }
