@@ -15,6 +15,9 @@ export const appMessages = {
     'could-not-start': 'The app’s browser could not start.',
   } satisfies Record<PageFailureReason, string>,
   retry: 'Retry',
+  /** The app's own page for a WebView older than the site is made for. */
+  engineOutdated: (appName: string): string => `${appName} needs a newer Android System WebView.`,
+  update: 'Update',
   linkIgnored: (
     scheme: string | undefined,
     host: string | undefined,

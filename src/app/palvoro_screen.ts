@@ -13,10 +13,10 @@ import {
   safeArea,
   type Child,
 } from '../toolkit/primitives';
-import type { PageFailure } from '../browser/engine';
 import type { Argb } from '../toolkit/theme';
 import { appMessages } from './app_messages';
-import { brandColour, startUrl } from './site';
+import { outdatedEngine, type OutdatedEngine } from './engine_version';
+import { appName, brandColour, startUrl } from './site';
 import { siteLinks } from './site_links';
 
 // The site's constants are made from the site file (`npm run brand`) into ./site.
@@ -41,6 +41,8 @@ export class PalvoroScreen extends StatefulPage {
 class _PalvoroScreenState extends PageState<PalvoroScreen> {
   #controller: BrowserController | undefined;
   showWebView = false;
+  /** An engine older than the site is made for: the site is not loaded in it at all. */
+  #outdated: OutdatedEngine | undefined;
 
   get controller(): BrowserController {
     if (this.#controller === undefined) throw new Error(appMessages.controllerUnset);
@@ -53,6 +55,11 @@ class _PalvoroScreenState extends PageState<PalvoroScreen> {
   }
 
   override initialise(): void {
+    this.#outdated = outdatedEngine();
+    if (this.#outdated !== undefined) {
+      unawaited(this._loadingSpinner(), 'in the splash timer');
+      return;
+    }
     const controller = BrowserController.create();
     unawaited(controller.setJavaScriptMode('unrestricted'), 'while enabling JavaScript');
     // A link the app was launched with is its first page instead, behind the same splash; one
@@ -81,15 +88,24 @@ class _PalvoroScreenState extends PageState<PalvoroScreen> {
       onAttempt: (didLeave, result) => this._onBack(didLeave, result),
       child: pageFrame({
         background: brandColour,
-        body: this.showWebView
-          ? safeArea(this._site(this.controller.pageFailure))
-          : centre(assetImage(logoAsset, logoWidth)),
+        body: this.showWebView ? safeArea(this._site()) : centre(assetImage(logoAsset, logoWidth)),
       }),
     });
   }
 
-  /** The site, or the app's page for a site that cannot be shown. */
-  private _site(failure: PageFailure | undefined): Child {
+  /** The site, or the app's page for a site that cannot be shown or an engine too old for it. */
+  private _site(): Child {
+    const outdated = this.#outdated;
+    if (outdated !== undefined)
+      return notice({
+        image: logoAsset,
+        imageWidth: logoWidth,
+        message: appMessages.engineOutdated(appName),
+        colour: onBrandColour,
+        actionLabel: appMessages.update,
+        onAction: () => outdated.update(),
+      });
+    const failure = this.controller.pageFailure;
     if (failure === undefined) return new BrowserView(this.controller);
     return notice({
       image: logoAsset,
@@ -103,6 +119,7 @@ class _PalvoroScreenState extends PageState<PalvoroScreen> {
 
   /** Every back attempt is a step back in the site's history, when it has one. */
   private async _onBack(_didLeave: boolean, _result: unknown): Promise<void> {
+    if (this.#outdated !== undefined) return;
     if (await this.controller.canGoBack()) await this.controller.goBack();
   }
 }
