@@ -1,7 +1,6 @@
 // AndroidX Browser's Auth Tab (the `androidx.browser:browser` library, added in
 // App_Resources/Android/app.gradle) and the AndroidX Activity result API it launches through,
 // which NativeScript's typings do not cover: only what the app calls.
-/* eslint-disable @typescript-eslint/no-unused-vars */
 
 declare namespace androidx.activity.result {
   /** "A launcher for a previously-prepared call to start the process of executing an ActivityResultContract." */

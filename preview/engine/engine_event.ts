@@ -25,7 +25,7 @@ export type EngineEvent =
   | {
       readonly kind: 'navigation';
       /** What the navigation rule made of a navigation that did not load. */
-      readonly decision: 'hand-to-system' | 'refuse';
+      readonly decision: 'hand-to-system' | 'sign-in' | 'refuse';
       readonly isMainFrame: boolean;
       readonly hasGesture: boolean;
       readonly isRedirect: boolean;

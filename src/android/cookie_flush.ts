@@ -9,7 +9,7 @@ import { javaExceptionClass } from './java_call';
  * "Ensures all cookies currently accessible through the getCookie API are written to persistent
  * storage. This call will block the caller until it is done and may perform I/O." So it runs when
  * the app goes to the background (after which the system may end the process at any time) and
- * once the first page after a sign-in in the browser has loaded (its login cookie set).
+ * once the page a sign-in in the browser came back to has loaded (its login cookie set).
  */
 export class CookieFlush {
   #afterSignIn = false;
@@ -32,10 +32,14 @@ export class CookieFlush {
     this.#afterSignIn = true;
   }
 
-  /** A page of a view finished loading. */
+  /**
+   * A page of a view finished loading. After a sign-in left, each one writes the cookies, until
+   * one has finished with the app in front again: the page the sign-in came back to may load
+   * before the app's resume, or after it.
+   */
   pageFinished(): void {
-    if (!this.#afterSignIn || !this.#inFront) return;
-    this.#afterSignIn = false;
+    if (!this.#afterSignIn) return;
+    if (this.#inFront) this.#afterSignIn = false;
     this.flush();
   }
 

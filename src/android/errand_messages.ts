@@ -14,8 +14,9 @@ export const errandMessages = {
   signInRegisterFailed: 'while registering for the sign-in’s result in the activity’s creation',
   cookiesNotFlushed: (exception: string) =>
     `The cookies could not be written to the phone’s storage (${exception}).`,
-  webViewVersion: (packageName: string, version: string) =>
-    `The Android System WebView is ${packageName} ${version}.`,
+  webViewOutdated: (packageName: string, version: string, minimum: number) =>
+    `The WebView is ${packageName} ${version}, older than the ${minimum} the site is made for: ` +
+    'the app asks for an update.',
   webViewUnknown: 'The WebView package could not be read; the app starts as usual.',
   storeNotOpened: (exception: string) =>
     `Neither the store app nor the browser opened the WebView's store page (${exception}).`,

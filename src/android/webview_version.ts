@@ -1,4 +1,5 @@
-import { majorVersion, reportEngineVersion } from '../app/engine_version';
+import { majorVersion, outdatedEngine, reportEngineVersion } from '../app/engine_version';
+import { minWebViewVersion } from '../app/site';
 import { reportUncaughtError } from '../toolkit/uncaught_errors';
 import { deviceLog, type DeviceLog } from './device_log';
 import { errandMessages } from './errand_messages';
@@ -31,10 +32,12 @@ export function reportWebViewVersion(
     return;
   }
   const packageName = info.packageName ?? systemWebView;
-  log.info(errandMessages.webViewVersion(packageName, info.versionName ?? '?'));
-  reportEngineVersion(majorVersion(info.versionName), () =>
-    openStorePage(context, packageName, log),
-  );
+  const version = majorVersion(info.versionName);
+  reportEngineVersion(version, () => openStorePage(context, packageName, log));
+  if (outdatedEngine() !== undefined)
+    log.warn(
+      errandMessages.webViewOutdated(packageName, info.versionName ?? '', minWebViewVersion),
+    );
 }
 
 /**

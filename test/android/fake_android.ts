@@ -9,6 +9,13 @@ import {
   cleartextPermitted,
   type CleartextConfig,
 } from '../../scripts/android/network_security.mjs';
+import {
+  cookieManager,
+  fakeAuthTabPackages,
+  pageLoaded,
+  resetFakeErrands,
+  webViewPackage,
+} from './fake_errands';
 
 /** Every call that reached the fake Java side, in order, e.g. `WebSettings.setDomStorageEnabled(true)`. */
 export const javaLog: string[] = [];
@@ -69,8 +76,16 @@ export class FakeIntent {
   readonly extras = new Map<string, string>();
   constructor(
     readonly action: string,
-    readonly data: FakeUri,
+    public data: FakeUri,
   ) {}
+  setData(data: FakeUri): this {
+    this.data = data;
+    return this;
+  }
+  putExtra(name: string, value: string | boolean): this {
+    this.extras.set(name, String(value));
+    return this;
+  }
 
   // parseUri(uri, URI_INTENT_SCHEME): "If the Intent was not generate by toUri(), its data will be
   // the entire URI and its action will be ACTION_VIEW"; "When used with parseUri, any other scheme
@@ -1083,6 +1098,7 @@ export class FakeWebView extends FakeViewGroup {
         }),
         failure,
       );
+    if (failure === undefined) pageLoaded(url);
     client?.onPageStarted(this, url, null);
     client?.onPageFinished?.(this, url);
     if (failure === undefined && network.crashing.has(url))
@@ -1369,6 +1385,14 @@ const fakeAndroid = {
     }),
   },
   webkit: {
+    // CookieManager.getInstance: "Gets the singleton CookieManager instance."
+    CookieManager: {
+      getInstance: () => ({
+        flush: () =>
+          call('CookieManager.flush', 'CookieManager.flush()', () => cookieManager.flush()),
+        getCookie: (url: string) => cookieManager.getCookie(url),
+      }),
+    },
     WebView: Object.assign(FakeWebView, { WebViewTransport: FakeWebViewTransport }),
     WebViewClient,
     WebChromeClient: Object.assign(WebChromeClient, {
@@ -1428,8 +1452,25 @@ const fakeAndroidx = {
       SAVE_STATE: 'SAVE_STATE',
       isFeatureSupported: (feature: string) => webkitFeatures.has(feature),
     },
-    WebViewCompat: { saveState: compatSaveState },
+    WebViewCompat: {
+      saveState: compatSaveState,
+      getCurrentWebViewPackage: (_context: unknown) =>
+        call(
+          'WebViewCompat.getCurrentWebViewPackage',
+          'WebViewCompat.getCurrentWebViewPackage',
+          () => webViewPackage.value,
+        ),
+    },
   },
+  ...fakeAuthTabPackages(
+    {
+      // Activity.startActivityForResult: as startActivity, "ActivityNotFoundException if there
+      // was no Activity found to run the given Intent".
+      startForResult: (intent) => launch(intent as FakeIntent),
+      exception: javaException,
+    },
+    () => new FakeIntent(FakeIntent.ACTION_VIEW, new FakeUri('')),
+  ),
   core: {
     view: {
       WindowCompat: {
@@ -1502,6 +1543,7 @@ export function resetFakeAndroid(): void {
   webkitFeatures.add('SAVE_STATE');
   app.ended = undefined;
   popups.offerFirstNavigation = true;
+  resetFakeErrands();
 }
 
 export const applicationContext = new Context() as unknown as android.content.Context;

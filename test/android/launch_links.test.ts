@@ -7,11 +7,11 @@ import {
   FakeLaunchIntent,
   installFakeAndroid,
   javaLog,
-  newActivity,
   resetFakeAndroid,
   webViews,
 } from './fake_android';
 import * as core from './fake_core';
+import { androidLaunches, shown } from './android_launches';
 
 vi.mock('@nativescript/core', () => import('./fake_core'));
 installFakeAndroid();
@@ -22,60 +22,7 @@ const { startAndroidApp } = await import('../../src/android/android_start');
 const VIEW = 'android.intent.action.VIEW';
 const link = (address: string | null, action = VIEW) => new FakeLaunchIntent(action, address);
 
-/**
- * The app started by its Android entry from `intent`, as NativeScript 9.1 launches its activity:
- * onCreate raises activityCreated and asks for the window's content (with the saved state, if
- * any); onStart loads the root view; the first layout raises `displayed`.
- */
-async function launch(
-  intent: FakeLaunchIntent,
-  savedState: FakeBundle | null = null,
-  beforeFirstLayout: (activity: android.app.Activity) => void = () => {},
-) {
-  startAndroidApp();
-  const activity = newActivity(intent);
-  core.current.activity = activity;
-  core.Application.android.notify({ eventName: 'activityCreated', activity, bundle: null });
-  const root = core.Application.resolver!({
-    window: { android: { activity } },
-    isPrimary: true,
-    android: { savedInstanceState: savedState },
-  }) as core.Page;
-  root.attach(activity);
-  root.isLoaded = true;
-  root.notify({ eventName: 'loaded' });
-  beforeFirstLayout(activity);
-  core.Application.android.notify({ eventName: 'displayed', activity });
-  await vi.advanceTimersByTimeAsync(0);
-  return { root, activity };
-}
-
-/**
- * A link tapped while the app runs: the activity is singleTask, so Android hands the intent to
- * it. NativeScript's onNewIntent (ui/frame/index.android.js) calls the super method, then
- * `superSetIntentFunc.call(activity, intent)`, then notifies `activityNewIntent` with `intent`.
- */
-async function newIntent(activity: android.app.Activity, intent: FakeLaunchIntent) {
-  (activity as unknown as { setIntent(i: FakeLaunchIntent): void }).setIntent(intent);
-  core.Application.android.notify({ eventName: 'activityNewIntent', activity, intent });
-  await vi.advanceTimersByTimeAsync(0);
-}
-
-/** What the home page shows: the splash's logo, or the site's view. */
-function shown(root: core.Page): 'splash' | 'site' | undefined {
-  let view: core.View | undefined = root;
-  while (view !== undefined) {
-    if (view instanceof core.Image) return 'splash';
-    if (view.constructor.name === 'EmbeddedView') return 'site';
-    view =
-      view instanceof core.ContentView
-        ? view.content
-        : view instanceof core.LayoutBase
-          ? view.getChildAt(0)
-          : undefined;
-  }
-  return undefined;
-}
+const { launch, newIntent } = androidLaunches(startAndroidApp);
 
 const loads = () => javaLog.filter((line) => line.startsWith('WebView.loadUrl'));
 const logged = () =>
