@@ -30,6 +30,7 @@ import type { RefusedDownload } from './downloads';
 import { EngineEvents, type ViewEngineEvent } from './engine_event';
 import { engineMessages } from './engine_messages';
 import { PageFailures } from './page_failures';
+import { PhoneBrowser, type BrowserTab } from './phone_browser';
 import { RendererReplacement } from './renderer_replacement';
 import { RequestRegistry } from './request_registry';
 import { ViewTargets, type ReadyTarget } from './view_targets';
@@ -72,6 +73,8 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
   readonly #windows = new Set<WebViewRef>();
   /** Windows closed since: closing one again is no fault. */
   readonly #closedWindows = new WeakSet<WebViewRef>();
+  /** Where sign-ins that refuse a WebView open. */
+  readonly #phoneBrowser: PhoneBrowser;
   #closed = false;
 
   constructor(options: ChromiumBackendOptions) {
@@ -83,6 +86,20 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
         this.#claimWindow(openerId, targetId, sessionId),
       onCleartextRefused: (refused) => this.#onCleartextRefused(refused),
     });
+    this.#phoneBrowser = new PhoneBrowser({
+      connection: this.#connection,
+      viewport: this.#viewport,
+      userAgent: () => this.#targets.userAgent(),
+      report: (event) => {
+        const main = this.#targets.views[0];
+        if (main !== undefined) main.report(event);
+      },
+    });
+    // After the engine's own set-up (its guard holds requests first), before anyone else's.
+    void this.#targets.userAgent().then(
+      () => this.#phoneBrowser.start(),
+      () => undefined,
+    );
     this.#replacement = new RendererReplacement({
       targets: this.#targets,
       firstUrl: (ref) => this.#firstUrls.get(ref),
@@ -130,7 +147,7 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
   surfaceFor(ref: NativeViewRef): EngineSurface {
     const surface =
       ref instanceof WebViewRef
-        ? this.#targets.get(ref)?.surface
+        ? (this.#targets.get(ref)?.surface ?? this.#phoneBrowser.surfaceFor(ref))
         : ref instanceof CustomViewRef
           ? this.#requests.customViews.get(ref)
           : undefined;
@@ -387,12 +404,31 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
         openWindowAt: (url) => void this.#openWindowAt(view, url),
         nothingShown: () => this.#windowGone(view, 'nothing shown'),
         closedByPage: () => this.#windowGone(view, 'page'),
+        openSignIn: (url) => this.#openSignIn(view, url),
       },
       inherited,
       isWindow,
     );
     this.#targets.add(view);
     return view;
+  }
+
+  /**
+   * A sign-in tapped in `from`, in the phone's browser; what comes back loads in the site's view
+   * (the first one made), as a link of the site does on the phone, even when a window asked.
+   */
+  #openSignIn(from: ChromiumView, url: string): void {
+    const browser = this.#phoneBrowser;
+    void browser
+      .open(url, (back) => (this.#targets.views[0] ?? from).load(back))
+      .catch((error: unknown) =>
+        from.report({ kind: 'signIn', step: 'closed', line: String(error) }),
+      );
+  }
+
+  /** Hears of the phone's browser's tab as it opens and closes. Returns the removal. */
+  onBrowserTab(listener: (tab: BrowserTab | undefined) => void): () => void {
+    return this.#phoneBrowser.onTab(listener);
   }
 
   /** A download of one of the views' documents, or of a frame in it. */

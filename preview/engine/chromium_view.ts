@@ -56,6 +56,8 @@ export interface ViewOwner {
   nothingShown(): void;
   /** This view is a window whose page called `window.close()`. */
   closedByPage(): void;
+  /** A sign-in that refuses a WebView, tapped in this view: it opens in the phone's browser. */
+  openSignIn(url: string): void;
 }
 
 /**
@@ -141,7 +143,11 @@ export class ChromiumView implements ViewCore {
     this.history = new NavigationHistory(this, this.firstScript);
     this.fullScreen = new FullScreen(this, this.surface, requests);
     this.#permissions = new PermissionBindings(this, requests);
-    this.#guard = new NavigationGuard(this, (url) => this.load(url));
+    this.#guard = new NavigationGuard(
+      this,
+      (url) => this.load(url),
+      (url) => owner.openSignIn(url),
+    );
     const guard = this.#guard;
     this.#popups = new Popups(this, {
       get multipleWindows() {

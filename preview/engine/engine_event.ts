@@ -4,6 +4,12 @@ import type { PageFailureReason, WebSettingsSetter, WebViewRef } from '../../src
 
 /** One line of what the engine did with a setting, a request or a window; for the trace. */
 export type EngineEvent =
+  /** The phone's browser, where a sign-in that refuses a WebView went, and what came of it. */
+  | {
+      readonly kind: 'signIn';
+      readonly step: 'opened' | 'busy' | 'returned' | 'closed';
+      readonly line: string;
+    }
   | {
       readonly kind: 'setting';
       readonly setter: WebSettingsSetter;
