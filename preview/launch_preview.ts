@@ -1,4 +1,5 @@
 import { writeFile } from 'node:fs/promises';
+import { majorVersion } from '../src/app/engine_version';
 import { buildApp, type AppModule } from './app_build';
 import type { Chromium } from './chromium';
 import { launchEngineChromium } from './engine/engine_chromium';
@@ -75,6 +76,7 @@ function startApp(
   host: ScreenHost,
   backend: PreviewBackend,
   plan: StartPlan,
+  engineVersion: number | undefined,
 ): { tracer: Tracer; firstUrl: string; appStartedAt: number } {
   const tracer = new Tracer(plan.trace);
   const traced = { name: backend.name, engine: tracer.engine(backend.engine) };
@@ -96,6 +98,11 @@ function startApp(
     if (decision.kind === 'open') firstUrl = decision.url;
     else plan.log(previewMessages.linkNotOpened(decision.logLine, app.startUrl));
   }
+  // The site's oldest WebView, applied to the engine's own Chromium: the preview starts no store.
+  app.reportEngineVersion(engineVersion, () => plan.log(previewMessages.updateNotOpened));
+  backend.onBrowserTab?.((tab) =>
+    tab === undefined ? host.hideBrowserTab() : host.showBrowserTab(tab),
+  );
   const appStartedAt = Date.now();
   app.main();
   return { tracer, firstUrl, appStartedAt };
@@ -168,9 +175,13 @@ export async function launchPreview(
     engine.connection.onClose(() => {
       if (!shutdown.closing) plan.log(previewMessages.engineGone);
     });
-    const app = await built;
+    const [app, { product }] = await Promise.all([
+      built,
+      engine.connection.send('Browser.getVersion'),
+    ]);
     checkpoint();
-    const { tracer, firstUrl, appStartedAt } = startApp(app, host, backend, plan);
+    const engineVersion = majorVersion(product.slice(product.indexOf('/') + 1));
+    const { tracer, firstUrl, appStartedAt } = startApp(app, host, backend, plan, engineVersion);
     await host.painted();
     checkpoint();
 

@@ -13,6 +13,14 @@ import { ScreenCalls } from './screen_calls';
 import { parseScreenInput, type ScreenInput } from './screen_input';
 import { screenBinding, screenPageHtml } from './screen_page';
 import { ScreenSurfaces } from './screen_surfaces';
+import { browserTabPage, browserTabTree } from './browser_tab_page';
+
+const browserRoute = {
+  maintainState: true,
+  allowSnapshotting: true,
+  barrierDismissible: false,
+  immersive: false,
+} as const;
 import { surfacesIn, toHtml, toScreenNode, type ScreenNode } from './screen_tree';
 
 // Settles once the page's images are decoded and then two frames have begun: the first frame
@@ -65,6 +73,8 @@ export class ScreenHost implements Host {
   readonly #actions = new Map<PageId, Map<number, () => void>>();
   #nextAction = 1;
   #binding: HostEvents | undefined;
+  /** The phone's browser, drawn over the app: back closes it, not the app's page. */
+  #browserTab: (() => void) | undefined;
   #inputFailing = false;
   #refused = 0;
   #closed = false;
@@ -170,6 +180,19 @@ export class ScreenHost implements Host {
     this.#onLeave();
   }
 
+  /** Draws the phone's browser over the app, until `hideBrowserTab`; back closes it. */
+  showBrowserTab(tab: { ref: NativeViewRef; host: string; close: () => void }): void {
+    this.#browserTab = tab.close;
+    this.openPage(browserTabPage, { kind: 'fullScreenDialogPage', ...browserRoute });
+    this.showPage(browserTabPage, browserTabTree({ ...tab, onClose: tab.close }));
+  }
+
+  hideBrowserTab(): void {
+    if (this.#browserTab === undefined) return;
+    this.#browserTab = undefined;
+    this.closePage(browserTabPage);
+  }
+
   showMessage(text: string): void {
     this.#calls.call('__screenMessage', text);
   }
@@ -258,7 +281,8 @@ export class ScreenHost implements Host {
       return;
     }
     if (input.type === 'back') {
-      this.#binding?.back();
+      if (this.#browserTab !== undefined) this.#browserTab();
+      else this.#binding?.back();
       return;
     }
     if (input.type === 'action') {
