@@ -95,11 +95,7 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
         if (main !== undefined) main.report(event);
       },
     });
-    // After the engine's own set-up (its guard holds requests first), before anyone else's.
-    void this.#targets.userAgent().then(
-      () => this.#phoneBrowser.start(),
-      () => undefined,
-    );
+    this.#phoneBrowser.start().catch(() => undefined);
     this.#replacement = new RendererReplacement({
       targets: this.#targets,
       firstUrl: (ref) => this.#firstUrls.get(ref),
@@ -424,6 +420,14 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
       .catch((error: unknown) =>
         from.report({ kind: 'signIn', step: 'closed', line: String(error) }),
       );
+  }
+
+  /**
+   * Settles once the phone's browser holds the engine's document requests: whoever else holds
+   * them at the browser (a routing of the site to a local server) is to begin after it.
+   */
+  browserHolding(): Promise<void> {
+    return this.#phoneBrowser.start();
   }
 
   /** Hears of the phone's browser's tab as it opens and closes. Returns the removal. */

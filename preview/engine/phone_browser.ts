@@ -71,10 +71,11 @@ export class PhoneBrowser {
     return this.#tab?.ref === ref ? this.#tab.surface : undefined;
   }
 
-  /** Starts holding document requests, so that the tab's way back is seen first. */
-  start(): void {
+  /** Starts holding document requests, so that the tab's way back is seen first; settles once it holds them. */
+  start(): Promise<void> {
     this.#holding ??= this.#hold();
     this.#holding.catch(() => (this.#holding = undefined));
+    return this.#holding.then(() => undefined);
   }
 
   /** Opens `url` in the browser; the address of the site it comes back to goes to `back`. */
@@ -86,8 +87,7 @@ export class PhoneBrowser {
     }
     this.#opening = true;
     try {
-      this.start();
-      await this.#holding;
+      await this.start();
       const context = await (this.#context ??= connection
         .send('Target.createBrowserContext', {})
         .then((made) => made.browserContextId));

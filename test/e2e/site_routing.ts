@@ -12,6 +12,8 @@ export async function routeSite(
   connection: CdpConnection,
   origins: readonly string[],
   fixtureOrigin: string,
+  /** Request headers the fixture is to see, by lower-case name (a user agent, say). */
+  forwardedHeaders: readonly string[] = [],
 ): Promise<void> {
   const { sessionId } = await connection.send('Target.attachToBrowserTarget');
   connection.on('Fetch.requestPaused', (event, from) => {
@@ -20,8 +22,12 @@ export async function routeSite(
       const url = new URL(event.request.url);
       try {
         // A redirect is the engine's to follow, as it would follow the site's own.
+        const headers = Object.entries(event.request.headers).filter(([name]) =>
+          forwardedHeaders.includes(name.toLowerCase()),
+        );
         const response = await fetch(fixtureOrigin + url.pathname + url.search, {
           method: event.request.method,
+          headers: Object.fromEntries(headers),
           redirect: 'manual',
         });
         const body = Buffer.from(await response.arrayBuffer()).toString('base64');
