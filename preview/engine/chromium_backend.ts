@@ -95,7 +95,7 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
         if (main !== undefined) main.report(event);
       },
     });
-    this.#phoneBrowser.start().catch(() => undefined);
+    this.browserHolding().catch(() => undefined);
     this.#replacement = new RendererReplacement({
       targets: this.#targets,
       firstUrl: (ref) => this.#firstUrls.get(ref),
@@ -427,7 +427,8 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
    * them at the browser (a routing of the site to a local server) is to begin after it.
    */
   browserHolding(): Promise<void> {
-    return this.#phoneBrowser.start();
+    // After the engine's own set-up: its guard holds requests first, as it must.
+    return this.#targets.userAgent().then(() => this.#phoneBrowser.start());
   }
 
   /** Hears of the phone's browser's tab as it opens and closes. Returns the removal. */

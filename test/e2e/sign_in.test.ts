@@ -175,7 +175,13 @@ describe('a sign-in with a provider that refuses a WebView', { timeout: 60_000 }
       await until('the provider answered the browser', () => providerAgents.length > 0);
       // The browser's own user agent, never the WebView's, and no page of the provider in the view.
       expect(providerAgents.every((agent) => !agent.includes('; wv'))).toBe(true);
-      const tab = (await pages(preview)).find((target) => target.url.startsWith(provider));
+      const providerTab = async () =>
+        (await pages(preview)).find((target) => target.url.startsWith(provider));
+      await until(
+        'the browser shows the provider',
+        async () => (await providerTab()) !== undefined,
+      );
+      const tab = await providerTab();
       expect(tab?.browserContextId).not.toBe((await siteView(preview))?.browserContextId);
       await until(
         'the provider’s page is drawn in the browser',
