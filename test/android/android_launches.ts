@@ -1,5 +1,12 @@
-import { vi } from 'vitest';
-import { type FakeBundle, type FakeLaunchIntent, newActivity } from './fake_android';
+import { afterEach, beforeEach, vi } from 'vitest';
+import { logoAsset } from '../../src/app/palvoro_screen';
+import { installBackend } from '../../src/browser/backend';
+import {
+  newActivity,
+  resetFakeAndroid,
+  type FakeBundle,
+  type FakeLaunchIntent,
+} from './fake_android';
 import { startedActivities } from './fake_errands';
 import * as core from './fake_core';
 
@@ -67,4 +74,18 @@ function shown(root: core.Page): 'splash' | 'site' | undefined {
           : undefined;
   }
   return undefined;
+}
+
+/** Each test of the file launches on a phone of its own, with fake timers, and lets go of its backend. */
+export function launchesEachOnAFreshPhone(): void {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    resetFakeAndroid();
+    core.resetCore();
+    core.imageFiles.set(`/app/${logoAsset}`, { width: 1024, height: 512 });
+  });
+  afterEach(() => {
+    installBackend(undefined);
+    vi.useRealTimers();
+  });
 }

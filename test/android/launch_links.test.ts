@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { logoAsset, startUrl } from '../../src/app/palvoro_screen';
+import { describe, expect, test, vi } from 'vitest';
+import { startUrl } from '../../src/app/palvoro_screen';
 import { installBackend } from '../../src/browser/backend';
 import {
   deviceLog,
@@ -11,7 +11,7 @@ import {
   webViews,
 } from './fake_android';
 import * as core from './fake_core';
-import { androidLaunches, shown } from './android_launches';
+import { androidLaunches, launchesEachOnAFreshPhone, shown } from './android_launches';
 
 vi.mock('@nativescript/core', () => import('./fake_core'));
 installFakeAndroid();
@@ -28,16 +28,7 @@ const loads = () => javaLog.filter((line) => line.startsWith('WebView.loadUrl'))
 const logged = () =>
   deviceLog.map(({ priority, tag, message }) => `${priority}/${tag}: ${message}`);
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  resetFakeAndroid();
-  core.resetCore();
-  core.imageFiles.set(`/app/${logoAsset}`, { width: 1024, height: 512 });
-});
-afterEach(() => {
-  installBackend(undefined);
-  vi.useRealTimers();
-});
+launchesEachOnAFreshPhone();
 
 describe('a launch from a link', () => {
   test.each([

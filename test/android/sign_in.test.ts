@@ -1,6 +1,5 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { logoAsset, startUrl } from '../../src/app/palvoro_screen';
-import { installBackend } from '../../src/browser/backend';
+import { describe, expect, test, vi } from 'vitest';
+import { startUrl } from '../../src/app/palvoro_screen';
 import {
   deviceLog,
   FakeIntent,
@@ -10,7 +9,6 @@ import {
   javaException,
   javaLog,
   newActivity,
-  resetFakeAndroid,
   sentRequests,
   startedActivities,
   throwing,
@@ -28,7 +26,7 @@ import {
   webViewPackage,
 } from './fake_errands';
 import * as core from './fake_core';
-import { androidLaunches, shown } from './android_launches';
+import { androidLaunches, launchesEachOnAFreshPhone, shown } from './android_launches';
 
 vi.mock('@nativescript/core', () => import('./fake_core'));
 installFakeAndroid();
@@ -60,16 +58,7 @@ async function onLoginPage() {
   return { ...started, web };
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  resetFakeAndroid();
-  core.resetCore();
-  core.imageFiles.set(`/app/${logoAsset}`, { width: 1024, height: 512 });
-});
-afterEach(() => {
-  installBackend(undefined);
-  vi.useRealTimers();
-});
+launchesEachOnAFreshPhone();
 
 describe('a sign-in that refuses a WebView', () => {
   test('is never loaded in the view: it opens in an Auth Tab that comes back to the site’s callback, hardened', async () => {

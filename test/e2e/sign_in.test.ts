@@ -155,23 +155,27 @@ const topSurfaceFramed = `(() => {
   return surface !== null && surface !== undefined && surface.framed === true;
 })()`;
 
+/** Past the splash, the site's sign-in link tapped: the browser is drawn over the app. */
+async function tapSignIn(preview: Preview): Promise<void> {
+  await until(
+    'past the splash, on the site',
+    async () => (await preview.pages()).length === 1 && Date.now() - preview.appStartedAt > 5200,
+    15_000,
+  );
+  await centre(preview);
+  await until(
+    'the browser is drawn over the app',
+    async () => (await preview.pages()).length === 2,
+  );
+}
+
 describe('a sign-in with a provider that refuses a WebView', { timeout: 60_000 }, () => {
   it('opens in the phone’s browser, never in the view, and completes in the view with its own cookies', async () => {
     const lines: string[] = [];
     const preview = await started(lines);
     try {
-      await until(
-        'past the splash, on the site',
-        async () =>
-          (await preview.pages()).length === 1 && Date.now() - preview.appStartedAt > 5200,
-        15_000,
-      );
       providerAgents.length = 0;
-      await centre(preview);
-      await until(
-        'the browser is drawn over the app',
-        async () => (await preview.pages()).length === 2,
-      );
+      await tapSignIn(preview);
       await until('the provider answered the browser', () => providerAgents.length > 0);
       // The browser's own user agent, never the WebView's, and no page of the provider in the view.
       expect(providerAgents.every((agent) => !agent.includes('; wv'))).toBe(true);
@@ -219,17 +223,7 @@ describe('a sign-in with a provider that refuses a WebView', { timeout: 60_000 }
     const lines: string[] = [];
     const preview = await started(lines);
     try {
-      await until(
-        'past the splash, on the site',
-        async () =>
-          (await preview.pages()).length === 1 && Date.now() - preview.appStartedAt > 5200,
-        15_000,
-      );
-      await centre(preview);
-      await until(
-        'the browser is drawn over the app',
-        async () => (await preview.pages()).length === 2,
-      );
+      await tapSignIn(preview);
       await preview.back();
       await until('the browser closed', async () => (await preview.pages()).length === 1);
       expect((await siteView(preview))?.url).toBe(`${site}/`);
