@@ -1,0 +1,128 @@
+import { describe, expect, it } from 'vitest';
+import type { EngineEvent } from '../../preview/engine/engine_event';
+import {
+  browserUserAgent,
+  PhoneBrowser,
+  type BrowserTab,
+} from '../../preview/engine/phone_browser';
+import { FakeBrowser } from './fake_browser';
+
+const webViewAgent =
+  'Mozilla/5.0 (Linux; Android 14; Preview; wv) AppleWebKit/537.36 (KHTML, like Gecko) ' +
+  'Version/4.0 Chrome/156.0.0.0 Mobile Safari/537.36';
+const signIn = 'https://accounts.google.com/o/oauth2/v2/auth?client_id=1';
+
+const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** The phone's browser on a recorded pipe, its tab open at the sign-in. */
+async function opened() {
+  const browser = new FakeBrowser();
+  browser.reply('Target.attachToBrowserTarget', () => ({ sessionId: 'HOLD' }));
+  browser.reply('Target.createBrowserContext', () => ({ browserContextId: 'CTX' }));
+  browser.reply('Target.createTarget', () => {
+    browser.emit('Target.attachedToTarget', {
+      sessionId: 'TAB',
+      targetInfo: { targetId: 'T9', type: 'page', browserContextId: 'CTX', url: 'about:blank' },
+      waitingForDebugger: true,
+    });
+    return { targetId: 'T9' };
+  });
+  const events: EngineEvent[] = [];
+  const back: string[] = [];
+  const tabs: (string | undefined)[] = [];
+  const shown: BrowserTab[] = [];
+  const phone = new PhoneBrowser({
+    connection: browser.connection,
+    viewport: { width: 390, height: 800, deviceScaleFactor: 3 },
+    userAgent: () => Promise.resolve(webViewAgent),
+    report: (event) => events.push(event),
+  });
+  phone.onTab((tab) => {
+    tabs.push(tab?.host);
+    if (tab !== undefined) shown.push(tab);
+  });
+  await phone.open(signIn, (url) => back.push(url));
+  const document = (requestId: string, frameId: string, url: string) =>
+    browser.emit(
+      'Fetch.requestPaused',
+      {
+        requestId,
+        frameId,
+        resourceType: 'Document',
+        request: { url, method: 'GET', headers: {} },
+      },
+      'HOLD',
+    );
+  return { browser, phone, events, back, tabs, shown, document };
+}
+
+describe("the phone's browser", () => {
+  it('is a tab of a browser context of its own, with the browser’s user agent, at the sign-in', async () => {
+    const { browser, tabs } = await opened();
+    expect(browser.commands('Target.createTarget')[0]?.params).toEqual({
+      url: 'about:blank',
+      browserContextId: 'CTX',
+    });
+    const onTab = (method: string) =>
+      browser.commands(method).filter((command) => command.sessionId === 'TAB');
+    expect(onTab('Emulation.setUserAgentOverride')[0]?.params.userAgent).toBe(
+      'Mozilla/5.0 (Linux; Android 14; Preview) AppleWebKit/537.36 (KHTML, like Gecko) ' +
+        'Chrome/156.0.0.0 Mobile Safari/537.36',
+    );
+    expect(onTab('Page.navigate')[0]?.params).toEqual({ url: signIn });
+    expect(tabs).toEqual(['accounts.google.com']);
+  });
+
+  it('stops its way back to the site before it leaves, closes, and hands the address on', async () => {
+    const { browser, document, back, tabs, events } = await opened();
+    document('R1', 'T9', 'https://accounts.google.com/signin/continue');
+    document('R2', 'T9', 'https://palvoro.com/auth/callback?code=C1');
+    await tick();
+    expect(browser.commands('Fetch.continueRequest').map((c) => c.params.requestId)).toEqual([
+      'R1',
+    ]);
+    expect(browser.commands('Fetch.failRequest').map((c) => c.params)).toEqual([
+      { requestId: 'R2', errorReason: 'Aborted' },
+    ]);
+    expect(browser.commands('Target.closeTarget').map((c) => c.params.targetId)).toEqual(['T9']);
+    expect(back).toEqual(['https://palvoro.com/auth/callback?code=C1']);
+    expect(tabs).toEqual(['accounts.google.com', undefined]);
+    expect(events.map((event) => event.kind === 'signIn' && event.step)).toEqual([
+      'opened',
+      'returned',
+    ]);
+  });
+
+  it('leaves every other view’s documents alone, the site’s own included', async () => {
+    const { browser, document, back } = await opened();
+    document('R3', 'T1', 'https://palvoro.com/auth/callback?code=C1');
+    document('R4', 'T1', 'https://elsewhere.example/');
+    await tick();
+    expect(browser.commands('Fetch.continueRequest').map((c) => c.params.requestId)).toEqual([
+      'R3',
+      'R4',
+    ]);
+    expect(back).toEqual([]);
+  });
+
+  it('opens one tab at a time, and closed by the person hands nothing back', async () => {
+    const { browser, phone, events, back, shown, document } = await opened();
+    await phone.open(signIn, () => {});
+    expect(browser.commands('Target.createTarget')).toHaveLength(1);
+    expect(events.at(-1)).toMatchObject({ kind: 'signIn', step: 'busy' });
+    shown[0]!.close();
+    await tick();
+    expect(events.at(-1)).toMatchObject({ kind: 'signIn', step: 'closed' });
+    expect(browser.commands('Target.closeTarget').map((c) => c.params.targetId)).toEqual(['T9']);
+    // A late request of the closed tab is no way back.
+    document('R5', 'T9', 'https://palvoro.com/auth/callback?code=C1');
+    await tick();
+    expect(back).toEqual([]);
+  });
+});
+
+describe("the browser's user agent", () => {
+  it('is the WebView’s without what marks a WebView', () => {
+    expect(browserUserAgent(webViewAgent)).not.toMatch(/; wv|Version\/4\.0/);
+  });
+});
