@@ -148,6 +148,7 @@ export async function launchPreview(
     const backend = createBackend({
       chromium: engine,
       viewport: { ...safeViewport(plan.phone), deviceScaleFactor: plan.phone.deviceScaleFactor },
+      ...(plan.startUrl === undefined ? {} : { startUrl: plan.startUrl }),
     });
     shutdown.backend(backend);
     // Compiled once the browsers are spawned, while they start.

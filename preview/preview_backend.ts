@@ -24,4 +24,6 @@ export interface PreviewBackend extends BrowserBackend, SurfaceSource {
 export type BackendFactory = (options: {
   chromium: Chromium;
   viewport: Viewport;
+  /** The start address the app is built with, when it is not its own (`--start-url`). */
+  startUrl?: string;
 }) => PreviewBackend;

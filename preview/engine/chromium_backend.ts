@@ -43,6 +43,11 @@ export interface ChromiumBackendOptions {
   readonly chromium: Chromium;
   /** The size of every engine view, until its surface is resized. */
   readonly viewport: Viewport;
+  /**
+   * The start address the app is built with, when it is not its own: its origin is the app's, as
+   * the site's hosts are, for a sign-in that comes back from the browser to a local site.
+   */
+  readonly startUrl?: string;
 }
 
 /**
@@ -90,6 +95,7 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
       connection: this.#connection,
       viewport: this.#viewport,
       userAgent: () => this.#targets.userAgent(),
+      ...(options.startUrl === undefined ? {} : { startUrl: options.startUrl }),
       report: (event) => {
         const main = this.#targets.views[0];
         if (main !== undefined) main.report(event);

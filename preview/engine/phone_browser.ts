@@ -29,6 +29,8 @@ export interface PhoneBrowserHost {
   readonly viewport: Viewport;
   /** The WebView's user agent, which the browser's is made from. */
   userAgent(): Promise<string>;
+  /** The start address the app is built with, when it is not its own: its origin is the app's too. */
+  readonly startUrl?: string;
   /** Tells the trace and the terminal of what the browser did, as the site's view's doing. */
   report(event: EngineEvent): void;
 }
@@ -37,6 +39,15 @@ export interface PhoneBrowserHost {
 export function browserUserAgent(webViewUserAgent: string): string {
   return webViewUserAgent.replace('; wv)', ')').replace('Version/4.0 ', '');
 }
+
+const originOf = (url: string): string | undefined => {
+  try {
+    const { origin } = new URL(url);
+    return origin === 'null' ? undefined : origin;
+  } catch {
+    return undefined;
+  }
+};
 
 const hostOf = (url: string) => /^https?:\/\/([^/?#]*)/i.exec(url)?.[1]?.replace(/^.*@/, '') ?? '';
 
@@ -189,8 +200,11 @@ export class PhoneBrowser {
     }
   }
 
+  /** Whether the app takes `url`, by its link rule, as the site's own address. */
   #takes(url: string): boolean {
-    return decideSiteLink(url).kind === 'open';
+    if (decideSiteLink(url).kind === 'open') return true;
+    const start = this.host.startUrl;
+    return start !== undefined && originOf(url) === originOf(start);
   }
 
   async #close(why: 'returned' | 'closed'): Promise<void> {

@@ -15,7 +15,7 @@ const signIn = 'https://accounts.google.com/o/oauth2/v2/auth?client_id=1';
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** The phone's browser on a recorded pipe, its tab open at the sign-in. */
-async function opened() {
+async function opened(startUrl?: string) {
   const browser = new FakeBrowser();
   browser.reply('Target.attachToBrowserTarget', () => ({ sessionId: 'HOLD' }));
   browser.reply('Target.createBrowserContext', () => ({ browserContextId: 'CTX' }));
@@ -35,6 +35,7 @@ async function opened() {
     connection: browser.connection,
     viewport: { width: 390, height: 800, deviceScaleFactor: 3 },
     userAgent: () => Promise.resolve(webViewAgent),
+    ...(startUrl === undefined ? {} : { startUrl }),
     report: (event) => events.push(event),
   });
   phone.onTab((tab) => {
@@ -91,6 +92,17 @@ describe("the phone's browser", () => {
       'opened',
       'returned',
     ]);
+  });
+
+  it('of a preview built for a local site takes that site’s addresses back too', async () => {
+    const { browser, document, back } = await opened('http://localhost:8080/');
+    document('R6', 'T9', 'http://localhost:8081/elsewhere');
+    document('R7', 'T9', 'http://localhost:8080/auth/callback?code=C1');
+    await tick();
+    expect(browser.commands('Fetch.continueRequest').map((c) => c.params.requestId)).toEqual([
+      'R6',
+    ]);
+    expect(back).toEqual(['http://localhost:8080/auth/callback?code=C1']);
   });
 
   it('leaves every other view’s documents alone, the site’s own included', async () => {
