@@ -101,7 +101,6 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
         if (main !== undefined) main.report(event);
       },
     });
-    this.browserHolding().catch(() => undefined);
     this.#replacement = new RendererReplacement({
       targets: this.#targets,
       firstUrl: (ref) => this.#firstUrls.get(ref),
@@ -429,8 +428,9 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
   }
 
   /**
-   * Settles once the phone's browser holds the engine's document requests: whoever else holds
-   * them at the browser (a routing of the site to a local server) is to begin after it.
+   * Makes the phone's browser hold the engine's document requests now, rather than at the first
+   * sign-in, and settles once it does: whoever else answers them at the browser (a routing of the
+   * site to a local server) is to begin after it, or the browser never sees its way back.
    */
   browserHolding(): Promise<void> {
     // After the engine's own set-up: its guard holds requests first, as it must.

@@ -59,7 +59,8 @@ const hostOf = (url: string) => /^https?:\/\/([^/?#]*)/i.exec(url)?.[1]?.replace
  *
  * The browser sees every document request before it leaves, at the browser: a tab's own session
  * would hear of a request only after whoever held requests at the browser before it (a test's
- * routing of the site) had answered it. `start` begins holding, after the engine's own guard.
+ * routing of the site) had answered it. It begins holding at the first sign-in (or `start`), so a
+ * preview that signs in nowhere pays nothing for it, and every other document goes on at once.
  */
 export class PhoneBrowser {
   #holding: Promise<string> | undefined;
