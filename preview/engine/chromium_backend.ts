@@ -423,7 +423,13 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
     void browser
       .open(url, (back) => (this.#targets.views[0] ?? from).load(back))
       .catch((error: unknown) =>
-        from.report({ kind: 'signIn', step: 'closed', line: String(error) }),
+        from.report({
+          kind: 'signIn',
+          step: 'closed',
+          line: engineMessages.signInNotOpened(
+            error instanceof Error ? error.message : String(error),
+          ),
+        }),
       );
   }
 

@@ -14,14 +14,15 @@ import { parseScreenInput, type ScreenInput } from './screen_input';
 import { screenBinding, screenPageHtml } from './screen_page';
 import { ScreenSurfaces } from './screen_surfaces';
 import { browserTabPage, browserTabTree } from './browser_tab_page';
+import { surfacesIn, toHtml, toScreenNode, type ScreenNode } from './screen_tree';
 
+/** The browser's tab is a page over the app's, as a full-screen page is drawn. */
 const browserRoute = {
   maintainState: true,
   allowSnapshotting: true,
   barrierDismissible: false,
   immersive: false,
 } as const;
-import { surfacesIn, toHtml, toScreenNode, type ScreenNode } from './screen_tree';
 
 // Settles once the page's images are decoded and then two frames have begun: the first frame
 // with them has been drawn. A broken image counts as decoded: there is nothing more to wait for.
