@@ -162,10 +162,17 @@ async function tapSignIn(preview: Preview): Promise<void> {
     async () => (await preview.pages()).length === 1 && Date.now() - preview.appStartedAt > 5200,
     15_000,
   );
-  await centre(preview);
+  // Tapped again until the browser is there: the newest frame may still be the splash's last one.
+  // A tap while a sign-in is on its way opens nothing more.
   await until(
     'the browser is drawn over the app',
-    async () => (await preview.pages()).length === 2,
+    async () => {
+      if ((await preview.pages()).length === 2) return true;
+      await centre(preview);
+      await sleep(1000);
+      return (await preview.pages()).length === 2;
+    },
+    20_000,
   );
 }
 
@@ -194,10 +201,19 @@ describe('a sign-in with a provider that refuses a WebView', { timeout: 60_000 }
       await until('the screen drew the browser', () =>
         onScreen<boolean>(preview, topSurfaceFramed),
       );
-      // A frame of the provider's page, not of the tab's first empty one.
-      await sleep(500);
-      await centre(preview);
-      await until('the browser closed', async () => (await preview.pages()).length === 1);
+      // A tap lands where the newest frame drew the page: on a loaded machine the frame of the
+      // provider's page may come after the first one of the tab. Tapped again while the browser
+      // is still there, the link is the same link.
+      await until(
+        'a tap on the provider’s page took the browser back to the app',
+        async () => {
+          if ((await preview.pages()).length === 1) return true;
+          await centre(preview);
+          await sleep(1000);
+          return (await preview.pages()).length === 1;
+        },
+        20_000,
+      );
       await until(
         'the view shows the callback',
         async () => (await siteView(preview))?.url.startsWith(callback) === true,
