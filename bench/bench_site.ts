@@ -1,5 +1,5 @@
-import { sendPage, startLoopbackServer } from '../test/support/loopback_server';
-import { within } from '../test/support/wait';
+import { sendPage, startLoopbackServer } from '../tooling/loopback_server';
+import { within } from '../tooling/wait';
 
 // Pages with a target across their top 300 CSS pixels: a link between two pages, each all of one
 // colour so that a frame of the screen shows which page it holds, and a button that times the

@@ -3,8 +3,8 @@ import { findChromium, type Chromium } from '../preview/chromium';
 import { defaultPhone } from '../preview/screen/phone';
 import { openScreenWindow } from '../preview/screen/screen_window';
 import { checkStartUrl, startPreview, type Preview } from '../preview/start_preview';
-import { desktopStandIns } from '../test/e2e/desktop_stand_ins';
-import { sleep } from '../test/support/wait';
+import { desktopStandIns } from '../tooling/desktop_stand_ins';
+import { sleep } from '../tooling/wait';
 import { feelTwoColour, squareColours, startBenchSite, type BenchSite } from './bench_site';
 import { benchDisplay } from './display';
 import { FrameWatch } from './frame_watch';
@@ -220,6 +220,7 @@ async function bareWindow(env: NodeJS.ProcessEnv, url: string) {
       headless: false,
       executable: findChromium(),
       title: 'Bare',
+      background: '#ffffff',
       x11: true,
       env,
     },
@@ -252,6 +253,7 @@ async function main(): Promise<void> {
     });
     bare = await bareWindow(env, site.url('/feel.html'));
     const bareSession = bare.session;
+    const started = preview;
     const screen = await attach(preview.screenBrowser);
     const ours: Side = {
       name: 'preview',
@@ -264,15 +266,8 @@ async function main(): Promise<void> {
         ...processTree(preview.screenBrowser.process.pid!),
       ],
       shown: 0,
-      back: async () => {
-        for (const type of ['rawKeyDown', 'keyUp'] as const)
-          void screen.send('Input.dispatchKeyEvent', {
-            type,
-            key: 'Escape',
-            code: 'Escape',
-            windowsVirtualKeyCode: 27,
-          });
-      },
+      // The preview's own back gesture, as a person gives it.
+      back: () => started.back(),
     };
     const theirs: Side = {
       name: 'bare window',

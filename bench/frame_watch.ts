@@ -1,6 +1,6 @@
 import type { CdpSession } from '../preview/cdp/connection';
 import { retryBetweenDocuments } from '../preview/engine/between_documents';
-import { decodePng } from '../test/e2e/screen/png';
+import { decodePng } from '../tooling/png';
 
 /** An 8-bit colour, as a frame shows it. */
 export interface Colour {

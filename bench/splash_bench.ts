@@ -2,7 +2,7 @@ import { CdpSession } from '../preview/cdp/connection';
 import { checkStartUrl, startPreview } from '../preview/start_preview';
 import { startBenchSite } from './bench_site';
 import { formatSummary, machineLine, summarize } from './stats';
-import { sleep } from '../test/support/wait';
+import { sleep } from '../tooling/wait';
 
 // Splash end → first frame of the site: what the screen page holds at each of its animation
 // frames across the end of the splash, in several runs. The goal is that the frame after the

@@ -1,6 +1,6 @@
 import type { PageRequestClient } from '../src/browser/engine';
 import { droppedFrom, traceEntryLimit, traceTextLimit, Tracer } from '../preview/trace';
-import { tracedView } from '../test/support/traced_view';
+import { tracedView } from '../tooling/traced_view';
 import { reportGoals, type GoalFigure } from './goals';
 import { machineLine } from './stats';
 

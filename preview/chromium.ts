@@ -26,8 +26,13 @@ export interface LaunchOptions {
   readonly env?: NodeJS.ProcessEnv;
   /** Preferences of the profile, set over what it holds before the browser starts. */
   readonly preferences?: Readonly<Record<string, unknown>>;
-  /** How long the browser may take to answer its first command. */
+  /** How long the browser may take to answer its first command (`startTimeoutMs` by default). */
   readonly startTimeoutMs?: number;
+  /**
+   * Writes what the browser reads from its profile folder before it starts, and returns what to
+   * add to its environment for it.
+   */
+  readonly setUp?: (userDataDir: string) => Readonly<Record<string, string>>;
 }
 
 export interface Chromium {
@@ -54,6 +59,13 @@ export const quietArgs: readonly string[] = [
   '--password-store=basic',
   '--use-mock-keychain',
 ];
+
+/**
+ * How long a browser may take to answer its first command: a Chromium answers within a second or
+ * two, and within a few even on a loaded machine with a cold disk; a program that never answers
+ * is named as one soon enough to be read as the reason.
+ */
+export const startTimeoutMs = 10_000;
 
 /** Every browser still running, with the temporary profile it leaves, for `endChromiumsNow`. */
 const running = new Map<ChildProcess, string | undefined>();
@@ -128,6 +140,7 @@ export function launchChromium(options: LaunchOptions): Chromium {
   const temporary = options.userDataDir === undefined;
   const userDataDir = options.userDataDir ?? mkdtempSync(join(tmpdir(), 'palvoro-chromium-'));
   if (options.preferences !== undefined) setPreferences(userDataDir, options.preferences);
+  const added = options.setUp?.(userDataDir) ?? {};
   const args = [
     '--remote-debugging-pipe',
     ...quietArgs,
@@ -139,7 +152,7 @@ export function launchChromium(options: LaunchOptions): Chromium {
   ];
   const child = spawn(found.path, args, {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
-    env: options.env ?? process.env,
+    env: { ...(options.env ?? process.env), ...added },
     // A group of its own: Ctrl+C in a terminal reaches the preview, which closes its browsers in
     // order, instead of ending them under it. Should the preview die, its pipe closes and
     // Chromium ends with it.
@@ -162,13 +175,17 @@ export function launchChromium(options: LaunchOptions): Chromium {
   const browser = found.fromEnv
     ? previewMessages.browserFromEnv(found.path)
     : previewMessages.browserAt(found.path);
-  const started = startedOrWhyNot(child, connection, options.startTimeoutMs ?? 30_000).catch(
-    (why: string) => {
-      throw new ChromiumStartError(previewMessages.browserNotStarted(browser, why, found.fromEnv), {
-        badInput: found.fromEnv,
-      });
-    },
-  );
+  let silent = false;
+  const started = startedOrWhyNot(
+    child,
+    connection,
+    options.startTimeoutMs ?? startTimeoutMs,
+  ).catch((why: string) => {
+    silent = true;
+    throw new ChromiumStartError(previewMessages.browserNotStarted(browser, why, found.fromEnv), {
+      badInput: found.fromEnv,
+    });
+  });
   // Nobody may wait for it (a caller that fails first); its failure is the caller's to report.
   started.catch(() => undefined);
   let closing: Promise<void> | undefined;
@@ -178,7 +195,11 @@ export function launchChromium(options: LaunchOptions): Chromium {
     started,
     close: () =>
       (closing ??= (async () => {
-        if (!connection.closed) {
+        // A browser still starting is asked to close once it can answer; one that did not start
+        // as a Chromium driven over its pipe will not answer Browser.close either.
+        await started.catch(() => undefined);
+        if (silent) killNow(child);
+        else if (!connection.closed) {
           await Promise.race([
             connection.send('Browser.close').catch(() => undefined),
             new Promise((resolve) => setTimeout(resolve, 2000).unref()),

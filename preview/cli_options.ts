@@ -1,3 +1,4 @@
+import { appName } from '../src/app/site';
 import { previewMessages } from './preview_messages';
 import { PreviewError } from './preview_error';
 import { checkStartUrl, type StartUrl } from './start_url';
@@ -24,9 +25,9 @@ export class UsageError extends PreviewError {
 
 export const helpText = `Usage: npm start -- [options]
 
-Shows the Palvoro app on the desktop: a phone-sized app window with the splash, then the live
-site, run by the same app code as on the phone with Chromium as the browser engine.
-Back: Escape or Alt+Left. Quit: Ctrl+C or close the window.
+Shows the ${appName} app on the desktop: a phone-sized app window with the splash, then the
+live site, run by the same app code as on the phone with Chromium as the browser engine.
+Back: Escape or Alt+Left. Reload the site: F5 or Ctrl+R. Quit: Ctrl+C or close the window.
 
 Options:
   --start-url <url>  Build the app with another start address (absolute http:// or https://),

@@ -30,6 +30,13 @@ export interface EngineSurface {
   dispatchTouch(event: Protocol.Input.DispatchTouchEventRequest): Promise<void>;
   dispatchKey(event: Protocol.Input.DispatchKeyEventRequest): Promise<void>;
   insertText(text: string): Promise<void>;
+  /**
+   * Ends the editing of the text field that has the focus in the view's page, if one has it, as
+   * a phone's back first hides its keyboard: whether one had it.
+   */
+  endEditing(): Promise<boolean>;
+  /** Loads the view's page again (F5 or Ctrl+R: the preview's own, for a developer's site). */
+  reload(): Promise<void>;
 }
 
 /** Where the screen finds the surface of a native view that a page embeds. */

@@ -2,7 +2,7 @@ import { writeFile } from 'node:fs/promises';
 import { majorVersion } from '../src/app/engine_version';
 import { buildApp, type AppModule } from './app_build';
 import type { Chromium } from './chromium';
-import { launchEngineChromium } from './engine/engine_chromium';
+import { launchEngineChromium, type EngineChromium } from './engine/engine_chromium';
 import { previewMessages } from './preview_messages';
 import { PreviewError } from './preview_error';
 import { previewInput, type PreviewInput } from './preview_input';
@@ -11,7 +11,11 @@ import type { BackendFactory, PreviewBackend } from './preview_backend';
 import { safeViewport } from './screen/phone';
 import { ScreenHost, type ReportedError, type ShownRoute } from './screen/screen_host';
 import { openScreenWindow } from './screen/screen_window';
+import { watchWindowsOf } from './screen/x11_window';
 import { Shutdown } from './shutdown';
+import { brandColour } from '../src/app/site';
+import { cssColor } from '../src/toolkit/theme';
+import { refusalNotes } from './refusal_notes';
 import { Tracer, type TraceEntry } from './trace';
 
 export { hasDisplay, type PreviewOptions } from './preview_options';
@@ -41,7 +45,7 @@ export interface Preview extends PreviewInput {
    * The engine's Chromium, for tools that probe or fault the engine itself (its DevTools
    * connection and process); the app never reaches it but through the engine interface.
    */
-  readonly engineBrowser: Chromium;
+  readonly engineBrowser: EngineChromium;
   /** The screen's Chromium, for tools that watch what the screen shows. */
   readonly screenBrowser: Chromium;
 }
@@ -56,7 +60,7 @@ export class PreviewStoppedError extends PreviewError {
 }
 
 /** Starts the engine's browser: headless, at the phone's density, so its frames are sharp. */
-function launchEngine(plan: StartPlan): Chromium {
+function launchEngine(plan: StartPlan): EngineChromium {
   return launchEngineChromium({
     headless: true,
     executable: plan.chromium,
@@ -78,7 +82,11 @@ function startApp(
   plan: StartPlan,
   engineVersion: number | undefined,
 ): { tracer: Tracer; firstUrl: string; appStartedAt: number } {
-  const tracer = new Tracer(plan.trace);
+  const noted = refusalNotes(plan.log);
+  const tracer = new Tracer((entry) => {
+    noted(entry);
+    plan.trace?.(entry);
+  });
   const traced = { name: backend.name, engine: tracer.engine(backend.engine) };
   backend.onEngineEvent?.(({ view, event }) => {
     const { kind, ...details } = event;
@@ -135,6 +143,7 @@ export async function launchPreview(
         headless: plan.headless,
         executable: plan.chromium,
         title: previewMessages.appName,
+        background: cssColor(brandColour),
         x11: plan.x11,
         env: plan.env,
       },
@@ -157,8 +166,15 @@ export async function launchPreview(
 
     const window = await screen;
     checkpoint();
-    // Without its screen the preview has nothing to show: it ends.
+    // Without its screen the preview has nothing to show: it ends, whether its browser closed
+    // the window or something else destroyed it.
     window.chromium.connection.onClose(stop);
+    const pid = window.chromium.process.pid;
+    if (!plan.headless && plan.x11 && pid !== undefined)
+      void watchWindowsOf(pid, stop, plan.env).then(
+        (watch) => void shutdown.ended.then(() => watch?.close()),
+        () => undefined,
+      );
     const host = new ScreenHost({
       session: window.session,
       targetId: window.targetId,
@@ -168,7 +184,7 @@ export async function launchPreview(
       onLeave: stop,
     });
     shutdown.host(host);
-    await host.load(previewMessages.appName);
+    await host.load(previewMessages.appName, cssColor(brandColour));
     checkpoint();
     await engine.started;
     // Without its engine the app keeps running, as an app does whose engine failed: every engine

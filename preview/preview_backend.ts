@@ -1,5 +1,5 @@
 import type { BrowserBackend } from '../src/browser/backend';
-import type { Chromium } from './chromium';
+import type { EngineChromium } from './engine/engine_chromium';
 import type { SurfaceSource } from './engine_surface';
 import type { NativeViewRef } from '../src/toolkit/primitives';
 
@@ -22,7 +22,7 @@ export interface PreviewBackend extends BrowserBackend, SurfaceSource {
 }
 
 export type BackendFactory = (options: {
-  chromium: Chromium;
+  chromium: EngineChromium;
   viewport: Viewport;
   /** The start address the app is built with, when it is not its own (`--start-url`). */
   startUrl?: string;

@@ -2,6 +2,7 @@ import { appName } from '../src/app/site';
 import { shown } from './terminal_text';
 
 const quoted = (text: string) => `"${shown(text)}"`;
+const once = (what: string) => `${what}. Said once; --trace shows every request.`;
 
 /** Every text the preview shows its user, written once. */
 export const previewMessages = {
@@ -47,9 +48,18 @@ export const previewMessages = {
       ? `it ended at once with exit code ${code}`
       : `it was ended by ${signal ?? 'a signal'}`,
   browserSilent: (seconds: number) =>
-    `it did not answer over its DevTools pipe within ${seconds} s; is it Chromium or Chrome?`,
+    `it did not answer over its DevTools pipe within ${seconds} s (is it a Chromium or Chrome?)`,
   started: (url: string, how: string) =>
-    `Previewing ${shown(url)} ${how}. Back: Escape or Alt+Left. Quit: Ctrl+C.`,
+    `Previewing ${appName} at ${shown(url)} ${how}. Back: Escape or Alt+Left. ` +
+    'Reload: F5 or Ctrl+R. Quit: Ctrl+C.',
+  refusedAlert: once('A page called alert(): the app shows no dialog, as on the phone'),
+  refusedConfirm: once('A page called confirm(): the app answers false without a dialog'),
+  refusedPrompt: once('A page called prompt(): the app answers an empty text without a dialog'),
+  refusedFileChooser: once('A page opened a file chooser: the app chooses no file'),
+  refusedPermission: once(
+    'A page asked for a permission (camera, microphone, …): the app refuses it',
+  ),
+  refusedLocation: once('A page asked for the location: the app refuses it'),
   inWindow: 'in a window',
   headless: 'headless',
   noDisplay: 'headless (no display: neither DISPLAY nor WAYLAND_DISPLAY is set)',
@@ -57,7 +67,7 @@ export const previewMessages = {
   actionFailed: 'in the button of the app’s own page',
   screenGone: 'The preview window was closed.',
   engineGone:
-    'The browser engine has gone away (its process ended). The app keeps running, but the site ' +
+    `The browser engine has gone away (its process ended). ${appName} keeps running, but the site ` +
     'can no longer be shown or answered: close the preview and start it again.',
   stopped: 'The preview was stopped before it had started.',
   failed: (error: string) => `The preview failed: ${error}`,

@@ -42,7 +42,7 @@ export async function buildPreview(): Promise<void> {
 }
 
 /** Writes `path` by renaming a finished file over it, so that no reader sees a part of it. */
-function writeWhole(path: string, contents: string | Uint8Array): void {
+export function writeWhole(path: string, contents: string | Uint8Array): void {
   const partial = `${path}.${process.pid}.partial`;
   writeFileSync(partial, contents);
   renameSync(partial, path);

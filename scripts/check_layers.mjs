@@ -1,9 +1,9 @@
 // Holds the layers of the app's own code: the toolkit is the lowest, the browser layer builds on
 // it, the app on both, and a platform on all three; nothing the phone runs reaches outside `src`
 // (the preview, the stress run, the tests). Around it: the preview runs the platform-free layers
-// and its own code, and never the tests, bench or stress run; the bench and the stress run drive
-// the preview and share the tests' tooling (a loopback server, waits, PNG decoding, the desktop
-// stand-ins) without reaching into the tests themselves. Type-only imports count as much as any
+// and its own code, and never the tests, bench or stress run, and its engine never reaches its
+// screen; the bench and the stress run drive the preview and share the tests' tooling (tooling/)
+// without reaching into the tests themselves. Type-only imports count as much as any
 // other: a type import is where a layering break starts, and ESLint's cycle rule does not look at
 // them.
 //
@@ -25,27 +25,25 @@ export const layers = {
 const platformFree = ['src/toolkit', 'src/browser', 'src/app'];
 
 /**
- * The tests' own tooling that the bench and the stress run use too. It stays in `test/` beside
- * the tests that use it most (moving it would touch every end-to-end test); this list is the
- * line that keeps the rest of `test/` out of reach.
- */
-export const sharedTooling = [
-  'test/support',
-  'test/e2e/desktop_stand_ins.ts',
-  'test/e2e/screen/png.ts',
-  'test/preview/fake_browser.ts',
-];
-
-/**
  * What each folder beside `src` may import, as paths from the root (a folder or a file). The
- * repository's tools in `scripts/` are shared where both need one reading of a file (the app's
- * network security configuration, read by the resource check and applied by the preview).
+ * tooling the tests, the bench and the stress run share (a loopback server, waits, PNG decoding,
+ * the desktop stand-ins, a fake engine) is `tooling/`, which none of them reaches past; the
+ * readers of the app's Android resources that the repository's tools and the preview both need
+ * (its network security configuration) are `resource_readers/`, below both.
  */
 export const areas = {
-  preview: [...platformFree, 'preview', 'scripts'],
-  bench: [...platformFree, 'preview', 'scripts', 'bench', ...sharedTooling],
-  stress: [...platformFree, 'preview', 'scripts', 'stress', ...sharedTooling],
+  resource_readers: ['resource_readers'],
+  preview: [...platformFree, 'preview', 'resource_readers'],
+  tooling: [...platformFree, 'preview', 'resource_readers', 'tooling'],
+  bench: [...platformFree, 'preview', 'resource_readers', 'bench', 'tooling'],
+  stress: [...platformFree, 'preview', 'resource_readers', 'stress', 'tooling'],
 };
+
+/**
+ * Folders that never import another, whatever their area allows: the preview's engine is drawn by
+ * the screen, and knows nothing of it.
+ */
+export const apart = [{ from: 'preview/engine', never: 'preview/screen' }];
 
 /** Every module a file names: imports and re-exports of any kind, `import()` types, `require`, references. */
 export function specifiersOf(fileName, text) {
@@ -146,6 +144,13 @@ function areaViolations(root) {
           violations.push(
             `${where}: imports ${specifier}, but ${area} may import only ${allowed.join(', ')}`,
           );
+          continue;
+        }
+        for (const { from, never } of apart) {
+          if (within(where, from) && named(never))
+            violations.push(
+              `${where}: imports ${specifier}, but ${from} may never import ${never}`,
+            );
         }
       }
     }

@@ -2,8 +2,8 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { checkStartUrl, startPreview, type Preview } from '../preview/start_preview';
 import { defaultPhone } from '../preview/screen/phone';
-import { sendPage, startLoopbackServer } from '../test/support/loopback_server';
-import { sleep, until } from '../test/support/wait';
+import { sendPage, startLoopbackServer } from '../tooling/loopback_server';
+import { sleep, until } from '../tooling/wait';
 
 // Makes the README's screenshots of the preview on a small sample site served on 127.0.0.1: the
 // splash, the site, a video player's full screen on the full-screen page, a partner's sign-in the

@@ -5,6 +5,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { clearInterval, setInterval } from 'node:timers';
+import { whatLacks } from './check_install.mjs';
 
 // Until the preview's own handlers are in place nothing has started: a signal ends it, by the
 // same convention (128 + the signal's number).
@@ -32,6 +33,13 @@ if (process.env.npm_lifecycle_event !== undefined && process.platform !== 'win32
 }
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+// A fresh clone has no node_modules yet: one line says what to run.
+const lacking = whatLacks('start', root);
+if (lacking !== undefined) {
+  process.stderr.write(`${lacking}\n`);
+  process.exit(1);
+}
 const prebuilt = join(root, 'dist', 'preview');
 const cli = join(prebuilt, 'cli.js');
 const require = createRequire(import.meta.url);

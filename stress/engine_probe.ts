@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { CdpSession, type CdpConnection } from '../preview/cdp/connection';
 import type { Chromium } from '../preview/chromium';
-import { until, within } from '../test/support/wait';
+import { until, within } from '../tooling/wait';
 
 // The runner's own view into the engine, beside the app: it reads what the site's page counted,
 // faults the engine, and measures it. The app never sees this session.

@@ -1,5 +1,5 @@
 import type { ServerResponse } from 'node:http';
-import { startLoopbackServer } from '../test/support/loopback_server';
+import { startLoopbackServer } from '../tooling/loopback_server';
 import { page, type HostilePage } from './hostile_page';
 
 // The hostile site: the page of each flood, and the few pages every scenario shares. It is served

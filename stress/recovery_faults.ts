@@ -5,7 +5,7 @@ import type { Preview } from '../preview/start_preview';
 import { describeError } from '../preview/terminal_text';
 import { appMessages } from '../src/app/app_messages';
 import { rendererDeathBound } from '../src/browser/renderer_deaths';
-import { sleep, until } from '../test/support/wait';
+import { sleep, until } from '../tooling/wait';
 import { check, type Fault } from './scenario';
 import { pastSplash, startSession } from './session';
 

@@ -4,7 +4,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { format, resolveConfig } from 'prettier';
 import { describeError } from '../preview/terminal_text';
-import { within } from '../test/support/wait';
+import { within } from '../tooling/wait';
 import { counts } from './counts';
 import type { EngineMemory } from './engine_probe';
 import { faults, standardWindowNames } from './faults';

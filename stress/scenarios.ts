@@ -1,6 +1,6 @@
 import { maxOpenWindows } from '../src/browser/window_rule';
 import { droppedFrom, traceEntryLimit, type TraceEntry } from '../preview/trace';
-import { sleep, until, within } from '../test/support/wait';
+import { sleep, until, within } from '../tooling/wait';
 import { page } from './hostile_page';
 import { check, type Check, type Flood, type Outcome, type ScenarioResult } from './scenario';
 import { backLands, countBy, type Session } from './session';

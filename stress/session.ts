@@ -1,6 +1,6 @@
 import { checkStartUrl, startPreview, type Preview } from '../preview/start_preview';
 import type { TraceEntry } from '../preview/trace';
-import { sleep, TimedOut, until } from '../test/support/wait';
+import { sleep, TimedOut, until } from '../tooling/wait';
 import { EngineProbe, ProbeError } from './engine_probe';
 
 /** One preview of the app on the hostile site, with the runner's probe beside it. */

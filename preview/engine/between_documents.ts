@@ -3,7 +3,7 @@
 import { CdpError } from '../cdp/connection';
 
 /** A page navigating swaps its renderer; for a moment the target answers that it has none. */
-const isBetweenDocuments = (error: unknown): boolean =>
+export const isBetweenDocuments = (error: unknown): boolean =>
   error instanceof CdpError &&
   !error.closed &&
   /not attached to an active page/i.test(error.message);

@@ -3,9 +3,10 @@
 
 import type { Protocol } from 'devtools-protocol';
 import type { CdpConnection } from '../cdp/connection';
-import { CleartextGuard, type RefusedCleartext } from './cleartext';
+import type { BrowserRequests } from './browser_requests';
+import type { RefusedCleartext } from './cleartext';
 import { refuseDownloads, type RefusedDownload } from './downloads';
-import { WindowGuard, type WindowClaimer } from './window_guard';
+import type { WindowClaimer } from './window_guard';
 
 /**
  * What a request finds in the engine underneath the page scripts, as a WebView answers without
@@ -43,23 +44,17 @@ export interface BrowserSetup {
 }
 
 /**
- * Sets the browser up for the backend's views. The commands leave together; the guard sends its
- * own as its replies come.
+ * Sets the browser up for the backend's views: its requests held (once for every backend of the
+ * browser) and the backend's hooks put on its window and cleartext guards. The commands leave
+ * together.
  */
 export async function setUpBrowser(
   connection: CdpConnection,
+  requests: BrowserRequests,
   hooks: BrowserSetupHooks,
 ): Promise<BrowserSetup> {
-  const [, windows, , , { product }, cleartext] = await Promise.all([
-    // New pages start paused, so a view is ready before its first document and a popup can be
-    // closed before it loads anything.
-    connection.send('Target.setAutoAttach', {
-      autoAttach: true,
-      waitForDebuggerOnStart: true,
-      flatten: true,
-      filter: [{ type: 'page', exclude: false }],
-    }),
-    WindowGuard.for(connection),
+  const [, , , { product }] = await Promise.all([
+    requests.start(),
     refuseDownloads(connection, hooks.onDownload),
     Promise.all(
       underneath.map((entry) =>
@@ -67,11 +62,10 @@ export async function setUpBrowser(
       ),
     ),
     connection.send('Browser.getVersion'),
-    CleartextGuard.for(connection),
   ]);
   const undo = [
-    windows.addClaimer(hooks.claimWindow),
-    cleartext.onRefused(hooks.onCleartextRefused),
+    requests.windows.addClaimer(hooks.claimWindow),
+    requests.cleartext.onRefused(hooks.onCleartextRefused),
   ];
   return { userAgent: mobileUserAgent(product), dispose: () => undo.forEach((off) => off()) };
 }

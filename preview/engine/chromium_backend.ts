@@ -18,17 +18,17 @@ import {
   type WebSettingsRef,
   type WebSettingsSetter,
 } from '../../src/browser/engine';
-import { maxOpenWindows } from '../../src/browser/window_rule';
 import type { NativeViewRef } from '../../src/toolkit/primitives';
-import type { Chromium } from '../chromium';
 import { CdpSession, type CdpConnection } from '../cdp/connection';
 import type { EngineSurface, SurfaceSource } from '../engine_surface';
 import { CallOrder } from './call_order';
 import { ChromiumView, type Inheritance, type Viewport } from './chromium_view';
 import type { RefusedCleartext } from './cleartext';
 import type { RefusedDownload } from './downloads';
+import type { EngineChromium } from './engine_chromium';
 import { EngineEvents, type ViewEngineEvent } from './engine_event';
 import { engineMessages } from './engine_messages';
+import { EngineWindows } from './engine_windows';
 import { PageFailures } from './page_failures';
 import { PhoneBrowser, type BrowserTab } from './phone_browser';
 import { RendererReplacement } from './renderer_replacement';
@@ -40,7 +40,7 @@ export type { Viewport } from './chromium_view';
 
 export interface ChromiumBackendOptions {
   /** A headless Chromium launched for the engine; the backend does not close it. */
-  readonly chromium: Chromium;
+  readonly chromium: EngineChromium;
   /** The size of every engine view, until its surface is resized. */
   readonly viewport: Viewport;
   /**
@@ -74,33 +74,37 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
     (view, url) => void this.loadUrl(view, url, {}).catch(() => undefined),
   );
   readonly #requests = new RequestRegistry();
-  /** The windows the engine opened for pages, open now, oldest first. */
-  readonly #windows = new Set<WebViewRef>();
-  /** Windows closed since: closing one again is no fault. */
-  readonly #closedWindows = new WeakSet<WebViewRef>();
+  readonly #windows: EngineWindows;
   /** Where sign-ins that refuse a WebView open. */
   readonly #phoneBrowser: PhoneBrowser;
+  /** Takes the phone's browser's request decider away again. */
+  readonly #phoneBrowserDecides: Promise<() => void>;
   #closed = false;
 
   constructor(options: ChromiumBackendOptions) {
     this.#connection = options.chromium.connection;
     this.#viewport = options.viewport;
-    this.#targets = new ViewTargets(this.#connection, {
+    this.#targets = new ViewTargets(this.#connection, options.chromium.requests, {
       onDownload: (download) => this.#onDownload(download),
       claimWindow: (openerId, targetId, sessionId) =>
-        this.#claimWindow(openerId, targetId, sessionId),
+        this.#windows.claim(openerId, targetId, sessionId),
       onCleartextRefused: (refused) => this.#onCleartextRefused(refused),
+    });
+    this.#windows = new EngineWindows({
+      targets: this.#targets,
+      isClosed: () => this.#closed,
+      build: (ref, target, inherited, isWindow) => this.#build(ref, target, inherited, isWindow),
     });
     this.#phoneBrowser = new PhoneBrowser({
       connection: this.#connection,
       viewport: this.#viewport,
       userAgent: () => this.#targets.userAgent(),
       ...(options.startUrl === undefined ? {} : { startUrl: options.startUrl }),
-      report: (event) => {
-        const main = this.#targets.views[0];
-        if (main !== undefined) main.report(event);
-      },
+      report: (event) => this.#targets.views[0]?.report(event),
     });
+    // With the engine's own deciders: its way back is stopped before anything answers it.
+    this.#phoneBrowserDecides = options.chromium.requests.addOwn(this.#phoneBrowser);
+    this.#phoneBrowserDecides.catch(() => undefined);
     this.#replacement = new RendererReplacement({
       targets: this.#targets,
       firstUrl: (ref) => this.#firstUrls.get(ref),
@@ -115,13 +119,13 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
     });
     // A window's page closed it (window.close()), as onCloseWindow tells the app.
     this.#targets.onGone = (view) => {
-      if (this.#windows.has(view.ref)) this.#windowGone(view, 'page');
+      if (this.#windows.has(view.ref)) this.#windows.gone(view, 'page');
     };
   }
 
   /** The windows the engine opened for pages and has open now, oldest first. */
   get windows(): readonly WebViewRef[] {
-    return [...this.#windows];
+    return this.#windows.refs;
   }
 
   /** Hears of what the engine did with settings, requests and windows. Returns the unsubscribe. */
@@ -161,6 +165,10 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
     if (this.#closed) return;
     this.#closed = true;
     const views = this.#targets.views;
+    void this.#phoneBrowserDecides.then(
+      (remove) => remove(),
+      () => undefined,
+    );
     this.#targets.dispose();
     this.#failures.close();
     if (this.#connection.closed) return;
@@ -256,16 +264,7 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
   }
 
   closeWindow(window: WebViewRef): Promise<void> {
-    return this.#run('closeWindow', async () => {
-      const view = this.#targets.get(window);
-      if (view !== undefined && this.#windows.has(window)) {
-        this.#forgetWindow(view, 'program');
-        await this.#targets.close(view.targetId);
-        return;
-      }
-      if (!this.#closedWindows.has(window))
-        throw new EngineError('not-a-window', engineMessages.notAWindow);
-    });
+    return this.#run('closeWindow', () => this.#windows.close(window));
   }
 
   /** Runs a call in its turn, unless the backend or the engine is gone by then. */
@@ -303,80 +302,6 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
     }
   }
 
-  /**
-   * A window for a page of `opener`, on `target`, paused before its first document: a view of its
-   * own with the opener's settings, size and client, and so the same answers and navigation rule.
-   * The program hears of it once it runs, and shows it.
-   */
-  #openWindow(opener: ChromiumView, target: ReadyTarget): ChromiumView {
-    const ref = new WebViewRef();
-    const view = this.#build(
-      ref,
-      target,
-      {
-        settings: opener.settings.values,
-        viewport: opener.settings.viewport,
-        client: opener.client,
-        surface: undefined,
-      },
-      true,
-    );
-    this.#windows.add(ref);
-    // Readied without waiting here: the window's first document may be waiting for this claim.
-    void view.prepare().then(
-      () => {
-        view.notify('onCreateWindow', (client) => client.onCreateWindow(opener.ref, ref));
-        void view.reportEarlyCommit();
-      },
-      () => this.#windowGone(view, 'renderer'),
-    );
-    return view;
-  }
-
-  /**
-   * Keeps a new window a page of `openerId` began when the opener's window rule allowed it: the
-   * target becomes the window's own view.
-   */
-  async #claimWindow(openerId: string, targetId: string, sessionId: string): Promise<boolean> {
-    const opener = this.#targets.views.find((view) => view.ownsTarget(openerId));
-    if (opener === undefined || this.#closed || !(await opener.claimWindow())) return false;
-    // However the claims raced, no more windows open than the rule's bound.
-    if (this.#windows.size >= maxOpenWindows) return false;
-    const userAgent = await this.#targets.userAgent();
-    this.#openWindow(opener, { targetId, sessionId, userAgent });
-    return true;
-  }
-
-  /** A window of `opener` that the engine did not begin (a modified click), opened at `url`. */
-  async #openWindowAt(opener: ChromiumView, url: string): Promise<void> {
-    try {
-      const view = this.#openWindow(opener, await this.#targets.make());
-      view.load(url);
-    } catch {
-      // The engine went away meanwhile: there is no window to show.
-    }
-  }
-
-  /** The engine closed a window by itself: the program hears it as the phone's onCloseWindow. */
-  #windowGone(view: ChromiumView, why: 'page' | 'renderer' | 'nothing shown'): void {
-    if (!this.#windows.has(view.ref)) return;
-    this.#forgetWindow(view, why);
-    void this.#targets.close(view.targetId);
-    view.notify('onCloseWindow', (client) => client.onCloseWindow(view.ref));
-  }
-
-  #forgetWindow(view: ChromiumView, why: 'page' | 'renderer' | 'program' | 'nothing shown'): void {
-    this.#windows.delete(view.ref);
-    this.#closedWindows.add(view.ref);
-    view.markGone();
-    // Its target is going: what the screen still asks of its surface (a size, frames, as the
-    // window page leaves the screen) goes nowhere, as for a view whose renderer died.
-    view.surface.orphan();
-    view.fullScreen.contentGone();
-    this.#targets.remove(view.ref);
-    view.report({ kind: 'windowClosed', why });
-  }
-
   /** A new engine view behind `ref` on a target paused before its first document. */
   #build(
     ref: WebViewRef,
@@ -397,14 +322,14 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
         // A window's renderer ending closes the window; the site's is made anew.
         rendererGone: () =>
           isWindow
-            ? this.#windowGone(view, 'renderer')
+            ? this.#windows.gone(view, 'renderer')
             : void this.#run('replaceView', () => this.#replacement.replace(ref, view)).catch(
                 () => undefined,
               ),
-        openWindows: () => this.#windows.size,
-        openWindowAt: (url) => void this.#openWindowAt(view, url),
-        nothingShown: () => this.#windowGone(view, 'nothing shown'),
-        closedByPage: () => this.#windowGone(view, 'page'),
+        openWindows: () => this.#windows.count,
+        openWindowAt: (url) => void this.#windows.openAt(view, url),
+        nothingShown: () => this.#windows.gone(view, 'nothing shown'),
+        closedByPage: () => this.#windows.gone(view, 'page'),
         openSignIn: (url) => this.#openSignIn(view, url),
       },
       inherited,
@@ -419,8 +344,7 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
    * (the first one made), as a link of the site does on the phone, even when a window asked.
    */
   #openSignIn(from: ChromiumView, url: string): void {
-    const browser = this.#phoneBrowser;
-    void browser
+    void this.#phoneBrowser
       .open(url, (back) => (this.#targets.views[0] ?? from).load(back))
       .catch((error: unknown) =>
         from.report({
@@ -431,16 +355,6 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
           ),
         }),
       );
-  }
-
-  /**
-   * Makes the phone's browser hold the engine's document requests now, rather than at the first
-   * sign-in, and settles once it does: whoever else answers them at the browser (a routing of the
-   * site to a local server) is to begin after it, or the browser never sees its way back.
-   */
-  browserHolding(): Promise<void> {
-    // After the engine's own set-up: its guard holds requests first, as it must.
-    return this.#targets.userAgent().then(() => this.#phoneBrowser.start());
   }
 
   /** Hears of the phone's browser's tab as it opens and closes. Returns the removal. */

@@ -7,6 +7,27 @@ import { toPagePoint, type FrameGeometry, type SurfaceSize } from './surface_geo
 const crashToldWithinMs = 200;
 // When a screencast refused between two renderers is asked for again: three tries in about 1.3 s.
 const betweenRenderersRetries = [100, 300, 900];
+// The field that takes typing, through the frames of the page's own origin (another origin's
+// frame is its own document), loses the focus: what a keyboard's hiding does to it. Buttons,
+// boxes and lists take no typing, and a phone shows no keyboard for them.
+const endEditingScript = `(() => {
+  const notTyped = /^(button|submit|reset|checkbox|radio|file|range|color|image|hidden)$/i;
+  let element = document.activeElement;
+  for (;;) {
+    let inner = null;
+    try { inner = element && element.contentDocument ? element.contentDocument.activeElement : null; }
+    catch { inner = null; }
+    if (!inner) break;
+    element = inner;
+  }
+  if (!element) return false;
+  const typed = element.isContentEditable || element.localName === 'textarea' ||
+    (element.localName === 'input' && !notTyped.test(element.type));
+  if (!typed || element.readOnly || element.disabled) return false;
+  element.blur();
+  return true;
+})()`;
+
 /** What a surface needs of its engine view: its session, and a way to change its size. */
 export interface SurfaceTarget {
   readonly session: CdpSession;
@@ -43,6 +64,20 @@ export class ChromiumSurface implements EngineSurface {
   #orphaned = false;
 
   constructor(private target: SurfaceTarget) {}
+
+  async endEditing(): Promise<boolean> {
+    if (this.#orphaned) return false;
+    const { result } = await this.target.session.send('Runtime.evaluate', {
+      expression: endEditingScript,
+      returnByValue: true,
+    });
+    return result.value === true;
+  }
+
+  async reload(): Promise<void> {
+    if (this.#orphaned) return;
+    await this.#quietIfReplaced(this.target.session.send('Page.reload', {}));
+  }
 
   /** The target's renderer died; the view's next target is coming. */
   orphan(): void {

@@ -1,4 +1,4 @@
-// One engine view's frame sessions: the page and each cross-site frame, and what they share.
+// One engine view: its page target's session, and the behaviours that listen on it.
 
 import { randomBytes } from 'node:crypto';
 import type { Protocol } from 'devtools-protocol';
@@ -10,7 +10,7 @@ import type { EngineEvent } from './engine_event';
 import { ChromiumSurface, type SurfaceTarget } from './chromium_surface';
 import { ExecutionContexts, type ContextInfo } from './execution_contexts';
 import { FileChooser } from './file_chooser';
-import { FrameSession } from './frame_session';
+import { PageSession } from './page_session';
 import { FullScreen } from './document_full_screen';
 import { NavigationGuard, parseStoppedNavigation } from './navigation_guard';
 import { FirstScriptHold } from './first_script_hold';
@@ -61,12 +61,12 @@ export interface ViewOwner {
 }
 
 /**
- * One engine view: a top-level page target, holding the site as a WebView holds it, with a frame
- * session for the page and for each frame of another site. Each kind of behaviour lives in its
- * own file and is reached for every frame session from here.
+ * One engine view: a top-level page target, holding the site as a WebView holds it. Every frame of
+ * the page is in the target's one session, as in the WebView's single renderer (engine_chromium.ts).
+ * Each kind of behaviour lives in its own file and is reached from here.
  */
 export class ChromiumView implements ViewCore {
-  readonly page: FrameSession;
+  readonly page: PageSession;
   readonly surface: ChromiumSurface;
   readonly names: PageScriptNames = {
     requestBinding: randomName(),
@@ -85,8 +85,6 @@ export class ChromiumView implements ViewCore {
   readonly #popups: Popups;
   readonly #guard: NavigationGuard;
   readonly #behaviours: readonly ViewBehaviour[];
-  /** The page's session and each cross-site frame's, by session id. */
-  readonly #sessions = new Map<string, FrameSession>();
   readonly #unsubscribe: Array<() => void> = [];
   readonly #surfaceTarget: SurfaceTarget;
   readonly #inheritedSurface: boolean;
@@ -113,7 +111,7 @@ export class ChromiumView implements ViewCore {
     /** A window the engine opened for a page: its page may close it, as window.close() does. */
     readonly isWindow = false,
   ) {
-    this.page = new FrameSession(session, true, targetId);
+    this.page = new PageSession(session);
     this.#held = isWindow ? [] : undefined;
     this.client = inherited?.client;
     this.contexts = new ExecutionContexts(this.names.watcherWorld, (context) =>
@@ -174,7 +172,7 @@ export class ChromiumView implements ViewCore {
       new PageOutcome(this),
       new CleartextSockets(appCleartextConfig()),
     ];
-    this.#listen(this.page);
+    this.#listen();
     this.page.on('Page.frameNavigated', (e) => {
       if (e.frame.parentId === undefined && !/^about:/i.test(e.frame.url)) this.#committed = true;
     });
@@ -182,14 +180,10 @@ export class ChromiumView implements ViewCore {
     // The engine tells of a crash once, and may do so before the view listens: a new target can
     // be given a renderer that is dead already. Its owner hears of it once it holds the view.
     if (session.connection.crashed(session.id)) queueMicrotask(() => this.#onCrashed());
-    // Cross-site frames are targets of their own: each gets the page's scripts and file chooser.
-    const { connection } = session;
+    // The page's dedicated workers are attached paused: each is let run once it is readied.
     this.#unsubscribe.push(
-      connection.on('Target.attachedToTarget', (e, parent) => {
-        if (parent !== undefined && this.#sessions.has(parent)) void this.#onFrameAttached(e);
-      }),
-      connection.on('Target.detachedFromTarget', (e, parent) => {
-        if (parent !== undefined && this.#sessions.has(parent)) this.#onFrameDetached(e.sessionId);
+      session.connection.on('Target.attachedToTarget', (e, parent) => {
+        if (parent === session.id) void this.#onWorkerAttached(e);
       }),
     );
   }
@@ -217,7 +211,7 @@ export class ChromiumView implements ViewCore {
   prepare(): Promise<void> {
     const { page, names } = this;
     const readied = Promise.all([
-      this.#prepare(page),
+      this.#prepare(),
       page.send('Page.addScriptToEvaluateOnNewDocument', {
         source: watcherScript(names),
         worldName: names.watcherWorld,
@@ -265,21 +259,9 @@ export class ChromiumView implements ViewCore {
     };
   }
 
-  /** The target that holds a frame of this view: the page's own, or a cross-site frame's. */
-  ownsTarget(targetId: string): boolean {
-    return (
-      targetId === this.targetId ||
-      [...this.#sessions.values()].some((session) => session.targetId === targetId)
-    );
-  }
-
   /** Whether a window target the engine just began for this view's page is one to keep. */
   claimWindow(): Promise<boolean> {
     return this.#gone ? Promise.resolve(false) : this.#popups.claimWindow();
-  }
-
-  forEverySession(command: (session: FrameSession) => Promise<unknown>): Promise<unknown> {
-    return Promise.all([...this.#sessions.values()].map(command));
   }
 
   async ask<T>(
@@ -318,8 +300,7 @@ export class ChromiumView implements ViewCore {
     this.#gone = true;
     this.contexts.forgetAll();
     for (const off of this.#unsubscribe.splice(0)) off();
-    for (const session of this.#sessions.values()) session.dispose();
-    this.#sessions.clear();
+    this.page.dispose();
   }
 
   #onCrashed(): void {
@@ -327,81 +308,59 @@ export class ChromiumView implements ViewCore {
     this.#rendererDied = true;
     // Whatever the dead renderer was asked never gets an answer: it fails, and the calls waiting
     // behind it go on.
-    for (const frame of this.#sessions.values()) frame.cdp.connection.rejectSession(frame.id);
+    this.page.cdp.connection.rejectSession(this.page.id);
     this.surface.orphan();
     this.markGone();
     this.owner.rendererGone();
   }
 
-  /** What every frame target of the view needs before it runs script. */
-  #prepare(session: FrameSession): Promise<unknown> {
-    const { names } = this;
+  /** What the page target needs before it runs script. */
+  #prepare(): Promise<unknown> {
+    const { page, names } = this;
     return Promise.all([
-      session.send('Page.enable'),
-      session.send('Runtime.enable'),
-      session.send('Runtime.addBinding', { name: names.requestBinding }),
-      session.send('Runtime.addBinding', {
+      page.send('Page.enable'),
+      page.send('Runtime.enable'),
+      page.send('Runtime.addBinding', { name: names.requestBinding }),
+      page.send('Runtime.addBinding', {
         name: names.watcherBinding,
         executionContextName: names.watcherWorld,
       }),
-      session.send('Page.addScriptToEvaluateOnNewDocument', {
+      page.send('Page.addScriptToEvaluateOnNewDocument', {
         source: requestScript(names),
         runImmediately: true,
       }),
-      ...this.#behaviours.map((behaviour) => behaviour.prepare?.(session)),
-      // A paused target is one of ours to resume: dedicated workers are attached too (Chromium
-      // pauses them whether or not the filter attaches them) and let run at once.
-      session.send('Target.setAutoAttach', {
+      ...this.#behaviours.map((behaviour) => behaviour.prepare?.(page)),
+      // Chromium pauses a page's dedicated workers whether or not a filter attaches them: they are
+      // attached, to be let run.
+      page.send('Target.setAutoAttach', {
         autoAttach: true,
         waitForDebuggerOnStart: true,
         flatten: true,
-        filter: [
-          { type: 'iframe', exclude: false },
-          { type: 'worker', exclude: false },
-        ],
+        filter: [{ type: 'worker', exclude: false }],
       }),
     ]);
   }
 
-  #listen(session: FrameSession): void {
-    this.#sessions.set(session.id, session);
-    this.contexts.listen(session);
-    session.on('Runtime.bindingCalled', (e) => this.#onBinding(e, session));
-    for (const behaviour of this.#behaviours) behaviour.listen?.(session);
+  #listen(): void {
+    const { page } = this;
+    this.contexts.listen(page);
+    page.on('Runtime.bindingCalled', (e) => this.#onBinding(e));
+    for (const behaviour of this.#behaviours) behaviour.listen?.(page);
   }
 
-  async #onFrameAttached(e: Protocol.Target.AttachedToTargetEvent): Promise<void> {
+  async #onWorkerAttached(e: Protocol.Target.AttachedToTargetEvent): Promise<void> {
     const cdp = new CdpSession(this.page.cdp.connection, e.sessionId);
-    if (e.targetInfo.type !== 'iframe') {
-      // A worker's sockets meet its frame's network conditions once its own session has the
-      // Network domain on (cleartext_sockets.ts).
-      if (e.targetInfo.type === 'worker')
-        void cdp
-          .send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 })
-          .catch(() => undefined);
-      await cdp.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
-      return;
-    }
-    const session = new FrameSession(cdp, false, e.targetInfo.targetId);
-    this.#listen(session);
-    try {
-      await this.#prepare(session);
-    } catch {
-      // The frame went away while it was being readied.
-    }
+    // A worker's sockets meet its page's network conditions once its own session has the Network
+    // domain on (cleartext_sockets.ts).
+    if (e.targetInfo.type === 'worker')
+      void cdp
+        .send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 })
+        .catch(() => undefined);
     await cdp.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
   }
 
-  #onFrameDetached(sessionId: string): void {
-    const session = this.#sessions.get(sessionId);
-    if (session === undefined || session.isPage) return;
-    this.#sessions.delete(sessionId);
-    session.dispose();
-    this.contexts.forgetSession(sessionId);
-  }
-
-  #onBinding(e: Protocol.Runtime.BindingCalledEvent, session: FrameSession): void {
-    const context = this.contexts.get(session, e.executionContextId);
+  #onBinding(e: Protocol.Runtime.BindingCalledEvent): void {
+    const context = this.contexts.get(e.executionContextId);
     const drop = (reason: string): void =>
       this.report({ kind: 'dropped', binding: e.name, reason });
     if (context === undefined) return drop('unknown execution context');
@@ -412,8 +371,8 @@ export class ChromiumView implements ViewCore {
     }
     if (e.name === this.names.watcherBinding && context.world === 'watcher') {
       const stopped = parseStoppedNavigation(e.payload);
-      if (stopped !== undefined) return this.#guard.onStopped(stopped, session);
-      if (session.isPage) return this.#onWatcherReport(e.payload, context, drop);
+      if (stopped !== undefined) return this.#guard.onStopped(stopped);
+      return this.#onWatcherReport(e.payload, context, drop);
     }
     drop('binding called from the wrong world');
   }

@@ -2,22 +2,25 @@
 // `http:` request may reach, and every other one fails as a WebView fails it.
 
 import type { Protocol } from 'devtools-protocol';
-import type { CdpConnection } from '../cdp/connection';
+import type { BrowserSend, RequestDecider } from './request_decider';
 import { projectRoot } from '../project_root';
 import {
   appNetworkSecurity,
   cleartextPermitted,
   type CleartextConfig,
-} from '../../scripts/android/network_security.mjs';
+} from '../../resource_readers/network_security.mjs';
 
 /** The error a WebView's network stack gives a request the configuration refuses. */
 export const cleartextError = 'net::ERR_CLEARTEXT_NOT_PERMITTED';
 
 let appConfig: CleartextConfig | undefined;
 
-/** The app's own configuration, as the Android build takes it from App_Resources. */
+/**
+ * The app's own configuration, as the Android build takes it from App_Resources for a debug
+ * build, which the preview is: the debug copy lets the developer's local site through.
+ */
 export function appCleartextConfig(): CleartextConfig {
-  return (appConfig ??= appNetworkSecurity(`${projectRoot}/App_Resources`).config);
+  return (appConfig ??= appNetworkSecurity(`${projectRoot}/App_Resources`, 'debug').config);
 }
 
 /**
@@ -66,47 +69,17 @@ a{word-break:break-all}</style></head>
 
 type RefusalListener = (refused: RefusedCleartext) => void;
 
-const guards = new WeakMap<CdpConnection, Promise<CleartextGuard>>();
-
 /**
- * Holds every `http:` request of the whole engine at the browser, by a session of its own, and
- * lets through only those to a host the configuration permits. Start it right after the engine's
- * window guard and before anything else holds requests, so that it sees them before they are
- * answered (Chromium hands a request to the sessions that hold it in the order they began to).
+ * Decides every `http:` request of the whole engine held at the browser (browser_requests.ts),
+ * right after the window guard: only those to a host the configuration permits go on.
  */
-export class CleartextGuard {
+export class CleartextGuard implements RequestDecider {
+  readonly patterns: readonly Protocol.Fetch.RequestPattern[] = [
+    { urlPattern: 'http://*', requestStage: 'Request' },
+  ];
   readonly #listeners = new Set<RefusalListener>();
 
-  private constructor(
-    private readonly connection: CdpConnection,
-    private readonly sessionId: string,
-    readonly config: CleartextConfig,
-  ) {
-    connection.on('Fetch.requestPaused', (e, from) => {
-      if (from === sessionId) void this.#onRequest(e);
-    });
-  }
-
-  /** The guard of an engine Chromium, started at its first use with the app's configuration. */
-  static for(connection: CdpConnection): Promise<CleartextGuard> {
-    let guard = guards.get(connection);
-    if (guard === undefined) {
-      guard = CleartextGuard.#start(connection, appCleartextConfig());
-      guards.set(connection, guard);
-    }
-    return guard;
-  }
-
-  static async #start(connection: CdpConnection, config: CleartextConfig): Promise<CleartextGuard> {
-    const { sessionId } = await connection.send('Target.attachToBrowserTarget');
-    const guard = new CleartextGuard(connection, sessionId, config);
-    await connection.send(
-      'Fetch.enable',
-      { patterns: [{ urlPattern: 'http://*', requestStage: 'Request' }] },
-      sessionId,
-    );
-    return guard;
-  }
+  constructor(readonly config: CleartextConfig) {}
 
   /** Tells `listener` of each request refused from now on. Returns the removal. */
   onRefused(listener: RefusalListener): () => void {
@@ -114,73 +87,49 @@ export class CleartextGuard {
     return () => this.#listeners.delete(listener);
   }
 
-  async #onRequest(e: Protocol.Fetch.RequestPausedEvent): Promise<void> {
+  async decide(e: Protocol.Fetch.RequestPausedEvent, send: BrowserSend): Promise<boolean> {
     const { requestId, request, resourceType, frameId } = e;
-    const { connection, sessionId } = this;
-    // A request whose frame went away meanwhile needs no answer.
-    const answered = (reply: Promise<unknown>): Promise<unknown> => reply.catch(() => undefined);
-    if (!refusedInTheClear(request.url, this.config)) {
-      await answered(connection.send('Fetch.continueRequest', { requestId }, sessionId));
-      return;
-    }
+    if (!refusedInTheClear(request.url, this.config)) return false;
     for (const listener of [...this.#listeners])
       listener({ frameId, url: request.url, resourceType });
     if (resourceType !== 'Document') {
-      await answered(
-        connection.send(
-          'Fetch.failRequest',
-          { requestId, errorReason: 'BlockedByClient' },
-          sessionId,
-        ),
-      );
-      return;
+      await send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
+      return true;
     }
     // The page itself fails as any load of it fails: the engine commits its error page for the
     // address and the view reports the failure, as a WebView's onReceivedError tells the app.
     // Fetch has no reason for cleartext: `Failed` is one the view takes for a failure (it passes
     // over `BlockedByClient`, a decision), and the view names the phone's error for it
     // (page_outcome.ts).
-    if (await this.#isPage(frameId)) {
-      await answered(
-        connection.send('Fetch.failRequest', { requestId, errorReason: 'Failed' }, sessionId),
-      );
-      return;
+    if (await isPage(frameId, send)) {
+      await send('Fetch.failRequest', { requestId, errorReason: 'Failed' });
+      return true;
     }
     const page = webViewErrorPage(request.url, cleartextError);
-    await answered(
-      connection.send(
-        'Fetch.fulfillRequest',
+    await send('Fetch.fulfillRequest', {
+      requestId,
+      responseCode: 200,
+      responseHeaders: [
+        { name: 'Content-Type', value: 'text/html; charset=utf-8' },
+        // The page runs nothing and loads nothing, whatever the address carried.
         {
-          requestId,
-          responseCode: 200,
-          responseHeaders: [
-            { name: 'Content-Type', value: 'text/html; charset=utf-8' },
-            // The page runs nothing and loads nothing, whatever the address carried.
-            {
-              name: 'Content-Security-Policy',
-              value: "default-src 'none'; style-src 'unsafe-inline'",
-            },
-            { name: 'Cache-Control', value: 'no-store' },
-          ],
-          body: Buffer.from(page).toString('base64'),
+          name: 'Content-Security-Policy',
+          value: "default-src 'none'; style-src 'unsafe-inline'",
         },
-        sessionId,
-      ),
-    );
+        { name: 'Cache-Control', value: 'no-store' },
+      ],
+      body: Buffer.from(page).toString('base64'),
+    });
+    return true;
   }
+}
 
-  // A page's own frame has the id of its target; a frame in it has no target, or one of its own
-  // ('iframe') when it runs in another process.
-  async #isPage(frameId: string): Promise<boolean> {
-    try {
-      const { targetInfo } = await this.connection.send(
-        'Target.getTargetInfo',
-        { targetId: frameId },
-        this.sessionId,
-      );
-      return targetInfo.type === 'page';
-    } catch {
-      return false;
-    }
+/** A page's own frame has the id of its target; a frame in it has no target of its own. */
+async function isPage(frameId: string, send: BrowserSend): Promise<boolean> {
+  try {
+    const { targetInfo } = await send('Target.getTargetInfo', { targetId: frameId });
+    return targetInfo.type === 'page';
+  } catch {
+    return false;
   }
 }

@@ -2,8 +2,8 @@
 // which hosts a `ws:` connection may reach, as it decides for `http:`.
 
 import type { Protocol } from 'devtools-protocol';
-import type { CleartextConfig } from '../../scripts/android/network_security.mjs';
-import type { FrameSession } from './frame_session';
+import type { CleartextConfig } from '../../resource_readers/network_security.mjs';
+import type { PageSession } from './page_session';
 import type { ViewBehaviour } from './view_core';
 
 const untouched = { latency: 0, downloadThroughput: -1, uploadThroughput: -1 } as const;
@@ -40,7 +40,7 @@ export function cleartextSocketConditions(
 }
 
 /**
- * Refuses the WebSockets the configuration refuses, in every frame session of a view. The
+ * Refuses the WebSockets the configuration refuses, in every frame of a view's page. The
  * engine's request interception never sees a WebSocket; its network conditions do, and a page
  * sees what it sees on the phone: `error`, then `close` with 1006. They leave `navigator.onLine`
  * as it is, and reach a dedicated worker's sockets once the worker's session has the Network
@@ -55,7 +55,7 @@ export class CleartextSockets implements ViewBehaviour {
     this.#conditions = cleartextSocketConditions(config);
   }
 
-  prepare(session: FrameSession): Promise<unknown> {
+  prepare(session: PageSession): Promise<unknown> {
     if (this.#conditions.length === 0) return Promise.resolve();
     return session.send('Network.emulateNetworkConditionsByRule', {
       matchedNetworkConditions: [...this.#conditions],

@@ -2,16 +2,16 @@
 
 import type { Protocol } from 'devtools-protocol';
 import { answerDialog } from './dialog_answer';
-import type { FrameSession } from './frame_session';
+import type { PageSession } from './page_session';
 import type { ViewBehaviour, ViewCore } from './view_core';
 
 /** Dialogs block their page until answered, so each one gets an answer, whatever the client does. */
 export class Dialogs implements ViewBehaviour {
   constructor(private readonly view: ViewCore) {}
 
-  listen(session: FrameSession): void {
+  listen(session: PageSession): void {
     // The page's session raises the dialogs of its frames too, cross-site ones included.
-    if (session.isPage) session.on('Page.javascriptDialogOpening', (e) => void this.#onDialog(e));
+    session.on('Page.javascriptDialogOpening', (e) => void this.#onDialog(e));
   }
 
   async #onDialog(e: Protocol.Page.JavascriptDialogOpeningEvent): Promise<void> {

@@ -5,7 +5,7 @@ import { channelError, CustomViewCallbackRef, CustomViewRef } from '../../src/br
 import { OneAnswer } from '../../src/browser/one_answer';
 import { CdpError } from '../cdp/connection';
 import type { EngineSurface } from '../engine_surface';
-import type { FrameSession } from './frame_session';
+import type { PageSession } from './page_session';
 import { exitFullScreenExpression } from './page_scripts';
 import type { RequestRegistry } from './request_registry';
 import type { ViewBehaviour, ViewCore } from './view_core';
@@ -25,8 +25,8 @@ export class FullScreen implements ViewBehaviour {
     private readonly requests: RequestRegistry,
   ) {}
 
-  listen(session: FrameSession): void {
-    if (session.isPage) session.on('Page.frameNavigated', (e) => this.#onNavigated(e));
+  listen(session: PageSession): void {
+    session.on('Page.frameNavigated', (e) => this.#onNavigated(e));
   }
 
   /** The watcher saw the document enter or leave full screen. */

@@ -2,6 +2,7 @@
 // and keeps no third-party cookie, and with the web platform of an Android WebView.
 
 import { launchChromium, type Chromium, type LaunchOptions } from '../chromium';
+import { BrowserRequests } from './browser_requests';
 import { webViewLaunchArgs } from './webview_platform';
 
 /**
@@ -23,11 +24,35 @@ export const enginePreferences = {
   },
 } as const;
 
+/**
+ * The WebView's process model: every frame of every view in one renderer. Its browser client turns
+ * site isolation off ("Since AW does not yet support OOPIFs, we must return true here to disable
+ * features that may trigger OOPIFs, such as origin isolation", ShouldDisableSiteIsolation) and
+ * keeps to one renderer process (GetMaxRendererProcessCountOverride returns 1), so a frame of
+ * another site is no target of its own and a renderer's death reaches every view.
+ */
+export const webViewProcessArgs: readonly string[] = [
+  '--disable-site-isolation-trials',
+  '--renderer-process-limit=1',
+];
+
+/** The engine's Chromium, with the one owner of the requests and new targets it holds. */
+export interface EngineChromium extends Chromium {
+  readonly requests: BrowserRequests;
+}
+
+/** What the engine needs of a Chromium it was given: the browser's one request owner beside it. */
+export function asEngineChromium(chromium: Chromium): EngineChromium {
+  return { ...chromium, requests: new BrowserRequests(chromium.connection) };
+}
+
 /** Starts a Chromium for the preview's engine, with the web platform of an Android WebView. */
-export function launchEngineChromium(options: Omit<LaunchOptions, 'preferences'>): Chromium {
-  return launchChromium({
-    ...options,
-    preferences: enginePreferences,
-    args: [...webViewLaunchArgs(), ...(options.args ?? [])],
-  });
+export function launchEngineChromium(options: Omit<LaunchOptions, 'preferences'>): EngineChromium {
+  return asEngineChromium(
+    launchChromium({
+      ...options,
+      preferences: enginePreferences,
+      args: [...webViewProcessArgs, ...webViewLaunchArgs(), ...(options.args ?? [])],
+    }),
+  );
 }

@@ -12,8 +12,8 @@ export const engineMessages = {
     const { protocol, host } = new URL(url);
     return (
       `Refused in the clear, as on the phone: ${protocol}//${host} (net::ERR_CLEARTEXT_NOT_PERMITTED). ` +
-      'The app sends cleartext only to localhost and 127.0.0.1 ' +
-      '(App_Resources/Android/src/main/res/xml/network_security_config.xml).'
+      'A debug build sends cleartext only to localhost and 127.0.0.1 ' +
+      '(App_Resources/Android/src/debug/res/xml/network_security_config.xml); a release, nowhere.'
     );
   },
   cdpFailure: (method: string, message: string) => `The engine refused ${method}: ${message}`,

@@ -1,27 +1,27 @@
-// A file input's chooser, in the page or a cross-site frame, filled with the files the client chose.
+// A file input's chooser, in the page or any frame of it, filled with the files the client chose.
 
 import type { Protocol } from 'devtools-protocol';
 import type { FileChooserParams } from '../../src/browser/engine';
-import type { FrameSession } from './frame_session';
+import type { PageSession } from './page_session';
 import type { ViewBehaviour, ViewCore } from './view_core';
 
 /** Intercepts every chooser, so that only the client's answer ever puts files on an input. */
 export class FileChooser implements ViewBehaviour {
   constructor(private readonly view: ViewCore) {}
 
-  prepare(session: FrameSession): Promise<unknown> {
+  prepare(session: PageSession): Promise<unknown> {
     // The engine cancels the chooser at once, so the page hears "cancel" unless the client's
     // answer then puts files on the input. (This engine ignores the newer `mode` option.)
     return session.send('Page.setInterceptFileChooserDialog', { enabled: true, cancel: true });
   }
 
-  listen(session: FrameSession): void {
+  listen(session: PageSession): void {
     session.on('Page.fileChooserOpened', (e) => void this.#onFileChooser(e, session));
   }
 
   async #onFileChooser(
     e: Protocol.Page.FileChooserOpenedEvent,
-    session: FrameSession,
+    session: PageSession,
   ): Promise<void> {
     const params = await this.#params(e, session);
     const chosen: unknown = await this.view.ask(
@@ -55,7 +55,7 @@ export class FileChooser implements ViewBehaviour {
 
   async #params(
     e: Protocol.Page.FileChooserOpenedEvent,
-    session: FrameSession,
+    session: PageSession,
   ): Promise<FileChooserParams> {
     const params = { acceptTypes: [] as string[], allowMultiple: e.mode === 'selectMultiple' };
     if (e.backendNodeId === undefined) return { ...params, capture: false };

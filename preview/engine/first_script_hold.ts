@@ -3,7 +3,7 @@
 
 import type { Protocol } from 'devtools-protocol';
 import { retryBetweenDocuments } from './between_documents';
-import type { FrameSession } from './frame_session';
+import type { PageSession } from './page_session';
 import type { ViewBehaviour, ViewCore } from './view_core';
 
 /**
@@ -63,8 +63,7 @@ export class FirstScriptHold implements ViewBehaviour {
     ));
   }
 
-  listen(session: FrameSession): void {
-    if (!session.isPage) return;
+  listen(session: PageSession): void {
     session.on('Page.frameNavigated', (e) => this.#onNavigated(e));
     // The engine may go while a script waits; the hold then goes with it.
     session.on('Debugger.paused', () => void this.#onPaused().catch(() => undefined));

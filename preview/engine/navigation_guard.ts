@@ -12,7 +12,7 @@ import {
 import { siteSignIn } from '../../src/app/sign_in';
 import { signInHosts } from '../../src/app/site';
 import { isSignInAddress } from '../../src/browser/sign_in_rule';
-import type { FrameSession } from './frame_session';
+import type { PageSession } from './page_session';
 import { notTaken } from './handed_out';
 import { maxUrlLength, parseObject } from './page_messages';
 import type { PageScriptNames } from './page_scripts';
@@ -105,7 +105,7 @@ export class NavigationGuard implements ViewBehaviour {
     private readonly signIn: (url: string) => void = () => {},
   ) {}
 
-  prepare(session: FrameSession): Promise<unknown> {
+  prepare(session: PageSession): Promise<unknown> {
     const { names } = this.view;
     return Promise.all([
       session.send('Page.addScriptToEvaluateOnNewDocument', {
@@ -121,7 +121,7 @@ export class NavigationGuard implements ViewBehaviour {
     ]);
   }
 
-  listen(session: FrameSession): void {
+  listen(session: PageSession): void {
     session.on('Network.requestWillBeSent', (e) => {
       if (e.type !== 'Document') return;
       if (this.#gestures.size >= maxRemembered) this.#gestures.clear();
@@ -130,20 +130,20 @@ export class NavigationGuard implements ViewBehaviour {
     session.on('Network.loadingFinished', (e) => this.#gestures.delete(e.requestId));
     session.on('Network.loadingFailed', (e) => this.#gestures.delete(e.requestId));
     session.on('Fetch.requestPaused', (e) => void this.#onResponse(e, session));
-    session.on('Page.frameNavigated', (e) => this.#onCommitted(e, session));
+    session.on('Page.frameNavigated', (e) => this.#onCommitted(e));
   }
 
   /** A navigation the watcher world stopped. */
-  onStopped(report: StoppedNavigationMessage, session: FrameSession): void {
+  onStopped(report: StoppedNavigationMessage): void {
     this.#decided({
       url: report.url,
-      isMainFrame: report.isMainFrame && session.isPage,
+      isMainFrame: report.isMainFrame,
       hasGesture: report.hasGesture,
       isRedirect: false,
     });
   }
 
-  async #onResponse(e: Protocol.Fetch.RequestPausedEvent, session: FrameSession): Promise<void> {
+  async #onResponse(e: Protocol.Fetch.RequestPausedEvent, session: PageSession): Promise<void> {
     const target = redirectStatuses.has(e.responseStatusCode ?? 0)
       ? locationOf(e.responseHeaders, e.request.url)
       : undefined;
@@ -152,7 +152,7 @@ export class NavigationGuard implements ViewBehaviour {
         target !== undefined &&
         this.#decided({
           url: target,
-          isMainFrame: session.isPage && e.frameId === this.view.targetId,
+          isMainFrame: e.frameId === this.view.targetId,
           hasGesture: (e.networkId !== undefined && this.#gestures.get(e.networkId)) === true,
           isRedirect: true,
         });
@@ -168,12 +168,12 @@ export class NavigationGuard implements ViewBehaviour {
   }
 
   /** The engine's own refusal commits an error page; it is traced as the refusal it is. */
-  #onCommitted(e: Protocol.Page.FrameNavigatedEvent, session: FrameSession): void {
+  #onCommitted(e: Protocol.Page.FrameNavigatedEvent): void {
     const url = e.frame.unreachableUrl;
     if (url === undefined) return;
     this.#decided({
       url,
-      isMainFrame: session.isPage && e.frame.parentId === undefined,
+      isMainFrame: e.frame.parentId === undefined,
       hasGesture: false,
       isRedirect: false,
     });

@@ -2,7 +2,7 @@
 
 import type { Protocol } from 'devtools-protocol';
 import type { ConsoleMessage } from '../../src/browser/engine';
-import type { FrameSession } from './frame_session';
+import type { PageSession } from './page_session';
 import type { ViewBehaviour, ViewCore } from './view_core';
 
 const consoleLevels: Record<string, string> = {
@@ -17,9 +17,8 @@ const maxConsoleText = 4096;
 export class PageEvents implements ViewBehaviour {
   constructor(private readonly view: ViewCore) {}
 
-  listen(session: FrameSession): void {
+  listen(session: PageSession): void {
     session.on('Runtime.consoleAPICalled', (e) => this.#onConsole(e));
-    if (!session.isPage) return;
     session.on('Page.frameStartedLoading', (e) => {
       if (e.frameId === this.view.targetId) this.#progress(10);
     });

@@ -1,9 +1,5 @@
-import type {
-  PageEvents,
-  PageFailure,
-  PageFailureReason,
-  WebViewRef,
-} from '../../src/browser/engine';
+import type { PageEvents, PageFailure, WebViewRef } from '../../src/browser/engine';
+import { reasonsRetried } from '../../src/browser/page_failure_rules';
 import { RendererDeaths } from '../../src/browser/renderer_deaths';
 
 /**
@@ -13,8 +9,8 @@ import { RendererDeaths } from '../../src/browser/renderer_deaths';
  */
 export const retryDelaysMs: readonly number[] = [2_000, 4_000, 8_000, 16_000, 30_000];
 
-// What a new load may mend by itself. A page that stopped working waits for the user's Retry.
-const retried: ReadonlySet<PageFailureReason> = new Set(['no-connection', 'not-answered']);
+// What a new load may mend by itself (page_failure_rules.ts).
+const retried = reasonsRetried('onTimer');
 
 interface Failed {
   readonly failure: PageFailure;

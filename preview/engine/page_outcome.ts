@@ -2,7 +2,7 @@ import type { Protocol } from 'devtools-protocol';
 import type { PageFailureReason } from '../../src/browser/engine';
 import { webSchemes, schemeOf } from '../../src/browser/navigation_rule';
 import { cleartextError, refusedInTheClear } from './cleartext';
-import type { FrameSession } from './frame_session';
+import type { PageSession } from './page_session';
 import type { ViewBehaviour, ViewCore } from './view_core';
 
 // Chromium's net errors for a phone (here: a desktop) without a connection: no network at all, a
@@ -37,8 +37,7 @@ export class PageOutcome implements ViewBehaviour {
 
   constructor(private readonly view: ViewCore) {}
 
-  listen(session: FrameSession): void {
-    if (!session.isPage) return;
+  listen(session: PageSession): void {
     session.on('Network.requestWillBeSent', (e) => {
       if (e.type !== 'Document' || e.frameId !== this.view.targetId) return;
       if (this.#pending.size >= maxPending) this.#pending.clear();
@@ -74,7 +73,7 @@ export class PageOutcome implements ViewBehaviour {
     this.view.report({
       kind: 'pageFailed',
       url: unreachable,
-      reason: failureReason(error),
+      reason: error === cleartextError ? 'insecure' : failureReason(error),
       error,
     });
   }

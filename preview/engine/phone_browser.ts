@@ -3,6 +3,7 @@
 // cookies as the phone's browser has, and the WebView's user agent is not its.
 
 import type { Protocol } from 'devtools-protocol';
+import type { BrowserSend, RequestDecider } from './request_decider';
 import { decideSiteLink } from '../../src/app/site_links';
 import { WebViewRef } from '../../src/browser/engine';
 import { logAddress } from '../../src/browser/navigation_rule';
@@ -57,13 +58,14 @@ const hostOf = (url: string) => /^https?:\/\/([^/?#]*)/i.exec(url)?.[1]?.replace
  * takes (an https address of the site's App Link hosts), the address never loads there: the tab
  * closes and the address goes to the app, as the Auth Tab captures the redirect and hands it back.
  *
- * The browser sees every document request before it leaves, at the browser: a tab's own session
- * would hear of a request only after whoever held requests at the browser before it (a test's
- * routing of the site) had answered it. It begins holding at the first sign-in (or `start`), so a
- * preview that signs in nowhere pays nothing for it, and every other document goes on at once.
+ * It is one of the engine's own request deciders: the tab's way back is stopped at the browser
+ * before anything else may answer it (a test's routing of the site); every other document goes on
+ * to the next decider at once.
  */
-export class PhoneBrowser {
-  #holding: Promise<string> | undefined;
+export class PhoneBrowser implements RequestDecider {
+  readonly patterns = [
+    { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+  ] as const satisfies readonly Protocol.Fetch.RequestPattern[];
   #context: Promise<string> | undefined;
   #tab:
     (BrowserTab & { readonly targetId: string; readonly back: (url: string) => void }) | undefined;
@@ -83,13 +85,6 @@ export class PhoneBrowser {
     return this.#tab?.ref === ref ? this.#tab.surface : undefined;
   }
 
-  /** Starts holding document requests, so that the tab's way back is seen first; settles once it holds them. */
-  start(): Promise<void> {
-    this.#holding ??= this.#hold();
-    this.#holding.catch(() => (this.#holding = undefined));
-    return this.#holding.then(() => undefined);
-  }
-
   /** Opens `url` in the browser; the address of the site it comes back to goes to `back`. */
   async open(url: string, back: (url: string) => void): Promise<void> {
     const { connection } = this.host;
@@ -99,7 +94,6 @@ export class PhoneBrowser {
     }
     this.#opening = true;
     try {
-      await this.start();
       const context = await (this.#context ??= connection
         .send('Target.createBrowserContext', {})
         .then((made) => made.browserContextId));
@@ -161,47 +155,22 @@ export class PhoneBrowser {
     }
   }
 
-  async #hold(): Promise<string> {
-    const { connection } = this.host;
-    const { sessionId } = await connection.send('Target.attachToBrowserTarget');
-    connection.on('Fetch.requestPaused', (e, from) => {
-      if (from === sessionId) void this.#onDocument(e, sessionId);
-    });
-    await connection.send(
-      'Fetch.enable',
-      { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] },
-      sessionId,
-    );
-    return sessionId;
-  }
-
   /** A document request of the engine: the tab's way back to the site is stopped and handed on. */
-  async #onDocument(e: Protocol.Fetch.RequestPausedEvent, sessionId: string): Promise<void> {
-    const { connection } = this.host;
+  async decide(e: Protocol.Fetch.RequestPausedEvent, send: BrowserSend): Promise<boolean> {
     const tab = this.#tab;
-    try {
-      if (tab !== undefined && e.frameId === tab.targetId && this.#takes(e.request.url)) {
-        await connection.send(
-          'Fetch.failRequest',
-          { requestId: e.requestId, errorReason: 'Aborted' },
-          sessionId,
-        );
-        await this.#close('returned');
-        this.host.report({
-          kind: 'signIn',
-          step: 'returned',
-          line: engineMessages.signInReturned(logAddress(e.request.url) ?? ''),
-        });
-        tab.back(e.request.url);
-        return;
-      }
-      await connection.send('Fetch.continueRequest', { requestId: e.requestId }, sessionId);
-    } catch {
-      // The request went away with its frame.
-    }
+    if (tab === undefined || e.frameId !== tab.targetId || !this.#takes(e.request.url))
+      return false;
+    await send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' });
+    await this.#close('returned');
+    this.host.report({
+      kind: 'signIn',
+      step: 'returned',
+      line: engineMessages.signInReturned(logAddress(e.request.url) ?? ''),
+    });
+    tab.back(e.request.url);
+    return true;
   }
 
-  /** Whether the app takes `url`, by its link rule, as the site's own address. */
   #takes(url: string): boolean {
     if (decideSiteLink(url).kind === 'open') return true;
     const start = this.host.startUrl;

@@ -8,7 +8,7 @@ import {
   type NavigationDecision,
 } from '../../src/browser/navigation_rule';
 import { siteSignIn } from '../../src/app/sign_in';
-import type { FrameSession } from './frame_session';
+import type { PageSession } from './page_session';
 import type { NewWindowMessage } from './page_messages';
 import type { ViewBehaviour, ViewCore } from './view_core';
 
@@ -53,8 +53,8 @@ export class Popups implements ViewBehaviour {
     private readonly host: PopupHost,
   ) {}
 
-  listen(session: FrameSession): void {
-    // A frame's script opens windows too, and the engine tells the frame's own session.
+  listen(session: PageSession): void {
+    // A frame's script opens windows too, and the engine tells the page's session.
     session.on('Page.windowOpen', (e) => {
       if (this.#decide(e.url, e.userGesture)) this.#allow();
     });

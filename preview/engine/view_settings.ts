@@ -2,7 +2,7 @@
 
 import type { WebSettingsSetter } from '../../src/browser/engine';
 import type { Viewport } from '../preview_backend';
-import type { FrameSession } from './frame_session';
+import type { PageSession } from './page_session';
 import type { ViewBehaviour, ViewCore } from './view_core';
 import { webViewUserAgentMetadata } from './webview_client_hints';
 
@@ -20,7 +20,7 @@ const engineDefaults: Record<WebSettingsSetter, boolean> = {
   setJavaScriptEnabled: false,
 };
 
-/** The settings of one view, and the emulation they become on each of its frame sessions. */
+/** The settings of one view, and the emulation they become on its page session. */
 export class ViewSettings implements ViewBehaviour {
   readonly values: Record<WebSettingsSetter, boolean>;
   #viewport: Viewport;
@@ -47,7 +47,7 @@ export class ViewSettings implements ViewBehaviour {
     return this.#viewport;
   }
 
-  prepare(session: FrameSession): Promise<unknown> {
+  prepare(session: PageSession): Promise<unknown> {
     return Promise.all([
       session.send('Emulation.setUserAgentOverride', {
         userAgent: this.userAgent,
@@ -61,7 +61,7 @@ export class ViewSettings implements ViewBehaviour {
       session.send('Emulation.setScriptExecutionDisabled', {
         value: !this.values.setJavaScriptEnabled,
       }),
-      ...(session.isPage ? [this.#applyMetrics()] : []),
+      this.#applyMetrics(),
     ]);
   }
 
@@ -73,9 +73,7 @@ export class ViewSettings implements ViewBehaviour {
       case 'setJavaScriptEnabled':
         // The hold on the first script leaves with the switch, before any load issued next.
         await Promise.all([
-          this.view.forEverySession((session) =>
-            session.send('Emulation.setScriptExecutionDisabled', { value: !value }),
-          ),
+          this.view.page.send('Emulation.setScriptExecutionDisabled', { value: !value }),
           value ? this.onScriptEnabled() : undefined,
         ]);
         applied = 'Emulation.setScriptExecutionDisabled';
@@ -88,9 +86,10 @@ export class ViewSettings implements ViewBehaviour {
         break;
       case 'setBuiltInZoomControls':
         // Pinch zoom needs touch input.
-        await this.view.forEverySession((session) =>
-          session.send('Emulation.setTouchEmulationEnabled', { enabled: value, maxTouchPoints: 5 }),
-        );
+        await this.view.page.send('Emulation.setTouchEmulationEnabled', {
+          enabled: value,
+          maxTouchPoints: 5,
+        });
         applied = 'Emulation.setTouchEmulationEnabled';
         break;
       default:

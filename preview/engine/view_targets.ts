@@ -3,6 +3,7 @@
 import type { Protocol } from 'devtools-protocol';
 import type { WebViewRef } from '../../src/browser/engine';
 import type { CdpConnection } from '../cdp/connection';
+import type { BrowserRequests } from './browser_requests';
 import { setUpBrowser, type BrowserSetup, type BrowserSetupHooks } from './browser_setup';
 import type { ChromiumView } from './chromium_view';
 
@@ -24,6 +25,8 @@ export class ViewTargets {
   readonly #byTarget = new Map<string, ChromiumView>();
   /** Page targets attached while paused that no view has claimed yet, by target id. */
   readonly #paused = new Map<string, string>();
+  /** Targets this backend created whose attachment it waits for, by target id. */
+  readonly #awaited = new Map<string, (sessionId: string) => void>();
   readonly #unsubscribe: Array<() => void> = [];
   #setup: Promise<BrowserSetup> | undefined;
   /** Hears of each view whose target went by itself, once it is marked gone. */
@@ -31,12 +34,11 @@ export class ViewTargets {
 
   constructor(
     private readonly connection: CdpConnection,
+    private readonly requests: BrowserRequests,
     private readonly hooks: BrowserSetupHooks,
   ) {
     this.#unsubscribe.push(
-      connection.on('Target.attachedToTarget', (e, parent) => {
-        if (parent === undefined) this.#onAttached(e);
-      }),
+      requests.onTarget((e) => this.#onAttached(e)),
       connection.on('Target.detachedFromTarget', (e, parent) => {
         if (parent !== undefined) return;
         for (const view of this.#views.values()) {
@@ -91,7 +93,7 @@ export class ViewTargets {
 
   /** What every view's page is told it runs in, once the browser is set up. */
   async userAgent(): Promise<string> {
-    return (await (this.#setup ??= setUpBrowser(this.connection, this.hooks))).userAgent;
+    return (await (this.#setup ??= this.#setUp())).userAgent;
   }
 
   /** Forgets a dead view's target, whose events are no one's now. */
@@ -101,7 +103,7 @@ export class ViewTargets {
 
   /** A new page target, attached and paused before its first document. */
   async make(): Promise<ReadyTarget> {
-    const { userAgent } = await (this.#setup ??= setUpBrowser(this.connection, this.hooks));
+    const { userAgent } = await (this.#setup ??= this.#setUp());
     const { targetId } = await this.connection.send('Target.createTarget', { url: 'about:blank' });
     const sessionId = await this.#claim(targetId);
     return { targetId, sessionId, userAgent };
@@ -135,27 +137,37 @@ export class ViewTargets {
     for (const view of this.#views.values()) view.markGone();
   }
 
+  #setUp(): Promise<BrowserSetup> {
+    return setUpBrowser(this.connection, this.requests, this.hooks);
+  }
+
   /** The paused session of a target this backend created. */
-  async #claim(targetId: string): Promise<string> {
+  #claim(targetId: string): Promise<string> {
     const waiting = this.#paused.get(targetId);
     if (waiting !== undefined) {
       this.#paused.delete(targetId);
-      return waiting;
+      return Promise.resolve(waiting);
     }
-    const attached = await this.connection.waitFor(
-      'Target.attachedToTarget',
-      (e, parent) => parent === undefined && e.targetInfo.targetId === targetId,
-      10_000,
-    );
-    this.#paused.delete(targetId);
-    return attached.sessionId;
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.#awaited.delete(targetId);
+        reject(new Error(`The new target ${targetId} was not attached within 10 s.`));
+      }, 10_000);
+      timer.unref();
+      this.#awaited.set(targetId, (sessionId) => {
+        clearTimeout(timer);
+        this.#awaited.delete(targetId);
+        resolve(sessionId);
+      });
+    });
   }
 
   #onAttached(e: Protocol.Target.AttachedToTargetEvent): void {
     const { targetInfo: target } = e;
-    if (target.type !== 'page' || !e.waitingForDebugger) return;
     // A new window is the guard's to refuse.
     if (target.openerId !== undefined) return;
+    const awaited = this.#awaited.get(target.targetId);
+    if (awaited !== undefined) return awaited(e.sessionId);
     // Ours if a createTarget reply names it; other clients' targets are theirs to resume.
     this.#paused.set(target.targetId, e.sessionId);
   }

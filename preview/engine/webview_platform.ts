@@ -7,8 +7,8 @@
 export type AbsentSource =
   /** A Chromium command-line switch, as the WebView appends it to its own command line. */
   | { readonly switch: string }
-  /** A Chromium feature, given to `--disable-features`. */
-  | { readonly feature: string }
+  /** Chromium features, given to `--disable-features`: all of them, where one implies another. */
+  | { readonly features: readonly string[] }
   /** A Blink runtime feature, given to `--disable-blink-features`. */
   | { readonly blinkFeature: string }
   /** The page script takes the names away in every document (workers do not have them). */
@@ -91,59 +91,206 @@ export const absentInWebView: readonly AbsentRow[] = [
   // aw_field_trials.cc disables these features for every WebView.
   {
     names: ['documentPictureInPicture', 'DocumentPictureInPicture'],
-    source: { feature: 'DocumentPictureInPictureAPI' },
+    source: { features: ['DocumentPictureInPictureAPI'] },
     webView: 'aw_field_trials.cc: "Document Picture-in-Picture API is not supported on WebView."',
   },
   {
     names: ['navigator.xr', 'XRSession'],
-    source: { feature: 'WebXR' },
+    source: { features: ['WebXR'] },
     webView: 'aw_field_trials.cc: kWebXr, "WebXR is not yet supported on WebView."',
   },
   {
     names: ['navigator.getInstalledRelatedApps'],
-    source: { feature: 'InstalledApp' },
+    source: { features: ['InstalledApp'] },
     webView: 'aw_field_trials.cc: kInstalledApp',
   },
   {
     names: ['BackgroundFetchManager'],
-    source: { feature: 'BackgroundFetch' },
+    source: { features: ['BackgroundFetch'] },
     webView: 'aw_field_trials.cc: kBackgroundFetch',
   },
   {
     names: ['PeriodicSyncManager'],
-    source: { feature: 'PeriodicBackgroundSync' },
+    source: { features: ['PeriodicBackgroundSync'] },
     webView: 'aw_field_trials.cc: kPeriodicBackgroundSync',
   },
   {
     names: ['IdentityCredential'],
-    source: { feature: 'FedCm' },
+    source: { features: ['FedCm'] },
     webView: 'aw_field_trials.cc: kFedCm, "FedCM is not yet supported on WebView."',
   },
   {
     names: ['OTPCredential'],
-    source: { feature: 'WebOTP' },
+    source: { features: ['WebOTP'] },
     webView: 'aw_field_trials.cc: kWebOTP, "WebOTP is not yet supported on WebView."',
   },
   {
     names: ['LanguageDetector'],
-    source: { feature: 'LanguageDetectionAPI' },
+    source: { features: ['LanguageDetectionAPI'] },
     webView:
       'aw_field_trials.cc: kLanguageDetectionAPI, "depends on Chrome\'s Optimization Guide ... which is not available in WebView."',
   },
   {
     names: ['navigator.usb', 'USB', 'USBDevice'],
-    source: { feature: 'WebUSB' },
+    source: { features: ['WebUSB'] },
     webView: 'aw_field_trials.cc: kWebUsb, "WebUSB is not yet supported on WebView."',
   },
   {
     names: ['navigator.hid', 'HID', 'HIDDevice'],
-    source: { feature: 'WebHID' },
+    source: { features: ['WebHID'] },
     webView: 'aw_field_trials.cc: kWebHID, "WebHID permission prompt needs better support"',
   },
   {
     names: ['navigator.serial', 'Serial', 'SerialPort'],
-    source: { feature: 'WebSerialAPI' },
+    source: { features: ['WebSerialAPI'] },
     webView: 'aw_field_trials.cc: kWebSerialAPI, "Disable Web Serial API on WebView."',
+  },
+  // aw_field_trials.cc turns these features off for every WebView.
+  {
+    names: ['launchQueue', 'LaunchQueue', 'LaunchParams'],
+    source: { features: ['WebAppLaunchQueue'] },
+    webView: 'aw_field_trials.cc: kWebAppLaunchQueue, "Disable launch_handler on WebView."',
+  },
+  {
+    names: [
+      'fence',
+      'Fence',
+      'FencedFrameConfig',
+      'HTMLFencedFrameElement',
+      'navigator.canLoadAdAuctionFencedFrame',
+    ],
+    source: { features: ['FencedFrames'] },
+    webView:
+      'aw_field_trials.cc: kFencedFrames, "Disable fenced frames on WebView." (aw_main_delegate.cc turns them on only with kWebViewFencedFrames)',
+  },
+  {
+    // Blink's AdInterestGroupAPI is implied by Fledge: both go, as the WebView turns both off.
+    names: [
+      'navigator.joinAdInterestGroup',
+      'navigator.leaveAdInterestGroup',
+      'navigator.updateAdInterestGroups',
+      'navigator.clearOriginJoinedAdInterestGroups',
+      'navigator.runAdAuction',
+      'navigator.adAuctionComponents',
+      'navigator.createAuctionNonce',
+      'navigator.getInterestGroupAdAuctionData',
+      'navigator.protectedAudience',
+      'navigator.deprecatedReplaceInURN',
+      'navigator.deprecatedURNToURL',
+    ],
+    source: { features: ['Fledge', 'AdInterestGroupAPI', 'InterestGroupStorage'] },
+    webView:
+      'aw_field_trials.cc: kFledge, kAdInterestGroupAPI, kInterestGroupStorage, "Disable FLEDGE on WebView."',
+  },
+  {
+    names: ['navigator.devicePosture', 'DevicePosture'],
+    source: { features: ['DevicePosture'] },
+    webView:
+      'aw_field_trials.cc: kDevicePosture, "Disable device posture API as the framework implementation causes AwContents to leak in apps that don\'t call destroy()."',
+  },
+  {
+    names: ['viewport', 'Viewport'],
+    source: { features: ['ViewportSegments'] },
+    webView: 'aw_field_trials.cc: kViewportSegments, beside kDevicePosture',
+  },
+  {
+    names: ['DigitalCredential'],
+    source: { features: ['WebIdentityDigitalCredentials'] },
+    webView:
+      'aw_field_trials.cc: kWebIdentityDigitalCredentials, "Disable Digital Credentials API on WebView."',
+  },
+  {
+    names: ['HTMLGeolocationElement'],
+    source: { features: ['GeolocationElement'] },
+    webView:
+      'aw_field_trials.cc: kGeolocationElement, "the webview permission manager cannot support it."',
+  },
+  {
+    names: ['ServiceWorkerRegistration.prototype.paymentManager', 'PaymentManager'],
+    source: { features: ['ServiceWorkerPaymentApps'] },
+    webView:
+      'aw_field_trials.cc: kServiceWorkerPaymentApps, "WebView does not support web-app (service-worker) based payment apps for Payment Request."',
+  },
+  {
+    names: ['Document.prototype.browsingTopics', 'HTMLIFrameElement.prototype.browsingTopics'],
+    source: { features: ['BrowsingTopics'] },
+    webView: 'aw_field_trials.cc: kBrowsingTopics, "Disable Topics on WebView."',
+  },
+  // Blink's own runtime features that are not on in an Android build (runtime_enabled_features.json5:
+  // no "Android" status, or "Android": "" or "experimental"); the desktop's Blink has them on.
+  {
+    names: ['PressureObserver', 'PressureRecord'],
+    source: { blinkFeature: 'ComputePressure' },
+    webView:
+      'runtime_enabled_features.json5: ComputePressure, {"Android": "", "default": "stable"}',
+  },
+  {
+    names: ['queryLocalFonts', 'FontData'],
+    source: { blinkFeature: 'FontAccess' },
+    webView: 'runtime_enabled_features.json5: FontAccess, {"Android": "", "default": "stable"}',
+  },
+  {
+    names: ['Translator'],
+    source: { blinkFeature: 'TranslationAPI' },
+    webView:
+      'runtime_enabled_features.json5: TranslationAPI, stable on Win, Mac, Linux and ChromeOS only',
+  },
+  {
+    names: ['Summarizer'],
+    source: { blinkFeature: 'AISummarizationAPI' },
+    webView:
+      'runtime_enabled_features.json5: AISummarizationAPI, stable on Win, Mac, Linux and ChromeOS only',
+  },
+  {
+    names: ['LanguageModel'],
+    source: { blinkFeature: 'AIPromptAPI' },
+    webView: 'runtime_enabled_features.json5: AIPromptAPI, on Win, Mac, Linux and ChromeOS only',
+  },
+  {
+    names: ['HTMLMediaElement.prototype.setSinkId', 'HTMLMediaElement.prototype.sinkId'],
+    source: { blinkFeature: 'AudioOutputDevices' },
+    webView:
+      'runtime_enabled_features.json5: AudioOutputDevices, {"Android": ""}, "Android support for switching audio output devices is not stable"',
+  },
+  {
+    names: ['navigator.registerProtocolHandler', 'navigator.unregisterProtocolHandler'],
+    source: { blinkFeature: 'NavigatorContentUtils' },
+    webView:
+      'runtime_enabled_features.json5: NavigatorContentUtils, "Android does not yet support NavigatorContentUtils."',
+  },
+  {
+    names: ['FileSystemObserver'],
+    source: { blinkFeature: 'FileSystemObserver' },
+    webView: 'runtime_enabled_features.json5: FileSystemObserver, {"Android": "experimental"}',
+  },
+  {
+    names: ['CaptureController'],
+    source: { blinkFeature: 'CaptureController' },
+    webView: 'runtime_enabled_features.json5: CaptureController, {"Android": ""}',
+  },
+  {
+    names: ['CropTarget', 'BrowserCaptureMediaStreamTrack.prototype.cropTo'],
+    source: { blinkFeature: 'RegionCapture' },
+    webView: 'runtime_enabled_features.json5: RegionCapture, {"Android": "experimental"}',
+  },
+  {
+    names: ['RestrictionTarget', 'BrowserCaptureMediaStreamTrack.prototype.restrictTo'],
+    source: { blinkFeature: 'ElementCapture' },
+    webView: 'runtime_enabled_features.json5: ElementCapture, {"Android": "experimental"}',
+  },
+  {
+    names: [
+      'MediaDevices.prototype.setCaptureHandleConfig',
+      'MediaStreamTrack.prototype.getCaptureHandle',
+    ],
+    source: { blinkFeature: 'CaptureHandle' },
+    webView: 'runtime_enabled_features.json5: CaptureHandle, {"Android": ""}',
+  },
+  {
+    names: ['SpeechRecognition.prototype.phrases', 'SpeechRecognitionPhrase'],
+    source: { blinkFeature: 'WebSpeechRecognitionContext' },
+    webView:
+      'runtime_enabled_features.json5: WebSpeechRecognitionContext, on Win, Mac, Linux and ChromeOS only',
   },
   // No switch or feature removes these from the desktop's Blink: the page script does, in every
   // document. None of them is exposed to workers.
@@ -195,7 +342,10 @@ export const scriptRows = absentInWebView.flatMap((row) =>
  *   MIXED_CONTENT_NEVER_ALLOW" ("the WebView will not allow a secure origin to load content from
  *   an insecure origin"). The WebView then checks mixed content strictly and upgrades none of it
  *   to https, where desktop Chromium upgrades an https page's http images and media and loads
- *   what fails to upgrade: strict checking, and no AutoupgradeMixedContent.
+ *   what fails to upgrade: strict checking, and no AutoupgradeMixedContent;
+ * - error pages: a WebView's stays until the app loads again, where desktop Chromium's reloads
+ *   the address by itself ("Disable auto-reload of error pages.", `--disable-auto-reload`), and
+ *   each of those loads would fail anew and start the preview's own retries over.
  */
 export function webViewLaunchArgs(): string[] {
   const switches: string[] = [];
@@ -203,12 +353,13 @@ export function webViewLaunchArgs(): string[] {
   const blinkFeatures: string[] = ['AutomationControlled'];
   for (const { source } of absentInWebView) {
     if ('switch' in source) switches.push(source.switch);
-    else if ('feature' in source) features.push(source.feature);
+    else if ('features' in source) features.push(...source.features);
     else if ('blinkFeature' in source) blinkFeatures.push(source.blinkFeature);
   }
   // Chromium keeps the last of a repeated switch: each list goes out once.
   return [
     ...switches,
+    '--disable-auto-reload',
     `--disable-features=${features.join(',')}`,
     `--disable-blink-features=${blinkFeatures.join(',')}`,
     '--blink-settings=strictMixedContentChecking=true',

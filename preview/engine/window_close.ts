@@ -1,6 +1,6 @@
 // window.close() on the app's view does nothing, as in a WebView whose client has no onCloseWindow.
 
-import type { FrameSession } from './frame_session';
+import type { PageSession } from './page_session';
 import type { ViewBehaviour } from './view_core';
 
 /**
@@ -8,7 +8,7 @@ import type { ViewBehaviour } from './view_core';
  * is; and the DevTools Protocol has no way to refuse a close. So every document of the view gets
  * a `close` that does nothing, fixed so the site cannot put the engine's back: each window's
  * `close` is its own, so a fresh one from a new frame is replaced too (every new document of the
- * view runs this first, frames made by script included). A cross-site frame cannot close the page
+ * view runs this first, frames made by script included). A frame of another site cannot close the page
  * at all: Chromium refuses that by itself.
  */
 export const keepOpenScript = `(() => {
@@ -24,7 +24,7 @@ export const keepOpenScript = `(() => {
 
 /** Keeps the page from closing the view. */
 export class WindowClose implements ViewBehaviour {
-  prepare(session: FrameSession): Promise<unknown> {
+  prepare(session: PageSession): Promise<unknown> {
     return session.send('Page.addScriptToEvaluateOnNewDocument', {
       source: keepOpenScript,
       runImmediately: true,
@@ -45,13 +45,14 @@ export class WindowCloses implements ViewBehaviour {
     private readonly onClose: () => void,
   ) {}
 
-  prepare(session: FrameSession): Promise<unknown> {
-    if (!session.isPage) return Promise.resolve();
+  prepare(session: PageSession): Promise<unknown> {
     const name = JSON.stringify(this.binding);
     return Promise.all([
       session.send('Runtime.addBinding', { name: this.binding }),
       session.send('Page.addScriptToEvaluateOnNewDocument', {
         source: `(() => {
+  // A frame's close() closes nothing: only the window's own document may close it.
+  if (window.top !== window) return;
   const closing = window[${name}];
   try {
     Object.defineProperty(window, 'close', {
@@ -67,8 +68,7 @@ export class WindowCloses implements ViewBehaviour {
     ]);
   }
 
-  listen(session: FrameSession): void {
-    if (!session.isPage) return;
+  listen(session: PageSession): void {
     session.on('Runtime.bindingCalled', (e) => {
       if (e.name === this.binding) this.onClose();
     });

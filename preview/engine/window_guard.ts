@@ -3,18 +3,8 @@
 
 import type { Protocol } from 'devtools-protocol';
 import type { CdpConnection } from '../cdp/connection';
+import type { BrowserSend, RequestDecider } from './request_decider';
 
-/**
- * What stops a refused window for good, whichever way a page asked for it (a link, a form, a
- * script's click on a link that is in no document, window.open). Chromium makes the window's
- * target first, paused as every new page is for the backend, and holds the window's first
- * navigation until the target runs; but a window of the same site shares its opener's renderer,
- * which waits for it, so it must be let run. So every document request of the whole engine is
- * held at the browser, by a session of the guard's own, and the one a new window makes is failed
- * there before it leaves; the window's other requests are failed by its own session, enabled
- * before it runs. The window is then closed. A window a view claims (one the window rule allowed)
- * is left to run as it is, its documents let through.
- */
 /**
  * Says whether a new window a page of `openerId` began, paused as `sessionId`, is a view's to
  * keep, and if so takes it.
@@ -25,59 +15,42 @@ export type WindowClaimer = (
   sessionId: string,
 ) => Promise<boolean>;
 
-const guards = new WeakMap<CdpConnection, Promise<WindowGuard>>();
-
-export class WindowGuard {
+/**
+ * What stops a refused window for good, whichever way a page asked for it (a link, a form, a
+ * script's click on a link that is in no document, window.open). Chromium makes the window's
+ * target first, paused as every new page is for the backend, and holds the window's first
+ * navigation until the target runs; but a window of the same site shares its opener's renderer,
+ * which waits for it, so it must be let run. So every document request of the whole engine is
+ * held at the browser (browser_requests.ts), the guard deciding first, and the one a new window
+ * makes is failed there before it leaves; the window's other requests are failed by its own session, enabled
+ * before it runs. The window is then closed. A window a view claims (one the window rule allowed)
+ * is left to run as it is, its documents let through.
+ */
+export class WindowGuard implements RequestDecider {
+  /** Every document request of the engine, held at the browser before it leaves. */
+  readonly patterns: readonly Protocol.Fetch.RequestPattern[] = [
+    { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+  ];
   /** Refused windows by target id, until they are gone. */
   readonly #windows = new Set<string>();
   readonly #claimers = new Set<WindowClaimer>();
   /** New windows whose claim is being decided, by target id: whether a view keeps each. */
   readonly #deciding = new Map<string, Promise<boolean>>();
 
-  private constructor(
-    private readonly connection: CdpConnection,
-    private readonly sessionId: string,
-  ) {
-    connection.on('Fetch.requestPaused', (e, from) => {
-      if (from === sessionId) void this.#onDocument(e);
-    });
-    connection.on('Target.attachedToTarget', (e, parent) => {
-      const { targetInfo: target } = e;
-      if (parent !== undefined || target.type !== 'page' || target.openerId === undefined) return;
-      if (e.waitingForDebugger) void this.#decide(target, e.sessionId);
-    });
+  constructor(private readonly connection: CdpConnection) {}
+
+  /** A page target attached paused: a new window when a page began it. */
+  onAttached(e: Protocol.Target.AttachedToTargetEvent): void {
+    if (e.targetInfo.openerId !== undefined) void this.#decide(e.targetInfo, e.sessionId);
   }
 
-  /**
-   * The guard of an engine Chromium, started at its first use: every document request of the
-   * engine is held from then on, and every new page a page begins is paused and refused. Start
-   * it before anything else holds requests at the browser, so that it sees them first.
-   */
-  static for(connection: CdpConnection): Promise<WindowGuard> {
-    let guard = guards.get(connection);
-    if (guard === undefined) {
-      guard = WindowGuard.#start(connection);
-      guards.set(connection, guard);
-    }
-    return guard;
-  }
-
-  static async #start(connection: CdpConnection): Promise<WindowGuard> {
-    const { sessionId } = await connection.send('Target.attachToBrowserTarget');
-    const guard = new WindowGuard(connection, sessionId);
-    await connection.send(
-      'Fetch.enable',
-      { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] },
-      sessionId,
-    );
-    // New pages start paused: a new window is refused before its first navigation.
-    await connection.send('Target.setAutoAttach', {
-      autoAttach: true,
-      waitForDebuggerOnStart: true,
-      flatten: true,
-      filter: [{ type: 'page', exclude: false }],
-    });
-    return guard;
+  /** A document request fails if it is a refused window's, or one whose claim a view refuses. */
+  async decide(e: Protocol.Fetch.RequestPausedEvent, send: BrowserSend): Promise<boolean> {
+    const deciding = this.#deciding.get(e.frameId);
+    const refused = (deciding !== undefined && !(await deciding)) || this.#windows.has(e.frameId);
+    if (!refused) return false;
+    await send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'BlockedByClient' });
+    return true;
   }
 
   /** Lets `claimer` keep new windows as views of its own. Returns the removal. */
@@ -116,7 +89,7 @@ export class WindowGuard {
     const { connection } = this;
     // The window's own session holds its requests before the browser's does.
     const off = connection.on('Fetch.requestPaused', (request, from) => {
-      if (from === sessionId) void this.#fail(request, sessionId, targetId);
+      if (from === sessionId) void this.#fail(request, sessionId);
     });
     void connection
       .waitFor('Target.detachedFromTarget', (e) => e.sessionId === sessionId, 30_000)
@@ -138,18 +111,8 @@ export class WindowGuard {
     await connection.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(() => undefined);
     this.#close(targetId);
   }
-  async #onDocument(e: Protocol.Fetch.RequestPausedEvent): Promise<void> {
-    const deciding = this.#deciding.get(e.frameId);
-    if (deciding !== undefined && !(await deciding))
-      return this.#fail(e, this.sessionId, e.frameId);
-    if (this.#windows.has(e.frameId)) return this.#fail(e, this.sessionId, e.frameId);
-    await this.connection
-      .send('Fetch.continueRequest', { requestId: e.requestId }, this.sessionId)
-      .catch(() => undefined);
-  }
-
-  /** Fails a request of a refused window. */
-  async #fail(e: Protocol.Fetch.RequestPausedEvent, sessionId: string, _targetId: string) {
+  /** Fails a request the refused window's own session holds. */
+  async #fail(e: Protocol.Fetch.RequestPausedEvent, sessionId: string): Promise<void> {
     await this.connection
       .send(
         'Fetch.failRequest',

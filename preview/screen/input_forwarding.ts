@@ -3,7 +3,10 @@ import type { EngineSurface } from '../engine_surface';
 import type { ScreenInput } from './screen_input';
 
 /** Input the screen page reports on a surface, rather than for the screen itself. */
-export type SurfaceInput = Exclude<ScreenInput, { type: 'back' } | { type: 'action' }>;
+export type SurfaceInput = Exclude<
+  ScreenInput,
+  { type: 'back' } | { type: 'reload' } | { type: 'action' }
+>;
 
 /**
  * Hands one input to the engine view it landed on. Nothing waits for the input before it: the

@@ -102,14 +102,14 @@ export class ScreenHost implements Host {
    * Loads the screen page and starts listening to its input. Every command goes out together:
    * the screen carries them out in order, so none waits for the answer to the one before.
    */
-  async load(title: string): Promise<void> {
+  async load(title: string, background?: string): Promise<void> {
     const session = this.#session;
     const [, , , density] = await Promise.all([
       session.send('Runtime.addBinding', { name: screenBinding }),
       session.send('Page.enable'),
       session.send('Page.setDocumentContent', {
         frameId: this.#targetId,
-        html: screenPageHtml(title),
+        html: screenPageHtml(title, background),
       }),
       session.send('Runtime.evaluate', { expression: 'devicePixelRatio', returnByValue: true }),
     ]);
@@ -282,8 +282,11 @@ export class ScreenHost implements Host {
       return;
     }
     if (input.type === 'back') {
-      if (this.#browserTab !== undefined) this.#browserTab();
-      else this.#binding?.back();
+      this.#back(input.surface);
+      return;
+    }
+    if (input.type === 'reload') {
+      this.#reload(input.surface);
       return;
     }
     if (input.type === 'action') {
@@ -306,6 +309,38 @@ export class ScreenHost implements Host {
         this.#inputFailing = true;
         this.reportError(error, 'while forwarding input to the engine');
       });
+  }
+
+  // Back with a text field in editing ends the editing first, as the phone's back hides its
+  // keyboard first; only the next back leaves the page.
+  #back(surface: number | undefined): void {
+    const editing = surface === undefined ? undefined : this.#surfaces.attached(surface);
+    if (editing === undefined) {
+      this.#backToTop();
+      return;
+    }
+    editing.surface.endEditing().then(
+      (ended) => {
+        if (!ended && !this.#closed) this.#backToTop();
+      },
+      () => {
+        if (!this.#closed) this.#backToTop();
+      },
+    );
+  }
+  /** Back closes the phone's browser when it is drawn over the app; else it is the app's. */
+  #backToTop(): void {
+    if (this.#browserTab !== undefined) this.#browserTab();
+    else this.#binding?.back();
+  }
+
+  // The page with the focus, else the site's view: the first surface the home page shows.
+  #reload(surface: number | undefined): void {
+    const focused = surface === undefined ? undefined : this.#surfaces.attached(surface);
+    const home = this.#pages.values().next().value;
+    const site = home ? this.#surfaces.attached(surfacesIn(home)[0] ?? 0) : undefined;
+    const target = focused ?? site;
+    if (target !== undefined) this.#background(target.surface.reload(), 'while reloading the page');
   }
 
   #background(work: Promise<unknown>, context: string): void {

@@ -5,7 +5,10 @@ import { previewMessages } from '../preview_messages';
  * checked for shape, types and ranges before anything is forwarded to the engine.
  */
 export type ScreenInput =
-  | { readonly type: 'back' }
+  /** Escape or Alt+Left, with the surface that had the keyboard's focus. */
+  | { readonly type: 'back'; readonly surface?: number }
+  /** F5 or Ctrl+R, with the surface that had the keyboard's focus. */
+  | { readonly type: 'reload'; readonly surface?: number }
   /** A button of the toolkit's (a window bar's close button) was pressed. */
   | { readonly type: 'action'; readonly action: number }
   | {
@@ -138,6 +141,7 @@ export function parseScreenInput(raw: string): ScreenInput {
   const fields = record(parsed, 'the message');
   const type = oneOf(fields, 'type', [
     'back',
+    'reload',
     'action',
     'mouse',
     'wheel',
@@ -148,8 +152,11 @@ export function parseScreenInput(raw: string): ScreenInput {
   ]);
   switch (type) {
     case 'back':
-      onlyKeys(fields, ['type']);
-      return { type };
+    case 'reload':
+      onlyKeys(fields, ['type', 'surface']);
+      return 'surface' in fields
+        ? { type, surface: integer(fields, 'surface', 1, 2 ** 31 - 1) }
+        : { type };
     case 'action':
       onlyKeys(fields, ['type', 'action']);
       return { type, action: integer(fields, 'action', 1, 2 ** 31 - 1) };

@@ -154,11 +154,16 @@ const pageScript = String.raw`
   }
 
   const isBack = (e) => e.key === 'Escape' || (e.altKey && e.key === 'ArrowLeft');
+  const isReload = (e) => e.key === 'F5' || (e.ctrlKey && !e.altKey && (e.key === 'r' || e.key === 'R'));
   const key = (event) => (e) => {
-    // The back keys belong to the screen: the engine hears neither their press nor release.
-    if (isBack(e)) {
+    // The back and reload keys belong to the screen: the engine hears neither their press nor
+    // release. Each goes with the surface that has the focus, whose page they are for.
+    const screenKey = isBack(e) ? 'back' : isReload(e) ? 'reload' : undefined;
+    if (screenKey) {
       e.preventDefault();
-      if (event === 'keyDown' && !e.repeat) send({ type: 'back' });
+      const focused = focusedSurface();
+      if (event === 'keyDown' && !e.repeat)
+        send(focused ? { type: screenKey, surface: focused } : { type: screenKey });
       return;
     }
     const surface = focusedSurface();
@@ -277,7 +282,9 @@ body { background: var(--md-sys-color-surface, #fff); font-family: system-ui, sa
 .frame { position: relative; }
 .centre { display: flex; align-items: center; justify-content: center; }
 .image { flex: none; display: block; }
-.notice { box-sizing: border-box; width: 100%; height: 100%; display: flex; flex-direction: column; align-items: center; justify-content: center; padding: 0 32px; text-align: center; }
+.notice { box-sizing: border-box; width: 100%; height: 100%; display: grid; grid-template-rows: 1fr auto 1fr; justify-items: center; padding: 0 32px; text-align: center; }
+.notice .image { grid-row: 2; }
+.notice .notice-rest { grid-row: 3; align-self: start; display: flex; flex-direction: column; align-items: center; }
 .notice .notice-line { margin: 24px 0; font-size: 17px; line-height: 1.4; }
 .notice .action { font: inherit; font-size: 15px; font-weight: 600; padding: 10px 28px; border: none; border-radius: 20px; background: var(--md-sys-color-primary-container, #dde); color: var(--md-sys-color-on-primary-container, #113); cursor: pointer; }
 .surface { width: 100%; height: 100%; outline: none; overflow: hidden; touch-action: none; user-select: none; }
@@ -290,8 +297,11 @@ body { background: var(--md-sys-color-surface, #fff); font-family: system-ui, sa
  * The screen page: an empty page stack, its styles and its script. Nothing is loaded from
  * anywhere: images arrive as data, and the policy forbids every other source.
  */
-export function screenPageHtml(title: string): string {
+export function screenPageHtml(title: string, background = '#000000'): string {
   const escapedTitle = title.replace(/&/g, '&amp;').replace(/</g, '&lt;');
+  // Under the pages, the colour the app starts on: the screen never shows another before its
+  // first page is drawn.
+  const ground = /^#[0-9a-f]{6}$/i.test(background) ? background : '#000000';
   return `<!doctype html>
 <html lang="en-US">
 <head>
@@ -299,7 +309,7 @@ export function screenPageHtml(title: string): string {
 <meta http-equiv="Content-Security-Policy" content="default-src 'none'; img-src data:; style-src 'unsafe-inline'; script-src 'unsafe-inline'">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapedTitle}</title>
-<style>${style}${windowBarStyle}</style>
+<style>${style}${windowBarStyle}body{background:${ground}}</style>
 </head>
 <body><div id="stack"></div><script>${pageScript}</script></body>
 </html>`;

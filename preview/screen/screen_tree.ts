@@ -147,9 +147,9 @@ export function toHtml(node: ScreenNode): string {
       return (
         `<div class="notice" style="color:${attribute(node.colour)}">` +
         `<img class="image" alt="" src="${attribute(node.src)}" width="${node.width}" height="${node.height}" style="width:${px(node.width)};height:${px(node.height)}">` +
-        `<p class="notice-line">${textContent(node.message)}</p>` +
+        `<div class="notice-rest"><p class="notice-line">${textContent(node.message)}</p>` +
         `<button class="action" type="button" data-action="${node.action}">${textContent(node.actionLabel)}</button>` +
-        `</div>`
+        `</div></div>`
       );
     case 'empty':
       return '';

@@ -1,3 +1,5 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { CdpSession, type CdpConnection } from '../cdp/connection';
 import { launchChromium, type Chromium } from '../chromium';
 import type { FoundChromium } from '../find_chromium';
@@ -16,15 +18,46 @@ export interface ScreenWindowOptions {
   readonly executable: FoundChromium;
   /** The window's title: the app's name. */
   readonly title: string;
+  /** What the window shows before the screen page draws: the brand colour, as `#rrggbb`. */
+  readonly background: string;
   /** Whether the window goes to X11 (else Wayland). */
   readonly x11: boolean;
   readonly env: NodeJS.ProcessEnv;
 }
 
-/** The page the window opens with, until the screen page replaces it: the app's name, blank. */
-export function firstPage(title: string): string {
+/**
+ * The page the window opens with, until the screen page replaces it: the app's name, on the
+ * colour the app starts on.
+ */
+export function firstPage(title: string, background: string): string {
   const escaped = title.replace(/&/g, '&amp;').replace(/</g, '&lt;');
-  return `data:text/html,${encodeURIComponent(`<!doctype html><title>${escaped}</title>`)}`;
+  const colour = /^#[0-9a-f]{6}$/i.test(background) ? background : '#000000';
+  return `data:text/html,${encodeURIComponent(
+    `<!doctype html><title>${escaped}</title><style>html{background:${colour}}</style>`,
+  )}`;
+}
+
+/**
+ * A GTK theme of the window's own colour, in the browser's profile: a window maps with its GTK
+ * window background and shows it until the first page draws (Adwaita's light grey, then the
+ * renderer's white, for a tenth of a second or more). Everything else stays Adwaita's.
+ */
+export function windowTheme(userDataDir: string, background: string): Record<string, string> {
+  const name = 'preview-screen';
+  const data = join(userDataDir, 'screen-theme');
+  const rule = `window, window.background { background-color: ${background}; }\n`;
+  const adwaita = '@import url("resource:///org/gtk/libgtk/theme/Adwaita/gtk-contained.css");\n';
+  for (const [version, css] of [
+    ['gtk-3.0', adwaita + rule],
+    ['gtk-4.0', rule],
+  ] as const) {
+    const dir = join(data, 'themes', name, version);
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, 'gtk.css'), css);
+  }
+  // GTK looks for a theme named by GTK_THEME in each of XDG_DATA_DIRS' themes folders.
+  const dirs = process.env.XDG_DATA_DIRS || '/usr/local/share:/usr/share';
+  return { GTK_THEME: name, XDG_DATA_DIRS: `${data}:${dirs}` };
 }
 
 /**
@@ -36,11 +69,11 @@ export function firstPage(title: string): string {
  * tests" (chrome/browser/ui/startup/infobar_utils.cc).
  */
 export function screenArgs(options: ScreenWindowOptions): string[] {
-  const { phone, title } = options;
+  const { phone, title, background } = options;
   if (options.headless)
-    return [`--force-device-scale-factor=${phone.deviceScaleFactor}`, firstPage(title)];
+    return [`--force-device-scale-factor=${phone.deviceScaleFactor}`, firstPage(title, background)];
   return [
-    `--app=${firstPage(title)}`,
+    `--app=${firstPage(title, background)}`,
     `--window-size=${phone.width},${phone.height}`,
     '--test-type',
     ...(options.x11 ? [] : ['--ozone-platform=wayland']),
@@ -48,13 +81,18 @@ export function screenArgs(options: ScreenWindowOptions): string[] {
 }
 
 /** The one page of the screen's browser: the app window's, or the headless browser's. */
-async function onlyPage(connection: CdpConnection, title: string): Promise<string> {
+async function onlyPage(
+  connection: CdpConnection,
+  title: string,
+  background: string,
+): Promise<string> {
   for (let tries = 0; ; tries++) {
     const { targetInfos } = await connection.send('Target.getTargets');
     const page = targetInfos.find((t) => t.type === 'page');
     if (page !== undefined) return page.targetId;
     if (tries >= 100)
-      return (await connection.send('Target.createTarget', { url: firstPage(title) })).targetId;
+      return (await connection.send('Target.createTarget', { url: firstPage(title, background) }))
+        .targetId;
     await new Promise((done) => setTimeout(done, 20));
   }
 }
@@ -83,6 +121,13 @@ export async function firstPageCommitted(session: CdpSession): Promise<void> {
     off();
   }
 }
+
+const rgba = (hex: string) => ({
+  r: parseInt(hex.slice(1, 3), 16),
+  g: parseInt(hex.slice(3, 5), 16),
+  b: parseInt(hex.slice(5, 7), 16),
+  a: 1,
+});
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
@@ -146,10 +191,11 @@ export async function openScreenWindow(
     executable: options.executable,
     env: options.env,
     args: screenArgs(options),
+    ...(headless ? {} : { setUp: (dir: string) => windowTheme(dir, options.background) }),
   });
   adopt(chromium);
   await chromium.started;
-  const targetId = await onlyPage(chromium.connection, options.title);
+  const targetId = await onlyPage(chromium.connection, options.title, options.background);
   const { sessionId } = await chromium.connection.send('Target.attachToTarget', {
     targetId,
     flatten: true,
@@ -164,6 +210,11 @@ export async function openScreenWindow(
     });
   const focus = Promise.all([
     session.send('Emulation.setFocusEmulationEnabled', { enabled: true }),
+    // Between the first page and the screen page, and before either has painted, the frame is
+    // the base background: the brand colour, not white.
+    session.send('Emulation.setDefaultBackgroundColorOverride', {
+      color: rgba(options.background),
+    }),
     firstPageCommitted(session),
   ]);
   if (headless) {

@@ -1,7 +1,8 @@
 // Runs NativeScript's static binding generator on the app's own bundle chunk, as the Android
 // build does, then compiles the generated Java against stubs of the Android classes it extends
 // and the NativeScript runtime's classes. Prints what was generated as JSON:
-//   { "bindings": [{ "javaClass", "extends", "methods": [{ "name", "parameters", "returns" }] }] }
+//   { "bindings": [{ "javaClass", "extends", "implements", "methods": [{ "name", "parameters",
+//     "returns" }] }] }
 // Needs only a JDK (javac, jar, jimage); no Android SDK.
 //
 // usage: node scripts/android/check_bindings.mjs [bundle directory]
@@ -127,7 +128,8 @@ try {
 
   const bindings = generated.map((file) => {
     const source = readFileSync(file, 'utf8');
-    const declaration = /public class (\w+)\s+extends ([\w.]+)/.exec(source);
+    const declaration =
+      /public class (\w+)\s+extends ([\w.]+)(?:\s+implements\s+([\w.$, ]+?))?\s*\{/.exec(source);
     const methods = [...source.matchAll(/^ {2}public ([\w.[\]<>]+) (\w+)\(([^)]*)\)/gm)].map(
       ([, returns, name, parameters]) => ({
         name,
@@ -138,7 +140,16 @@ try {
           .filter(Boolean),
       }),
     );
-    return { javaClass: declaration?.[1], extends: declaration?.[2], methods };
+    const implemented = (declaration?.[3] ?? '')
+      .split(',')
+      .map((name) => name.trim().replace(/\$/g, '.'))
+      .filter((name) => name !== '' && name !== 'com.tns.NativeScriptHashCodeProvider');
+    return {
+      javaClass: declaration?.[1],
+      extends: declaration?.[2],
+      implements: implemented,
+      methods,
+    };
   });
   process.stdout.write(`${JSON.stringify({ bindings }, null, 2)}\n`);
 } finally {

@@ -11,7 +11,9 @@
 //   manifest names draw the brand colour from the first frame (and on Android 12's splash);
 // - the installed app asks for the permissions the app's manifest declares and no others;
 // - the SDK levels Google Play takes; the icon's monochrome layer; the backup rules;
-// - the App Links intent filter and the version, as the linked manifest carries them.
+// - the App Links intent filter and the version, as the linked manifest carries them;
+// - cleartext: none in the release the link makes, and in the debug build's own copy of the
+//   network security configuration (src/debug/res, over main's) only to the phone's loopback.
 // Prints what it found as JSON; each fault goes to stderr, and the exit code is 1. When it
 // cannot check (no aapt2, no framework resources), it says how to get them, with exit code 2.
 //
@@ -34,9 +36,9 @@ import { basename, dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { mergeManifest } from './merge_manifest.mjs';
-import { cleartextConfigOf, cleartextPermitted } from './network_security.mjs';
+import { cleartextConfigOf, cleartextPermitted } from '../../resource_readers/network_security.mjs';
 import { readZipEntry } from './read_zip.mjs';
-import { parseXml, writeXml } from './xml_tree.mjs';
+import { parseXml, writeXml } from '../../resource_readers/xml_tree.mjs';
 import { releaseVersionCode, releaseVersionName } from '../release/version.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -52,6 +54,8 @@ const standIn = join(root, 'scripts/android/appcompat_stand_in');
 const playTargetSdk = 36;
 /** The oldest framework that has every attribute the app's resources and manifest use. */
 const oldestFramework = 31;
+/** The names that reach the phone itself, where a debug build may send cleartext. */
+const loopbackNames = new Set(['localhost', '127.0.0.1']);
 
 const howToGetFramework =
   "Run `bash scripts/android/get_framework_res.sh` (fetches Debian 13's android-framework-res, " +
@@ -86,8 +90,12 @@ const messages = {
     `${file} keeps the app's data in ${section}: it must exclude the root domain, where the engine keeps its cookies and storage`,
   noNetworkSecurityConfig:
     'the application names no android:networkSecurityConfig: its WebView and the preview would not decide cleartext from the same file',
+  cleartextInRelease: (file, what) =>
+    `${file} permits cleartext to ${what} in the release: a page could reach the servers other apps run on the phone (the loopback exception belongs in the debug copy, src/debug/res/${file}.xml)`,
   cleartextBeyondLoopback: (file, what) =>
-    `${file} permits cleartext to ${what}: the app sends it only to this phone's own loopback addresses`,
+    `${file} permits cleartext to ${what}: a debug build sends it only to this phone's own loopback addresses`,
+  noDebugNetworkSecurity: (file) =>
+    `the debug build has no ${file}: neither it nor the preview reaches a site on the developer's machine`,
   unusedStandIn: (key) => `the AppCompat stand-in declares ${key}, which no resource uses`,
   noAppLinks:
     "the linked manifest has no App Links intent filter (autoVerify): the site's links open in the browser",
@@ -744,13 +752,13 @@ function checkBackup(manifest, res) {
 }
 
 /**
- * The network security configuration the linked manifest names, read from the linked APK:
- * cleartext goes to this phone's own loopback addresses only (where `adb reverse` brings a
- * developer's local site), and to no other host. The preview's engine decides from the same file.
+ * The network security configuration the linked manifest names, read from the linked APK (the
+ * release): nothing goes out in the clear. The debug build's copy of it (src/debug/res, which
+ * Gradle's merge puts over main's for the debug build type) lets cleartext to this phone's own
+ * loopback addresses only (where `adb reverse` brings a developer's local site); the preview's
+ * engine, a debug build, decides from that one.
  */
 function checkNetworkSecurity(apk) {
-  // The names that reach this phone itself.
-  const loopbackNames = new Set(['localhost', '127.0.0.1']);
   const manifest = aapt2(['dump', 'xmltree', '--file', 'AndroidManifest.xml', apk]).stdout;
   const id = /:networkSecurityConfig\(0x01010527\)=@(0x[0-9a-f]+)/.exec(manifest)?.[1];
   if (id === undefined) {
@@ -765,19 +773,35 @@ function checkNetworkSecurity(apk) {
   }
   const [, name, file] = entry;
   const tree = aapt2(['dump', 'xmltree', '--file', file, apk]).stdout;
-  const config = cleartextConfigOf(xmlTreeOf(tree), file);
-  const permitted = [
+  const release = cleartextConfigOf(xmlTreeOf(tree), file);
+  for (const what of permittedHosts(release, new Set()))
+    faults.push(messages.cleartextInRelease(name, what));
+  const report = { config: name, cleartext: cleartextTable(release) };
+  const debugFile = join('src/debug/res', `${name}.xml`);
+  const debugPath = join(appResources, 'Android', debugFile);
+  if (!existsSync(debugPath)) {
+    faults.push(messages.noDebugNetworkSecurity(debugFile));
+    return report;
+  }
+  const debug = cleartextConfigOf(parseXml(readFileSync(debugPath, 'utf8'), debugFile), debugFile);
+  for (const what of permittedHosts(debug, loopbackNames))
+    faults.push(messages.cleartextBeyondLoopback(debugFile, what));
+  return { ...report, debug: { file: debugFile, cleartext: cleartextTable(debug) } };
+}
+
+// What a configuration permits in the clear beyond `allowed` (each an exact name).
+function permittedHosts(config, allowed) {
+  return [
     ...(config.permitted ? ['every host (base-config)'] : []),
     ...config.domains
-      .filter((d) => d.permitted && !(loopbackNames.has(d.name) && !d.includeSubdomains))
+      .filter((d) => d.permitted && !(allowed.has(d.name) && !d.includeSubdomains))
       .map((d) => (d.includeSubdomains ? `${d.name} and its subdomains` : d.name)),
   ];
-  for (const what of permitted) faults.push(messages.cleartextBeyondLoopback(name, what));
-  const probes = [...loopbackNames, 'palvoro.com', 'example.com'];
-  return {
-    config: name,
-    cleartext: Object.fromEntries(probes.map((host) => [host, cleartextPermitted(config, host)])),
-  };
+}
+
+function cleartextTable(config) {
+  const probes = [...loopbackNames, '[::1]', 'palvoro.com', 'example.com'];
+  return Object.fromEntries(probes.map((host) => [host, cleartextPermitted(config, host)]));
 }
 
 /** `aapt2 dump xmltree` output read back into elements, attributes and text. */

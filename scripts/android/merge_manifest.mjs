@@ -14,7 +14,7 @@
 //   tools:overrideLibrary names it).
 // Everything else of the app's manifest is kept as it is; the libraries' other elements (none in
 // NativeScript's) are not merged. The tools: attributes are taken out, as the merger does.
-import { parseXml } from './xml_tree.mjs';
+import { parseXml } from '../../resource_readers/xml_tree.mjs';
 
 const tools = 'http://schemas.android.com/tools';
 

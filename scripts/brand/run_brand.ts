@@ -3,18 +3,22 @@
 import { staleFiles, writeBrand } from './brand';
 import { SiteError } from './site_config';
 
+const upToDate = 'Everything made from site.config.ts is up to date.';
+
 async function run(): Promise<number> {
   // Loaded here, so that a site file that fails its checks is one line, not a stack trace.
   const site = (await import('../../site.config')).default;
   if (process.argv.includes('--check')) {
     const stale = await staleFiles(site);
     for (const path of stale) console.error(`out of date with site.config.ts: ${path}`);
+    if (stale.length === 0) console.log(upToDate);
+    else console.error('Run npm run brand to make them.');
     return stale.length === 0 ? 0 : 1;
   }
   const written = await writeBrand(site);
   console.log(
     written.length === 0
-      ? 'Everything made from site.config.ts is up to date.'
+      ? upToDate
       : `Made from site.config.ts:\n${written.map((path) => `  ${path}`).join('\n')}`,
   );
   return 0;

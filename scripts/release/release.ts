@@ -9,7 +9,8 @@
 //   PALVORO_KEY_PASSWORD        the key's password, when not the keystore's (PKCS12 has one)
 // or PALVORO_SIGNING_FILE, a file outside the repository, readable by its owner alone, of lines
 // keystore=…, alias=…, storePassword=…, keyPassword=… (the passwords may be left to the terminal).
-// --dry-run checks the key and prints what would run, without building.
+// --dry-run checks the key and prints what would run, without building. A build needs the Android
+// SDK, where ANDROID_HOME (or ANDROID_SDK_ROOT) says.
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
@@ -160,8 +161,26 @@ export function planRelease(
   };
 }
 
+/**
+ * Why a build cannot start on this machine, in one line, or undefined when the Android SDK is
+ * there. The build tools take the SDK from ANDROID_HOME, or from the older ANDROID_SDK_ROOT.
+ */
+export function missingSdk(env: NodeJS.ProcessEnv = process.env): string | undefined {
+  const name = env.ANDROID_HOME ? 'ANDROID_HOME' : env.ANDROID_SDK_ROOT ? 'ANDROID_SDK_ROOT' : '';
+  const sdk = name === '' ? undefined : env[name]!;
+  if (sdk !== undefined && existsSync(sdk) && statSync(sdk).isDirectory()) return undefined;
+  const where = sdk === undefined ? 'neither is set' : `${name} is ${sdk}, which is no folder`;
+  return `npm run release: the Android SDK was not found: set ANDROID_HOME to the SDK's folder (Android Studio installs it in ~/Android/Sdk), or install the command-line tools there (${where}).`;
+}
+
 async function run(argv: readonly string[]): Promise<number> {
   const { values } = parseArgs({ args: [...argv], options: { 'dry-run': { type: 'boolean' } } });
+  // Before the password is asked for: without the SDK the build would only fail at length.
+  const noSdk = values['dry-run'] === true ? undefined : missingSdk();
+  if (noSdk !== undefined) {
+    console.error(noSdk);
+    return 1;
+  }
   const signing = await readSigning();
   // A wrong password or alias is found now, not at the end of a long build.
   exportCertificate(signing.keystore, signing.alias, signing.storePassword);

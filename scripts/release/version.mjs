@@ -2,7 +2,7 @@
 // which Google Play requires to be higher than every code it has taken for the app, is the
 // number of whole minutes from 2025-01-01 00:00 UTC to the build: every release gets a higher
 // one than any before it, built on any machine whose clock is right, with nothing to edit, commit
-// or keep between releases. Play's largest code, 2,100,000,000, is reached in the year 5017.
+// or keep between releases. Play's largest code, 2,100,000,000, is reached on 6017-10-13.
 // Two releases must be a minute apart; `npm run release` refuses a code no higher than a bundle
 // it built before (a clock set back), and this one a clock before 2025.
 

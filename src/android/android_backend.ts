@@ -15,8 +15,10 @@ import {
   type WebSettingsRef,
   type WebSettingsSetter,
 } from '../browser/engine';
+import { reasonsRetried } from '../browser/page_failure_rules';
 import type { NativeViewRef } from '../toolkit/primitives';
 import { reportUncaughtError } from '../toolkit/uncaught_errors';
+import { ActivityConfiguration } from './activity_configuration';
 import { ActivityGate } from './activity_gate';
 import { androidMessages } from './android_messages';
 import { newChromeClient } from './chrome_client';
@@ -28,7 +30,7 @@ import { EngineObjects } from './engine_objects';
 import { AndroidWebView, isSetter, type AndroidWebViewHost } from './android_web_view';
 import type { JavaAnswer } from './java_answer';
 import { engineErrorOf, javaExceptionClass } from './java_call';
-import { savedStateBudgetBytes, saveView } from './saved_state';
+import { savedStateBudgetBytes } from './saved_state';
 import { NewWindows } from './new_windows';
 
 /** Where the engine views' states go in the activity's saved state, one bundle per view. */
@@ -42,16 +44,9 @@ export const savedViewsKey = 'palvoro.engineViews';
 export const constructionRetryDelaysMs: readonly number[] = [250, 500, 1000, 2000];
 
 // Failures a new load can mend by itself: when the connection is back, when the app is in front
-// again. A page that stopped working waits for the user's Retry.
-const mendedByConnection: ReadonlySet<PageFailureReason> = new Set([
-  'no-connection',
-  'not-answered',
-]);
-const mendedByResume: ReadonlySet<PageFailureReason> = new Set([
-  'no-connection',
-  'not-answered',
-  'could-not-start',
-]);
+// again (page_failure_rules.ts).
+const mendedByConnection = reasonsRetried('whenConnected');
+const mendedByResume = reasonsRetried('whenResumed');
 
 // A window's scrolling is the page's own business, as the site's is.
 const ignoreScrollChanges = (): void => {};
@@ -85,6 +80,7 @@ export class AndroidBackend implements BrowserBackend, Engine {
   readonly #log: DeviceLog;
   readonly #connectivity = new Connectivity();
   readonly #dayNight = new DayNight();
+  readonly #configuration = new ActivityConfiguration(() => this.configurationChanged());
   /** Views whose WebView would not construct, and whose first load was not yet told so. */
   readonly #unstarted = new WeakSet<AndroidWebView>();
   #saved: android.os.Bundle | undefined;
@@ -136,6 +132,11 @@ export class AndroidBackend implements BrowserBackend, Engine {
       view.context.setBaseContext(activity as unknown as android.content.Context);
     this.#followDayNight(activity);
     try {
+      this.#configuration.follow(activity);
+    } catch (error) {
+      reportUncaughtError(error, androidMessages.dayNightFailed);
+    }
+    try {
       this.#connectivity.watch(activity.getApplicationContext(), () => this.#connectionBack());
     } catch (error) {
       reportUncaughtError(error, androidMessages.connectivityFailed);
@@ -150,13 +151,12 @@ export class AndroidBackend implements BrowserBackend, Engine {
    */
   saveState(outState: android.os.Bundle): void {
     const views = new android.os.Bundle();
-    const made = this.#views.filter((view) => view.live);
+    // A view whose WebView died and waits for the app to come back is saved too, from what it had.
+    const made = this.#views.filter((view) => view.made);
     const share = Math.floor(savedStateBudgetBytes / Math.max(1, made.length));
     for (const view of made) {
       const state = new android.os.Bundle();
-      const saved = saveView(view.webView, state, share);
-      view.lastSave = saved;
-      if (saved !== undefined) views.putBundle(String(view.index), state);
+      if (view.save(state, share)) views.putBundle(String(view.index), state);
     }
     outState.putBundle(savedViewsKey, views);
   }
@@ -169,8 +169,9 @@ export class AndroidBackend implements BrowserBackend, Engine {
   }
 
   /**
-   * The activity is in front again; a font size changed meanwhile shows now, a WebView whose
-   * renderer went meanwhile is made now, and a page that could not be shown is tried again.
+   * The activity is in front again; a font size or theme changed meanwhile shows now (and one
+   * whose change came before the activity had it), a WebView whose renderer went meanwhile is
+   * made now, and a page that could not be shown is tried again.
    */
   resume(): void {
     this.#paused = false;
@@ -181,20 +182,19 @@ export class AndroidBackend implements BrowserBackend, Engine {
         view.followFontScale();
       }
     }
+    const activity = this.#gate.activity;
+    if (activity !== undefined) this.#followDayNight(activity);
     this.#retryFailed(mendedByResume);
   }
 
   /**
-   * The configuration changed in place: the text follows the font size, the page light or dark
-   * as the system is. After the activity has taken the new configuration itself: the
-   * application's callbacks hear of it first.
+   * The activity took a new configuration in place: the text follows the font size, the page
+   * light or dark as the system is.
    */
   configurationChanged(): void {
     for (const view of this.#allViews) if (view.live) view.followFontScale();
-    setTimeout(() => {
-      const activity = this.#gate.activity;
-      if (activity !== undefined) this.#followDayNight(activity);
-    }, 0);
+    const activity = this.#gate.activity;
+    if (activity !== undefined) this.#followDayNight(activity);
   }
 
   #followDayNight(activity: android.app.Activity): void {
@@ -447,8 +447,9 @@ export class AndroidBackend implements BrowserBackend, Engine {
     return failure;
   }
 
+  // Not while the app is away: nothing is shown then, and resume tries again.
   #connectionBack(): void {
-    this.#retryFailed(mendedByConnection);
+    if (!this.#paused) this.#retryFailed(mendedByConnection);
   }
 
   // Loads again what could not be shown, for the failures `reasons` may have mended.

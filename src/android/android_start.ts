@@ -87,12 +87,6 @@ export function startAndroidApp(): AndroidApp {
       engine.resume();
       cookieFlush.resume();
     });
-    activity.getApplicationContext().registerComponentCallbacks(
-      new android.content.ComponentCallbacks({
-        onConfigurationChanged: () => engine.configurationChanged(),
-        onLowMemory: () => {},
-      }),
-    );
   }
 
   Application.setWindowContentResolver((request) => {

@@ -15,7 +15,7 @@ import type { DeviceLog } from './device_log';
 import { cookieFlush } from './cookie_flush';
 import { NavigationRequests } from './navigation_requests';
 import { RendererRecovery, type RecoveringView } from './renderer_recovery';
-import { restoreView, type SavedView } from './saved_state';
+import { restoreView, saveView, saveWaiting, type SavedView } from './saved_state';
 import { newViewClient, type ViewClientRequests } from './view_client';
 
 type WebView = android.webkit.WebView;
@@ -134,6 +134,17 @@ export class AndroidWebView implements ViewClientRequests, RecoveringView {
       this.#restored = true;
       this.host.log.info(androidMessages.stateRestored);
     }
+  }
+
+  /**
+   * Saves the view's state into `out` within `maxBytes`, and keeps it as the last save; a view
+   * whose WebView waits to be made anew is saved from what it had. False when nothing was saved.
+   */
+  save(out: android.os.Bundle, maxBytes: number): boolean {
+    if (this.waitingForResume)
+      return saveWaiting(out, this.lastSave, this.#recovery.waitingFor, maxBytes);
+    this.lastSave = saveView(this.webView, out, maxBytes);
+    return this.lastSave !== undefined;
   }
 
   /** Whether the view has a WebView (its constructor may have thrown). */
@@ -264,7 +275,7 @@ export class AndroidWebView implements ViewClientRequests, RecoveringView {
     if (view !== this.#webView || !request.isForMainFrame()) return;
     const url = request.getUrl().toString();
     const code = error.getErrorCode();
-    const reason = failureReason(code, this.host.connected());
+    const reason = refusedInTheClear(url) ? 'insecure' : failureReason(code, this.host.connected());
     this.host.log.warn(androidMessages.pageFailed(reason, logAddress(url), code));
     this.#errorPageFor = url;
     this.failed(reason, url);
@@ -323,6 +334,18 @@ export class AndroidWebView implements ViewClientRequests, RecoveringView {
 // every load fails there. Where the system says whether a network reaches the internet, that
 // decides; where it cannot say, the failed lookup stands for it.
 const errorHostLookup = -2;
+
+// The WebView refuses in the clear what the app's network security configuration refuses, and
+// reports it as ERROR_UNKNOWN, a code it gives every net error without a code of its own; the
+// configuration itself says which it was. NetworkSecurityPolicy.isCleartextTrafficPermitted
+// (API 24): "Returns whether cleartext network traffic (e.g. HTTP, FTP, XMPP, IMAP, SMTP --
+// without TLS or STARTTLS) is permitted for communicating with hostname for this process."
+function refusedInTheClear(url: string): boolean {
+  const address = /^(?:http|ws):\/\/(?:[^@/?#]*@)?(\[[^\]]*\]|[^:/?#]*)/i.exec(url);
+  if (address === null) return false;
+  const host = address[1]!.replace(/^\[|\]$/g, '');
+  return !android.security.NetworkSecurityPolicy.getInstance().isCleartextTrafficPermitted(host);
+}
 
 function failureReason(code: number, connected: boolean | undefined): PageFailureReason {
   if (connected === false) return 'no-connection';

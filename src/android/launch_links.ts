@@ -1,6 +1,7 @@
 import {
   AndroidApplication,
   Application,
+  type AndroidActivityBundleEventData,
   type AndroidActivityNewIntentEventData,
 } from '@nativescript/core';
 import { ignoredLinkLine, receiveSiteLinks, type SiteLinks } from '../app/site_links';
@@ -27,11 +28,48 @@ export function receiveLaunchLinks(
   // Activity.getIntent: "Return the intent that started this activity." A link tapped while the
   // process was gone recreates the activity with its saved state and comes after, as a new intent.
   if (!restored) deliverIntent(links, activity.getIntent(), log);
+  const replayed = new WeakMap<android.app.Activity, Intent>();
+  Application.android.on(
+    AndroidApplication.activityCreatedEvent,
+    (args: AndroidActivityBundleEventData) => {
+      const intent = replayedIntent(args.activity, args.bundle);
+      if (intent !== undefined) replayed.set(args.activity, intent);
+    },
+  );
   Application.android.on(
     AndroidApplication.activityNewIntentEvent,
-    (args: AndroidActivityNewIntentEventData) => deliverIntent(links, args.intent as Intent, log),
+    (args: AndroidActivityNewIntentEventData) => {
+      const intent = args.intent as Intent;
+      if (replayed.get(args.activity) === intent) {
+        replayed.delete(args.activity);
+        return;
+      }
+      deliverIntent(links, intent, log);
+    },
   );
   return links;
+}
+
+/**
+ * The intent NativeScript will hand on again as new while `activity` is made anew (its state
+ * saved, the process alive: a configuration it does not handle in place, the system's own
+ * recreate). NativeScript 9.1's onCreate (ui/frame/index.android.js) raises activityCreated from
+ * super.onCreate, then, for the intent the activity was started with, `if (intent &&
+ * intent.getAction()) { … Application.android.notify(newIntentArgs) }` with activityNewIntent:
+ * the link the user opened long ago, which would take them off the page they are on. A link
+ * really sent to the running activity comes through onNewIntent with an Intent of its own
+ * ("onNewIntent() will be called on the existing instance with the Intent that was used to
+ * re-launch it"). An activity made with no saved state (the task's last one was finished) was
+ * started for its intent, which is news.
+ */
+function replayedIntent(
+  activity: android.app.Activity,
+  savedState: android.os.Bundle | null | undefined,
+): Intent | undefined {
+  if (savedState === null || savedState === undefined) return undefined;
+  const intent = activity.getIntent();
+  if (intent === null || !intent.getAction()) return undefined;
+  return intent;
 }
 
 /**

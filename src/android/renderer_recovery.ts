@@ -1,5 +1,5 @@
 import { logAddress, schemeOf } from '../browser/navigation_rule';
-import { RendererDeaths } from '../browser/renderer_deaths';
+import { RendererDeaths, type AfterRendererDeath } from '../browser/renderer_deaths';
 import { androidMessages } from './android_messages';
 import type { DeviceLog } from './device_log';
 import { restoreView, savedAddress, type SavedView } from './saved_state';
@@ -36,13 +36,17 @@ export interface RecoveryHost {
  * removed from the view hierarchy, all references to it should be cleaned up". A new one takes
  * its place with what the user had: the history of the last save where there is one (the system
  * ends a hidden app's renderer after the save its stop made), else the address the dead one
- * showed. Bounded: a page whose renderer dies again soon is not loaded again, the program hears
- * that it stopped working. While the app is away nothing is made: "pause any processing that can
- * be paused safely" — the new WebView is made when the app comes back, and calls wait for it.
+ * showed. Bounded: a page whose renderer keeps crashing is not loaded again, the program hears
+ * that it stopped working. A renderer the system ended while the app was away
+ * (RenderProcessGoneDetail.didCrash: "true if render process crashed, otherwise it was killed by
+ * system") is the system reclaiming memory, no fault of the page, and is not counted: the user
+ * comes back to their page however often it happens. While the app is away nothing is made:
+ * "pause any processing that can be paused safely" — the new WebView is made when the app comes
+ * back, and calls wait for it; a death is still counted when it happened.
  */
 export class RendererRecovery {
   readonly #deaths: RendererDeaths;
-  #waiting: { url: string | undefined; crashed: boolean } | undefined;
+  #waiting: Remaking | undefined;
   /** The WebView last made in place of a dead one, and the address it was made to show. */
   #remade: { webView: WebView; url: string | undefined } | undefined;
 
@@ -59,6 +63,11 @@ export class RendererRecovery {
     return this.#waiting !== undefined;
   }
 
+  /** The address a WebView waiting to be made anew is to show, if it knows one. */
+  get waitingFor(): string | undefined {
+    return this.#waiting?.url;
+  }
+
   /** The renderer of `dead`, the view's live WebView, went. */
   gone(dead: WebView, crashed: boolean): void {
     // A WebView made anew whose renderer died before its page committed has no page of its own
@@ -67,12 +76,16 @@ export class RendererRecovery {
     const remadeFor = this.#remade?.webView === dead ? this.#remade.url : undefined;
     const url = addressOf(dead) ?? remadeFor ?? this.view.firstUrl;
     this.view.dropWebView(dead);
-    if (this.host.paused) {
+    const away = this.host.paused;
+    const counted = crashed || !away;
+    const after: AfterRendererDeath = counted ? this.#deaths.record(url ?? '') : 'load-again';
+    const remaking = { url, crashed, after };
+    if (away) {
       if (this.#waiting === undefined) this.host.hold();
-      this.#waiting = { url, crashed };
+      this.#waiting = remaking;
       return;
     }
-    this.#remake(url, crashed);
+    this.#remake(remaking);
   }
 
   /** The app is in front again: a view whose renderer went meanwhile is made now. */
@@ -81,14 +94,13 @@ export class RendererRecovery {
     if (waiting === undefined) return;
     this.#waiting = undefined;
     try {
-      this.#remake(waiting.url, waiting.crashed);
+      this.#remake(waiting);
     } finally {
       this.host.release();
     }
   }
 
-  #remake(url: string | undefined, crashed: boolean): void {
-    const after = this.#deaths.record(url ?? '');
+  #remake({ url, crashed, after }: Remaking): void {
     const webView = this.view.makeWebView();
     this.#remade = { webView, url };
     const head = url === undefined ? undefined : logAddress(url);
@@ -108,6 +120,13 @@ export class RendererRecovery {
     }
     if (url !== undefined) webView.loadUrl(url, emptyHeaders());
   }
+}
+
+/** A dead WebView's place, to be made anew: what it showed, how it died, what the bound says. */
+interface Remaking {
+  readonly url: string | undefined;
+  readonly crashed: boolean;
+  readonly after: AfterRendererDeath;
 }
 
 const emptyHeaders = () => new java.util.HashMap<string, string>();

@@ -154,29 +154,35 @@ export class TreeViews {
     return { kind, view: layout, child };
   }
 
-  // The image, the line and the button, one under the other, centred as a group.
+  // The image at the centre, where a centred image alone would be; the line and the button under
+  // it. Three rows, the outer two (star rows) sharing alike what the image's (auto) row leaves.
   #notice(node: Extract<Rendered, { kind: 'notice' }>, previous: View | undefined): View {
-    let layout = previous as StackLayout | undefined;
+    let layout = previous as GridLayout | undefined;
     if (layout === undefined) {
-      layout = new StackLayout();
+      layout = new GridLayout();
+      layout.rows = '*, auto, *';
       const button = new Button();
       button.on('tap', () =>
         runGuarded(() => this.#actions.get(button)?.(), androidMessages.noticeActionFailed),
       );
-      layout.addChild(new Image());
-      layout.addChild(new Label());
-      layout.addChild(button);
+      const image = new Image();
+      GridLayout.setRow(image, 1);
+      const rest = new StackLayout();
+      GridLayout.setRow(rest, 2);
+      rest.verticalAlignment = 'top';
+      rest.horizontalAlignment = 'center';
+      rest.addChild(new Label());
+      rest.addChild(button);
+      layout.addChild(image);
+      layout.addChild(rest);
     }
-    layout.horizontalAlignment = 'center';
-    layout.verticalAlignment = 'middle';
-    const [image, line, button] = [0, 1, 2].map((index) => layout.getChildAt(index)) as [
-      Image,
-      Label,
-      Button,
-    ];
+    const image = layout.getChildAt(0) as Image;
+    const rest = layout.getChildAt(1) as StackLayout;
+    const [line, button] = [0, 1].map((index) => rest.getChildAt(index)) as [Label, Button];
     const source = this.#image(node.image);
     image.imageSource = source.source;
     image.stretch = 'aspectFit';
+    image.horizontalAlignment = 'center';
     image.width = node.imageWidth;
     image.height = (node.imageWidth * source.size.height) / source.size.width;
     line.text = node.message;
@@ -184,6 +190,8 @@ export class TreeViews {
     line.textAlignment = 'center';
     line.textWrap = true;
     line.marginTop = 24;
+    line.marginLeft = 32;
+    line.marginRight = 32;
     button.text = node.actionLabel;
     button.marginTop = 24;
     this.#actions.set(button, node.onAction);

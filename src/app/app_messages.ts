@@ -1,4 +1,10 @@
 import type { PageFailureReason } from '../browser/engine';
+import { pageFailureRules } from '../browser/page_failure_rules';
+import { appName } from './site';
+
+const pageFailed = Object.fromEntries(
+  Object.entries(pageFailureRules).map(([reason, rule]) => [reason, rule.message(appName)]),
+) as Readonly<Record<PageFailureReason, string>>;
 
 /** Every text the app itself reports, written once. */
 export const appMessages = {
@@ -8,16 +14,12 @@ export const appMessages = {
   controllerUnset: 'controller was read before it was set.',
   controllerSetTwice: 'controller was already set.',
   /** What the app's own page says when the site cannot be shown, one line for each reason. */
-  pageFailed: {
-    'no-connection': 'No connection. Check that your phone is online.',
-    'not-answered': 'Palvoro did not answer. It may be busy; try again in a moment.',
-    'stopped-working': 'The page stopped working.',
-    'could-not-start': 'The app’s browser could not start.',
-  } satisfies Record<PageFailureReason, string>,
+  pageFailed,
   retry: 'Retry',
   /** The app's own page for a WebView older than the site is made for. */
   engineOutdated: (appName: string): string => `${appName} needs a newer Android System WebView.`,
   update: 'Update',
+  back: 'Back',
   linkIgnored: (
     scheme: string | undefined,
     host: string | undefined,

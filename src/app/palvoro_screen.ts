@@ -13,6 +13,8 @@ import {
   safeArea,
   type Child,
 } from '../toolkit/primitives';
+import type { PageFailure } from '../browser/engine';
+import { pageFailureRules } from '../browser/page_failure_rules';
 import type { Argb } from '../toolkit/theme';
 import { appMessages } from './app_messages';
 import { outdatedEngine, type OutdatedEngine } from './engine_version';
@@ -88,33 +90,46 @@ class _PalvoroScreenState extends PageState<PalvoroScreen> {
       onAttempt: (didLeave, result) => this._onBack(didLeave, result),
       child: pageFrame({
         background: brandColour,
-        body: this.showWebView ? safeArea(this._site()) : centre(assetImage(logoAsset, logoWidth)),
+        body: this.showWebView ? this._shown() : centre(assetImage(logoAsset, logoWidth)),
       }),
     });
   }
 
-  /** The site, or the app's page for a site that cannot be shown or an engine too old for it. */
-  private _site(): Child {
+  /** After the splash: the site, or the app's page for an engine too old for it. */
+  private _shown(): Child {
     const outdated = this.#outdated;
-    if (outdated !== undefined)
-      return notice({
-        image: logoAsset,
-        imageWidth: logoWidth,
-        message: appMessages.engineOutdated(appName),
-        colour: onBrandColour,
-        actionLabel: appMessages.update,
-        onAction: () => outdated.update(),
-      });
-    const failure = this.controller.pageFailure;
-    if (failure === undefined) return new BrowserView(this.controller);
+    if (outdated === undefined) return this._site(this.controller.pageFailure);
+    return notice({
+      image: logoAsset,
+      imageWidth: logoWidth,
+      message: appMessages.engineOutdated(appName),
+      colour: onBrandColour,
+      actionLabel: appMessages.update,
+      onAction: () => outdated.update(),
+    });
+  }
+
+  /**
+   * The site, or the app's page for a site that cannot be shown, whose logo is where the splash
+   * has it: centred on the whole screen, as the splash's, with the line and button under it.
+   */
+  private _site(failure: PageFailure | undefined): Child {
+    if (failure === undefined) return safeArea(new BrowserView(this.controller));
+    const back = pageFailureRules[failure.reason].action === 'back';
     return notice({
       image: logoAsset,
       imageWidth: logoWidth,
       message: appMessages.pageFailed[failure.reason],
       colour: onBrandColour,
-      actionLabel: appMessages.retry,
-      onAction: () => this.controller.retry(),
+      actionLabel: back ? appMessages.back : appMessages.retry,
+      onAction: () => (back ? this._leaveFailure() : this.controller.retry()),
     });
+  }
+
+  /** Away from an address that would fail again: back to where the user was, or home. */
+  private async _leaveFailure(): Promise<void> {
+    if (await this.controller.canGoBack()) await this.controller.goBack();
+    else await this.controller.load(parseUri(startUrl));
   }
 
   /** Every back attempt is a step back in the site's history, when it has one. */

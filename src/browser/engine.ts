@@ -103,7 +103,12 @@ export type PageFailureReason =
   /** The page's renderer died again and again, so the engine stopped loading it. */
   | 'stopped-working'
   /** The engine's view could not be made. */
-  | 'could-not-start';
+  | 'could-not-start'
+  /**
+   * The phone refuses the address before it leaves it: an `http:` address of a host the app's
+   * network security configuration does not let through in the clear.
+   */
+  | 'insecure';
 
 export interface PageFailure {
   readonly reason: PageFailureReason;

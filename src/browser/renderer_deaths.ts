@@ -2,7 +2,8 @@
  * When an engine stops loading a page whose renderer keeps dying: a second death at the same
  * address within this long, or a third anywhere within `anyWindowMs`. A page that crashes its
  * renderer on every load would otherwise be reloaded for ever, on a blank screen, in the
- * background too; one death now and then (the system reclaiming memory) is recovered every time.
+ * background too; one death now and then is recovered every time. An engine that can tell the
+ * system reclaiming memory from a crash counts only the deaths that may be the page's doing.
  */
 export const rendererDeathBound = {
   sameAddressWindowMs: 30_000,

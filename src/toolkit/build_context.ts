@@ -1,5 +1,5 @@
 import type { FullScreenDialogPage } from './primitives';
-import type { Theme } from './theme';
+import type { Theme } from './theme_scheme';
 
 /** How a page left the stack: by the user's back gesture, or closed by the program. */
 export type RemovalReason = 'back' | 'closed';

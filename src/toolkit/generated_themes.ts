@@ -2,7 +2,7 @@
 // @material/material-color-utilities (tonal spot, light, standard contrast). Do not edit: run
 // `npm run theme` after changing a seed or the library; a test holds this file to the library.
 
-import type { Theme } from './theme';
+import type { Theme } from './theme_scheme';
 
 /** The schemes made at build time, one a seed; see `themeFromSeed`. */
 export const generatedThemes: readonly Theme[] = [

@@ -1,12 +1,9 @@
 import type { BuildContext } from './build_context';
+import { Page } from './page_base';
 import type { Child } from './primitives';
 import { toolkitMessages } from './toolkit_messages';
 
-/** An immutable description of part of the UI. */
-export abstract class Page {
-  /** Pages of one type at one place keep their state across rebuilds unless their keys differ. */
-  readonly key: unknown = undefined;
-}
+export { Page } from './page_base';
 
 export abstract class StatelessPage extends Page {
   abstract build(context: BuildContext): Child;

@@ -1,5 +1,5 @@
-import type { Page } from './page';
-import type { Argb, Theme } from './theme';
+import type { Page } from './page_base';
+import type { Argb, Theme } from './theme_scheme';
 
 /** What a build may return: a primitive, or a page that builds further. */
 export type Child = Primitive | Page;
@@ -89,8 +89,9 @@ export interface NativeView {
 }
 
 /**
- * A message to the person, with one thing to do about it: an image from the app's assets, one
- * line of text under it and a button under that, as one group centred in its space.
+ * A message to the person, with one thing to do about it: an image from the app's assets at the
+ * centre of its space (where a centred image alone would be), one line of text under it and a
+ * button under that.
  */
 export interface Notice {
   readonly kind: 'notice';

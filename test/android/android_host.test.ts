@@ -3,6 +3,7 @@ import { brandColour, logoAsset, startUrl } from '../../src/app/palvoro_screen';
 import { currentBackend, installBackend } from '../../src/browser/backend';
 import type { Rendered } from '../../src/toolkit/primitives';
 import {
+  activityConfigurationDelayMs,
   app,
   changeConfiguration,
   connectionBack,
@@ -36,9 +37,8 @@ type JavaClient = {
 
 /**
  * The app started by its Android entry, and its activity launched as NativeScript 9.1 launches it:
- * onCreate raises activityCreated (with null for the saved state after the process was ended:
- * "For now we treat it like first run") and asks for the window's content with the real saved
- * state; onStart loads the root view; the first layout raises `displayed`.
+ * onCreate (`activityOnCreate`) asks for the window's content with the real saved state; onStart
+ * loads the root view; the first layout raises `displayed`.
  */
 async function startOnAndroid({
   loaded = true,
@@ -47,8 +47,7 @@ async function startOnAndroid({
 } = {}) {
   const app = startAndroidApp();
   const activity = newActivity();
-  core.current.activity = activity;
-  core.Application.android.notify({ eventName: 'activityCreated', activity, bundle: null });
+  core.activityOnCreate(activity, savedState, false);
   const root = core.Application.resolver!({
     window: { android: { activity } },
     isPrimary: true,
@@ -77,8 +76,7 @@ function recreate(root: core.Page, old: unknown) {
   core.Application.android.notify({ eventName: 'saveActivityState', activity: old, bundle });
   root.isLoaded = false;
   const activity = newActivity();
-  core.current.activity = activity;
-  core.Application.android.notify({ eventName: 'activityCreated', activity, bundle });
+  core.activityOnCreate(activity, bundle, true);
   root.attach(activity);
   load(root);
   return activity;
@@ -115,6 +113,16 @@ function findView(view: View | undefined, test: (view: View) => boolean): View |
 }
 
 /** The chain of single children under `view`, outermost first. */
+/** The app's own page, where the site would be. */
+function notice(root: View): core.GridLayout {
+  const page = chain(root).find(
+    (view): view is core.GridLayout =>
+      view instanceof core.GridLayout && view.getChildAt(0) instanceof core.Image,
+  );
+  if (page === undefined) throw new Error('The app’s own page is not shown.');
+  return page;
+}
+
 function chain(view: View | undefined): View[] {
   const out: View[] = [];
   while (view !== undefined) {
@@ -403,8 +411,7 @@ describe('the app through its activity’s life', () => {
     expect(currentBackend().name).toBe('palvoro_android_webkit');
     expect(webViews).toEqual([]);
     const activity = newActivity();
-    core.current.activity = activity;
-    core.Application.android.notify({ eventName: 'activityCreated', activity, bundle: null });
+    core.activityOnCreate(activity, null, false);
     const root = core.Application.resolver!({
       window: { android: { activity } },
       isPrimary: true,
@@ -555,12 +562,54 @@ describe('the app through its activity’s life', () => {
     expect(webViews[0]!.settings.textZoom).toBe(115);
     phone.fontScale = 1.3;
     changeConfiguration();
+    await vi.advanceTimersByTimeAsync(activityConfigurationDelayMs);
     expect(webViews[0]!.settings.textZoom).toBe(130);
     // A change while the app was away shows when it comes back.
     core.Application.android.notify({ eventName: 'activityPaused', activity });
     phone.fontScale = 2;
+    changeConfiguration();
+    await vi.advanceTimersByTimeAsync(activityConfigurationDelayMs);
     core.Application.android.notify({ eventName: 'activityResumed', activity });
     expect(webViews[0]!.settings.textZoom).toBe(200);
+  });
+
+  test('a live switch to dark reaches the page once the activity has the new configuration, however long after the process it comes', async () => {
+    await startOnAndroid();
+    expect(webViews[0]!.prefersDark).toBe(false);
+    phone.night = true;
+    changeConfiguration();
+    await vi.advanceTimersByTimeAsync(activityConfigurationDelayMs - 1);
+    expect(webViews[0]!.prefersDark).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(webViews[0]!.prefersDark).toBe(true);
+    phone.night = false;
+    changeConfiguration();
+    await vi.advanceTimersByTimeAsync(activityConfigurationDelayMs);
+    expect(webViews[0]!.prefersDark).toBe(false);
+  });
+
+  test('before API 33, where the change comes before the activity has it, the page follows it when the activity resumes', async () => {
+    (android.os.Build.VERSION as { SDK_INT: number }).SDK_INT = 31;
+    const { activity } = await startOnAndroid();
+    phone.night = true;
+    changeConfiguration();
+    await vi.advanceTimersByTimeAsync(activityConfigurationDelayMs);
+    core.Application.android.notify({ eventName: 'activityPaused', activity });
+    core.Application.android.notify({ eventName: 'activityResumed', activity });
+    expect(webViews[0]!.prefersDark).toBe(true);
+  });
+
+  test('an activity made anew hears its own configuration changes, and the one before is let go', async () => {
+    const { root, activity } = await startOnAndroid();
+    await vi.advanceTimersByTimeAsync(5000);
+    const next = recreate(root, activity);
+    const own = (a: unknown) => (a as { componentCallbacks: unknown[] }).componentCallbacks;
+    expect(own(activity)).toEqual([]);
+    expect(own(next)).toHaveLength(1);
+    phone.night = true;
+    changeConfiguration();
+    await vi.advanceTimersByTimeAsync(activityConfigurationDelayMs);
+    expect(webViews[0]!.prefersDark).toBe(true);
   });
 
   test('when the renderer goes, a new WebView is shown where the dead one was, at the same address', async () => {
@@ -582,10 +631,14 @@ describe('the app through its activity’s life', () => {
     connectionLost();
     const { root } = await startOnAndroid();
     await vi.advanceTimersByTimeAsync(5000);
-    const page = chain(root)[3] as core.StackLayout;
-    expect(page).toBeInstanceOf(core.StackLayout);
-    const [logo, line, retry] = page.children as [core.Image, core.Label, core.Button];
+    const page = notice(root);
+    // The logo alone in the middle row, as the splash has it; the line and Retry under it.
+    expect(page.rows).toBe('*, auto, *');
+    const [logo, rest] = page.children as [core.Image, core.StackLayout];
     expect(logo).toBeInstanceOf(core.Image);
+    expect(core.GridLayout.placeOf(logo).row).toBe(1);
+    expect(core.GridLayout.placeOf(rest).row).toBe(2);
+    const [line, retry] = rest.children as [core.Label, core.Button];
     expect(line.text).toBe('No connection. Check that your phone is online.');
     expect(retry.text).toBe('Retry');
     connectionBack();
@@ -598,10 +651,11 @@ describe('the app through its activity’s life', () => {
     network.down.add('palvoro.com');
     const { root } = await startOnAndroid();
     await vi.advanceTimersByTimeAsync(5000);
-    const retry = () => ((chain(root)[3] as core.StackLayout).children[2] as core.Button).tap();
+    const retry = () =>
+      ((notice(root).children[1] as core.StackLayout).children[1] as core.Button).tap();
     retry();
     await vi.advanceTimersByTimeAsync(0);
-    expect(chain(root)[3]).toBeInstanceOf(core.StackLayout);
+    expect(notice(root)).toBeInstanceOf(core.GridLayout);
     network.down.clear();
     retry();
     await vi.advanceTimersByTimeAsync(0);

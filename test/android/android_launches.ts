@@ -10,16 +10,16 @@ import {
 import { startedActivities } from './fake_errands';
 import * as core from './fake_core';
 
-// Launches of the app as NativeScript 9.1 makes them, for the tests of what the app does from
-// its first activity on; `startAndroidApp` is the app's entry, loaded by each test file after its
-// fakes.
+// Launches of the app as NativeScript 9.1 makes them, for the tests of the errands the app runs
+// from its first activity on; `startAndroidApp` is the app's entry, loaded by the test file after
+// its fakes.
 
 /** The app's launches and new intents, on its entry `startAndroidApp`. */
 export function androidLaunches(startAndroidApp: () => unknown) {
   /**
    * The app started by its Android entry from `intent`, as NativeScript 9.1 launches its activity:
-   * onCreate raises activityCreated and asks for the window's content (with the saved state, if
-   * any); onStart loads the root view; the first layout raises `displayed`.
+   * onCreate (`activityOnCreate`) asks for the window's content (with the saved state, if any);
+   * onStart loads the root view; the first layout raises `displayed`.
    */
   async function launch(
     intent: FakeLaunchIntent,
@@ -28,8 +28,7 @@ export function androidLaunches(startAndroidApp: () => unknown) {
   ) {
     startAndroidApp();
     const activity = newActivity(intent);
-    core.current.activity = activity;
-    core.Application.android.notify({ eventName: 'activityCreated', activity, bundle: null });
+    core.activityOnCreate(activity, savedState, false);
     const root = core.Application.resolver!({
       window: { android: { activity } },
       isPrimary: true,

@@ -6,7 +6,7 @@ import { EngineObjects } from '../../src/android/engine_objects';
 import { ChromeRequests } from '../../src/android/chrome_requests';
 import { NewWindows } from '../../src/android/new_windows';
 import { deviceLog } from '../../src/android/device_log';
-import { installFakeAndroid } from './fake_android';
+import { activityContext, implementations, installFakeAndroid } from './fake_android';
 import { productionBundle, projectRoot } from './production_bundle';
 
 // The Java side of each of the app's native subclasses exists only if NativeScript's binding generator finds
@@ -15,10 +15,12 @@ import { productionBundle, projectRoot } from './production_bundle';
 interface Binding {
   javaClass: string;
   extends: string;
+  implements: string[];
   methods: { name: string; returns: string; parameters: string[] }[];
 }
 
 let bindings: Binding[];
+installFakeAndroid();
 
 beforeAll(() => {
   const output = execFileSync(
@@ -83,6 +85,49 @@ test.each(subclasses)(
   },
 );
 
+// A Java interface implemented from an object literal: the binding implements every method of the
+// interface, and each calls the object's method of that name; one the object names otherwise is
+// never called, and one it lacks throws when Java calls it.
+const interfaces: [string, () => Promise<object>][] = [
+  [
+    'android.view.View.OnScrollChangeListener',
+    async () => {
+      const { AndroidWebView } = await import('../../src/android/android_web_view');
+      const context = new android.content.MutableContextWrapper(activityContext);
+      new AndroidWebView(new WebViewRef(), 0, context, () => {}, {
+        log: deviceLog,
+        paused: false,
+        savedState: () => undefined,
+        replaced: () => {},
+        hold: () => {},
+        release: () => {},
+        connected: () => true,
+      });
+      return implementations.get('android.view.View.OnScrollChangeListener')!.at(-1)!;
+    },
+  ],
+  [
+    'android.content.ComponentCallbacks',
+    async () => {
+      const { ActivityConfiguration } = await import('../../src/android/activity_configuration');
+      new ActivityConfiguration(() => {}).follow(activityContext as never);
+      return implementations.get('android.content.ComponentCallbacks')!.at(-1)!;
+    },
+  ],
+];
+
+test.each(interfaces)(
+  'the %s implementation gets a compiled Java binding, and names each of its methods',
+  async (name, make) => {
+    const implementing = bindings.filter((b) => b.implements.includes(name));
+    expect(implementing).toHaveLength(1);
+    const methods = [...new Set(implementing[0]!.methods.map((m) => m.name))]
+      .filter((method) => !method.endsWith('__super'))
+      .sort();
+    expect(Object.keys(await make()).sort()).toEqual(methods);
+  },
+);
+
 test('both Java overloads of shouldOverrideUrlLoading reach the WebViewClient subclass, and answer Java with a boolean', () => {
   const [binding] = bindings.filter((b) => b.extends === 'android.webkit.WebViewClient');
   const overloads = binding!.methods
@@ -129,9 +174,15 @@ test('the WebViewClient’s renderer, page and error overrides, the network call
     'void (android.webkit.WebView, android.webkit.WebResourceRequest, android.webkit.WebResourceError)',
     'void (android.webkit.WebView, int, java.lang.String, java.lang.String)',
   ]);
-  expect(signature('android.net.ConnectivityManager.NetworkCallback', 'onAvailable')).toEqual([
-    'void (android.net.Network)',
+  const networkCallback = 'android.net.ConnectivityManager.NetworkCallback';
+  expect(signature(networkCallback, 'onAvailable')).toEqual(['void (android.net.Network)']);
+  expect(signature(networkCallback, 'onCapabilitiesChanged')).toEqual([
+    'void (android.net.Network, android.net.NetworkCapabilities)',
   ]);
+  expect(signature(networkCallback, 'onBlockedStatusChanged')).toEqual([
+    'void (android.net.Network, boolean)',
+  ]);
+  expect(signature(networkCallback, 'onLost')).toEqual(['void (android.net.Network)']);
   expect(signature('android.webkit.WebChromeClient', 'onCreateWindow')).toEqual([
     'boolean (android.webkit.WebView, boolean, boolean, android.os.Message)',
   ]);

@@ -4,11 +4,12 @@
 // that reaches "Java" is written to one log, in order.
 
 import { resolve } from 'node:path';
+import { afterEach } from 'vitest';
 import {
   appNetworkSecurity,
   cleartextPermitted,
   type CleartextConfig,
-} from '../../scripts/android/network_security.mjs';
+} from '../../resource_readers/network_security.mjs';
 import {
   cookieManager,
   fakeAuthTabPackages,
@@ -19,6 +20,18 @@ import {
 
 /** Every call that reached the fake Java side, in order, e.g. `WebSettings.setDomStorageEnabled(true)`. */
 export const javaLog: string[] = [];
+
+/**
+ * What the app did that the platform takes as its fault, each as the platform words it; a test in
+ * which one happens fails (`installFakeAndroid`).
+ */
+export const faults: string[] = [];
+
+/**
+ * What the WebView logs, with a stack trace, when the app calls a WebView it destroyed (Chromium's
+ * AwContents.isDestroyed); the call does nothing.
+ */
+export const destroyedWebViewWarning = 'Application attempted to call on a destroyed WebView';
 
 /**
  * The error NativeScript raises in JavaScript when a Java call throws: an `Error` whose
@@ -192,25 +205,60 @@ export const phone = { fontScale: 1, online: true, night: false };
 // Context.registerComponentCallbacks: "Add a new ComponentCallbacks to the base application of
 // the Context, which will be called at the same times as the ComponentCallbacks methods of
 // activities and other components are called."
-const componentCallbacks: { onConfigurationChanged(configuration: unknown): void }[] = [];
+type ComponentCallbacks = { onConfigurationChanged(configuration: FakeConfiguration): void };
+const componentCallbacks: ComponentCallbacks[] = [];
 
-/** The user changed a setting the app handles in place: every ComponentCallbacks hears of it. */
+/** The activities the system made, oldest first. */
+const activities: FakeActivity[] = [];
+
+/**
+ * How long after the process hears of a new configuration its activities do: since Android 10
+ * each activity's configuration comes in a ClientTransaction of its own
+ * (ActivityConfigurationChangeItem), after the process's (ConfigurationChangeItem), with no
+ * order against the app's own timers. A frame is as good a guess as any.
+ */
+export const activityConfigurationDelayMs = 16;
+
+/**
+ * The user changed a setting the app handles in place. The process's configuration changes first,
+ * and every ComponentCallbacks of the application hears of it, while each activity's resources
+ * still give the old one; the activities' own come later, and with them what is registered on
+ * each activity (from API 33: "ComponentCallbacks registered to Activity context will receive
+ * onConfigurationChanged(Configuration) from Activity#onConfigurationChanged(Configuration)").
+ */
 export function changeConfiguration(): void {
-  for (const callbacks of componentCallbacks) callbacks.onConfigurationChanged(configuration());
+  processConfiguration = configuration();
+  for (const callbacks of [...componentCallbacks])
+    callbacks.onConfigurationChanged(configuration());
+  setTimeout(() => {
+    for (const activity of activities) activity.configurationChanged();
+  }, activityConfigurationDelayMs);
 }
+
+type FakeConfiguration = { fontScale: number; uiMode: number };
 
 // Configuration.uiMode: UI_MODE_NIGHT_YES (0x20) or UI_MODE_NIGHT_NO (0x10) under
 // UI_MODE_NIGHT_MASK, beside UI_MODE_TYPE_NORMAL (0x01).
-const configuration = () => ({ fontScale: phone.fontScale, uiMode: phone.night ? 0x21 : 0x11 });
+const configuration = (): FakeConfiguration => ({
+  fontScale: phone.fontScale,
+  uiMode: phone.night ? 0x21 : 0x11,
+});
 
-// Resources.Theme of a DayNight theme: its isLightTheme is resolved from the configuration when
-// the style is applied, and again only on rebase(): "Rebases the theme against the parent
-// Resource object's current configuration by re-applying the styles passed to applyStyle".
+/** The configuration the process has taken, as the application's resources give it. */
+let processConfiguration = configuration();
+
+// Resources.Theme of a DayNight theme: its isLightTheme is resolved from its resources'
+// configuration when the style is applied, and again only on rebase(): "Rebases the theme against
+// the parent Resource object's current configuration by re-applying the styles passed to
+// applyStyle".
 export class FakeTheme {
-  isLightTheme = !phone.night;
+  isLightTheme: boolean;
+  constructor(private readonly resources: () => FakeConfiguration) {
+    this.isLightTheme = (resources().uiMode & 0x30) !== 0x20;
+  }
   rebase(): void {
     javaLog.push('Theme.rebase()');
-    this.isLightTheme = !phone.night;
+    this.isLightTheme = (this.resources().uiMode & 0x30) !== 0x20;
   }
 }
 
@@ -221,19 +269,23 @@ class Context {
   // Resources.getConfiguration(): "Return the current configuration that is in effect for this
   // resource object"; Configuration.fontScale: "Current user preference for the scaling factor
   // for fonts, relative to the base density scaling."
-  getResources(): { getConfiguration(): { fontScale: number; uiMode: number } } {
-    return { getConfiguration: configuration };
+  getResources(): { getConfiguration(): FakeConfiguration } {
+    return { getConfiguration: () => processConfiguration };
   }
   #theme: FakeTheme | undefined;
   getTheme(): FakeTheme {
-    this.#theme ??= new FakeTheme();
+    this.#theme ??= new FakeTheme(() => this.getResources().getConfiguration());
     return this.#theme;
   }
   getApplicationContext(): Context {
     return applicationContext as unknown as Context;
   }
-  registerComponentCallbacks(callbacks: (typeof componentCallbacks)[number]): void {
+  registerComponentCallbacks(callbacks: ComponentCallbacks): void {
     componentCallbacks.push(callbacks);
+  }
+  unregisterComponentCallbacks(callbacks: ComponentCallbacks): void {
+    const index = componentCallbacks.indexOf(callbacks);
+    if (index >= 0) componentCallbacks.splice(index, 1);
   }
   // Context.getSystemService(CONNECTIVITY_SERVICE): the ConnectivityManager.
   getSystemService(name: string): unknown {
@@ -306,6 +358,46 @@ export const launcherIntent = new FakeLaunchIntent('android.intent.action.MAIN',
 // orientation is the manifest's (unspecified here) until setRequestedOrientation changes it.
 export class FakeActivity extends ContextWrapper {
   requestedOrientation = ActivityInfo.SCREEN_ORIENTATION_UNSPECIFIED;
+  /** The activity's own configuration: what its resources give, until its own change comes. */
+  #configuration = configuration();
+  #theme: FakeTheme | undefined;
+  /** What is registered on the activity itself (API 33 on). */
+  readonly componentCallbacks: ComponentCallbacks[] = [];
+  constructor(base: Context) {
+    super(base);
+    activities.push(this);
+  }
+  override getResources(): { getConfiguration(): FakeConfiguration } {
+    return { getConfiguration: () => this.#configuration };
+  }
+  override getTheme(): FakeTheme {
+    this.#theme ??= new FakeTheme(() => this.#configuration);
+    return this.#theme;
+  }
+  // Activity.registerComponentCallbacks: from API 33 the activity's own; before, the application's.
+  override registerComponentCallbacks(callbacks: ComponentCallbacks): void {
+    if (fakeAndroid.os.Build.VERSION.SDK_INT < 33) super.registerComponentCallbacks(callbacks);
+    else this.componentCallbacks.push(callbacks);
+  }
+  override unregisterComponentCallbacks(callbacks: ComponentCallbacks): void {
+    const index = this.componentCallbacks.indexOf(callbacks);
+    if (index >= 0) this.componentCallbacks.splice(index, 1);
+    else super.unregisterComponentCallbacks(callbacks);
+  }
+  // Activity.onConfigurationChanged: "At the time that this function has been called, your
+  // Resources object will have been updated to return resource values matching the new
+  // configuration."
+  configurationChanged(): void {
+    this.#configuration = configuration();
+    for (const callbacks of [...this.componentCallbacks])
+      callbacks.onConfigurationChanged(this.#configuration);
+  }
+  /** Forgets what earlier tests did (the one activity that outlives them). */
+  reset(): void {
+    this.#configuration = configuration();
+    this.#theme = undefined;
+    this.componentCallbacks.length = 0;
+  }
   // Activity.getIntent: "Return the intent that started this activity." onNewIntent: "Note that
   // getIntent() still returns the original Intent. You can use setIntent(Intent) to update it to
   // this new Intent."
@@ -355,6 +447,14 @@ export class FakeBundle {
   putString(key: string, value: string): void {
     this.entries.set(key, value);
   }
+  // putAll: "Inserts all mappings from the given Bundle into this Bundle."
+  putAll(bundle: FakeBundle): void {
+    for (const [key, value] of bundle.entries) this.entries.set(key, value);
+  }
+  // BaseBundle.remove: "Removes any entry with the given key from the mapping of this Bundle."
+  remove(key: string): void {
+    this.entries.delete(key);
+  }
   // getString: "the value associated with the given key, or null if no mapping of the desired
   // type exists for the given key".
   getString(key: string): string | null {
@@ -401,6 +501,33 @@ export class FakeBundle {
 }
 
 const binderBufferBytes = 1024 * 1024;
+
+// android.os.Parcel: obtain() "Retrieve a new Parcel object from the pool"; writeBundle "Flatten a
+// Bundle into the parcel at the current dataPosition()"; dataSize() "Returns the total amount of
+// data contained in the parcel"; recycle() "Put a Parcel object back into the pool. You must not
+// touch the object after this call." A parcel touched after recycle is the app's fault.
+class FakeParcel {
+  #size = 0;
+  #recycled = false;
+  static obtain(): FakeParcel {
+    return new FakeParcel();
+  }
+  writeBundle(bundle: FakeBundle): void {
+    this.#touch('writeBundle');
+    this.#size += bundle.parcelSize();
+  }
+  dataSize(): number {
+    this.#touch('dataSize');
+    return this.#size;
+  }
+  recycle(): void {
+    this.#touch('recycle');
+    this.#recycled = true;
+  }
+  #touch(method: string): void {
+    if (this.#recycled) faults.push(`Parcel.${method} after recycle()`);
+  }
+}
 
 /** The device log, as android.util.Log writes it: priority, tag and message. */
 export const deviceLog: { priority: 'I' | 'W'; tag: string; message: string }[] = [];
@@ -563,7 +690,7 @@ export class FakeWebResourceError {
   }
 }
 
-let appConfig: CleartextConfig | undefined;
+const appConfigs = new Map<'release' | 'debug', CleartextConfig>();
 
 /**
  * NetworkSecurityPolicy.isCleartextTrafficPermitted(hostname) as the app's own network security
@@ -574,9 +701,16 @@ let appConfig: CleartextConfig | undefined;
  * error it does not name, to ERROR_UNKNOWN (-1).
  */
 function appCleartext(): CleartextConfig {
-  return (appConfig ??= appNetworkSecurity(
-    resolve(import.meta.dirname, '..', '..', 'App_Resources'),
-  ).config);
+  const build = network.build;
+  let config = appConfigs.get(build);
+  if (config === undefined) {
+    config = appNetworkSecurity(
+      resolve(import.meta.dirname, '..', '..', 'App_Resources'),
+      build,
+    ).config;
+    appConfigs.set(build, config);
+  }
+  return config;
 }
 
 /**
@@ -591,6 +725,8 @@ function appCleartext(): CleartextConfig {
  * the current page may not have changed.").
  */
 export const network = {
+  /** The build the phone runs: the store's release, or a debug build (its own cleartext rules). */
+  build: 'release' as 'release' | 'debug',
   down: new Set<string>(),
   crashing: new Set<string>(),
   crashingBeforeCommit: new Set<string>(),
@@ -771,6 +907,17 @@ export class FakeWebView extends FakeViewGroup {
     });
   }
   /**
+   * A call of the app's: on a destroyed WebView it does nothing and gives the default, as
+   * Chromium's AwContents does after its isDestroyed check, and the fault is recorded with the
+   * WebView's own words for it.
+   */
+  #call<T>(name: string, fallback: T, text: string, act: () => T): T {
+    if (!this.destroyed) return call(name, text, act);
+    javaLog.push(text);
+    faults.push(`${text}: ${destroyedWebViewWarning}`);
+    return fallback;
+  }
+  /**
    * What the page keeps in its history entry at an address (form data, scroll, `history.state`, a
    * POST body), in characters: Chromium's serializer writes it all with the entry, with no cap.
    */
@@ -778,7 +925,7 @@ export class FakeWebView extends FakeViewGroup {
   // saveState: "Saves the state of this WebView used in onSaveInstanceState"; the history and
   // where the page was in it (here its address list and index).
   saveState(bundle: FakeBundle): object | null {
-    return call('WebView.saveState', 'WebView.saveState', () => {
+    return this.#call('WebView.saveState', null, 'WebView.saveState', () => {
       this.writeState(bundle, 0, this.history.length);
       return {};
     });
@@ -800,40 +947,59 @@ export class FakeWebView extends FakeViewGroup {
   // restoreState: "Restores the state of this WebView from the given Bundle ... the restored
   // back/forward list or null if restoreState failed".
   restoreState(bundle: FakeBundle): object | null {
-    return call('WebView.restoreState', 'WebView.restoreState', () => {
+    return this.#call('WebView.restoreState', null, 'WebView.restoreState', () => {
       const state = bundle.entries.get('WEBVIEW_CHROMIUM_STATE');
       if (typeof state !== 'string') return null;
       [this.history, this.index] = JSON.parse(state) as [string[], number];
-      // The restored entry loads, as a new page: a page that crashes its renderer does so again.
+      // The restored entry loads, as a new page (a page that crashes its renderer does so again),
+      // later: restoreState only puts the history back and asks for the entry's load, which runs
+      // as a navigation of its own. A load asked for before then takes its place.
       const url = this.history[this.index];
-      if (url !== undefined) this.#loaded(url);
+      if (url !== undefined)
+        this.#restoring = setTimeout(() => {
+          this.#restoring = undefined;
+          this.#loaded(url);
+        }, 0);
       return {};
     });
   }
   // onPause: "Does a best-effort attempt to pause any processing that can be paused safely, such
   // as animations and geolocation"; onResume: "Resumes a WebView after a previous call to onPause()".
   onPause(): void {
-    call('WebView.onPause', 'WebView.onPause()', () => (this.paused = true));
+    this.#call('WebView.onPause', undefined, 'WebView.onPause()', () => (this.paused = true));
   }
   onResume(): void {
-    call('WebView.onResume', 'WebView.onResume()', () => (this.paused = false));
+    this.#call('WebView.onResume', undefined, 'WebView.onResume()', () => (this.paused = false));
   }
   // destroy: "Destroys the internal state of this WebView. This method should be called after
   // this WebView has been removed from the view system."
   destroy(): void {
+    // A second destroy is quiet: AwContents.destroy returns at once when it is destroyed already.
     call('WebView.destroy', 'WebView.destroy()', () => (this.destroyed = true));
   }
   getUrl(): string | null {
+    if (!this.destroyed) return this.current;
+    faults.push(`WebView.getUrl(): ${destroyedWebViewWarning}`);
+    return null;
+  }
+  /** The address of the current history entry, as the test sees it. */
+  get current(): string | null {
     return this.history[this.index] ?? null;
   }
   // View.dispatchConfigurationChanged: "Dispatch a notification about a resource configuration
   // change down the view hierarchy."
   dispatchConfigurationChanged(_configuration: unknown): void {
-    javaLog.push('WebView.dispatchConfigurationChanged');
-    this.prefersDark = !this.context.getTheme().isLightTheme;
+    this.#call(
+      'WebView.dispatchConfigurationChanged',
+      undefined,
+      'WebView.dispatchConfigurationChanged',
+      () => {
+        this.prefersDark = !this.context.getTheme().isLightTheme;
+      },
+    );
   }
   stopLoading(): void {
-    javaLog.push('WebView.stopLoading()');
+    this.#call('WebView.stopLoading', undefined, 'WebView.stopLoading()', () => {});
   }
 
   /**
@@ -864,7 +1030,7 @@ export class FakeWebView extends FakeViewGroup {
   // setWebViewClient: "Sets the WebViewClient that will receive various notifications and
   // requests. This will replace the current handler." null removes it.
   setWebViewClient(client: JavaViewClient | null): void {
-    call('WebView.setWebViewClient', 'WebView.setWebViewClient', () => {
+    this.#call('WebView.setWebViewClient', undefined, 'WebView.setWebViewClient', () => {
       this.viewClient = client ?? undefined;
     });
   }
@@ -872,7 +1038,7 @@ export class FakeWebView extends FakeViewGroup {
   // the rendering engine, and should be downloaded instead. This will replace the current
   // handler."
   setDownloadListener(listener: FakeWebView['downloadListener'] | null): void {
-    call('WebView.setDownloadListener', 'WebView.setDownloadListener', () => {
+    this.#call('WebView.setDownloadListener', undefined, 'WebView.setDownloadListener', () => {
       this.downloadListener = listener ?? undefined;
     });
   }
@@ -982,6 +1148,9 @@ export class FakeWebView extends FakeViewGroup {
     return true;
   }
 
+  /** The restored entry's load, until it runs. */
+  #restoring: ReturnType<typeof setTimeout> | undefined;
+
   /** How many of the client's navigation decisions for this view are running now. */
   #deciding = 0;
 
@@ -1041,21 +1210,33 @@ export class FakeWebView extends FakeViewGroup {
     this.#loaded(navigation.url);
   }
   getSettings(): FakeWebSettings {
-    return call('WebView.getSettings', 'WebView.getSettings()', () => this.settings);
+    return this.#call(
+      'WebView.getSettings',
+      this.settings,
+      'WebView.getSettings()',
+      () => this.settings,
+    );
   }
   setOnScrollChangeListener(listener: FakeWebView['scrollListener']): void {
-    call('WebView.setOnScrollChangeListener', 'WebView.setOnScrollChangeListener', () => {
-      this.scrollListener = listener;
-    });
+    this.#call(
+      'WebView.setOnScrollChangeListener',
+      undefined,
+      'WebView.setOnScrollChangeListener',
+      () => {
+        this.scrollListener = listener;
+      },
+    );
   }
   setWebChromeClient(client: unknown): void {
-    call('WebView.setWebChromeClient', 'WebView.setWebChromeClient', () => {
+    this.#call('WebView.setWebChromeClient', undefined, 'WebView.setWebChromeClient', () => {
       this.chromeClient = client;
     });
   }
   loadUrl(url: string, headers: HashMap): void {
     const text = `WebView.loadUrl(${url}, ${JSON.stringify(Object.fromEntries(headers.entries))})`;
-    call('WebView.loadUrl', text, () => {
+    this.#call('WebView.loadUrl', undefined, text, () => {
+      clearTimeout(this.#restoring);
+      this.#restoring = undefined;
       const load = (): void => {
         if (this.destroyed) return;
         if (/^https?:/i.test(url)) sentRequests.push({ method: 'GET', url });
@@ -1109,7 +1290,7 @@ export class FakeWebView extends FakeViewGroup {
 
   #failureOf(url: string): FakeWebResourceError | undefined {
     if (!/^https?:/i.test(url)) return undefined;
-    const host = /^https?:\/\/([^/?#]*)/i.exec(url)?.[1]?.toLowerCase() ?? '';
+    const host = new URL(url).host.toLowerCase();
     // Refused before anything leaves the phone, so whether it is online or not.
     if (/^http:/i.test(url) && !cleartextPermitted(appCleartext(), new URL(url).hostname))
       return new FakeWebResourceError(-1, 'net::ERR_CLEARTEXT_NOT_PERMITTED');
@@ -1119,10 +1300,10 @@ export class FakeWebView extends FakeViewGroup {
   }
 
   canGoBack(): boolean {
-    return call('WebView.canGoBack', 'WebView.canGoBack()', () => this.index > 0);
+    return this.#call('WebView.canGoBack', false, 'WebView.canGoBack()', () => this.index > 0);
   }
   goBack(): void {
-    call('WebView.goBack', 'WebView.goBack()', () => {
+    this.#call('WebView.goBack', undefined, 'WebView.goBack()', () => {
       if (this.index <= 0) return;
       this.index--;
       this.#loaded(this.history[this.index]!);
@@ -1263,21 +1444,68 @@ class WebViewClient {
 
 // ConnectivityManager: getActiveNetwork() "Returns a Network object corresponding to the currently
 // active default data network ... This will return null when there is no default network, or
-// when the default network is blocked";
-// registerDefaultNetworkCallback(callback, handler) "Registers to receive notifications about
-// changes in the application's default network", on the handler's thread;
-// NetworkCallback.onAvailable "Called when the framework connects and has declared a new network
-// ready for use".
-const networkCallbacks: { onAvailable(network: unknown): void }[] = [];
-const fakeNetwork = {};
+// when the default network is blocked"; registerDefaultNetworkCallback(callback, handler)
+// "Registers to receive notifications about changes in the application's default network", on
+// the handler's thread, each as a message of its own.
+// NetworkCallback: onAvailable "Called when the framework connects and has declared a new network
+// ready for use ... Starting with Build.VERSION_CODES.O, this will always immediately be followed
+// by a call to onCapabilitiesChanged(Network, NetworkCapabilities) then by a call to
+// onLinkPropertiesChanged(Network, LinkProperties), and a call to onBlockedStatusChanged(Network,
+// boolean)"; registering when a default network exists delivers these for it at once. A network
+// is first available and then, once the system reached the internet through it,
+// NET_CAPABILITY_VALIDATED (16) is added; a captive portal's never is.
+// android.net.Network: one per network the system connects; equals "Indicates whether some other
+// object is "equal to" this one" by the network's id.
+class FakeNetwork {
+  readonly capabilities: Set<number>;
+  constructor(capabilities: number[]) {
+    this.capabilities = new Set(capabilities);
+  }
+  equals(other: unknown): boolean {
+    return other === this;
+  }
+}
+interface FakeNetworkCallback {
+  onAvailable(network: unknown): void;
+  onCapabilitiesChanged?(network: unknown, capabilities: unknown): void;
+  onBlockedStatusChanged?(network: unknown, blocked: boolean): void;
+  onLost?(network: unknown): void;
+}
+const networkCallbacks: FakeNetworkCallback[] = [];
+const internet = 12;
+const validated = 16;
+/** The default network now, and the capabilities the system gives it. */
+let defaultNetwork: FakeNetwork | null = new FakeNetwork([internet, validated]);
+const capabilitiesOf = (network: FakeNetwork) => ({
+  hasCapability: (capability: number) => network.capabilities.has(capability),
+});
+// Each callback as the handler runs it: later, in order.
+function deliver(each: (callback: FakeNetworkCallback) => void): void {
+  const callbacks = [...networkCallbacks];
+  setTimeout(() => callbacks.forEach(each), 0);
+}
+function announce(network: FakeNetwork): void {
+  deliver((callback) => {
+    callback.onAvailable(network);
+    callback.onCapabilitiesChanged?.(network, capabilitiesOf(network));
+    callback.onBlockedStatusChanged?.(network, false);
+  });
+}
 const connectivityManager = {
-  getActiveNetwork: () => (phone.online ? fakeNetwork : null),
+  getActiveNetwork: () => (phone.online ? defaultNetwork : null),
   getNetworkCapabilities: (network: unknown) =>
-    network === fakeNetwork ? { hasCapability: (capability: number) => capability === 12 } : null,
-  registerDefaultNetworkCallback(callback: (typeof networkCallbacks)[number], handler: unknown) {
+    network !== null && network === defaultNetwork ? capabilitiesOf(defaultNetwork) : null,
+  registerDefaultNetworkCallback(callback: FakeNetworkCallback, handler: unknown) {
     if (!(handler instanceof Handler))
       throw new Error('The fake delivers network callbacks on a Handler only, as the app asks.');
     networkCallbacks.push(callback);
+    const network = defaultNetwork;
+    if (phone.online && network !== null)
+      setTimeout(() => {
+        callback.onAvailable(network);
+        callback.onCapabilitiesChanged?.(network, capabilitiesOf(network));
+        callback.onBlockedStatusChanged?.(network, false);
+      }, 0);
   },
 };
 class Handler {
@@ -1285,15 +1513,32 @@ class Handler {
 }
 const mainLooper = {};
 
-/** The phone loses its connection: loads fail, the system says there is no default network. */
+/** The phone loses its connection: loads fail, and the default network is lost. */
 export function connectionLost(): void {
   phone.online = false;
+  const lost = defaultNetwork;
+  defaultNetwork = null;
+  if (lost !== null) deliver((callback) => callback.onLost?.(lost));
 }
 
-/** The phone's connection comes back: every default-network callback hears of it. */
-export function connectionBack(): void {
+/**
+ * The phone's connection comes back: a new default network, available at once, and validated
+ * too unless `validatedYet` is false (a captive portal, a network still being checked); then
+ * `networkValidated()` says it is.
+ */
+export function connectionBack({ validatedYet = true } = {}): void {
   phone.online = true;
-  for (const callback of networkCallbacks) callback.onAvailable(fakeNetwork);
+  const network = new FakeNetwork(validatedYet ? [internet, validated] : [internet]);
+  defaultNetwork = network;
+  announce(network);
+}
+
+/** The system found that the default network reaches the internet. */
+export function networkValidated(): void {
+  const network = defaultNetwork;
+  if (network === null) return;
+  network.capabilities.add(validated);
+  deliver((callback) => callback.onCapabilitiesChanged?.(network, capabilitiesOf(network)));
 }
 
 /** The WebView features the installed WebView offers, as WebViewFeature.isFeatureSupported answers. */
@@ -1351,12 +1596,17 @@ class FakeToast {
   }
 }
 
+/** Each object the app implemented a Java interface with, by the interface's name, oldest first. */
+export const implementations = new Map<string, object[]>();
+
 // An interface implemented from an object literal, as NativeScript's runtime allows.
-const implemented = class {
-  constructor(implementation: object) {
-    Object.assign(this, implementation);
-  }
-};
+const implementing = (name: string) =>
+  class {
+    constructor(implementation: object) {
+      Object.assign(this, implementation);
+      implementations.set(name, [...(implementations.get(name) ?? []), this]);
+    }
+  };
 
 const fakeAndroid = {
   app: { Activity },
@@ -1365,14 +1615,15 @@ const fakeAndroid = {
     ContextWrapper,
     MutableContextWrapper,
     Intent: FakeIntent,
-    ComponentCallbacks: implemented,
+    ComponentCallbacks: implementing('android.content.ComponentCallbacks'),
     pm: { ActivityInfo },
   },
   os: {
     Bundle: FakeBundle,
+    Parcel: FakeParcel,
     Handler,
     Looper: { getMainLooper: () => mainLooper },
-    // The app's target: the phone runs the newest Android.
+    // The app's target: the phone runs the newest Android, unless a test says otherwise.
     Build: { VERSION: { SDK_INT: 36 } },
   },
   util: { Log },
@@ -1381,7 +1632,7 @@ const fakeAndroid = {
     View: Object.assign(FakeJavaView, {
       LAYOUT_DIRECTION_LTR: 0,
       LAYOUT_DIRECTION_RTL: 1,
-      OnScrollChangeListener: implemented,
+      OnScrollChangeListener: implementing('android.view.View.OnScrollChangeListener'),
     }),
   },
   webkit: {
@@ -1417,13 +1668,26 @@ const fakeAndroid = {
       },
     },
   },
+  // NetworkSecurityPolicy.isCleartextTrafficPermitted(hostname), as the app's own configuration
+  // answers it (see appCleartext).
+  security: {
+    NetworkSecurityPolicy: {
+      getInstance: () => ({
+        isCleartextTrafficPermitted: (host: string) => cleartextPermitted(appCleartext(), host),
+      }),
+    },
+  },
   net: {
     ConnectivityManager: {
+      // Every callback's default does nothing.
       NetworkCallback: class {
         onAvailable(): void {}
+        onCapabilitiesChanged(): void {}
+        onBlockedStatusChanged(): void {}
+        onLost(): void {}
       },
     },
-    NetworkCapabilities: { NET_CAPABILITY_INTERNET: 12 },
+    NetworkCapabilities: { NET_CAPABILITY_INTERNET: 12, NET_CAPABILITY_VALIDATED: 16 },
     Uri: {
       class: 'android.net.Uri',
       parse: (text: string) => new FakeUri(text),
@@ -1501,8 +1765,19 @@ const fakeJava = {
   },
 };
 
-/** Installs the fakes as NativeScript's runtime globals. */
+/**
+ * Installs the fakes as NativeScript's runtime globals. Every test of the file then fails on a
+ * fault the platform would log or throw for (`faults`), even one the app's code caught.
+ */
 export function installFakeAndroid(): void {
+  if (!faultsChecked) {
+    faultsChecked = true;
+    afterEach(() => {
+      const found = faults.splice(0);
+      if (found.length > 0)
+        throw new Error(`The app did what the platform refuses:\n${found.join('\n')}`);
+    });
+  }
   const scope = globalThis as Record<string, unknown>;
   scope.android = fakeAndroid;
   scope.java = fakeJava;
@@ -1518,9 +1793,12 @@ export function installFakeAndroid(): void {
     new Array<unknown>(length).fill(null);
 }
 
+let faultsChecked = false;
+
 /** Forgets what earlier tests did. */
 export function resetFakeAndroid(): void {
   javaLog.length = 0;
+  faults.length = 0;
   webViews.length = 0;
   throwing.clear();
   windowBars.clear();
@@ -1534,11 +1812,19 @@ export function resetFakeAndroid(): void {
   phone.fontScale = 1;
   phone.online = true;
   phone.night = false;
+  processConfiguration = configuration();
+  fakeAndroid.os.Build.VERSION.SDK_INT = 36;
+  activities.length = 0;
+  (activityContext as unknown as FakeActivity).reset();
+  activities.push(activityContext as unknown as FakeActivity);
+  network.build = 'release';
   network.down.clear();
   network.crashing.clear();
   network.crashingBeforeCommit.clear();
   constructions.failing = 0;
   networkCallbacks.length = 0;
+  implementations.clear();
+  defaultNetwork = new FakeNetwork([internet, validated]);
   webkitFeatures.clear();
   webkitFeatures.add('SAVE_STATE');
   app.ended = undefined;

@@ -354,6 +354,24 @@ export function systemBack(activityRoot: View): 'nothing' | 'left the app' | 'cl
   return 'left the app';
 }
 
+/**
+ * NativeScript 9.1's ActivityCallbacksImplementation.onCreate (ui/frame/index.android.js), in its
+ * order. `superFunc.call(activity, isRestart ? savedInstanceState : null)` raises activityCreated
+ * (onActivityCreated, application/application.android.js) with that bundle: null after the process
+ * was ended, "For now we treat it like first run". Then `if (intent && intent.getAction())` the
+ * activity's own intent goes out as activityNewIntent ("Application.android.notify(newIntentArgs)"),
+ * and last setActivityContent asks for the window's content, unless the root view was kept from
+ * the activity before (`activityRootViewsMap`, found by the saved state's root view id).
+ */
+export function activityOnCreate(activity: unknown, savedState: unknown, restart: boolean): void {
+  current.activity = activity;
+  const bundle = restart ? savedState : null;
+  Application.android.notify({ eventName: 'activityCreated', activity, bundle });
+  const intent = (activity as { getIntent(): { getAction(): string | null } }).getIntent();
+  if (intent.getAction() !== null)
+    Application.android.notify({ eventName: 'activityNewIntent', activity, intent });
+}
+
 /** Forgets what earlier tests did. */
 export function resetCore(): void {
   coreLog.length = 0;

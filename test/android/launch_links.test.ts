@@ -1,5 +1,5 @@
-import { describe, expect, test, vi } from 'vitest';
-import { startUrl } from '../../src/app/palvoro_screen';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { logoAsset, startUrl } from '../../src/app/palvoro_screen';
 import { installBackend } from '../../src/browser/backend';
 import {
   deviceLog,
@@ -7,11 +7,11 @@ import {
   FakeLaunchIntent,
   installFakeAndroid,
   javaLog,
+  newActivity,
   resetFakeAndroid,
   webViews,
 } from './fake_android';
 import * as core from './fake_core';
-import { androidLaunches, launchesEachOnAFreshPhone, shown } from './android_launches';
 
 vi.mock('@nativescript/core', () => import('./fake_core'));
 installFakeAndroid();
@@ -22,13 +22,95 @@ const { startAndroidApp } = await import('../../src/android/android_start');
 const VIEW = 'android.intent.action.VIEW';
 const link = (address: string | null, action = VIEW) => new FakeLaunchIntent(action, address);
 
-const { launch, newIntent } = androidLaunches(startAndroidApp);
+/**
+ * The app started by its Android entry from `intent`, as NativeScript 9.1 launches its activity:
+ * onCreate (`activityOnCreate`) asks for the window's content (with the saved state, if any); onStart loads
+ * the root view; the first layout raises `displayed`.
+ */
+async function launch(
+  intent: FakeLaunchIntent,
+  savedState: FakeBundle | null = null,
+  beforeFirstLayout: (activity: android.app.Activity) => void = () => {},
+) {
+  startAndroidApp();
+  const activity = newActivity(intent);
+  core.activityOnCreate(activity, savedState, false);
+  const root = core.Application.resolver!({
+    window: { android: { activity } },
+    isPrimary: true,
+    android: { savedInstanceState: savedState },
+  }) as core.Page;
+  root.attach(activity);
+  root.isLoaded = true;
+  root.notify({ eventName: 'loaded' });
+  beforeFirstLayout(activity);
+  core.Application.android.notify({ eventName: 'displayed', activity });
+  await vi.advanceTimersByTimeAsync(0);
+  return { root, activity };
+}
+
+/**
+ * The activity made anew while the process lives (a change the manifest does not handle in
+ * place, the system's recreate): the old one pauses and saves its state; the new one is started
+ * with the intent the old one was, and its onCreate finds the root view again.
+ */
+async function remake(root: core.Page, old: android.app.Activity) {
+  core.Application.android.notify({ eventName: 'activityPaused', activity: old });
+  const bundle = new FakeBundle();
+  core.Application.android.notify({ eventName: 'saveActivityState', activity: old, bundle });
+  root.isLoaded = false;
+  const intent = (old as unknown as { getIntent(): FakeLaunchIntent }).getIntent();
+  const activity = newActivity(intent);
+  core.activityOnCreate(activity, bundle, true);
+  root.attach(activity);
+  root.isLoaded = true;
+  root.notify({ eventName: 'loaded' });
+  core.Application.android.notify({ eventName: 'activityResumed', activity });
+  await vi.advanceTimersByTimeAsync(0);
+  return activity;
+}
+
+/**
+ * A link tapped while the app runs: the activity is singleTask, so Android hands the intent to
+ * it. NativeScript's onNewIntent (ui/frame/index.android.js) calls the super method, then
+ * `superSetIntentFunc.call(activity, intent)`, then notifies `activityNewIntent` with `intent`.
+ */
+async function newIntent(activity: android.app.Activity, intent: FakeLaunchIntent) {
+  (activity as unknown as { setIntent(i: FakeLaunchIntent): void }).setIntent(intent);
+  core.Application.android.notify({ eventName: 'activityNewIntent', activity, intent });
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+/** What the home page shows: the splash's logo, or the site's view. */
+function shown(root: core.Page): 'splash' | 'site' | undefined {
+  let view: core.View | undefined = root;
+  while (view !== undefined) {
+    if (view instanceof core.Image) return 'splash';
+    if (view.constructor.name === 'EmbeddedView') return 'site';
+    view =
+      view instanceof core.ContentView
+        ? view.content
+        : view instanceof core.LayoutBase
+          ? view.getChildAt(0)
+          : undefined;
+  }
+  return undefined;
+}
 
 const loads = () => javaLog.filter((line) => line.startsWith('WebView.loadUrl'));
 const logged = () =>
   deviceLog.map(({ priority, tag, message }) => `${priority}/${tag}: ${message}`);
 
-launchesEachOnAFreshPhone();
+beforeEach(() => {
+  vi.useFakeTimers();
+  resetFakeAndroid();
+  core.resetCore();
+  core.imageFiles.set(`/app/${logoAsset}`, { width: 1024, height: 512 });
+});
+afterEach(() => {
+  installBackend(undefined);
+  vi.useRealTimers();
+});
 
 describe('a launch from a link', () => {
   test.each([
@@ -149,6 +231,56 @@ describe('a launch from a link', () => {
     core.systemBack(root);
     await vi.advanceTimersByTimeAsync(0);
     expect(webViews[0]!.getUrl()).toBe('https://palvoro.com/shop');
+  });
+});
+
+describe('an activity made anew while the app runs', () => {
+  test('launched from a link, moved on, made anew: the view stays where the user was', async () => {
+    const { root, activity } = await launch(link('https://palvoro.com/articles/42'));
+    await vi.advanceTimersByTimeAsync(5000);
+    const web = webViews[0]!;
+    web.navigate({ url: 'https://palvoro.com/shop', hasGesture: true });
+    await remake(root, activity);
+    expect(web.getUrl()).toBe('https://palvoro.com/shop');
+    expect(loads()).toEqual(['WebView.loadUrl(https://palvoro.com/articles/42, {})']);
+    expect(deviceLog).toEqual([]);
+  });
+
+  test('every engine view moves to the activity made anew, before the screen shows it again', async () => {
+    // The WebView shows its dialogs, autofill and chooser in its context's window: the old
+    // activity's is gone ("android.view.WindowManager$BadTokenException: Unable to add window").
+    const { root, activity } = await launch(link(null, 'android.intent.action.MAIN'));
+    await vi.advanceTimersByTimeAsync(5000);
+    core.Application.android.notify({ eventName: 'activityPaused', activity });
+    const next = newActivity(link(null, 'android.intent.action.MAIN'));
+    core.activityOnCreate(next, new FakeBundle(), true);
+    expect((webViews[0]!.context as unknown as { base: unknown }).base).toBe(next);
+    root.attach(next);
+    expect((webViews[0]!.context as unknown as { base: unknown }).base).toBe(next);
+  });
+
+  test('a link sent to the activity made anew still opens, and so does one after a second remake', async () => {
+    const { root, activity } = await launch(link('https://palvoro.com/articles/42'));
+    await vi.advanceTimersByTimeAsync(5000);
+    const next = await remake(root, activity);
+    await newIntent(next, link('https://palvoro.com/late'));
+    expect(webViews[0]!.getUrl()).toBe('https://palvoro.com/late');
+    webViews[0]!.navigate({ url: 'https://palvoro.com/cart', hasGesture: true });
+    // The intent the last one got (setIntent) is the one the next is made with: still not news.
+    const third = await remake(root, next);
+    expect(webViews[0]!.getUrl()).toBe('https://palvoro.com/cart');
+    await newIntent(third, link('https://palvoro.com/later'));
+    expect(webViews[0]!.getUrl()).toBe('https://palvoro.com/later');
+  });
+
+  test('an activity started afresh for a link while the process lives (no saved state) opens it', async () => {
+    const { activity } = await launch(link(null, 'android.intent.action.MAIN'));
+    await vi.advanceTimersByTimeAsync(5000);
+    core.Application.android.notify({ eventName: 'activityPaused', activity });
+    const fresh = newActivity(link('https://palvoro.com/articles/7'));
+    core.activityOnCreate(fresh, null, true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(webViews[0]!.getUrl()).toBe('https://palvoro.com/articles/7');
   });
 });
 

@@ -5,8 +5,10 @@ import { WebViewRef } from '../../src/browser/engine';
 import { setUncaughtErrorSink } from '../../src/toolkit/uncaught_errors';
 import type { AndroidBackend as Backend } from '../../src/android/android_backend';
 import {
+  activityConfigurationDelayMs,
   activityContext,
   app,
+  changeConfiguration,
   connectionBack,
   connectionLost,
   constructions,
@@ -14,6 +16,7 @@ import {
   installFakeAndroid,
   javaLog,
   network,
+  networkValidated,
   phone,
   resetFakeAndroid,
   webkitFeatures,
@@ -24,7 +27,7 @@ import {
 installFakeAndroid();
 // Loaded with the file, after the fakes it needs, as its other imports are: on a loaded machine
 // the first load of the engine's modules takes seconds, no part of what a test checks.
-const { AndroidBackend } = await import('../../src/android/android_backend');
+const { AndroidBackend, savedViewsKey } = await import('../../src/android/android_backend');
 
 let backend: Backend;
 let logged: string[];
@@ -50,6 +53,22 @@ async function browsing(...urls: string[]): Promise<{ controller: BrowserControl
   await controller.load(parseUri(home));
   for (const url of urls) webViews[0]!.navigate({ url, hasGesture: true });
   return { controller };
+}
+
+/**
+ * The process ended and the app started again with `saved`: the program loads its start page,
+ * and the WebView's restored page loads.
+ */
+async function nextProcess(saved: FakeBundle, offered = true): Promise<BrowserController> {
+  resetFakeAndroid();
+  if (!offered) webkitFeatures.clear();
+  const next = new AndroidBackend({ info: () => {}, warn: () => {} });
+  next.attachActivity(activityContext as never, saved as never);
+  installBackend(next);
+  const controller = BrowserController.create();
+  await controller.load(parseUri(home));
+  await vi.advanceTimersByTimeAsync(0);
+  return controller;
 }
 
 /** The activity stops: its state is saved and sent to the system, which keeps a parcel of it. */
@@ -90,7 +109,7 @@ describe('a renderer that keeps dying', () => {
     network.crashingBeforeCommit.add(orders);
     webViews[0]!.renderProcessGone(false);
     await vi.advanceTimersByTimeAsync(0);
-    expect(webViews[1]!.getUrl()).toBeNull();
+    expect(webViews[1]!.current).toBeNull();
     // A second death at the same address within the bound: the app's page for it, with Retry.
     expect(controller.pageFailure).toEqual({ reason: 'stopped-working', url: orders });
     expect(loadsOf(home)).toHaveLength(1);
@@ -155,6 +174,84 @@ describe('a renderer ended while the app is away', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(backend.nativeViewFor(controller.webView, activityContext)).not.toBe(dead);
     expect(javaLog.slice(before).filter((line) => line.startsWith('WebView'))).toEqual([]);
+  });
+
+  /** The user leaves the app; the system ends its renderer meanwhile; the user comes back. */
+  async function tripAway(crashed: boolean, awayMs: number): Promise<void> {
+    backend.pause();
+    stop();
+    live()[0]!.renderProcessGone(crashed);
+    await vi.advanceTimersByTimeAsync(awayMs);
+    backend.resume();
+    await vi.advanceTimersByTimeAsync(0);
+  }
+
+  test.each([
+    ['three trips away within five minutes', [60_000, 60_000, 60_000]],
+    ['two trips 11 s apart on the same page', [5_000, 6_000]],
+  ])(
+    'the system reclaiming the renderer on %s brings the user back to their page each time',
+    async (_, trips) => {
+      const orders = 'https://palvoro.com/orders';
+      const { controller } = await browsing(orders);
+      for (const awayMs of trips) {
+        await tripAway(false, awayMs);
+        expect(controller.pageFailure).toBeUndefined();
+        expect(live()).toHaveLength(1);
+        expect(live()[0]!.getUrl()).toBe(orders);
+      }
+      expect(logged.filter((line) => line.includes('not loaded again'))).toEqual([]);
+    },
+  );
+
+  test('a crash while away counts when it happened: a crash in front 41 s later is its first within the bound at that address', async () => {
+    const orders = 'https://palvoro.com/orders';
+    const { controller } = await browsing(orders);
+    await tripAway(true, 40_000);
+    expect(live()[0]!.getUrl()).toBe(orders);
+    await vi.advanceTimersByTimeAsync(1_000);
+    live()[0]!.renderProcessGone(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.pageFailure).toBeUndefined();
+    expect(live()[0]!.getUrl()).toBe(orders);
+  });
+
+  test('crashes while away still count: a page that crashes on every load is stopped, away or not', async () => {
+    const orders = 'https://palvoro.com/orders';
+    const { controller } = await browsing(orders);
+    await tripAway(true, 1_000);
+    await tripAway(true, 1_000);
+    expect(controller.pageFailure).toEqual({ reason: 'stopped-working', url: orders });
+  });
+
+  test('a view whose renderer died between the pause and the save is saved as its address: after the process ends the user finds their page', async () => {
+    await browsing('https://palvoro.com/account', 'https://palvoro.com/orders');
+    backend.pause();
+    webViews[0]!.renderProcessGone(false);
+    const saved = stop();
+    await nextProcess(saved);
+    expect(live()[0]!.history).toEqual(['https://palvoro.com/orders']);
+    expect(loadsOf(home)).toEqual([]);
+  });
+
+  test('one saved before it died is saved from that save, with the page it died on on top', async () => {
+    await browsing('https://palvoro.com/account');
+    backend.pause();
+    stop();
+    backend.resume();
+    webViews[0]!.navigate({ url: 'https://palvoro.com/orders', hasGesture: true });
+    backend.pause();
+    webViews[0]!.renderProcessGone(false);
+    const saved = stop();
+    const controller = await nextProcess(saved);
+    expect(live()[0]!.history).toEqual([
+      home,
+      'https://palvoro.com/account',
+      'https://palvoro.com/orders',
+    ]);
+    expect(live()[0]!.index).toBe(2);
+    await controller.goBack();
+    expect(live()[0]!.current).toBe('https://palvoro.com/account');
   });
 
   test('a page the user went to after the last save comes back on top of the saved history', async () => {
@@ -254,6 +351,36 @@ describe('the saved state within its budget', () => {
     expect(loadsOf(home)).toEqual([]);
   });
 
+  test('where the WebView offers no size-limited save, a history that fits is kept whole, and back works after the process ends', async () => {
+    webkitFeatures.clear();
+    await browsing('https://palvoro.com/account', 'https://palvoro.com/orders');
+    const saved = stop();
+    const controller = await nextProcess(saved, false);
+    expect(live()[0]!.history).toEqual([
+      home,
+      'https://palvoro.com/account',
+      'https://palvoro.com/orders',
+    ]);
+    expect(loadsOf(home)).toEqual([]);
+    expect(await controller.canGoBack()).toBe(true);
+  });
+
+  test.each([
+    ['a live view', false],
+    ['a view waiting for the app to come back', true],
+  ])('an address too long for the budget is not saved, for %s', async (_, dead) => {
+    webkitFeatures.clear();
+    await browsing();
+    // 140,000 characters: 280,000 bytes in a parcel, over the 256 KiB budget.
+    const long = `https://palvoro.com/search?q=${'x'.repeat(140_000)}`;
+    webViews[0]!.navigate({ url: long, hasGesture: true });
+    backend.pause();
+    if (dead) webViews[0]!.renderProcessGone(false);
+    const saved = stop();
+    expect(saved.getBundle(savedViewsKey)?.getBundle('0')).toBeNull();
+    expect(saved.parcelSize()).toBeLessThan(1024);
+  });
+
   test('a saved state that will not restore (restoreState gives null) loads the start page', async () => {
     await browsing('https://palvoro.com/account');
     const saved = stop();
@@ -351,6 +478,57 @@ describe('a page that cannot load', () => {
     expect(controller.pageFailure).toBeUndefined();
   });
 
+  test('a network that is there but does not reach the internet yet (a captive portal, a check still running) is not tried; the load comes once the system validates it', async () => {
+    connectionLost();
+    const controller = BrowserController.create();
+    await controller.load(parseUri(home));
+    connectionBack({ validatedYet: false });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(loadsOf(home)).toHaveLength(1);
+    networkValidated();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(loadsOf(home)).toHaveLength(2);
+    expect(controller.pageFailure).toBeUndefined();
+  });
+
+  test('the connection coming back while the app is away loads nothing then; the app coming back does', async () => {
+    connectionLost();
+    const controller = BrowserController.create();
+    await controller.load(parseUri(home));
+    backend.pause();
+    connectionBack();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(loadsOf(home)).toHaveLength(1);
+    backend.resume();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(loadsOf(home)).toHaveLength(2);
+    expect(controller.pageFailure).toBeUndefined();
+  });
+
+  test('what registering reports of the network already there is no return: a site that does not answer is not tried again by it', async () => {
+    network.down.add('palvoro.com');
+    resetFakeAndroid();
+    network.down.add('palvoro.com');
+    const fresh = new AndroidBackend({ info: () => {}, warn: () => {} });
+    installBackend(fresh);
+    const controller = BrowserController.create();
+    const loaded = controller.load(parseUri(home));
+    fresh.attachActivity(activityContext as never, null);
+    await loaded;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(loadsOf(home)).toHaveLength(1);
+    expect(controller.pageFailure).toEqual({ reason: 'not-answered', url: home });
+  });
+
+  test('the log line of a page that failed names its scheme and host, never the rest of its address', async () => {
+    network.down.add('palvoro.com');
+    const controller = BrowserController.create();
+    await controller.load(parseUri('https://user:PASSWORD@palvoro.com/account?token=SECRET#card'));
+    expect(logged).toEqual([
+      'The page could not be shown (not-answered, WebView error -6) at "https://palvoro.com/…".',
+    ]);
+  });
+
   test('a site that does not answer is tried again when the app comes back to the front', async () => {
     network.down.add('palvoro.com');
     const controller = BrowserController.create();
@@ -384,7 +562,7 @@ describe('a page that cannot load', () => {
     ['online', false],
     ['offline', true],
   ])(
-    'a start address in the clear to a host the configuration refuses fails as the WebView fails it, with ERROR_UNKNOWN, and the app shows its page (phone %s)',
+    'an address in the clear to a host the configuration refuses is insecure, not a site that did not answer, and nothing loads it again (phone %s)',
     async (_, offline) => {
       const refused = 'http://insecure.example/';
       if (offline) connectionLost();
@@ -392,21 +570,38 @@ describe('a page that cannot load', () => {
       await controller.load(parseUri(refused));
       // The device log has the WebView's own code for it: ERROR_UNKNOWN.
       expect(logged).toContain(
-        `The page could not be shown (${offline ? 'no-connection' : 'not-answered'}, WebView error -1) at "http://insecure.example/".`,
+        'The page could not be shown (insecure, WebView error -1) at "http://insecure.example/".',
       );
-      expect(controller.pageFailure).toEqual({
-        reason: offline ? 'no-connection' : 'not-answered',
-        url: refused,
-      });
+      expect(controller.pageFailure).toEqual({ reason: 'insecure', url: refused });
+      const loads = loadsOf(refused).length;
+      connectionBack();
+      backend.pause();
+      backend.resume();
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(loadsOf(refused)).toHaveLength(loads);
+      expect(controller.pageFailure).toEqual({ reason: 'insecure', url: refused });
     },
   );
 
-  test('a frame refused in the clear is the page’s own business, and the phone’s own loopback is reached', async () => {
+  test('a frame refused in the clear is the page’s own business', async () => {
     const { controller } = await browsing();
     webViews[0]!.navigate({ url: 'http://insecure.example/frame', isMainFrame: false });
     expect(controller.pageFailure).toBeUndefined();
+  });
+
+  test.each([
+    [
+      'refused by a release: another app’s server on the phone is out of a page’s reach',
+      'release',
+      'insecure',
+    ],
+    ['reached by a debug build, where adb reverse brings the developer’s site', 'debug', undefined],
+  ] as const)('the phone’s own loopback in the clear is %s', async (_, build, reason) => {
+    network.build = build;
+    const controller = BrowserController.create();
     await controller.load(parseUri('http://localhost:8080/'));
-    expect(controller.pageFailure).toBeUndefined();
+    await controller.load(parseUri('http://127.0.0.1:8080/ws'));
+    expect(controller.pageFailure?.reason).toBe(reason);
   });
 
   test('a page that stopped working is not loaded again by the connection coming back', async () => {
@@ -429,18 +624,18 @@ describe('light and dark', () => {
     await browsing();
     expect(webViews[0]!.prefersDark).toBe(false);
     phone.night = true;
-    backend.configurationChanged();
-    await vi.advanceTimersByTimeAsync(0);
+    changeConfiguration();
+    await vi.advanceTimersByTimeAsync(activityConfigurationDelayMs);
     expect(webViews[0]!.prefersDark).toBe(true);
     expect(javaLog.slice(-2)).toEqual(['Theme.rebase()', 'WebView.dispatchConfigurationChanged']);
     phone.night = false;
-    backend.configurationChanged();
-    await vi.advanceTimersByTimeAsync(0);
+    changeConfiguration();
+    await vi.advanceTimersByTimeAsync(activityConfigurationDelayMs);
     expect(webViews[0]!.prefersDark).toBe(false);
     // Another change (the font size) leaves the theme alone.
     const before = javaLog.length;
-    backend.configurationChanged();
-    await vi.advanceTimersByTimeAsync(0);
+    changeConfiguration();
+    await vi.advanceTimersByTimeAsync(activityConfigurationDelayMs);
     expect(javaLog.slice(before).filter((line) => line === 'Theme.rebase()')).toEqual([]);
   });
 });

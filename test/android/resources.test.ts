@@ -22,7 +22,11 @@ interface Report {
   themes: Record<string, Record<string, Record<string, string>>>;
   icon: { layers: string[] };
   backup: Record<string, string>;
-  networkSecurity: { config: string; cleartext: Record<string, boolean> };
+  networkSecurity: {
+    config: string;
+    cleartext: Record<string, boolean>;
+    debug: { file: string; cleartext: Record<string, boolean> };
+  };
   framework: { api: number };
   configChanges: { declared: Record<string, string[]>; notLinkedHere: string[] };
   version: { code: number; name: string };
@@ -179,10 +183,15 @@ describe('the app a phone installs', () => {
   });
 });
 
-test('sends cleartext only to the phone itself, by the configuration the linked manifest names', () => {
+test('a release sends nothing in the clear, by the configuration the linked manifest names; a debug build only to the phone itself', () => {
+  const refused = { 'palvoro.com': false, 'example.com': false, '[::1]': false };
   expect(app.networkSecurity).toEqual({
     config: 'xml/network_security_config',
-    cleartext: { localhost: true, '127.0.0.1': true, 'palvoro.com': false, 'example.com': false },
+    cleartext: { localhost: false, '127.0.0.1': false, ...refused },
+    debug: {
+      file: 'src/debug/res/xml/network_security_config.xml',
+      cleartext: { localhost: true, '127.0.0.1': true, ...refused },
+    },
   });
 });
 
@@ -352,9 +361,23 @@ describe('the check fails on', () => {
       messages: ['the application names no android:networkSecurityConfig'],
     },
     {
-      fault: 'cleartext permitted beyond the loopback addresses',
+      fault: 'cleartext to the loopback addresses in the release, or to anything at all',
       apply: (dir: string) =>
         edit(join(res(dir), 'xml/network_security_config.xml'), (text) =>
+          text.replace(
+            '<base-config cleartextTrafficPermitted="false" />',
+            '<base-config cleartextTrafficPermitted="true" /><domain-config cleartextTrafficPermitted="true"><domain>localhost</domain></domain-config>',
+          ),
+        ),
+      messages: [
+        'xml/network_security_config permits cleartext to every host (base-config) in the release',
+        'xml/network_security_config permits cleartext to localhost in the release',
+      ],
+    },
+    {
+      fault: 'cleartext permitted beyond the loopback addresses in a debug build',
+      apply: (dir: string) =>
+        edit(join(dir, 'src/debug/res/xml/network_security_config.xml'), (text) =>
           text
             .replace('cleartextTrafficPermitted="false"', 'cleartextTrafficPermitted="true"')
             .replace(
@@ -363,10 +386,15 @@ describe('the check fails on', () => {
             ),
         ),
       messages: [
-        'xml/network_security_config permits cleartext to every host (base-config)',
-        'xml/network_security_config permits cleartext to localhost and its subdomains',
-        'xml/network_security_config permits cleartext to 10.0.2.2',
+        'src/debug/res/xml/network_security_config.xml permits cleartext to every host (base-config)',
+        'src/debug/res/xml/network_security_config.xml permits cleartext to localhost and its subdomains',
+        'src/debug/res/xml/network_security_config.xml permits cleartext to 10.0.2.2',
       ],
+    },
+    {
+      fault: 'no debug copy of the network security configuration',
+      apply: (dir: string) => rmSync(join(dir, 'src/debug'), { recursive: true }),
+      messages: ['the debug build has no src/debug/res/xml/network_security_config.xml'],
     },
     {
       fault: 'a theme that no longer links (a parent that does not exist)',

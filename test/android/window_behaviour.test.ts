@@ -44,10 +44,13 @@ const harness: WindowHarness = {
     };
     return {
       host,
-      ask: async (ask, path, { tap, from }) => {
+      ask: async (ask, path, { tap, from, taps = 1 }) => {
         const opener = from === undefined ? site : view(from);
-        if (ask === 'blank') opener.openWindow('', tap);
-        else opener.openWindow(new URL(path, home).href, tap, ask === 'form post' ? 'POST' : 'GET');
+        for (let i = 0; i < taps; i++) {
+          if (ask === 'blank') opener.openWindow('', tap);
+          else
+            opener.openWindow(new URL(path, home).href, tap, ask === 'form post' ? 'POST' : 'GET');
+        }
         await settle();
       },
       windows: async () => webViews.filter((v) => v.opener !== undefined && !v.destroyed),

@@ -3,7 +3,7 @@ import { appMessages } from '../../src/app/app_messages';
 import { startUrl } from '../../src/app/palvoro_screen';
 import { installBackend } from '../../src/browser/backend';
 import type { PageFailureReason } from '../../src/browser/engine';
-import { FakeEngine } from '../support/fake_engine';
+import { FakeEngine } from '../../tooling/fake_engine';
 import { settle, startApp } from '../support/start_app';
 
 beforeEach(() => vi.useFakeTimers());
@@ -21,13 +21,14 @@ function start(failing: Readonly<Record<string, PageFailureReason>> = {}) {
 
 describe('the page for a site that cannot be shown', () => {
   it.each([
-    ['no-connection', 'No connection. Check that your phone is online.'],
-    ['not-answered', 'Palvoro did not answer. It may be busy; try again in a moment.'],
-    ['stopped-working', 'The page stopped working.'],
-    ['could-not-start', 'The app’s browser could not start.'],
+    ['no-connection', 'No connection. Check that your phone is online.', 'Retry'],
+    ['not-answered', 'Palvoro did not answer. It may be busy; try again in a moment.', 'Retry'],
+    ['stopped-working', 'The page stopped working.', 'Retry'],
+    ['could-not-start', 'The app’s browser could not start.', 'Retry'],
+    ['insecure', 'This page is not secure, so Palvoro will not open it.', 'Back'],
   ] as const)(
-    'a start page that fails (%s) leaves the splash for five seconds, then says so in one line under the logo, with Retry',
-    async (reason, line) => {
+    'a start page that fails (%s) leaves the splash for five seconds, then says so in one line under the logo, with its button',
+    async (reason, line, button) => {
       const app = start({ [startUrl]: reason });
       await vi.advanceTimersByTimeAsync(4999);
       expect(app.shows()).toEqual(['assetImage']);
@@ -37,13 +38,30 @@ describe('the page for a site that cannot be shown', () => {
           kind: 'notice',
           image: 'assets/images/logo.png',
           message: line,
-          actionLabel: 'Retry',
-          rect: { x: 4, y: 32, width: 388, height: 744 },
+          actionLabel: button,
+          // The whole screen, as the splash's: the logo is at its centre on both.
+          rect: { x: 0, y: 0, width: 400, height: 800 },
         },
       ]);
       expect(app.host.isAttached(app.view().ref)).toBe(false);
     },
   );
+
+  it('the page of an insecure address goes back to where the user was, and never loads the address again', async () => {
+    const insecure = 'http://elsewhere.example/';
+    const app = start({ [insecure]: 'insecure' });
+    await vi.advanceTimersByTimeAsync(5000);
+    await app.engine.loadUrl(app.view().ref, insecure, {});
+    await settle();
+    expect(app.shows()).toEqual([appMessages.pageFailed.insecure]);
+    await app.host.act();
+    await settle();
+    expect(app.shows()).toEqual(['nativeView']);
+    expect(app.engine.currentUrl(app.view().ref)).toBe(startUrl);
+    expect(app.engine.calls.filter((call) => call.includes(insecure))).toEqual([
+      `loadUrl(${insecure}, {})`,
+    ]);
+  });
 
   it('Retry loads the address that failed, and the site shows once it loads', async () => {
     const app = start({ [startUrl]: 'no-connection' });

@@ -3,7 +3,7 @@ import { PalvoroScreen } from '../../src/app/palvoro_screen';
 import { BrowserController } from '../../src/browser/browser_controller';
 import { EngineError } from '../../src/browser/engine';
 import { installBackend } from '../../src/browser/backend';
-import { FakeEngine } from '../support/fake_engine';
+import { FakeEngine } from '../../tooling/fake_engine';
 import { settle, startApp, type Started } from '../support/start_app';
 
 beforeEach(() => vi.useFakeTimers());

@@ -4,7 +4,7 @@ import { startUrl } from '../../src/app/palvoro_screen';
 import { browserMessages } from '../../src/browser/browser_messages';
 import { installBackend } from '../../src/browser/backend';
 import { EngineError } from '../../src/browser/engine';
-import { FakeEngine } from '../support/fake_engine';
+import { FakeEngine } from '../../tooling/fake_engine';
 import { settle, startApp } from '../support/start_app';
 
 beforeEach(() => vi.useFakeTimers());

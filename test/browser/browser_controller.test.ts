@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installBackend } from '../../src/browser/backend';
 import { ArgumentError, BrowserController, parseUri } from '../../src/browser/browser_controller';
 import { runGuarded, setUncaughtErrorSink } from '../../src/toolkit/uncaught_errors';
-import { FakeEngine } from '../support/fake_engine';
+import { FakeEngine } from '../../tooling/fake_engine';
 
 // The collector, to see that nothing keeps a dropped controller alive.
 setFlagsFromString('--expose-gc');

@@ -2,7 +2,7 @@ import { vi } from 'vitest';
 import { startUrl } from '../../src/app/palvoro_screen';
 import { installBackend } from '../../src/browser/backend';
 import type { EngineHarness, SitePage } from '../support/engine_harness';
-import { FakeEngine } from '../support/fake_engine';
+import { FakeEngine } from '../../tooling/fake_engine';
 import { recordingRequests } from '../support/recording_requests';
 import { settle, startApp } from '../support/start_app';
 

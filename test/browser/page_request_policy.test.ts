@@ -13,7 +13,7 @@ import {
 import { PageRequestPolicy } from '../../src/browser/page_request_policy';
 import { PalvoroScreen } from '../../src/app/palvoro_screen';
 import { setUncaughtErrorSink } from '../../src/toolkit/uncaught_errors';
-import { FakeEngine } from '../support/fake_engine';
+import { FakeEngine } from '../../tooling/fake_engine';
 import { settle, startApp } from '../support/start_app';
 
 let engine: FakeEngine;

@@ -157,6 +157,18 @@ export function describeWindowBehaviour(harness: WindowHarness): void {
       },
     );
 
+    it('opens three windows at once and no more, the promise of the window rule, for four taps in a row', async () => {
+      run = await harness.start();
+      // Four taps in a row from the site: the number is the promise, three and no more (the
+      // preview's own count of windows not yet begun is held in test/preview/chromium_backend).
+      await run.ask('window.open', '/window/quick', { tap: true, taps: 4 });
+      await openWindows(run, 3);
+      await run.settle(1500);
+      expect(await run.windows()).toHaveLength(3);
+      expect(run.requests('/window/quick')).toEqual(['GET', 'GET', 'GET']);
+      expect(run.lines()).toEqual([browserMessages.windowBound(3)]);
+    });
+
     it(`opens windows from windows up to ${maxOpenWindows}, refuses the next with a line, and has room again once one closes`, async () => {
       run = await harness.start();
       let opener: WindowOf | undefined;

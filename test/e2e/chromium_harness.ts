@@ -2,19 +2,17 @@ import { main, registerBackends } from '../../src/app/main';
 import { startUrl } from '../../src/app/palvoro_screen';
 import { installBackend } from '../../src/browser/backend';
 import type { PermissionRequestRef, WebViewRef } from '../../src/browser/engine';
+import type { Protocol } from 'devtools-protocol';
 import { CdpSession, type CdpConnection } from '../../preview/cdp/connection';
-import type { Chromium } from '../../preview/chromium';
-import { launchEngineChromium } from '../../preview/engine/engine_chromium';
+import { launchEngineChromium, type EngineChromium } from '../../preview/engine/engine_chromium';
 import { ChromiumBackend } from '../../preview/engine/chromium_backend';
-import { WindowGuard } from '../../preview/engine/window_guard';
-import { CleartextGuard } from '../../preview/engine/cleartext';
 import type { Viewport } from '../../preview/preview_backend';
 import type { EngineHarness, HarnessRun, SitePage } from '../support/engine_harness';
 import { recordingRequests } from '../support/recording_requests';
-import { sleep, until } from '../support/wait';
+import { sleep, until } from '../../tooling/wait';
 import { TestHost } from '../support/test_host';
 import { startEngineSite, type EngineSite } from './engine_site';
-import { offlineArgs, routeSite } from './site_routing';
+import { offlineArgs, siteRouter } from './site_routing';
 
 /** The app's site origin, which the engine reaches on the fixture site. */
 export const siteOrigin = new URL(startUrl).origin;
@@ -24,7 +22,7 @@ export const embeddedOrigin = 'https://media.example';
 
 export const viewport: Viewport = { width: 390, height: 780, deviceScaleFactor: 2 };
 
-export { until, untilLoaded } from '../support/wait';
+export { until, untilLoaded } from '../../tooling/wait';
 
 /** What the app reported as uncaught, readable in a failure. */
 export const reported = (run: HarnessRun): string[] =>
@@ -54,6 +52,19 @@ export interface ChromiumRun extends HarnessRun {
   evaluate<T>(expression: string, options?: { userGesture?: boolean }): Promise<T>;
   /** A session of the test's own on the view's target, which follows the view to a new target. */
   session(): Promise<CdpSession>;
+  /**
+   * The frame of the view's page at `address` (for an origin, the first of that origin), once the
+   * page has it. Every frame is in the page's own target, whatever its site, as in the WebView's
+   * one renderer.
+   */
+  frame(address: string): Promise<PageFrame>;
+}
+
+/** A frame inside the view's page, reached through the page's session. */
+export interface PageFrame {
+  readonly frameId: string;
+  /** Evaluates in the frame's current document, as its own script (with a tap, unless told). */
+  evaluate<T>(expression: string, options?: { userGesture?: boolean }): Promise<T>;
 }
 
 /**
@@ -65,7 +76,7 @@ export class ChromiumHarness implements EngineHarness {
   readonly #runs = new Set<ChromiumRun>();
 
   private constructor(
-    readonly chromium: Chromium,
+    readonly chromium: EngineChromium,
     readonly site: EngineSite,
   ) {}
 
@@ -96,10 +107,9 @@ export class ChromiumHarness implements EngineHarness {
       ...(options.env === undefined ? {} : { env: options.env }),
       args: [...offlineArgs, '--use-fake-device-for-media-stream', ...(options.args ?? [])],
     });
-    // The engine's guards first, as on its own: the test's routing comes after them.
-    await WindowGuard.for(chromium.connection);
-    await CleartextGuard.for(chromium.connection);
-    await routeSite(chromium.connection, [siteOrigin, embeddedOrigin], site.origin);
+    // The engine's guards decide first, as on its own: the test's routing comes after them.
+    await chromium.requests.start();
+    await chromium.requests.add(siteRouter([siteOrigin, embeddedOrigin], site.origin));
     return new ChromiumHarness(chromium, site);
   }
 
@@ -143,36 +153,40 @@ export class ChromiumHarness implements EngineHarness {
     const webView = backend.webViews[0]!;
     const connection = this.chromium.connection;
     await until('the view has a target', () => backend.targetIdOf(webView) !== undefined);
-    let attached: { targetId: string; session: CdpSession } | undefined;
-    const session = async (): Promise<CdpSession> => {
+    let attached: { targetId: string; session: CdpSession; documents: FrameDocuments } | undefined;
+    const attach = async () => {
       const targetId = backend.targetIdOf(webView);
       if (targetId === undefined) throw new Error('The view has no target.');
-      if (attached?.targetId === targetId) return attached.session;
+      if (attached?.targetId === targetId) return attached;
       const { sessionId } = await connection.send('Target.attachToTarget', {
         targetId,
         flatten: true,
       });
-      attached = { targetId, session: new CdpSession(connection, sessionId) };
-      return attached.session;
+      const own = new CdpSession(connection, sessionId);
+      attached = { targetId, session: own, documents: await FrameDocuments.of(own) };
+      return attached;
     };
+    const session = async (): Promise<CdpSession> => (await attach()).session;
     const evaluate = async <T>(
       expression: string,
       { userGesture = true }: { userGesture?: boolean } = {},
-    ): Promise<T> => {
-      const { result, exceptionDetails } = await (
-        await session()
-      ).send('Runtime.evaluate', {
-        expression,
-        awaitPromise: true,
-        returnByValue: true,
-        userGesture,
+    ): Promise<T> => evaluateIn<T>(await session(), expression, { userGesture });
+    const frame = async (address: string): Promise<PageFrame> => {
+      let frameId: string | undefined;
+      await until(`a frame at ${address} is in the page`, async () => {
+        const { frameTree } = await (await session()).send('Page.getFrameTree');
+        frameId = frameAt(frameTree, address);
+        return frameId !== undefined;
       });
-      if (exceptionDetails !== undefined) {
-        throw new Error(
-          `In the page: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`,
-        );
-      }
-      return result.value as T;
+      return {
+        frameId: frameId!,
+        evaluate: async <T>(expression: string, options: { userGesture?: boolean } = {}) => {
+          const { session: own, documents } = await attach();
+          const contextId = documents.of(frameId!);
+          if (contextId === undefined) throw new Error('The frame has no document now.');
+          return evaluateIn<T>(own, expression, { userGesture: true, ...options, contextId });
+        },
+      };
     };
     const run: ChromiumRun = {
       host,
@@ -182,6 +196,7 @@ export class ChromiumHarness implements EngineHarness {
       windows,
       log,
       session,
+      frame,
       requests,
       raised,
       engine: backend.engine,
@@ -270,28 +285,65 @@ function sitePage(evaluate: <T>(expression: string) => Promise<T>): SitePage {
   };
 }
 
-/** A frame's own target, once the engine has made it for `url`: attached, and let go by `close`. */
-export async function attachToFrame(
-  connection: CdpConnection,
-  url: string,
-): Promise<{ sessionId: string; session: CdpSession; close(): Promise<void> }> {
-  let targetId: string | undefined;
-  await until('the frame has a target', async () => {
-    const { targetInfos } = await connection.send('Target.getTargets');
-    targetId = targetInfos.find((t) => t.type === 'iframe' && t.url === url)?.targetId;
-    return targetId !== undefined;
+/** Evaluates `expression` in a session's page, or in one of its documents by `contextId`. */
+async function evaluateIn<T>(
+  session: CdpSession,
+  expression: string,
+  options: { userGesture: boolean; contextId?: number },
+): Promise<T> {
+  const { result, exceptionDetails } = await session.send('Runtime.evaluate', {
+    expression,
+    awaitPromise: true,
+    returnByValue: true,
+    ...options,
   });
-  const { sessionId } = await connection.send('Target.attachToTarget', {
-    targetId: targetId!,
-    flatten: true,
-  });
-  return {
-    sessionId,
-    session: new CdpSession(connection, sessionId),
-    close: () =>
-      connection
-        .send('Target.detachFromTarget', { sessionId })
-        .then(() => undefined)
-        .catch(() => undefined),
-  };
+  if (exceptionDetails !== undefined) {
+    throw new Error(
+      `In the page: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`,
+    );
+  }
+  return result.value as T;
+}
+
+/** The id of the frame of `tree` at `address`, or, for an origin, of the first of that origin. */
+function frameAt(tree: Protocol.Page.FrameTree, address: string): string | undefined {
+  const isOrigin = new URL(address).origin === address;
+  const at = (url: string): boolean =>
+    url === address || (isOrigin && url.startsWith(`${address}/`));
+  if (at(tree.frame.url)) return tree.frame.id;
+  for (const child of tree.childFrames ?? []) {
+    const found = frameAt(child, address);
+    if (found !== undefined) return found;
+  }
+  return undefined;
+}
+
+/** The main-world document of each frame of a page, as the test's own session hears of them. */
+class FrameDocuments {
+  /** Context id by frame id. */
+  readonly #contexts = new Map<string, number>();
+
+  private constructor(session: CdpSession) {
+    session.on('Runtime.executionContextCreated', ({ context }) => {
+      const aux = (context.auxData ?? {}) as { isDefault?: boolean; frameId?: string };
+      if (aux.isDefault === true && aux.frameId !== undefined)
+        this.#contexts.set(aux.frameId, context.id);
+    });
+    session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
+      for (const [frameId, id] of this.#contexts)
+        if (id === executionContextId) this.#contexts.delete(frameId);
+    });
+    session.on('Runtime.executionContextsCleared', () => this.#contexts.clear());
+  }
+
+  /** Starts hearing of documents on `session`; those there already are told of at once. */
+  static async of(session: CdpSession): Promise<FrameDocuments> {
+    const documents = new FrameDocuments(session);
+    await session.send('Runtime.enable');
+    return documents;
+  }
+
+  of(frameId: string): number | undefined {
+    return this.#contexts.get(frameId);
+  }
 }

@@ -12,9 +12,9 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { previewMessages } from '../../preview/preview_messages';
-import { sendPage, startLoopbackServer, type LoopbackServer } from '../support/loopback_server';
-import { sleep } from '../support/wait';
-import { desktopStandIns } from './desktop_stand_ins';
+import { sendPage, startLoopbackServer, type LoopbackServer } from '../../tooling/loopback_server';
+import { sleep } from '../../tooling/wait';
+import { desktopStandIns } from '../../tooling/desktop_stand_ins';
 
 // The preview's command as a user runs it (`npm start` runs this file), in a process of its own:
 // every kind of bad input gives one line and exit 2, a preview that cannot run exit 1, and a
@@ -95,7 +95,10 @@ afterEach(() => {
 });
 
 interface Run {
+  /** What a shell reports: the exit code, or 128 + the number of the signal that ended it. */
   readonly status: number;
+  /** Whether it ended by an exit code of its own rather than by a signal's default action. */
+  readonly exited: boolean;
   readonly stderr: string[];
   readonly home: string;
   /** The command's processes when the signal was sent: itself and all under it. */
@@ -116,6 +119,8 @@ function run(
   env: NodeJS.ProcessEnv = {},
   signalAt?: SignalAt,
   command: readonly string[] = launcher,
+  /** Runs once the preview says it started. */
+  onStarted?: (child: ChildProcess, home: string) => void,
 ): Promise<Run> {
   const home = mkdtempSync(join(sandbox, 'run-'));
   mkdirSync(join(home, 'tmp'));
@@ -145,8 +150,13 @@ function run(
     process.kill(signalAt!.toGroup === true ? -child.pid : child.pid, signalAt!.signal);
   };
   if (signalAt?.afterMs !== undefined) setTimeout(signal, signalAt.afterMs);
+  let started = false;
   child.stderr!.on('data', (chunk: string) => {
     stderr += chunk;
+    if (onStarted !== undefined && !started && /^Previewing/m.test(stderr)) {
+      started = true;
+      onStarted(child, home);
+    }
     if (signalAt?.onLine?.test(stderr)) {
       signalAt.onLine = undefined;
       signal();
@@ -155,9 +165,15 @@ function run(
   return new Promise((done) =>
     child.on('exit', (code, signalName) => {
       // Ended by a signal before it could answer it: what a shell reports as 128 + the number.
-      const numbers: Record<string, number> = { SIGHUP: 1, SIGINT: 2, SIGTERM: 15 };
+      const numbers: Record<string, number> = { SIGHUP: 1, SIGINT: 2, SIGKILL: 9, SIGTERM: 15 };
       const status = code ?? 128 + (numbers[signalName ?? ''] ?? 0);
-      done({ status, stderr: stderr.split('\n').filter(Boolean), home, tree });
+      done({
+        status,
+        exited: code !== null,
+        stderr: stderr.split('\n').filter(Boolean),
+        home,
+        tree,
+      });
     }),
   );
 }
@@ -243,6 +259,20 @@ describe('the preview command', { timeout: 60_000 }, () => {
       /CHROME_PATH=.* is a folder/,
     ],
     [
+      'CHROME_PATH at a file that is not executable',
+      () => ['--headless'],
+      { CHROME_PATH: join(sandbox, 'a-file') },
+      2,
+      /CHROME_PATH=.*a-file is not executable/,
+    ],
+    [
+      'an empty CHROME_PATH, taken as unset',
+      () => ['--headless'],
+      { CHROME_PATH: '', PATH: bin },
+      1,
+      /^No Chromium or Chrome found \(tried chromium on PATH/,
+    ],
+    [
       'CHROME_PATH at nothing',
       () => ['--headless'],
       { CHROME_PATH: join(sandbox, 'none') },
@@ -264,6 +294,20 @@ describe('the preview command', { timeout: 60_000 }, () => {
     expect(result.status).toBe(status);
     expect(await browsersLeft(result.home)).toEqual([]);
     expect(readdirSync(join(result.home, 'tmp'))).toEqual([]);
+  });
+
+  it('a CHROME_PATH that never answers is named within about 10 s, in one line, and ended', async () => {
+    const began = Date.now();
+    const result = await run(['--headless'], { CHROME_PATH: script('silent', 'exec sleep 120') });
+    const tookMs = Date.now() - began;
+    expect(result.stderr).toEqual([
+      expect.stringMatching(
+        /^The browser at CHROME_PATH=.*silent could not start: it did not answer over its DevTools pipe within 10 s \(is it a Chromium or Chrome\?\)\. Set CHROME_PATH to a Chromium or Chrome executable, or unset it\.$/,
+      ),
+    ]);
+    expect(result.status).toBe(2);
+    expect(tookMs).toBeLessThan(14_000);
+    expect(await browsersLeft(result.home)).toEqual([]);
   });
 
   it.each([
@@ -316,8 +360,82 @@ require('node:module').syncBuiltinESMExports();
       ...launcher.slice(1),
     ]);
     expect(result.status).toBe(130);
+    // By its own handler, which removes a build on its way, not by Node's default death.
+    expect(result.exited).toBe(true);
     expect(result.stderr).toEqual([]);
     expect(await browsersLeft(result.home)).toEqual([]);
+  });
+});
+
+/** The engine browser's own process: the one whose profile is the app's engine profile. */
+function enginePid(home: string): number | undefined {
+  const line = browsersOf(home).find((l) => l.includes('engine-profile') && !l.includes('--type='));
+  return line === undefined ? undefined : Number(line.trim().split(/\s+/)[0]);
+}
+
+describe('a second signal while the preview closes', { timeout: 60_000 }, () => {
+  // The engine stopped (SIGSTOP) cannot answer its close: a close then takes its full time, so
+  // what ends the preview sooner is the second signal.
+  it.each([
+    ['a second Ctrl+C', 'SIGINT', 400, 130, true],
+    ['SIGTERM 50 ms after a Ctrl+C', 'SIGTERM', 50, 143, true],
+    ['the same Ctrl+C again within 200 ms (npm’s copy of it)', 'SIGINT', 50, 130, false],
+  ] as const)('%s: %s', async (_, second, gapMs, status, atOnce) => {
+    let stoppedAt = 0;
+    let secondAt = 0;
+    const result = await run(
+      ['--headless', '--start-url', siteUrl],
+      {},
+      undefined,
+      launcher,
+      (child, home) => {
+        const pid = enginePid(home);
+        if (pid === undefined) throw new Error('No engine browser found.');
+        process.kill(pid, 'SIGSTOP');
+        stoppedAt = Date.now();
+        process.kill(child.pid!, 'SIGINT');
+        setTimeout(() => {
+          secondAt = Date.now();
+          process.kill(child.pid!, second);
+        }, gapMs);
+      },
+    );
+    const endedAt = Date.now();
+    expect(result.status).toBe(status);
+    expect(result.stderr.filter((l) => !l.startsWith('Previewing '))).toEqual([]);
+    if (atOnce) expect(endedAt - secondAt).toBeLessThan(1_500);
+    else expect(endedAt - stoppedAt).toBeGreaterThan(1_900);
+    // Ended at once or closed, no browser is left, the stopped one neither.
+    expect(await browsersLeft(result.home)).toEqual([]);
+  });
+});
+
+describe('a preview whose parent is gone', { timeout: 60_000 }, () => {
+  it('run by npm, whose process was killed, ends as a hangup ends it: 129, no browser left', async () => {
+    // The preview's own exit code, written as it exits: its parent is gone, so nobody waits for it.
+    const codeFile = join(sandbox, 'parent-gone-code');
+    const recorder = join(sandbox, 'record-exit.cjs');
+    writeFileSync(
+      recorder,
+      `process.on('exit', (code) => require('node:fs').writeFileSync(${JSON.stringify(codeFile)}, String(code)));\n`,
+    );
+    rmSync(codeFile, { force: true });
+    let tree: number[] = [];
+    const result = await run(
+      ['--headless', '--start-url', siteUrl],
+      { npm_lifecycle_event: 'start' },
+      undefined,
+      // A parent that waits for the preview, as npm does; SIGKILL ends it alone.
+      ['/bin/sh', '-c', `"$0" --require ${recorder} "$@"; exit 0`, ...launcher],
+      (child) => {
+        tree = [child.pid!, ...descendants(child.pid!)];
+        process.kill(child.pid!, 'SIGKILL');
+      },
+    );
+    expect(result.status).toBe(128 + 9);
+    expect(await stillRunning(tree)).toEqual([]);
+    expect(await browsersLeft(result.home)).toEqual([]);
+    expect(readFileSync(codeFile, 'utf8')).toBe('129');
   });
 });
 

@@ -276,60 +276,36 @@ describe('requests whose page goes away', { timeout: 20_000 }, () => {
 
 describe("another site's frame in the page", { timeout: 20_000 }, () => {
   it('routes its requests, file choosing and dialogs to the client, with its own origin', async () => {
-    const connection = harness.chromium.connection;
     await run.evaluate(`location.href = '/with_frame.html'`);
-    let frameTarget: string | undefined;
-    await until('the frame has a target of its own', async () => {
-      const { targetInfos } = await connection.send('Target.getTargets');
-      frameTarget = targetInfos.find(
-        (t) => t.type === 'iframe' && t.url.startsWith(embeddedOrigin),
-      )?.targetId;
-      return frameTarget !== undefined;
-    });
-    const { sessionId } = await connection.send('Target.attachToTarget', {
-      targetId: frameTarget!,
-      flatten: true,
-    });
-    const frame = new CdpSession(connection, sessionId);
-    try {
-      const inFrame = async (expression: string) =>
-        (
-          await frame.send('Runtime.evaluate', {
-            expression,
-            awaitPromise: true,
-            returnByValue: true,
-            userGesture: true,
-          })
-        ).result.value as unknown;
-      await until(
-        'the frame has loaded',
-        async () => (await inFrame('document.readyState')) === 'complete',
-      );
-      const denied = run.denied.length;
-      const asked = run.requests.length;
-      expect(
-        await inFrame(
-          `navigator.mediaDevices.getUserMedia({ audio: true }).then(() => 'granted', (e) => e.name)`,
-        ),
-      ).toBe('NotAllowedError');
-      expect(run.denied.slice(denied).map((request) => request.origin)).toEqual([embeddedOrigin]);
-      expect(
-        await inFrame(`new Promise((resolve) => {
-          const input = document.getElementById('file');
-          input.addEventListener('cancel', () => resolve(input.files.length));
-          input.addEventListener('change', () => resolve(input.files.length));
-          input.click();
-        })`),
-      ).toBe(0);
-      await until('the client was asked for files', () =>
-        run.requests.slice(asked).includes('onShowFileChooser'),
-      );
-      // Its dialogs are the page's: asked once, answered by the policy.
-      expect(await inFrame(`confirm('From the frame?')`)).toBe(false);
-      expect(run.requests.slice(asked).filter((r) => r === 'onJsConfirm')).toHaveLength(1);
-    } finally {
-      await connection.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
-    }
+    // The frame is in the page's own target, as in the WebView's one renderer.
+    const frame = await run.frame(embeddedOrigin);
+    const inFrame = (expression: string) => frame.evaluate<unknown>(expression);
+    await until(
+      'the frame has loaded',
+      async () => (await inFrame('document.readyState').catch(() => '')) === 'complete',
+    );
+    const denied = run.denied.length;
+    const asked = run.requests.length;
+    expect(
+      await inFrame(
+        `navigator.mediaDevices.getUserMedia({ audio: true }).then(() => 'granted', (e) => e.name)`,
+      ),
+    ).toBe('NotAllowedError');
+    expect(run.denied.slice(denied).map((request) => request.origin)).toEqual([embeddedOrigin]);
+    expect(
+      await inFrame(`new Promise((resolve) => {
+        const input = document.getElementById('file');
+        input.addEventListener('cancel', () => resolve(input.files.length));
+        input.addEventListener('change', () => resolve(input.files.length));
+        input.click();
+      })`),
+    ).toBe(0);
+    await until('the client was asked for files', () =>
+      run.requests.slice(asked).includes('onShowFileChooser'),
+    );
+    // Its dialogs are the page's: asked once, answered by the policy.
+    expect(await inFrame(`confirm('From the frame?')`)).toBe(false);
+    expect(run.requests.slice(asked).filter((r) => r === 'onJsConfirm')).toHaveLength(1);
   });
 });
 

@@ -2,9 +2,9 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sleep } from '../support/wait';
+import { sleep } from '../../tooling/wait';
 import { ChromiumHarness, until, type ChromiumRun } from './chromium_harness';
-import { desktopStandIns } from './desktop_stand_ins';
+import { desktopStandIns } from '../../tooling/desktop_stand_ins';
 
 // What a WebView with this app's settings and client does by default, where desktop Chromium
 // would do otherwise: it saves no download, a page cannot close it, and it keeps every entry the

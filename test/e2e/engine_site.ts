@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { startLoopbackServer } from '../support/loopback_server';
+import { startLoopbackServer } from '../../tooling/loopback_server';
 
 // The site the end-to-end tests browse: a handful of pages on 127.0.0.1, each showing one thing a
 // page may ask of the app. The engine reaches it under the app's own start address (see

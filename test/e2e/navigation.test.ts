@@ -1,5 +1,4 @@
 import { afterAll, vi } from 'vitest';
-import { CdpSession } from '../../preview/cdp/connection';
 import { describeNavigationBehaviour } from '../browser/navigation_behaviour';
 import type {
   NavigationHarness,
@@ -7,8 +6,8 @@ import type {
   NavigationRun,
 } from '../support/navigation_harness';
 import { ChromiumHarness, embeddedOrigin, siteOrigin, until } from './chromium_harness';
-import { sleep } from '../support/wait';
-import { desktopStandIns } from './desktop_stand_ins';
+import { sleep } from '../../tooling/wait';
+import { desktopStandIns } from '../../tooling/desktop_stand_ins';
 
 vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
 
@@ -32,33 +31,11 @@ const harness: NavigationHarness = {
     run.backend.onEngineEvent(({ event }) => {
       if (event.kind === 'navigation') lines.push(event.line);
     });
-    const { connection } = run;
-    const attach = async (targetId: string) =>
-      new CdpSession(
-        connection,
-        (await connection.send('Target.attachToTarget', { targetId, flatten: true })).sessionId,
-      );
-    const page = await attach(run.backend.targetIdOf(run.webView)!);
-    const frameTarget = async () =>
-      (await connection.send('Target.getTargets')).targetInfos.find(
-        (t) => t.type === 'iframe' && t.url.startsWith(embeddedOrigin),
-      )?.targetId;
     await run.evaluate(`location.href = '/with_frame.html'`);
-    await until(
-      'the frame of another site is there',
-      async () => (await frameTarget()) !== undefined,
-    );
-    const frame = await attach((await frameTarget())!);
+    const frame = await run.frame(embeddedOrigin);
     // Script of the page or the frame, with no tap behind it.
-    const inPlace = async <T>(place: NavigationPlace, expression: string): Promise<T> => {
-      const session = place === 'page' ? page : frame;
-      const { result } = await session.send('Runtime.evaluate', {
-        expression,
-        awaitPromise: true,
-        returnByValue: true,
-      });
-      return result.value as T;
-    };
+    const inPlace = <T>(place: NavigationPlace, expression: string): Promise<T> =>
+      (place === 'page' ? run : frame).evaluate<T>(expression, { userGesture: false });
     await until(
       'the frame has loaded',
       async () =>
@@ -106,13 +83,7 @@ const harness: NavigationHarness = {
       },
       lines: () => lines,
       programs: async () => standIns.calls().slice(programsBefore),
-      close: async () => {
-        for (const session of [page, frame])
-          await connection
-            .send('Target.detachFromTarget', { sessionId: session.id })
-            .catch(() => undefined);
-        await run.close();
-      },
+      close: () => run.close(),
     };
   },
 };

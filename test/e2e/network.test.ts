@@ -5,7 +5,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appMessages } from '../../src/app/app_messages';
 import type { ViewEngineEvent } from '../../preview/engine/chromium_backend';
 import {
-  attachToFrame,
   ChromiumHarness,
   embeddedOrigin,
   siteOrigin,
@@ -103,34 +102,15 @@ describe('cleartext as the network security configuration has it', { timeout: 60
         frame.src = ${JSON.stringify(to)};
         document.body.append(frame);
       })()`);
-      const { connection } = own;
-      const { sessionId, close } = await attachToFrame(connection, to);
-      try {
-        const frameText = async () =>
-          (
-            await connection.send(
-              'Runtime.evaluate',
-              { expression: 'document.body ? document.body.innerText : ""', returnByValue: true },
-              sessionId,
-            )
-          ).result.value as string;
-        await until('the error page shows in the frame', async () =>
-          (await frameText().catch(() => '')).includes('net::ERR_CLEARTEXT_NOT_PERMITTED'),
-        );
-        expect(await frameText()).toContain(`The webpage at ${to} could not be loaded because:`);
-        // The error page runs nothing the address could have sent.
-        expect(
-          (
-            await connection.send(
-              'Runtime.evaluate',
-              { expression: 'document.scripts.length', returnByValue: true },
-              sessionId,
-            )
-          ).result.value,
-        ).toBe(0);
-      } finally {
-        await close();
-      }
+      const frame = await own.frame(to);
+      const frameText = () =>
+        frame.evaluate<string>('document.body ? document.body.innerText : ""');
+      await until('the error page shows in the frame', async () =>
+        (await frameText().catch(() => '')).includes('net::ERR_CLEARTEXT_NOT_PERMITTED'),
+      );
+      expect(await frameText()).toContain(`The webpage at ${to} could not be loaded because:`);
+      // The error page runs nothing the address could have sent.
+      expect(await frame.evaluate('document.scripts.length')).toBe(0);
       await own.settle();
       expect(shows(own)).toEqual(['nativeView']);
     } finally {
@@ -196,26 +176,18 @@ describe('mixed content and third-party cookies', { timeout: 30_000 }, () => {
       frame.src = ${JSON.stringify(url)};
       document.body.append(frame);
     })()`);
-    const { connection } = run;
-    const { sessionId, close } = await attachToFrame(connection, url);
-    try {
-      const inFrame = async (expression: string) =>
-        (await connection.send('Runtime.evaluate', { expression, returnByValue: true }, sessionId))
-          .result.value as unknown;
-      await until(
-        'the frame has loaded',
-        async () => (await inFrame('document.readyState').catch(() => '')) === 'complete',
-      );
-      expect(
-        await inFrame(`(() => {
-          document.cookie = 'third=party; Secure; SameSite=None; Path=/';
-          return document.cookie;
-        })()`),
-      ).toBe('');
-      expect(await run.evaluate('document.cookie')).toContain('first=party');
-    } finally {
-      await close();
-    }
+    const frame = await run.frame(url);
+    await until(
+      'the frame has loaded',
+      async () => (await frame.evaluate('document.readyState').catch(() => '')) === 'complete',
+    );
+    expect(
+      await frame.evaluate(`(() => {
+        document.cookie = 'third=party; Secure; SameSite=None; Path=/';
+        return document.cookie;
+      })()`),
+    ).toBe('');
+    expect(await run.evaluate('document.cookie')).toContain('first=party');
   });
 });
 
@@ -291,16 +263,8 @@ describe('WebSockets in the clear', { timeout: 60_000 }, () => {
             frame.src = ${JSON.stringify(frameUrl)};
             document.body.append(frame);
           })`);
-          const { connection } = own;
-          const { sessionId } = await attachToFrame(connection, frameUrl);
-          probe = async (url) =>
-            (
-              await connection.send(
-                'Runtime.evaluate',
-                { expression: socketProbe(url), awaitPromise: true, returnByValue: true },
-                sessionId,
-              )
-            ).result.value as string;
+          const frame = await own.frame(frameUrl);
+          probe = (url) => frame.evaluate<string>(socketProbe(url));
         }
         expect(await probe(`ws://${socketHost}:${sockets.port}/refused`)).toBe('error, close 1006');
         expect(await probe(`ws://127.0.0.1:${sockets.port}/local`)).toBe('open');

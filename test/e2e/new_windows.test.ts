@@ -143,7 +143,7 @@ const chromiumWindows: WindowHarness = {
         : inWindow<T>(view(window), expression);
     return {
       host: run.host,
-      ask: async (ask, path, { tap, from: opener }) => {
+      ask: async (ask, path, { tap, from: opener, taps = 1 }) => {
         const target = JSON.stringify(path);
         // Over the whole of the opener's page, so that a tap anywhere on it lands on it.
         const cover = `position:fixed;inset:0;display:block;width:100%;z-index:2147483647;background:#fff`;
@@ -174,8 +174,10 @@ const chromiumWindows: WindowHarness = {
         const [x, y] = [60, 60];
         const surface = run.backend.surfaceFor(view(opener));
         await surface.dispatchMouse({ type: 'mouseMoved', x, y });
-        for (const type of ['mousePressed', 'mouseReleased'] as const)
-          await surface.dispatchMouse({ type, x, y, button: 'left', buttons: 1, clickCount: 1 });
+        for (let i = 0; i < taps; i++) {
+          for (const type of ['mousePressed', 'mouseReleased'] as const)
+            await surface.dispatchMouse({ type, x, y, button: 'left', buttons: 1, clickCount: 1 });
+        }
         await sleep(300);
       },
       windows: async () => run.backend.windows,

@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appMessages } from '../../src/app/app_messages';
-import { startLoopbackServer } from '../support/loopback_server';
+import { startLoopbackServer } from '../../tooling/loopback_server';
 import {
   ChromiumHarness,
   siteOrigin,
@@ -56,6 +56,40 @@ describe('a page that cannot be shown, on the engine', { timeout: 60_000 }, () =
     }
   });
 
+  it('a site that keeps failing is asked again only on the preview’s own waits (2 s, then 4 s): the engine’s error page does not reload it by itself', async () => {
+    const run = await harness.start({ pastSplash: true });
+    // Every connection is closed unanswered: each load of the page fails (ERR_EMPTY_RESPONSE).
+    const asked: number[] = [];
+    const server = createServer();
+    server.on('connection', (socket) => {
+      asked.push(Date.now());
+      socket.destroy();
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = server.address() as { port: number };
+      await run.backend.engine.loadUrl(run.webView, `http://127.0.0.1:${port}/`, {});
+      await until('the app’s page shows', () =>
+        shows(run).includes(appMessages.pageFailed['not-answered']),
+      );
+      // Chromium's own error page reloads about 1 s and 6 s after it commits; the preview's loads
+      // come 2 s and then 6 s after the first. Past 8.5 s, the third retry (8 s more) has not come.
+      await new Promise((resolve) => setTimeout(resolve, 8_500));
+      // A browser may open a spare connection beside the one it uses: count loads, 300 ms apart.
+      const loads = asked.filter((at, i) => i === 0 || at - asked[i - 1]! > 300);
+      expect(loads).toHaveLength(3);
+      const waits = loads.slice(1).map((at, i) => at - loads[i]!);
+      expect(waits[0]).toBeGreaterThanOrEqual(1_900);
+      expect(waits[0]).toBeLessThan(3_500);
+      expect(waits[1]).toBeGreaterThanOrEqual(3_900);
+      expect(waits[1]).toBeLessThan(5_500);
+    } finally {
+      server.closeAllConnections();
+      server.close();
+      await run.close();
+    }
+  });
+
   it('a host that does not resolve says there is no connection, and back from it shows the page before', async () => {
     const run = await harness.start({ pastSplash: true });
     try {
@@ -78,13 +112,19 @@ describe('a page that cannot be shown, on the engine', { timeout: 60_000 }, () =
       const missing = `${siteOrigin}/no-such-page.html`;
       await run.backend.engine.loadUrl(run.webView, missing, {});
       await until('the 404 page shows', async () => (await where(run)) === `${missing} complete`);
-      await run.evaluate(`new Promise((done) => {
-        const frame = document.createElement('iframe');
-        frame.onload = frame.onerror = () => done(true);
-        frame.src = 'https://nowhere.example/frame.html';
-        document.body.appendChild(frame);
-        setTimeout(() => done(false), 3000);
-      })`);
+      // Another site's frame runs in a renderer of its own; one of the page's own site fails in
+      // the page's renderer, beside the page itself.
+      for (const src of [
+        'https://nowhere.example/frame.html',
+        'https://nosuch.palvoro.com/frame.html',
+      ])
+        await run.evaluate(`new Promise((done) => {
+          const frame = document.createElement('iframe');
+          frame.onload = frame.onerror = () => done(true);
+          frame.src = ${JSON.stringify(src)};
+          document.body.appendChild(frame);
+          setTimeout(() => done(false), 3000);
+        })`);
       await run.settle();
       expect(shows(run)).toEqual(['nativeView']);
     } finally {

@@ -4,11 +4,11 @@ import { launchPreview, type Preview } from '../../preview/launch_preview';
 import type { PreviewBackend } from '../../preview/preview_backend';
 import { startUrl } from '../../src/app/site';
 import type { Engine } from '../../src/browser/engine';
-import { sendPage, startLoopbackServer, type LoopbackServer } from '../support/loopback_server';
-import { sleep, until } from '../support/wait';
-import { desktopStandInsInProcess } from './desktop_stand_ins';
+import { sendPage, startLoopbackServer, type LoopbackServer } from '../../tooling/loopback_server';
+import { sleep, until } from '../../tooling/wait';
+import { desktopStandInsInProcess } from '../../tooling/desktop_stand_ins';
 import { onScreen } from './screen/on_screen';
-import { routeSite } from './site_routing';
+import { siteRouter } from './site_routing';
 
 // A sign-in with a provider that refuses a WebView, as Google does ("403 disallowed_useragent"
 // to a user agent with "; wv" in it), end to end on the screen: the site's own address and the
@@ -75,10 +75,7 @@ afterAll(async () => {
   standIns.restore();
 });
 
-/**
- * The preview, with both origins routed once the phone's browser holds document requests (it must
- * see its way back first), and the app's engine calls held until then.
- */
+/** The preview, with both origins routed, and the app's engine calls held until they are. */
 async function started(lines: string[]): Promise<Preview & { backend: ChromiumBackend }> {
   let made: ChromiumBackend | undefined;
   const preview = await launchPreview(
@@ -86,16 +83,15 @@ async function started(lines: string[]): Promise<Preview & { backend: ChromiumBa
     (options): PreviewBackend => {
       const backend = new ChromiumBackend(options);
       made = backend;
-      const { connection } = options.chromium;
-      const routed = backend.browserHolding().then(async () => {
-        await routeSite(connection, [site], siteServer.origin);
-        await routeSite(
-          connection,
-          [provider],
-          providerServer.origin.replace('127.0.0.1', 'localhost'),
-          ['user-agent'],
-        );
-      });
+      const { requests } = options.chromium;
+      const routed = Promise.all([
+        requests.add(siteRouter([site], siteServer.origin)),
+        requests.add(
+          siteRouter([provider], providerServer.origin.replace('127.0.0.1', 'localhost'), [
+            'user-agent',
+          ]),
+        ),
+      ]);
       const engine = new Proxy(backend.engine, {
         get(target, key) {
           const value: unknown = Reflect.get(target, key, target);

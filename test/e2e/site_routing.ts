@@ -1,24 +1,21 @@
-import type { CdpConnection } from '../../preview/cdp/connection';
+import type { RequestDecider } from '../../preview/engine/request_decider';
 
 /**
  * Keeps the engine on this machine: requests for `origins` are answered from the fixture site on
  * 127.0.0.1, so the app loads its own start address unchanged. The engine is launched with
- * `offlineArgs`, so any other host fails to resolve rather than reaching the network. The routing
- * holds requests in a browser session of its own, and only its own: Chromium hands a request to
- * the sessions that hold it in the order they began to, so whatever the engine held before (its
- * guard against new windows) sees the request first, as it would with nothing in between.
+ * `offlineArgs`, so any other host fails to resolve rather than reaching the network. The router
+ * is the last of the engine's request deciders: whatever the engine's own guards refuse is
+ * refused before it is asked, as it would be with nothing in between.
  */
-export async function routeSite(
-  connection: CdpConnection,
+export function siteRouter(
   origins: readonly string[],
   fixtureOrigin: string,
   /** Request headers the fixture is to see, by lower-case name (a user agent, say). */
   forwardedHeaders: readonly string[] = [],
-): Promise<void> {
-  const { sessionId } = await connection.send('Target.attachToBrowserTarget');
-  connection.on('Fetch.requestPaused', (event, from) => {
-    if (from !== sessionId) return;
-    void (async () => {
+): RequestDecider {
+  return {
+    patterns: origins.map((origin) => ({ urlPattern: `${origin}/*` })),
+    async decide(event, send) {
       const url = new URL(event.request.url);
       try {
         // A redirect is the engine's to follow, as it would follow the site's own.
@@ -33,27 +30,18 @@ export async function routeSite(
         const body = Buffer.from(await response.arrayBuffer()).toString('base64');
         const responseHeaders: { name: string; value: string }[] = [];
         response.headers.forEach((value, name) => responseHeaders.push({ name, value }));
-        await connection.send(
-          'Fetch.fulfillRequest',
-          { requestId: event.requestId, responseCode: response.status, responseHeaders, body },
-          sessionId,
-        );
+        await send('Fetch.fulfillRequest', {
+          requestId: event.requestId,
+          responseCode: response.status,
+          responseHeaders,
+          body,
+        });
       } catch {
-        await connection
-          .send(
-            'Fetch.failRequest',
-            { requestId: event.requestId, errorReason: 'Failed' },
-            sessionId,
-          )
-          .catch(() => undefined);
+        await send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Failed' });
       }
-    })();
-  });
-  await connection.send(
-    'Fetch.enable',
-    { patterns: origins.map((origin) => ({ urlPattern: `${origin}/*` })) },
-    sessionId,
-  );
+      return true;
+    },
+  };
 }
 
 /** Resolves nothing but this machine. */

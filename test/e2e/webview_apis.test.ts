@@ -2,14 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CdpSession } from '../../preview/cdp/connection';
 import { launchChromium } from '../../preview/chromium';
 import { absentInWebView } from '../../preview/engine/webview_platform';
-import { sendPage, startLoopbackServer } from '../support/loopback_server';
-import {
-  attachToFrame,
-  ChromiumHarness,
-  embeddedOrigin,
-  until,
-  type ChromiumRun,
-} from './chromium_harness';
+import { sendPage, startLoopbackServer } from '../../tooling/loopback_server';
+import { ChromiumHarness, embeddedOrigin, until, type ChromiumRun } from './chromium_harness';
 
 // What a page finds of the web platform in the preview, held against an Android WebView with the
 // app's settings: what the WebView lacks is absent in every document, what it refuses fails at
@@ -81,8 +75,6 @@ const refusedAtOnce = (frame: boolean) => ({
   notificationQuery: 'ok denied',
 });
 
-const frameSession = (url: string) => attachToFrame(harness.chromium.connection, url);
-
 async function evaluateIn<T>(session: CdpSession, expression: string): Promise<T> {
   const { result, exceptionDetails } = await session.send('Runtime.evaluate', {
     expression,
@@ -116,18 +108,14 @@ describe('what an Android WebView lacks', { timeout: 30_000 }, () => {
       frame.src = ${JSON.stringify(`${embeddedOrigin}/embedded.html`)};
       document.body.append(frame);
     })()`);
-    const frame = await frameSession(`${embeddedOrigin}/embedded.html`);
-    try {
-      await until('the frame has loaded', async () =>
-        evaluateIn<boolean>(frame.session, `document.readyState === 'complete'`).catch(() => false),
-      );
-      expect(await evaluateIn(frame.session, `(${probeSource})(window)`)).toEqual({
-        absent: undefinedEverywhere,
-        calls: refusedAtOnce(true),
-      });
-    } finally {
-      await frame.close();
-    }
+    const frame = await run.frame(`${embeddedOrigin}/embedded.html`);
+    await until('the frame has loaded', async () =>
+      frame.evaluate<boolean>(`document.readyState === 'complete'`).catch(() => false),
+    );
+    expect(await frame.evaluate(`(${probeSource})(window)`)).toEqual({
+      absent: undefinedEverywhere,
+      calls: refusedAtOnce(true),
+    });
   });
 
   it.each([
@@ -142,28 +130,20 @@ describe('what an Android WebView lacks', { timeout: 30_000 }, () => {
         frame.src = ${JSON.stringify(url)};
         document.body.append(frame);
       })()`);
-      const frame = await frameSession(url);
-      try {
-        await until('the frame has loaded', async () =>
-          evaluateIn<boolean>(frame.session, `document.readyState === 'complete'`).catch(
-            () => false,
-          ),
-        );
-        const settled = await evaluateIn(
-          frame.session,
-          `Promise.race([
-            document.documentElement.requestFullscreen().then(() => 'ok', (e) => e.name + ': ' + e.message),
-            new Promise((resolve) => setTimeout(() => resolve('no answer'), 1000)),
-          ])`,
-        );
-        expect(settled).toBe(outcome);
-        await evaluateIn(
-          frame.session,
-          'document.fullscreenElement && document.exitFullscreen().catch(() => {})',
-        );
-      } finally {
-        await frame.close();
-      }
+      const frame = await run.frame(url);
+      await until('the frame has loaded', async () =>
+        frame.evaluate<boolean>(`document.readyState === 'complete'`).catch(() => false),
+      );
+      const settled = await frame.evaluate(
+        `Promise.race([
+          document.documentElement.requestFullscreen().then(() => 'ok', (e) => e.name + ': ' + e.message),
+          new Promise((resolve) => setTimeout(() => resolve('no answer'), 1000)),
+        ])`,
+      );
+      expect(settled).toBe(outcome);
+      await frame.evaluate(
+        'document.fullscreenElement && document.exitFullscreen().catch(() => {})',
+      );
     },
   );
 });
@@ -321,20 +301,15 @@ describe('what a WebView switches off at start-up', { timeout: 60_000 }, () => {
       frame.src = ${JSON.stringify(url)};
       document.body.append(frame);
     })()`);
-    const frame = await frameSession(url);
-    try {
-      await until('the frame has loaded', async () =>
-        evaluateIn<boolean>(frame.session, `document.readyState === 'complete'`).catch(() => false),
-      );
-      expect(
-        await evaluateIn(
-          frame.session,
-          `Promise.all([${presentSource(names)}(window), ${inWorkerSource(presentSource(names))}(window)])`,
-        ),
-      ).toEqual([[], []]);
-    } finally {
-      await frame.close();
-    }
+    const frame = await run.frame(url);
+    await until('the frame has loaded', async () =>
+      frame.evaluate<boolean>(`document.readyState === 'complete'`).catch(() => false),
+    );
+    expect(
+      await frame.evaluate(
+        `Promise.all([${presentSource(names)}(window), ${inWorkerSource(presentSource(names))}(window)])`,
+      ),
+    ).toEqual([[], []]);
   });
 
   it('reports navigator.webdriver false, as a phone does, in the page and in a frame', async () => {

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { browserMessages } from '../../src/browser/browser_messages';
 import {
   WebSettingsRef,
   WebViewRef,
@@ -348,9 +349,13 @@ describe('the Chromium engine backend, over a recorded pipe', () => {
 
   it('lets no new window fetch anything, closes it, and leaves other pages alone', async () => {
     await createdView();
-    // Every document request of the engine is held by the guard's own browser session.
+    // Every document request of the engine is held at the browser, in its one session.
+    expect(browser.commands('Fetch.enable').filter((c) => c.sessionId === 'B')).toHaveLength(1);
     expect(browser.commands('Fetch.enable').find((c) => c.sessionId === 'B')?.params).toEqual({
-      patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+      patterns: [
+        { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+        { urlPattern: 'http://*', requestStage: 'Request' },
+      ],
     });
     // One that shares its opener's renderer must run for the opener to go on: each is let run.
     browser.emit('Target.attachedToTarget', {
@@ -444,6 +449,29 @@ describe('the Chromium engine backend, over a recorded pipe', () => {
       ]);
     },
   );
+
+  it('counts windows allowed but not yet begun against the bound: four quick taps open three', async () => {
+    const view = await createdView();
+    const settings = new WebSettingsRef();
+    await backend.engine.getSettings(view, settings);
+    await backend.engine.setSetting(settings, 'setSupportMultipleWindows', true);
+    // Every tap's window is asked for before the engine has begun any of them.
+    for (let tap = 0; tap < 4; tap++)
+      browser.emit(
+        'Page.windowOpen',
+        {
+          url: `https://palvoro.com/w${tap}`,
+          windowName: '',
+          windowFeatures: [],
+          userGesture: true,
+        },
+        'S1',
+      );
+    await tick();
+    expect(
+      events.flatMap(({ event }) => (event.kind === 'windowRefused' ? [event.line] : [])),
+    ).toEqual([browserMessages.windowBound(3)]);
+  });
 
   it('keeps a tapped window’s target as a view of its own: it runs, its documents go on, and nothing loads in the opener', async () => {
     const view = await createdView();

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ChromiumNotFoundError, type Chromium } from '../../preview/chromium';
+import type { EngineChromium } from '../../preview/engine/engine_chromium';
 import { parseCliOptions } from '../../preview/cli_options';
 import type { Preview, PreviewOptions } from '../../preview/launch_preview';
 import { previewMessages } from '../../preview/preview_messages';
@@ -43,7 +44,7 @@ function fakePreview(): Preview & { close: ReturnType<typeof vi.fn> } {
     ended,
     close: vi.fn(async () => end()),
     // The command line never reaches the browsers.
-    engineBrowser: {} as Chromium,
+    engineBrowser: {} as EngineChromium,
     screenBrowser: {} as Chromium,
   };
 }

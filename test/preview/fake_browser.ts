@@ -1,7 +1,7 @@
 import { PassThrough } from 'node:stream';
 import type { ChildProcess } from 'node:child_process';
 import { CdpConnection } from '../../preview/cdp/connection';
-import type { Chromium } from '../../preview/chromium';
+import { asEngineChromium, type EngineChromium } from '../../preview/engine/engine_chromium';
 
 export interface SentCommand {
   readonly id: number;
@@ -25,6 +25,7 @@ export class FakeBrowser {
   readonly #replies = new Map<string, Reply>();
   /** Replies held back while `holdReplies` is on, in the order they were due. */
   #held: unknown[] | undefined;
+  #chromium: EngineChromium | undefined;
   #buffer = '';
 
   constructor() {
@@ -92,14 +93,14 @@ export class FakeBrowser {
     return this.sent.filter((command) => command.method === method);
   }
 
-  /** A `Chromium` over this pipe, as the engine backend is given one. */
-  get chromium(): Chromium {
-    return {
+  /** The engine's `Chromium` over this pipe, as the engine backend is given one. */
+  get chromium(): EngineChromium {
+    return (this.#chromium ??= asEngineChromium({
       connection: this.connection,
       process: {} as ChildProcess,
       started: Promise.resolve(),
       close: async () => this.close(),
-    };
+    }));
   }
 
   #write(message: unknown): void {

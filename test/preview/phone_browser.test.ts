@@ -5,6 +5,7 @@ import {
   PhoneBrowser,
   type BrowserTab,
 } from '../../preview/engine/phone_browser';
+import type { BrowserSend } from '../../preview/engine/request_decider';
 import { FakeBrowser } from './fake_browser';
 
 const webViewAgent =
@@ -17,7 +18,6 @@ const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 /** The phone's browser on a recorded pipe, its tab open at the sign-in. */
 async function opened(startUrl?: string) {
   const browser = new FakeBrowser();
-  browser.reply('Target.attachToBrowserTarget', () => ({ sessionId: 'HOLD' }));
   browser.reply('Target.createBrowserContext', () => ({ browserContextId: 'CTX' }));
   browser.reply('Target.createTarget', () => {
     browser.emit('Target.attachedToTarget', {
@@ -43,18 +43,32 @@ async function opened(startUrl?: string) {
     if (tab !== undefined) shown.push(tab);
   });
   await phone.open(signIn, (url) => back.push(url));
+  // The browser's request owner asks the engine's deciders in turn; this one answers on `send`.
+  const answers: { method: string; params: unknown }[] = [];
+  const send: BrowserSend = (method, params) => {
+    answers.push({ method, params });
+    return Promise.resolve({} as never);
+  };
+  const decided: boolean[] = [];
   const document = (requestId: string, frameId: string, url: string) =>
-    browser.emit(
-      'Fetch.requestPaused',
-      {
-        requestId,
-        frameId,
-        resourceType: 'Document',
-        request: { url, method: 'GET', headers: {} },
-      },
-      'HOLD',
-    );
-  return { browser, phone, events, back, tabs, shown, document };
+    void phone
+      .decide(
+        {
+          requestId,
+          frameId,
+          resourceType: 'Document',
+          request: {
+            url,
+            method: 'GET',
+            headers: {},
+            initialPriority: 'VeryHigh',
+            referrerPolicy: 'no-referrer',
+          },
+        },
+        send,
+      )
+      .then((answered) => decided.push(answered));
+  return { browser, phone, events, back, tabs, shown, document, answers, decided };
 }
 
 describe("the phone's browser", () => {
@@ -75,15 +89,14 @@ describe("the phone's browser", () => {
   });
 
   it('stops its way back to the site before it leaves, closes, and hands the address on', async () => {
-    const { browser, document, back, tabs, events } = await opened();
+    const { browser, document, back, tabs, events, answers, decided } = await opened();
     document('R1', 'T9', 'https://accounts.google.com/signin/continue');
     document('R2', 'T9', 'https://palvoro.com/auth/callback?code=C1');
     await tick();
-    expect(browser.commands('Fetch.continueRequest').map((c) => c.params.requestId)).toEqual([
-      'R1',
-    ]);
-    expect(browser.commands('Fetch.failRequest').map((c) => c.params)).toEqual([
-      { requestId: 'R2', errorReason: 'Aborted' },
+    // The provider's own page is the next decider's; the way back is this one's.
+    expect(decided).toEqual([false, true]);
+    expect(answers).toEqual([
+      { method: 'Fetch.failRequest', params: { requestId: 'R2', errorReason: 'Aborted' } },
     ]);
     expect(browser.commands('Target.closeTarget').map((c) => c.params.targetId)).toEqual(['T9']);
     expect(back).toEqual(['https://palvoro.com/auth/callback?code=C1']);
@@ -95,25 +108,21 @@ describe("the phone's browser", () => {
   });
 
   it('of a preview built for a local site takes that site’s addresses back too', async () => {
-    const { browser, document, back } = await opened('http://localhost:8080/');
+    const { document, back, decided } = await opened('http://localhost:8080/');
     document('R6', 'T9', 'http://localhost:8081/elsewhere');
     document('R7', 'T9', 'http://localhost:8080/auth/callback?code=C1');
     await tick();
-    expect(browser.commands('Fetch.continueRequest').map((c) => c.params.requestId)).toEqual([
-      'R6',
-    ]);
+    expect(decided).toEqual([false, true]);
     expect(back).toEqual(['http://localhost:8080/auth/callback?code=C1']);
   });
 
   it('leaves every other view’s documents alone, the site’s own included', async () => {
-    const { browser, document, back } = await opened();
+    const { document, back, decided, answers } = await opened();
     document('R3', 'T1', 'https://palvoro.com/auth/callback?code=C1');
     document('R4', 'T1', 'https://elsewhere.example/');
     await tick();
-    expect(browser.commands('Fetch.continueRequest').map((c) => c.params.requestId)).toEqual([
-      'R3',
-      'R4',
-    ]);
+    expect(decided).toEqual([false, false]);
+    expect(answers).toEqual([]);
     expect(back).toEqual([]);
   });
 

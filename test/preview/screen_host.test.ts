@@ -58,7 +58,15 @@ function fakeSurface() {
     dispatchTouch: vi.fn(async (_event: Protocol.Input.DispatchTouchEventRequest) => {}),
     dispatchKey: vi.fn(async (_event: Protocol.Input.DispatchKeyEventRequest) => {}),
     insertText: vi.fn(async (_text: string) => {}),
-  } satisfies EngineSurface;
+    // Whether a text field of the page is in editing, as the page says when asked.
+    editing: false as boolean,
+    endEditing: vi.fn(async (): Promise<boolean> => {
+      const was: boolean = surface.editing;
+      surface.editing = false;
+      return was;
+    }),
+    reload: vi.fn(async () => {}),
+  } satisfies EngineSurface & { editing: boolean };
   return {
     surface,
     frame: (data: string) => send?.({ data, format: 'jpeg', width: 1, height: 1 }),
@@ -243,6 +251,37 @@ describe('screen host', () => {
     expect(host.refusedInput).toBe(2);
     expect(lines).toHaveLength(1);
     expect(back).toHaveBeenCalledTimes(1);
+  });
+
+  it('back with a text field in editing ends the editing and stays; the next back leaves, and back without a focused surface leaves at once', async () => {
+    const { host, surfaces, screen, back } = setUp();
+    const web = new WebViewRef();
+    host.openPage(1, { kind: 'home' });
+    host.showPage(1, home(nativeView(web) as Rendered));
+    await host.idle();
+    const { surface } = surfaces.get(web)!;
+    surface.editing = true;
+    screen.input({ type: 'back', surface: 1 });
+    await vi.waitFor(() => expect(surface.endEditing).toHaveBeenCalledTimes(1));
+    await new Promise((done) => setTimeout(done, 10));
+    expect(back).not.toHaveBeenCalled();
+    screen.input({ type: 'back', surface: 1 });
+    await vi.waitFor(() => expect(back).toHaveBeenCalledTimes(1));
+    screen.input({ type: 'back' });
+    expect(back).toHaveBeenCalledTimes(2);
+    expect(surface.endEditing).toHaveBeenCalledTimes(2);
+  });
+
+  it('F5 or Ctrl+R reloads the page with the focus, else the site’s view', async () => {
+    const { host, surfaces, screen } = setUp();
+    const web = new WebViewRef();
+    host.openPage(1, { kind: 'home' });
+    host.showPage(1, home(nativeView(web) as Rendered));
+    await host.idle();
+    const { surface } = surfaces.get(web)!;
+    screen.input({ type: 'reload', surface: 1 });
+    screen.input({ type: 'reload' });
+    await vi.waitFor(() => expect(surface.reload).toHaveBeenCalledTimes(2));
   });
 
   it('forwards each input as it comes, without waiting for the engine to answer the one before', async () => {

@@ -114,8 +114,8 @@ describe('screen tree', () => {
     expect(toHtml(node)).toBe(
       '<div class="notice" style="color:#ffffff">' +
         '<img class="image" alt="" src="data:image/png;base64,assets/images/logo.png" width="140" height="70" style="width:140px;height:70px">' +
-        '<p class="notice-line">No &lt;b&gt;connection&lt;/b&gt; &amp; more</p>' +
-        '<button class="action" type="button" data-action="1">Retry</button></div>',
+        '<div class="notice-rest"><p class="notice-line">No &lt;b&gt;connection&lt;/b&gt; &amp; more</p>' +
+        '<button class="action" type="button" data-action="1">Retry</button></div></div>',
     );
   });
 

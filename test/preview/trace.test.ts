@@ -12,8 +12,8 @@ import {
   Tracer,
   type TraceEntry,
 } from '../../preview/trace';
-import { FakeEngine } from '../support/fake_engine';
-import { tracedView } from '../support/traced_view';
+import { FakeEngine } from '../../tooling/fake_engine';
+import { tracedView } from '../../tooling/traced_view';
 
 class Policy {
   async onJsConfirm(): Promise<boolean> {

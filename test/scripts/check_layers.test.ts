@@ -30,10 +30,12 @@ const lower = {
   'src/app/main.ts': 'export function main(): void {}\n',
   'src/android/start.ts': 'export function start(): void {}\n',
   'preview/trace.ts': 'export const trace = [];\n',
-  'test/support/wait.ts': 'export function sleep(): void {}\n',
-  'test/e2e/screen/png.ts': 'export function decodePng(): void {}\n',
+  'tooling/wait.ts': 'export function sleep(): void {}\n',
+  'tooling/png.ts': 'export function decodePng(): void {}\n',
   'test/e2e/back.test.ts': 'export {};\n',
-  'test/support/fake_engine.ts': 'export class FakeEngine {}\n',
+  'test/browser/fake_harness.ts': 'export class FakeEngine {}\n',
+  'preview/screen/screen_host.ts': 'export class ScreenHost {}\n',
+  'resource_readers/network_security.mjs': 'export function cleartextPermitted() {}\n',
   'bench/stats.ts': 'export function p95(): void {}\n',
 };
 
@@ -78,7 +80,7 @@ describe('the layering check', () => {
     [
       'the tests reached from src',
       'src/browser/view.ts',
-      "const t = require('../../test/support/fake_engine');",
+      "const t = require('../../test/browser/fake_harness');",
       'outside the app',
     ],
     [
@@ -91,8 +93,8 @@ describe('the layering check', () => {
     [
       'the preview reaching the tests',
       'preview/engine/view_core.ts',
-      "import { FakeEngine } from '../../test/support/fake_engine';",
-      'preview may import only src/toolkit, src/browser, src/app, preview, scripts',
+      "import { FakeEngine } from '../../test/browser/fake_harness';",
+      'preview may import only src/toolkit, src/browser, src/app, preview, resource_readers',
     ],
     [
       'the preview reaching a platform',
@@ -119,6 +121,30 @@ describe('the layering check', () => {
       'stress may import only',
     ],
     [
+      'the engine reaching the screen',
+      'preview/engine/chromium_view.ts',
+      "import type { ScreenHost } from '../screen/screen_host';",
+      'preview/engine may never import preview/screen',
+    ],
+    [
+      'the preview reaching the repository tools',
+      'preview/engine/cleartext.ts',
+      "import { x } from '../../scripts/android/check_resources.mjs';",
+      'preview may import only',
+    ],
+    [
+      'the shared tooling reaching a test',
+      'tooling/start_app.ts',
+      "import '../test/e2e/back.test';",
+      'tooling may import only',
+    ],
+    [
+      'the resource readers reaching the preview',
+      'resource_readers/xml_tree.mjs',
+      "import { trace } from '../preview/trace';",
+      'resource_readers may import only',
+    ],
+    [
       'the stress run reaching a fake of the tests',
       'stress/session.ts',
       "import { FakeEngine } from '../test/support/../browser/fake_harness';",
@@ -137,6 +163,12 @@ describe('the layering check', () => {
       'android/start.ts':
         "import { main } from '../app/main';\nimport type { Engine } from '../browser/engine';\nimport { Page } from '../toolkit/page';\nimport { Application } from '@nativescript/core';\n",
       'src/app/screen.ts': "import { Page } from '../toolkit/page';\nimport './main';\n",
+      'preview/screen/screen_page.ts': "import { trace } from '../trace';\n",
+      'preview/engine/cleartext.ts':
+        "import { cleartextPermitted } from '../../resource_readers/network_security.mjs';\n",
+      'bench/feel_bench.ts':
+        "import { sleep } from '../tooling/wait';\nimport { p95 } from './stats';\n",
+      'tooling/traced_view.ts': "import type { trace } from '../preview/trace';\n",
     });
     expect(violationsOf(src)).toEqual([]);
   });

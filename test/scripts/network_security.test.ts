@@ -4,7 +4,7 @@ import {
   appNetworkSecurity,
   cleartextPermitted,
   parseNetworkSecurityConfig,
-} from '../../scripts/android/network_security.mjs';
+} from '../../resource_readers/network_security.mjs';
 import { projectRoot } from '../../preview/project_root';
 
 // Cleartext as Android decides it from a network-security-config: the base-config for a host no
@@ -85,18 +85,32 @@ describe('cleartext from a network security configuration', () => {
     );
   });
 
-  it("permits the app's cleartext to this phone's loopback addresses only", () => {
-    const { file, config: app } = appNetworkSecurity(join(projectRoot, 'App_Resources'));
-    expect(file).toBe('xml/network_security_config.xml');
-    const hosts = [
-      'localhost',
-      '127.0.0.1',
-      'palvoro.com',
-      'sub.localhost',
-      'localhost.example',
-      '10.0.2.2',
-    ];
-    expect(hosts.filter((host) => cleartextPermitted(app, host))).toEqual([
+  it('gives an IPv6 literal the base-config, whatever the domains name, as Android does', () => {
+    const loopback = config(
+      '<domain-config cleartextTrafficPermitted="true"><domain>[::1]</domain><domain>::1</domain></domain-config>',
+    );
+    expect(cleartextPermitted(loopback, '[::1]')).toBe(false);
+  });
+
+  const hosts = [
+    'localhost',
+    '127.0.0.1',
+    '[::1]',
+    'palvoro.com',
+    'sub.localhost',
+    'localhost.example',
+    '10.0.2.2',
+  ];
+
+  it("permits a release's cleartext nowhere, and a debug build's to this phone's loopback addresses only", () => {
+    const appResources = join(projectRoot, 'App_Resources');
+    const release = appNetworkSecurity(appResources);
+    expect(release.file).toBe('xml/network_security_config.xml');
+    expect(hosts.filter((host) => cleartextPermitted(release.config, host))).toEqual([]);
+    const debug = appNetworkSecurity(appResources, 'debug');
+    expect(debug.file).toBe('xml/network_security_config.xml');
+    expect(debug.res).toBe(join(appResources, 'Android/src/debug/res'));
+    expect(hosts.filter((host) => cleartextPermitted(debug.config, host))).toEqual([
       'localhost',
       '127.0.0.1',
     ]);

@@ -66,10 +66,14 @@ const scriptEnv = (extra: Record<string, string>) => ({
 });
 
 async function assetlinksCommand(args: string[], env: Record<string, string>) {
+  return releaseScript('assetlinks.ts', args, env);
+}
+
+async function releaseScript(script: string, args: string[], env: Record<string, string>) {
   try {
     const { stdout, stderr } = await promisify(execFile)(
       join(repositoryRoot, 'node_modules', '.bin', 'tsx'),
-      [join(repositoryRoot, 'scripts/release/assetlinks.ts'), ...args],
+      [join(repositoryRoot, 'scripts/release', script), ...args],
       { cwd: repositoryRoot, env: scriptEnv(env), encoding: 'utf8' },
     );
     return { code: 0, stdout, stderr };
@@ -253,6 +257,16 @@ describe('npm run release', () => {
       /can be read by other users/,
     ],
     [
+      'a signing file its group can read',
+      () => {
+        const file = join(work, 'signing-group');
+        writeFileSync(file, `keystore=${keystore}\nalias=upload\n`, { mode: 0o640 });
+        chmodSync(file, 0o640);
+        return { PALVORO_SIGNING_FILE: file };
+      },
+      /can be read by other users/,
+    ],
+    [
       'a signing file inside the repository',
       () => ({ PALVORO_SIGNING_FILE: join(repositoryRoot, 'package.json') }),
       /inside the repository, where it could be committed/,
@@ -265,6 +279,27 @@ describe('npm run release', () => {
   ])('refuses %s before anything is built', async (_, env, message) => {
     await expect(readSigning(env())).rejects.toThrow(message);
   });
+
+  test.each([
+    ['no ANDROID_HOME', {}],
+    ['an ANDROID_HOME that is not there', { ANDROID_HOME: join(work, 'no-sdk') }],
+  ])(
+    'on a machine with %s says so in one line and exits 1, before asking for anything',
+    async (_, env) => {
+      const { code, stdout, stderr } = await releaseScript('release.ts', [], {
+        ...signingEnv,
+        ...env,
+      });
+      expect(code).toBe(1);
+      expect(stdout).toBe('');
+      expect(stderr.trim().split('\n')).toEqual([
+        expect.stringMatching(
+          /^npm run release: the Android SDK was not found: set ANDROID_HOME/,
+        ) as unknown,
+      ]);
+    },
+    60_000,
+  );
 
   test('reads the key from a signing file of its owner’s alone, its keystore named beside it', async () => {
     const file = join(work, 'signing');

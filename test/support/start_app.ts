@@ -1,7 +1,7 @@
 import { vi } from 'vitest';
 import { main, registerBackends, type BackendRegistration } from '../../src/app/main';
 import { installBackend } from '../../src/browser/backend';
-import { FakeEngine } from './fake_engine';
+import { FakeEngine } from '../../tooling/fake_engine';
 import { TestHost, type TestHostOptions } from './test_host';
 
 export interface Started {

@@ -29,8 +29,13 @@ export interface WindowRun {
   /**
    * The site's page (or the window `from`'s) asks for a window at `path` as `ask` says, after a
    * person's tap or, with `tap: false`, by its own script; resolves once the engine has acted.
+   * With `taps`, the person taps that many times in a row.
    */
-  ask(ask: WindowAsk, path: string, options: { tap: boolean; from?: WindowOf }): Promise<void>;
+  ask(
+    ask: WindowAsk,
+    path: string,
+    options: { tap: boolean; from?: WindowOf; taps?: number },
+  ): Promise<void>;
   /** The windows open now, oldest first. */
   windows(): Promise<readonly WindowOf[]>;
   /** What the person sees in `window`: its page's text. */

@@ -9,8 +9,8 @@ import { previewMessages } from '../../../preview/preview_messages';
 import { defaultPhone } from '../../../preview/screen/phone';
 import { checkStartUrl, startPreview, type Preview } from '../../../preview/start_preview';
 import { startColouredSite, type ColouredSite } from './coloured_site';
-import { decodePng } from './png';
-import { until } from '../../support/wait';
+import { decodePng } from '../../../tooling/png';
+import { until } from '../../../tooling/wait';
 
 // The windowed preview, on a display of its own (Xvfb, on whatever display number is free): the
 // screen's browser shows one app window, with no tabs, address bar or bars of its own, whose page

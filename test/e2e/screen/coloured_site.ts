@@ -1,4 +1,4 @@
-import { sendPage, startLoopbackServer } from '../../support/loopback_server';
+import { sendPage, startLoopbackServer } from '../../../tooling/loopback_server';
 
 /** A page's own colour, so that a screenshot tells which page the screen shows. */
 export const pageColours = {

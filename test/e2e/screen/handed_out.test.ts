@@ -3,8 +3,8 @@ import { engineMessages } from '../../../preview/engine/engine_messages';
 import { defaultPhone } from '../../../preview/screen/phone';
 import type { Preview } from '../../../preview/start_preview';
 import { browserMessages } from '../../../src/browser/browser_messages';
-import { desktopStandInsInProcess } from '../desktop_stand_ins';
-import { sleep, until } from '../../support/wait';
+import { desktopStandInsInProcess } from '../../../tooling/desktop_stand_ins';
+import { sleep, until } from '../../../tooling/wait';
 import { onScreen, previewPastSplash } from './on_screen';
 import { startColouredSite, type ColouredSite } from './coloured_site';
 

@@ -4,8 +4,8 @@ import type { ClickOptions } from '../../../preview/preview_input';
 import type { Preview } from '../../../preview/start_preview';
 import { browserMessages } from '../../../src/browser/browser_messages';
 import { maxOpenWindows } from '../../../src/browser/window_rule';
-import { desktopStandInsInProcess } from '../desktop_stand_ins';
-import { sleep, untilLoaded as until } from '../../support/wait';
+import { desktopStandInsInProcess } from '../../../tooling/desktop_stand_ins';
+import { sleep, untilLoaded as until } from '../../../tooling/wait';
 import { onScreen, previewPastSplash } from './on_screen';
 import { pageColours, startColouredSite, type ColouredSite } from './coloured_site';
 

@@ -1,6 +1,6 @@
 import { CdpSession } from '../../../preview/cdp/connection';
 import { checkStartUrl, startPreview, type Preview } from '../../../preview/start_preview';
-import { sleep, until } from '../../support/wait';
+import { sleep, until } from '../../../tooling/wait';
 
 /** Evaluates `expression` in the screen's page, where the app's own pages are drawn. */
 export async function onScreen<T>(preview: Preview, expression: string): Promise<T> {

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkStartUrl, startPreview } from '../../../preview/start_preview';
 import { previewMessages } from '../../../preview/preview_messages';
-import { desktopStandInsInProcess } from '../desktop_stand_ins';
-import { until } from '../../support/wait';
+import { desktopStandInsInProcess } from '../../../tooling/desktop_stand_ins';
+import { until } from '../../../tooling/wait';
 import { startColouredSite, type ColouredSite } from './coloured_site';
 
 // `npm start -- --open-link <url>`: the app launched with a link, as when another app opens one

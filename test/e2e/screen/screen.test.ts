@@ -4,9 +4,9 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkStartUrl, startPreview, type Preview } from '../../../preview/start_preview';
 import { defaultPhone } from '../../../preview/screen/phone';
-import { sleep, until } from '../../support/wait';
+import { sleep, until } from '../../../tooling/wait';
 import { startColouredSite, pageColours, type ColouredSite } from './coloured_site';
-import { decodePng, type Image } from './png';
+import { decodePng, type Image } from '../../../tooling/png';
 
 const brand = '#191e32';
 const { width, safeArea } = defaultPhone;

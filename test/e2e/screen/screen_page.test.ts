@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sleep } from '../../support/wait';
+import { sleep } from '../../../tooling/wait';
 import { CdpSession } from '../../../preview/cdp/connection';
 import { launchChromium, type Chromium } from '../../../preview/chromium';
 import { parseScreenInput, type ScreenInput } from '../../../preview/screen/screen_input';
@@ -89,13 +89,15 @@ describe('the screen page', () => {
   });
 
   it.each([
-    ['Escape', 'Escape', 27, 0],
-    ['Alt+Left', 'ArrowLeft', 37, 1],
+    ['Escape', 'Escape', 27, 0, 'back'],
+    ['Alt+Left', 'ArrowLeft', 37, 1, 'back'],
+    ['F5', 'F5', 116, 0, 'reload'],
+    ['Ctrl+R', 'r', 82, 2, 'reload'],
   ])(
-    'turns %s into the back gesture and forwards nothing of it',
-    async (_, key, keyCode, modifiers) => {
+    'turns %s into the screen’s own gesture, for the focused surface, and forwards nothing of it',
+    async (_, key, keyCode, modifiers, type) => {
       await press(key, key, keyCode, modifiers);
-      expect(await settled()).toEqual([{ type: 'back' }]);
+      expect(await settled()).toEqual([{ type, surface: 1 }]);
     },
   );
 

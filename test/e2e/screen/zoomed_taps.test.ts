@@ -2,8 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CdpSession } from '../../../preview/cdp/connection';
 import { defaultPhone } from '../../../preview/screen/phone';
 import { checkStartUrl, startPreview, type Preview } from '../../../preview/start_preview';
-import { sendPage, startLoopbackServer, type LoopbackServer } from '../../support/loopback_server';
-import { sleep, until } from '../../support/wait';
+import {
+  sendPage,
+  startLoopbackServer,
+  type LoopbackServer,
+} from '../../../tooling/loopback_server';
+import { sleep, until } from '../../../tooling/wait';
 
 // A page without a viewport tag is laid out 980 CSS pixels wide and shown zoomed out to fit the
 // screen; a tap must land on what is drawn under the finger there, and after a pinch zoom.

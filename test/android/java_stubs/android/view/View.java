@@ -2,4 +2,7 @@
 package android.view;
 public class View {
   public View(android.content.Context context) {}
+  public interface OnScrollChangeListener {
+    void onScrollChange(View v, int scrollX, int scrollY, int oldScrollX, int oldScrollY);
+  }
 }

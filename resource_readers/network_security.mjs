@@ -1,7 +1,9 @@
 // The app's network security configuration, read as Android reads it for cleartext traffic: the
-// file the manifest's android:networkSecurityConfig names, its base-config and its domain-configs.
-// The resource link check (check_resources.mjs) and the desktop preview's engine both decide
-// from it, so the preview refuses what the phone refuses.
+// file the manifest's android:networkSecurityConfig names, its base-config and its domain-configs,
+// in the build it is for: a release takes src/main's file, a debug build its debug source set's
+// file of that name where there is one (Gradle's resource merge: the build type's source set over
+// main). The resource link check (check_resources.mjs) and the desktop preview's engine (a debug
+// build) both decide from it, so the preview refuses what the phone refuses.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseXml } from './xml_tree.mjs';
@@ -64,6 +66,9 @@ export function cleartextConfigOf(root, source = 'network security config') {
  * used": an exact match, else the longest domain whose subdomains are included.
  */
 export function cleartextPermitted(config, host) {
+  // ApplicationConfig.getConfigForHostname: a host that starts with "[" (an IPv6 literal) gets
+  // the default config, whatever the domains name.
+  if (host.startsWith('[')) return config.permitted;
   const name = host.toLowerCase().replace(/\.$/, '');
   let best;
   for (const rule of config.domains) {
@@ -76,10 +81,11 @@ export function cleartextPermitted(config, host) {
 }
 
 /**
- * The configuration a manifest's `<application>` names (`@xml/<name>`), read from `res`; with
- * none named, Android's default. `file` is the file read, relative to `res`.
+ * The configuration a manifest's `<application>` names (`@xml/<name>`), read from the first of
+ * `resDirs` that holds it (the build type's res before main's); with none named, Android's
+ * default. `file` is the file read, relative to its res.
  */
-export function manifestNetworkSecurity(manifest, res) {
+export function manifestNetworkSecurity(manifest, ...resDirs) {
   const application = manifest.children.find((e) => e.name === 'application');
   const value = application?.attributes.get('android:networkSecurityConfig');
   if (value === undefined)
@@ -87,17 +93,27 @@ export function manifestNetworkSecurity(manifest, res) {
   if (!value.startsWith('@xml/'))
     throw new Error(`android:networkSecurityConfig="${value}" is not an @xml/ resource`);
   const file = `xml/${value.slice('@xml/'.length)}.xml`;
-  if (!existsSync(join(res, file)))
+  const res = resDirs.find((dir) => existsSync(join(dir, file)));
+  if (res === undefined)
     throw new Error(`android:networkSecurityConfig names ${file}, which res does not hold`);
-  return { file, config: parseNetworkSecurityConfig(readFileSync(join(res, file), 'utf8'), file) };
+  return {
+    file,
+    res,
+    config: parseNetworkSecurityConfig(readFileSync(join(res, file), 'utf8'), file),
+  };
 }
 
-/** The app's own configuration, from App_Resources as the Android build takes it. */
-export function appNetworkSecurity(appResources) {
-  const main = join(appResources, 'Android', 'src', 'main');
+/**
+ * The app's own configuration, from App_Resources as the Android build takes it for `build`:
+ * 'release' (what the store ships) or 'debug' (what `ns run` and the desktop preview are).
+ */
+export function appNetworkSecurity(appResources, build = 'release') {
+  const src = join(appResources, 'Android', 'src');
   const manifest = parseXml(
-    readFileSync(join(main, 'AndroidManifest.xml'), 'utf8'),
+    readFileSync(join(src, 'main', 'AndroidManifest.xml'), 'utf8'),
     'AndroidManifest.xml',
   );
-  return manifestNetworkSecurity(manifest, join(main, 'res'));
+  const resDirs = [join(src, 'main', 'res')];
+  if (build === 'debug') resDirs.unshift(join(src, 'debug', 'res'));
+  return manifestNetworkSecurity(manifest, ...resDirs);
 }

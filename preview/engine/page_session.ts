@@ -1,22 +1,16 @@
-// One frame target's session, the page's or a cross-site frame's, with the listeners held on it.
+// The view's page session, with the listeners held on it.
 
 import type { CdpSession, Command, Event, EventParams, Params, Result } from '../cdp/connection';
 
 /**
- * A frame target of an engine view: the page itself, or a frame of another site, which Chromium
- * runs as a target of its own. Every listener a view puts on the target goes through `on`, so
- * that they all go with it.
+ * The session of an engine view's page target. With the WebView's process model (see
+ * engine_chromium.ts) every frame of the page, of whatever site, is in it: a frame is no target of
+ * its own. Every listener a view puts on the target goes through `on`, so that they all go with it.
  */
-export class FrameSession {
+export class PageSession {
   readonly #listeners: Array<() => void> = [];
 
-  constructor(
-    readonly cdp: CdpSession,
-    /** Whether this is the view's page rather than a frame inside it. */
-    readonly isPage: boolean,
-    /** The target the session is attached to. */
-    readonly targetId: string,
-  ) {}
+  constructor(readonly cdp: CdpSession) {}
 
   get id(): string {
     return this.cdp.id;

@@ -1,5 +1,5 @@
-import { WebViewRef, type Engine, type PageRequestClient } from '../../src/browser/engine';
-import type { Tracer } from '../../preview/trace';
+import { WebViewRef, type Engine, type PageRequestClient } from '../src/browser/engine';
+import type { Tracer } from '../preview/trace';
 import { FakeEngine } from './fake_engine';
 
 /**

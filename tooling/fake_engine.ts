@@ -1,4 +1,4 @@
-import type { BrowserBackend } from '../../src/browser/backend';
+import type { BrowserBackend } from '../src/browser/backend';
 import {
   channelError,
   CustomViewCallbackRef,
@@ -16,9 +16,9 @@ import {
   type WebSettingsRef,
   type WebSettingsSetter,
   type WebViewRef,
-} from '../../src/browser/engine';
-import { WebViewRef as ViewRef } from '../../src/browser/engine';
-import { decideNewWindow, windowLogLine } from '../../src/browser/window_rule';
+} from '../src/browser/engine';
+import { WebViewRef as ViewRef } from '../src/browser/engine';
+import { decideNewWindow, windowLogLine } from '../src/browser/window_rule';
 
 interface FakeView {
   readonly onScrollChanged: ScrollChangeListener;
