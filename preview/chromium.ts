@@ -38,6 +38,8 @@ export interface LaunchOptions {
 export interface Chromium {
   readonly connection: CdpConnection;
   readonly process: ChildProcess;
+  /** The browser's profile: the one it was given, or its temporary one, removed with it. */
+  readonly userDataDir: string;
   /**
    * Resolves once the browser has answered over its pipe; rejects with `ChromiumStartError`
    * when it could not be run, ended first, or never answered.
@@ -192,6 +194,7 @@ export function launchChromium(options: LaunchOptions): Chromium {
   return {
     connection,
     process: child,
+    userDataDir,
     started,
     close: () =>
       (closing ??= (async () => {

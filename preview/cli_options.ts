@@ -12,6 +12,7 @@ export interface CliOptions {
   readonly headless: boolean;
   readonly trace: boolean;
   readonly profileDir: string | undefined;
+  readonly downloadsDir: string | undefined;
 }
 
 /** A command line the preview cannot run. */
@@ -38,9 +39,11 @@ Options:
   --headless         Draw the screen without a window (the default when there is no display).
   --trace            Print each engine call and each page request with the app's answer,
                      and what the engine did by itself (settings kept, navigations refused or
-                     handed to the system, downloads refused, new windows, a renderer replaced).
+                     handed to the system, downloads saved or refused, new windows, a renderer replaced).
   --profile <dir>    Keep the engine's cookies and storage in <dir> instead of the app's
                      folder in your data folder.
+  --downloads <dir>  Save the site's downloads and printed pages in <dir> instead of your
+                     downloads folder (XDG_DOWNLOAD_DIR, else ~/Downloads).
   -h, --help         Print this help.
 
 The browser is CHROME_PATH when set, else the first Chromium, Google Chrome, Microsoft Edge or
@@ -48,7 +51,7 @@ Brave in its usual place (on Debian: sudo apt-get install chromium).
 Exit codes: 0 when closed, 2 for bad input, 1 when it cannot run, 128 + the signal's number
 when ended by a signal (130 for Ctrl+C, 143 for SIGTERM).`;
 
-const valued = new Set(['--start-url', '--open-link', '--profile']);
+const valued = new Set(['--start-url', '--open-link', '--profile', '--downloads']);
 const flags = new Set(['-h', '--help', '--headless', '--trace']);
 
 /** Reads the command line; throws a `PreviewError` with a one-line message on bad input. */
@@ -59,6 +62,7 @@ export function parseCliOptions(argv: readonly string[]): CliOptions {
   let trace = false;
   let startUrl: StartUrl | undefined;
   let profileDir: string | undefined;
+  let downloadsDir: string | undefined;
   let openLink: string | undefined;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]!;
@@ -93,6 +97,9 @@ export function parseCliOptions(argv: readonly string[]): CliOptions {
       case '--profile':
         profileDir = value;
         break;
+      case '--downloads':
+        downloadsDir = value;
+        break;
       case '--open-link':
         openLink = value;
         break;
@@ -104,5 +111,5 @@ export function parseCliOptions(argv: readonly string[]): CliOptions {
         );
     }
   }
-  return { help, startUrl, openLink, headless, trace, profileDir };
+  return { help, startUrl, openLink, headless, trace, profileDir, downloadsDir };
 }

@@ -1,5 +1,8 @@
-import { writeFile } from 'node:fs/promises';
+import { rm, writeFile } from 'node:fs/promises';
 import { majorVersion } from '../src/app/engine_version';
+import { appLinkHosts, startUrl as siteStartUrl } from '../src/app/site';
+import { siteOrigins } from '../src/browser/errands';
+import { DownloadsFolder } from './engine/downloads_folder';
 import { buildApp, type AppModule } from './app_build';
 import type { Chromium } from './chromium';
 import { launchEngineChromium, type EngineChromium } from './engine/engine_chromium';
@@ -35,6 +38,8 @@ export interface Preview extends PreviewInput {
   screenshot(path: string): Promise<void>;
   /** Every engine call and page request so far, with how it ended, and the engine's own events. */
   readonly trace: readonly TraceEntry[];
+  /** Where the site's downloads and prints are saved. */
+  readonly downloadsDir: string;
   /** Every uncaught error of the app so far. */
   readonly errors: readonly ReportedError[];
   /** Resolves when the preview has ended, whether closed, left or its window shut. */
@@ -157,8 +162,15 @@ export async function launchPreview(
     const backend = createBackend({
       chromium: engine,
       viewport: { ...safeViewport(plan.phone), deviceScaleFactor: plan.phone.deviceScaleFactor },
-      ...(plan.startUrl === undefined ? {} : { startUrl: plan.startUrl }),
+      errands: {
+        origins: siteOrigins(plan.startUrl ?? siteStartUrl, appLinkHosts),
+        folder: new DownloadsFolder(plan.downloads.dir),
+      },
     });
+    if (plan.downloads.temporary)
+      void shutdown.ended.then(() =>
+        rm(plan.downloads.dir, { recursive: true, force: true }).catch(() => undefined),
+      );
     shutdown.backend(backend);
     // Compiled once the browsers are spawned, while they start.
     const built = buildApp(plan.startUrl);
@@ -227,6 +239,7 @@ export async function launchPreview(
         await writeFile(path, Buffer.from(data, 'base64'));
       },
       trace: tracer.entries,
+      downloadsDir: plan.downloads.dir,
       errors: host.errors,
       ended: shutdown.ended,
       close: () => shutdown.close(),

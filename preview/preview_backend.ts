@@ -2,6 +2,7 @@ import type { BrowserBackend } from '../src/browser/backend';
 import type { EngineChromium } from './engine/engine_chromium';
 import type { SurfaceSource } from './engine_surface';
 import type { NativeViewRef } from '../src/toolkit/primitives';
+import type { ErrandSettings } from './engine/page_errands';
 
 /** The size and density an engine view starts with, in CSS pixels. */
 export interface Viewport {
@@ -24,6 +25,6 @@ export interface PreviewBackend extends BrowserBackend, SurfaceSource {
 export type BackendFactory = (options: {
   chromium: EngineChromium;
   viewport: Viewport;
-  /** The start address the app is built with, when it is not its own (`--start-url`). */
-  startUrl?: string;
+  /** The site's origins and the downloads folder, for its downloads, print and share. */
+  errands: ErrandSettings;
 }) => PreviewBackend;

@@ -1,4 +1,7 @@
-import { resolve } from 'node:path';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { defaultDownloadsDir } from './engine/downloads_folder';
 import { previewMessages } from './preview_messages';
 import { findChromium, type FoundChromium } from './find_chromium';
 import { defaultProfileDir, prepareProfile } from './profile';
@@ -20,6 +23,11 @@ export interface PreviewOptions {
   readonly profileDir?: string;
   /** A throwaway engine profile, removed at close (for tests). Overrides `profileDir`. */
   readonly temporaryProfile?: boolean;
+  /**
+   * Where the site's downloads and prints are saved: the desktop's downloads folder if absent,
+   * or, with a temporary profile, a temporary folder removed at close.
+   */
+  readonly downloadsDir?: string;
   /** Hears each trace entry as it is recorded. */
   readonly trace?: (entry: TraceEntry) => void;
   /** The simulated phone's screen, in CSS pixels, and its density. */
@@ -41,6 +49,8 @@ export interface StartPlan {
   readonly chromium: FoundChromium;
   /** The engine's profile folder, made and checked; undefined for a temporary one. */
   readonly userDataDir: string | undefined;
+  /** Where downloads and prints are saved, and whether the folder is the preview's to remove. */
+  readonly downloads: { readonly dir: string; readonly temporary: boolean };
   readonly log: (line: string) => void;
   readonly trace: ((entry: TraceEntry) => void) | undefined;
   readonly signal: AbortSignal | undefined;
@@ -82,9 +92,16 @@ export function planStart(options: PreviewOptions): StartPlan {
     userDataDir = resolve(options.profileDir ?? defaultProfileDir(env));
     prepareProfile(userDataDir, given);
   }
+  const downloads =
+    options.downloadsDir !== undefined
+      ? { dir: resolve(options.downloadsDir), temporary: false }
+      : options.temporaryProfile
+        ? { dir: mkdtempSync(join(tmpdir(), 'palvoro-preview-downloads-')), temporary: true }
+        : { dir: defaultDownloadsDir(env), temporary: false };
   return {
     phone,
     startUrl: options.startUrl,
+    downloads,
     openLink: options.openLink,
     headless,
     chromium,

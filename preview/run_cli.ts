@@ -59,6 +59,7 @@ export async function runCli(argv: readonly string[], world: CliWorld): Promise<
       openLink: options.openLink,
       headless,
       profileDir: options.profileDir,
+      downloadsDir: options.downloadsDir,
       trace: options.trace ? (entry) => world.out(formatTraceEntry(entry)) : undefined,
       log: world.err,
       signal: stopping.signal,

@@ -270,6 +270,7 @@ const clientMethods: Record<keyof PageRequestClient, true> = {
   onCloseWindow: true,
   onPageStarted: true,
   onNoAppForAddress: true,
+  onErrand: true,
 };
 
 /** One line of the trace, as `--trace` prints it. */

@@ -9,4 +9,5 @@ export const counts = {
   backs: 60,
   bigMessages: 3,
   bigLength: 10_000_000,
+  errands: 60,
 } as const;

@@ -1,3 +1,5 @@
+import { existsSync, readdirSync } from 'node:fs';
+import { maxErrandsPerWindow } from '../src/browser/errands';
 import { maxOpenWindows } from '../src/browser/window_rule';
 import { droppedFrom, traceEntryLimit, type TraceEntry } from '../preview/trace';
 import { sleep, until, within } from '../tooling/wait';
@@ -1014,6 +1016,113 @@ window.state = () => ({ n: history.state ? history.state.n : 0, pops, length: hi
   },
 };
 
+interface ErrandOutcome {
+  counts: Counts;
+}
+
+const errandsScenario: Flood = {
+  name: 'errands: downloads, print() and share() without end',
+  page: {
+    path: '/errands.html',
+    html: page(
+      'errands',
+      `window.flood = async ({ count }) => {
+  const counts = { tried: 0 };
+  const shares = [];
+  for (let i = 0; i < count; i++) {
+    counts.tried++;
+    const kind = i % 3;
+    if (kind === 0) {
+      const link = document.createElement('a');
+      link.href = URL.createObjectURL(new Blob(['file ' + i], { type: 'text/plain' }));
+      link.download = 'flood-' + i + '.txt';
+      link.click();
+      bump(counts, 'download');
+    } else if (kind === 1) {
+      window.print();
+      bump(counts, 'print');
+    } else {
+      shares.push(navigator.share({ title: 'share ' + i }).then(() => 'shared', (error) => error.name)
+        .then((answer) => bump(counts, 'share ' + answer)));
+    }
+  }
+  await Promise.all(shares);
+  return { counts };
+};`,
+    ),
+  },
+  async run({ session, counts, path }) {
+    const count = counts.errands;
+    return onPage(session, path, 60_000, async (from) => {
+      const { counts: seen } = await session.probe.evaluate<ErrandOutcome>(
+        `flood({ count: ${count} })`,
+        55_000,
+      );
+      const dir = session.preview.downloadsDir;
+      const files = () => (existsSync(dir) ? readdirSync(dir) : []);
+      // What was admitted finishes writing (a PDF takes a moment); nothing more arrives.
+      await sleep(3000);
+      const trace = session.traceSince(from);
+      const events = (what: string) => trace.filter((e) => isEvent(e, what)).length;
+      const saved = files().filter((f) => f.startsWith('flood-')).length;
+      const pdfs = files().filter((f) => f.endsWith('.pdf')).length;
+      const refused = events('errandRefused');
+      const told = trace.filter((e) => e.kind === 'request' && e.method === 'onErrand').length;
+      const shared = events('shared');
+      const sharesSeen = total(seen, 'share ');
+      const downloads = seen.download ?? 0;
+      const prints = seen.print ?? 0;
+      return {
+        tried: seen.tried ?? 0,
+        answered: saved + pdfs + refused + sharesSeen,
+        lost: 0,
+        checks: [
+          check(
+            'downloads saved no more than the bound, each whole',
+            saved >= 1 &&
+              saved <= maxErrandsPerWindow &&
+              files().every((f) => !f.endsWith('.partial')),
+            { saved, downloads, bound: maxErrandsPerWindow },
+          ),
+          check(
+            'prints made no more PDFs than the bound',
+            pdfs >= 1 && pdfs <= maxErrandsPerWindow,
+            {
+              pdfs,
+              prints,
+            },
+          ),
+          check(
+            'every download and print not done was refused with one line of its own',
+            refused === downloads + prints - saved - pdfs,
+            { refused, downloads, prints, saved, pdfs },
+          ),
+          check(
+            'each share got an answer; one at a time, and no more shown than the bound',
+            sharesSeen === count - downloads - prints &&
+              shared >= 1 &&
+              shared <= maxErrandsPerWindow,
+            {
+              answers: Object.fromEntries(
+                Object.entries(seen).filter(([k]) => k.startsWith('share')),
+              ),
+              shared,
+            },
+          ),
+          check(
+            'the screen was told of each errand done, and once of each run refused, not once each',
+            told <= saved + pdfs + shared + 3,
+            { told, done: saved + pdfs + shared },
+          ),
+        ],
+        notes: [
+          `${downloads} downloads, ${prints} prints and ${sharesSeen} shares asked for; ${saved} saved, ${pdfs} printed, ${shared} shared, ${refused} refused, ${told} messages`,
+        ],
+      };
+    });
+  },
+};
+
 /** Every flood, in the order the runner makes them. */
 export const floods: readonly Flood[] = [
   dialogsScenario,
@@ -1024,5 +1133,6 @@ export const floods: readonly Flood[] = [
   navigateScenario,
   bigScenario,
   forgeScenario,
+  errandsScenario,
   historyScenario,
 ];

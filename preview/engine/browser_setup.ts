@@ -1,11 +1,12 @@
 // What the engine's browser is set to once, before its first view: targets paused, windows
-// guarded, downloads refused, and the answers a WebView gives underneath its app.
+// guarded, downloads saved or refused, and the answers a WebView gives underneath its app.
 
 import type { Protocol } from 'devtools-protocol';
 import type { CdpConnection } from '../cdp/connection';
 import type { BrowserRequests } from './browser_requests';
 import type { RefusedCleartext } from './cleartext';
-import { refuseDownloads, type RefusedDownload } from './downloads';
+import { setUpDownloads, type DownloadHooks } from './downloads';
+import type { DownloadsFolder } from './downloads_folder';
 import type { WindowClaimer } from './window_guard';
 
 /**
@@ -28,8 +29,12 @@ const underneath: ReadonlyArray<{
 
 /** What the backend hears from the browser-wide set-up. */
 export interface BrowserSetupHooks {
-  /** A download the engine refused. */
-  readonly onDownload: (download: RefusedDownload) => void;
+  /** What is decided of each download a page begins. */
+  readonly downloads: DownloadHooks;
+  /** Where downloads are saved; none are without it. */
+  readonly downloadsFolder: DownloadsFolder | undefined;
+  /** The engine's profile, which holds what a download writes before it is whole. */
+  readonly profileDir: string;
   /** Whether a new window a page began is a view's to keep, which then takes it. */
   readonly claimWindow: WindowClaimer;
   /** An `http:` request the app's network security configuration refused. */
@@ -53,9 +58,9 @@ export async function setUpBrowser(
   requests: BrowserRequests,
   hooks: BrowserSetupHooks,
 ): Promise<BrowserSetup> {
-  const [, , , { product }] = await Promise.all([
+  const [, endDownloads, , { product }] = await Promise.all([
     requests.start(),
-    refuseDownloads(connection, hooks.onDownload),
+    setUpDownloads(connection, hooks.downloadsFolder, hooks.downloads, hooks.profileDir),
     Promise.all(
       underneath.map((entry) =>
         connection.send('Browser.setPermission', entry).catch(() => undefined),
@@ -66,6 +71,7 @@ export async function setUpBrowser(
   const undo = [
     requests.windows.addClaimer(hooks.claimWindow),
     requests.cleartext.onRefused(hooks.onCleartextRefused),
+    endDownloads,
   ];
   return { userAgent: mobileUserAgent(product), dispose: () => undo.forEach((off) => off()) };
 }

@@ -24,8 +24,9 @@ import type { EngineSurface, SurfaceSource } from '../engine_surface';
 import { CallOrder } from './call_order';
 import { ChromiumView, type Inheritance, type Viewport } from './chromium_view';
 import type { RefusedCleartext } from './cleartext';
-import type { RefusedDownload } from './downloads';
+import type { PageDownload } from './downloads';
 import type { EngineChromium } from './engine_chromium';
+import type { ErrandSettings } from './page_errands';
 import { EngineEvents, type ViewEngineEvent } from './engine_event';
 import { engineMessages } from './engine_messages';
 import { EngineWindows } from './engine_windows';
@@ -44,10 +45,10 @@ export interface ChromiumBackendOptions {
   /** The size of every engine view, until its surface is resized. */
   readonly viewport: Viewport;
   /**
-   * The start address the app is built with, when it is not its own: its origin is the app's, as
-   * the site's hosts are, for a sign-in that comes back from the browser to a local site.
+   * The site's origins and the downloads folder: the site's pages get their downloads, print
+   * and share. Without them the engine saves no download, as a WebView without a listener.
    */
-  readonly startUrl?: string;
+  readonly errands?: ErrandSettings;
 }
 
 /**
@@ -80,12 +81,20 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
   /** Takes the phone's browser's request decider away again. */
   readonly #phoneBrowserDecides: Promise<() => void>;
   #closed = false;
+  readonly #errands: ErrandSettings | undefined;
 
   constructor(options: ChromiumBackendOptions) {
+    this.#errands = options.errands;
     this.#connection = options.chromium.connection;
     this.#viewport = options.viewport;
     this.#targets = new ViewTargets(this.#connection, options.chromium.requests, {
-      onDownload: (download) => this.#onDownload(download),
+      downloads: {
+        begins: (download, saved) => this.#downloadBegins(download, saved),
+        ended: (download, path) =>
+          this.#viewOfFrame(download.frameId)?.errands?.ended(download, path),
+      },
+      downloadsFolder: options.errands?.folder,
+      profileDir: options.chromium.userDataDir,
       claimWindow: (openerId, targetId, sessionId) =>
         this.#windows.claim(openerId, targetId, sessionId),
       onCleartextRefused: (refused) => this.#onCleartextRefused(refused),
@@ -99,7 +108,7 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
       connection: this.#connection,
       viewport: this.#viewport,
       userAgent: () => this.#targets.userAgent(),
-      ...(options.startUrl === undefined ? {} : { startUrl: options.startUrl }),
+      siteOrigins: options.errands?.origins ?? [],
       report: (event) => this.#targets.views[0]?.report(event),
     });
     // With the engine's own deciders: its way back is stopped before anything answers it.
@@ -331,6 +340,7 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
         nothingShown: () => this.#windows.gone(view, 'nothing shown'),
         closedByPage: () => this.#windows.gone(view, 'page'),
         openSignIn: (url) => this.#openSignIn(view, url),
+        errands: this.#errands,
       },
       inherited,
       isWindow,
@@ -362,11 +372,17 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
     return this.#phoneBrowser.onTab(listener);
   }
 
-  /** A download of one of the views' documents, or of a frame in it. */
-  #onDownload({ frameId, url }: RefusedDownload): void {
+  /** A download of one of the views' documents, or of a frame in it: whether to save it. */
+  #downloadBegins(download: PageDownload, saved: boolean): boolean {
+    const view = this.#viewOfFrame(download.frameId);
+    if (view?.errands !== undefined) return view.errands.begins(download, saved);
+    view?.report({ kind: 'downloadRefused', url: download.url });
+    return false;
+  }
+
+  #viewOfFrame(frameId: string): ChromiumView | undefined {
     const views = this.#targets.views;
-    const view = this.#targets.byTarget(frameId) ?? (views.length === 1 ? views[0] : undefined);
-    if (view !== undefined) view.report({ kind: 'downloadRefused', url });
+    return this.#targets.byTarget(frameId) ?? (views.length === 1 ? views[0] : undefined);
   }
 
   /** An `http:` request the app's network security configuration refused, as the phone does. */

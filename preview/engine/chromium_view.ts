@@ -26,6 +26,7 @@ import type { ViewBehaviour, ViewCore } from './view_core';
 import { ViewSettings, type Viewport } from './view_settings';
 import { WindowClose, WindowCloses } from './window_close';
 import { PageOutcome } from './page_outcome';
+import { PageErrands, type ErrandSettings } from './page_errands';
 import { appCleartextConfig } from './cleartext';
 import { CleartextSockets } from './cleartext_sockets';
 
@@ -58,6 +59,8 @@ export interface ViewOwner {
   closedByPage(): void;
   /** A sign-in that refuses a WebView, tapped in this view: it opens in the phone's browser. */
   openSignIn(url: string): void;
+  /** The site's origins and the downloads folder, when the preview runs errands at all. */
+  readonly errands: ErrandSettings | undefined;
 }
 
 /**
@@ -74,6 +77,8 @@ export class ChromiumView implements ViewCore {
     answerToken: randomBytes(24).toString('base64url'),
     watcherWorld: randomName(),
     watcherBinding: randomName(),
+    errandBinding: randomName(),
+    errandAnswer: randomName(),
   };
   readonly contexts: ExecutionContexts;
   readonly settings: ViewSettings;
@@ -82,6 +87,8 @@ export class ChromiumView implements ViewCore {
   readonly fullScreen: FullScreen;
   client: PageRequestClient | undefined;
   readonly #permissions: PermissionBindings;
+  /** Downloads, print and share; none where the preview was given no downloads folder. */
+  readonly errands: PageErrands | undefined;
   readonly #popups: Popups;
   readonly #guard: NavigationGuard;
   readonly #behaviours: readonly ViewBehaviour[];
@@ -114,9 +121,10 @@ export class ChromiumView implements ViewCore {
     this.page = new PageSession(session);
     this.#held = isWindow ? [] : undefined;
     this.client = inherited?.client;
-    this.contexts = new ExecutionContexts(this.names.watcherWorld, (context) =>
-      this.#permissions.onContextGone(context),
-    );
+    this.contexts = new ExecutionContexts(this.names.watcherWorld, (context) => {
+      this.#permissions.onContextGone(context);
+      this.errands?.onContextGone(context);
+    });
     this.settings = new ViewSettings(
       this,
       inherited?.viewport ?? viewport,
@@ -146,6 +154,7 @@ export class ChromiumView implements ViewCore {
       (url) => this.load(url),
       (url) => owner.openSignIn(url),
     );
+    this.errands = owner.errands === undefined ? undefined : new PageErrands(this, owner.errands);
     const guard = this.#guard;
     this.#popups = new Popups(this, {
       get multipleWindows() {
@@ -171,6 +180,7 @@ export class ChromiumView implements ViewCore {
       isWindow ? new WindowCloses(randomName(), () => owner.closedByPage()) : new WindowClose(),
       new PageOutcome(this),
       new CleartextSockets(appCleartextConfig()),
+      ...(this.errands === undefined ? [] : [this.errands]),
     ];
     this.#listen();
     this.page.on('Page.frameNavigated', (e) => {
@@ -369,6 +379,8 @@ export class ChromiumView implements ViewCore {
       if (request !== undefined) return this.#permissions.onPageRequest(request, context);
       return drop('malformed request');
     }
+    if (e.name === this.names.errandBinding && context.world === 'main' && this.errands)
+      return this.errands.onMessage(e.payload, context, drop);
     if (e.name === this.names.watcherBinding && context.world === 'watcher') {
       const stopped = parseStoppedNavigation(e.payload);
       if (stopped !== undefined) return this.#guard.onStopped(stopped);

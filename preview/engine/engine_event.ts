@@ -1,6 +1,7 @@
 // What the engine did of its own accord with a view's setting, request or window, for the trace.
 
 import type { PageFailureReason, WebSettingsSetter, WebViewRef } from '../../src/browser/engine';
+import type { ErrandKind, ErrandRefusal } from '../../src/browser/errands';
 
 /** One line of what the engine did with a setting, a request or a window; for the trace. */
 export type EngineEvent =
@@ -44,6 +45,19 @@ export type EngineEvent =
    */
   | { readonly kind: 'notTaken'; readonly fallback: string | undefined; readonly line: string }
   | { readonly kind: 'downloadRefused'; readonly url: string }
+  /** A download saved into the downloads folder, at `path`. */
+  | { readonly kind: 'downloadSaved'; readonly url: string; readonly path: string }
+  /** The page printed to a PDF in the downloads folder. */
+  | { readonly kind: 'printed'; readonly path: string }
+  /** A page shared something; the preview's share sheet is this line on the terminal. */
+  | { readonly kind: 'shared'; readonly line: string }
+  /** A download, print or share that was not done, with its one line. */
+  | {
+      readonly kind: 'errandRefused';
+      readonly errand: ErrandKind;
+      readonly why: ErrandRefusal;
+      readonly line: string;
+    }
   /** An `http:` request to a host the app's network security configuration does not permit. */
   | {
       readonly kind: 'cleartextRefused';

@@ -19,6 +19,11 @@ export const engineMessages = {
   cdpFailure: (method: string, message: string) => `The engine refused ${method}: ${message}`,
   notTaken:
     'No app took it: the preview starts no desktop program, so the app says so, as on a phone without an app for it.',
+  shared: (title: string, text: string, url: string) =>
+    `Shared (the phone would open its share sheet): ${[title, text, url]
+      .filter((part) => part !== '')
+      .map((part) => JSON.stringify(part.length > 200 ? `${part.slice(0, 199)}…` : part))
+      .join(' ')}`,
   fallbackLoaded: (head: string) =>
     `No app took the intent address; its web page loads instead: "${head}".`,
   signInOpened:

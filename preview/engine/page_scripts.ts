@@ -3,6 +3,7 @@
 // raises no event for permission prompts or full screen. The host answers; the page never decides.
 
 import { maxUrlLength } from './page_messages';
+import type { ErrandTransport } from '../../src/browser/errand_script';
 import { webViewApisScript } from './webview_apis_script';
 
 /** The names one engine view's scripts use; random per view, so a site cannot guess them. */
@@ -17,6 +18,10 @@ export interface PageScriptNames {
   readonly watcherWorld: string;
   /** The binding that exists only in that isolated world. */
   readonly watcherBinding: string;
+  /** The main-world binding that carries the errands of the site's own documents. */
+  readonly errandBinding: string;
+  /** The main-world function through which the host answers an errand (a share). */
+  readonly errandAnswer: string;
 }
 
 /**
@@ -201,6 +206,42 @@ export function watcherScript(names: PageScriptNames): string {
   }, true);
 })();`;
 }
+
+/**
+ * The errands' bridge in the preview (errand_script.ts gives the script): the errand binding,
+ * taken out of the page's reach as the script starts, and an answer function that takes only
+ * the view's token. The binding reaches every frame of the target; the host checks each call's
+ * origin against the site's (page_errands.ts), as the phone's origin rules do.
+ */
+export function errandTransport(names: PageScriptNames): ErrandTransport {
+  const constants = JSON.stringify({
+    binding: names.errandBinding,
+    answer: names.errandAnswer,
+    token: names.answerToken,
+  });
+  return {
+    expression: `(() => {
+    const names = ${constants};
+    const binding = globalThis[names.binding];
+    if (typeof binding !== 'function') return undefined;
+    try { delete globalThis[names.binding]; } catch (_) {}
+    // The answer function only where the script listens: the site's own documents.
+    const listen = (listener) => {
+      if (Object.prototype.hasOwnProperty.call(globalThis, names.answer)) return;
+      Object.defineProperty(globalThis, names.answer, {
+        value: (token, text) => { if (token === names.token) listener(text); },
+      });
+    };
+    return { send: (text) => binding(text), listen };
+  })()`,
+  };
+}
+
+/** Delivers the host's answer to an errand in the main world. */
+export const errandAnswerDeclaration = `function (name, token, text) {
+  const answer = globalThis[name];
+  if (typeof answer === 'function') answer(token, text);
+}`;
 
 /** Leaves full screen; evaluated in the isolated world, where the site cannot replace it. */
 export const exitFullScreenExpression =

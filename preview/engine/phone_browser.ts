@@ -30,8 +30,11 @@ export interface PhoneBrowserHost {
   readonly viewport: Viewport;
   /** The WebView's user agent, which the browser's is made from. */
   userAgent(): Promise<string>;
-  /** The start address the app is built with, when it is not its own: its origin is the app's too. */
-  readonly startUrl?: string;
+  /**
+   * The site's origins as the app is built (the start address's, and the App Link hosts'): a
+   * preview built for a local site comes back there too.
+   */
+  readonly siteOrigins: readonly string[];
   /** Tells the trace and the terminal of what the browser did, as the site's view's doing. */
   report(event: EngineEvent): void;
 }
@@ -43,8 +46,9 @@ export function browserUserAgent(webViewUserAgent: string): string {
 
 const originOf = (url: string): string | undefined => {
   try {
-    const { origin } = new URL(url);
-    return origin === 'null' ? undefined : origin;
+    // A user name or password before the host is never the site's address.
+    const { origin, username, password } = new URL(url);
+    return origin === 'null' || username !== '' || password !== '' ? undefined : origin;
   } catch {
     return undefined;
   }
@@ -173,8 +177,8 @@ export class PhoneBrowser implements RequestDecider {
 
   #takes(url: string): boolean {
     if (decideSiteLink(url).kind === 'open') return true;
-    const start = this.host.startUrl;
-    return start !== undefined && originOf(url) === originOf(start);
+    const origin = originOf(url);
+    return origin !== undefined && this.host.siteOrigins.includes(origin);
   }
 
   async #close(why: 'returned' | 'closed'): Promise<void> {

@@ -129,7 +129,7 @@ try {
   const bindings = generated.map((file) => {
     const source = readFileSync(file, 'utf8');
     const declaration =
-      /public class (\w+)\s+extends ([\w.]+)(?:\s+implements\s+([\w.$, ]+?))?\s*\{/.exec(source);
+      /public class (\w+)\s+extends ([\w.]+)(?:\s+implements\s+([\w.$,\s]+?))?\s*\{/.exec(source);
     const methods = [...source.matchAll(/^ {2}public ([\w.[\]<>]+) (\w+)\(([^)]*)\)/gm)].map(
       ([, returns, name, parameters]) => ({
         name,

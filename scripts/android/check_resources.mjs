@@ -61,6 +61,13 @@ const howToGetFramework =
   "Run `bash scripts/android/get_framework_res.sh` (fetches Debian 13's android-framework-res, " +
   'API 33, into .cache/android/), or set ANDROID_FRAMEWORK_RES to a framework-res.apk or to an ' +
   'Android SDK platform android.jar of API 31 or later.';
+/** Build.VERSION_CODES.Q: scoped storage, and MediaStore.Downloads. */
+const scopedStorageSdk = 29;
+const legacyStorage = new Set([
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.READ_EXTERNAL_STORAGE',
+]);
+
 const messages = {
   noAapt2: 'needs aapt2 on PATH (Debian: apt-get install aapt)',
   noFramework: `no Android framework resources to link against. ${howToGetFramework}`,
@@ -82,6 +89,9 @@ const messages = {
     `the merged manifest asks for ${permission.name}${permission.maxSdkVersion === undefined ? '' : ` (up to API ${permission.maxSdkVersion})`} ` +
     `from ${permission.from.join(', ')}, which the app's manifest does not declare`,
   mergeConflict: (conflict) => `manifest merge: ${conflict}`,
+  storageBeyondLegacy: (permission) =>
+    `the merged manifest asks for ${permission.name} ${permission.maxSdkVersion === undefined ? 'on every API level' : `up to API ${permission.maxSdkVersion}`}: ` +
+    `the app writes the public Downloads with it only below API ${scopedStorageSdk}, where MediaStore.Downloads is not there`,
   linkFailed: (output) => `aapt2 link failed:\n${output}`,
   noMonochrome: (file) =>
     `the adaptive icon ${file} has no monochrome layer: Android 13's themed icons cannot show it`,
@@ -190,6 +200,13 @@ function check() {
   );
   for (const permission of merged.permissions) {
     if (!appPermissions.has(permission.name)) faults.push(messages.extraPermission(permission));
+  }
+  // The shared-storage permissions stop at API 28: from API 29 downloads go through
+  // MediaStore.Downloads, which needs none, and a wider request is one Google Play questions.
+  for (const permission of merged.permissions) {
+    if (!legacyStorage.has(permission.name)) continue;
+    if (!(permission.maxSdkVersion < scopedStorageSdk))
+      faults.push(messages.storageBeyondLegacy(permission));
   }
   for (const conflict of merged.conflicts) faults.push(messages.mergeConflict(conflict));
   const configChanges = linkableConfigChanges(merged.manifest);

@@ -17,6 +17,7 @@ import { NavigationRequests } from './navigation_requests';
 import { RendererRecovery, type RecoveringView } from './renderer_recovery';
 import { restoreView, saveView, saveWaiting, type SavedView } from './saved_state';
 import { newViewClient, type ViewClientRequests } from './view_client';
+import { ViewErrands } from './view_errands';
 
 type WebView = android.webkit.WebView;
 type WebSettings = android.webkit.WebSettings;
@@ -88,6 +89,8 @@ export class AndroidWebView implements ViewClientRequests, RecoveringView {
   readonly #scrollListener: android.view.View.OnScrollChangeListener;
   readonly #navigations: NavigationRequests;
   readonly #recovery: RendererRecovery;
+  /** Downloads, print and share, given to each WebView the view makes. */
+  readonly #errands: ViewErrands;
   #firstUrl: string | undefined;
   #restored = false;
   #events: PageEvents | undefined;
@@ -122,6 +125,12 @@ export class AndroidWebView implements ViewClientRequests, RecoveringView {
         runGuarded(() => onScrollChanged(left, top, oldLeft, oldTop), 'in a scroll listener'),
     });
     this.#recovery = new RendererRecovery(this, host);
+    this.#errands = new ViewErrands({
+      log: host.log,
+      // The typings' ContextWrapper differs from Context in nullability only.
+      context: context as unknown as android.content.Context,
+      tell: (outcome) => this.chromeRequests?.errand(outcome),
+    });
   }
 
   /** Makes the view's WebView; throws what its constructor throws. */
@@ -247,6 +256,7 @@ export class AndroidWebView implements ViewClientRequests, RecoveringView {
   onPageStarted(view: WebView, url: string): void {
     if (view !== this.#webView) return;
     this.#started = true;
+    this.#errands.pageStarted();
     if (url !== this.#errorPageFor) this.#errorPageFor = undefined;
     this.chromeRequests?.pageStarted(url);
   }
@@ -310,6 +320,7 @@ export class AndroidWebView implements ViewClientRequests, RecoveringView {
     const webView = new android.webkit.WebView(this.context as unknown as android.content.Context);
     webView.setWebViewClient(this.#viewClient);
     webView.setOnScrollChangeListener(this.#scrollListener);
+    this.#errands.attach(webView);
     this.#webView = webView;
     this.#settings = undefined;
     this.followFontScale();

@@ -9,6 +9,7 @@ import {
   type WebViewRef,
 } from '../browser/engine';
 import { askHandler } from '../browser/ask_handler';
+import type { ErrandOutcome } from '../browser/errands';
 import { reportUncaughtError } from '../toolkit/uncaught_errors';
 import { androidMessages } from './android_messages';
 import type { EngineObjects } from './engine_objects';
@@ -171,6 +172,11 @@ export class ChromeRequests {
   /** A tapped address was offered to the phone's apps and none took it. */
   noAppFor(url: string): void {
     this.#observe('onNoAppForAddress', () => this.client.onNoAppForAddress(this.view, url));
+  }
+
+  /** An errand of the view's page was done or refused: the program tells the person. */
+  errand(outcome: ErrandOutcome): void {
+    this.#observe('onErrand', () => this.client.onErrand(this.view, outcome));
   }
 
   onGeolocationPermissionsShowPrompt(

@@ -1,5 +1,6 @@
 import type { NativeViewRef } from '../toolkit/primitives';
 import { browserMessages } from './browser_messages';
+import type { ErrandOutcome } from './errands';
 
 // The program-side names of engine objects. The program makes the ones it creates, so that calls
 // can name an object before the engine has made it; the engine makes the ones it hands over with
@@ -164,6 +165,11 @@ export interface PageRequestClient {
   onPageStarted(view: WebViewRef, url: string): Promise<void>;
   /** A tapped address was offered to the phone's apps and none took it. */
   onNoAppForAddress(view: WebViewRef, url: string): Promise<void>;
+  /**
+   * The engine did, or refused, an errand a page of `view` asked for (a download, a print, a
+   * share): the program tells the person what became of it.
+   */
+  onErrand(view: WebViewRef, outcome: ErrandOutcome): Promise<void>;
 }
 
 /**

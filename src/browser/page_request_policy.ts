@@ -2,6 +2,7 @@ import { unawaited } from '../toolkit/uncaught_errors';
 import { nativeView } from '../toolkit/primitives';
 import { showMessage } from '../toolkit/run_app';
 import { browserMessages } from './browser_messages';
+import { errandMessage, type ErrandOutcome } from './errands';
 import type {
   CustomViewCallbackRef,
   CustomViewRef,
@@ -111,5 +112,9 @@ export class PageRequestPolicy implements PageRequestClient {
 
   async onNoAppForAddress(_view: WebViewRef, _url: string): Promise<void> {
     showMessage(browserMessages.noAppFor);
+  }
+
+  async onErrand(_view: WebViewRef, outcome: ErrandOutcome): Promise<void> {
+    showMessage(errandMessage(outcome));
   }
 }

@@ -52,6 +52,11 @@ describe('the app on the android.webkit backend', () => {
       'new WebView',
       'WebView.setWebViewClient',
       'WebView.setOnScrollChangeListener',
+      // The errands before any document: a document-start script runs only in documents that
+      // begin after it is added.
+      'WebView.setDownloadListener',
+      'WebViewCompat.addWebMessageListener(palvoroErrands)',
+      'WebViewCompat.addDocumentStartJavaScript',
       'WebView.getSettings()',
       'WebSettings.setTextZoom(100)',
       'WebView.getSettings()',

@@ -7,7 +7,7 @@ import {
   type FakeBundle,
   type FakeLaunchIntent,
 } from './fake_android';
-import { startedActivities } from './fake_errands';
+import { activitiesStarted } from './fake_signin';
 import * as core from './fake_core';
 
 // Launches of the app as NativeScript 9.1 makes them, for the tests of the errands the app runs
@@ -35,7 +35,7 @@ export function androidLaunches(startAndroidApp: () => unknown) {
       android: { savedInstanceState: savedState },
     }) as core.Page;
     // Created: from onStart on, registering for an activity result is refused.
-    startedActivities.add(activity);
+    activitiesStarted.add(activity);
     root.attach(activity);
     root.isLoaded = true;
     root.notify({ eventName: 'loaded' });

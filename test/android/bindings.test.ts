@@ -128,6 +128,54 @@ test.each(interfaces)(
   },
 );
 
+// Java interfaces the app implements with a class of its own (`@Interfaces`): the generator must
+// find each, or the engine has nothing to call.
+const nativeClassInterfaces: [string, () => Promise<object>][] = [
+  [
+    'android.webkit.DownloadListener',
+    async () => {
+      installFakeAndroid();
+      const { newDownloadListener } = await import('../../src/android/view_errands');
+      return newDownloadListener({} as never);
+    },
+  ],
+  [
+    'androidx.webkit.WebViewCompat.WebMessageListener',
+    async () => {
+      installFakeAndroid();
+      const { newErrandListener } = await import('../../src/android/errand_bridge');
+      return newErrandListener(() => {});
+    },
+  ],
+];
+
+test.each(nativeClassInterfaces)(
+  'the %s class gets a compiled Java binding that implements every method it defines',
+  async (javaInterface, make) => {
+    const implementing = bindings.filter((b) => b.implements.includes(javaInterface));
+    expect(implementing).toHaveLength(1);
+    const overridden = [...new Set(implementing[0]!.methods.map((m) => m.name))]
+      .filter((name) => !name.endsWith('__super') && name !== 'equals' && name !== 'hashCode')
+      .sort();
+    expect(overridden).toEqual(await ownMethods(await make()));
+  },
+);
+
+test('the errands’ listeners keep the Java signatures the engine calls', () => {
+  const signature = (javaInterface: string, name: string) =>
+    bindings
+      .filter((b) => b.implements.includes(javaInterface))
+      .flatMap((b) => b.methods)
+      .filter((m) => m.name === name)
+      .map((m) => `${m.returns} (${m.parameters.join(', ')})`);
+  expect(signature('android.webkit.DownloadListener', 'onDownloadStart')).toEqual([
+    'void (java.lang.String, java.lang.String, java.lang.String, java.lang.String, long)',
+  ]);
+  expect(signature('androidx.webkit.WebViewCompat.WebMessageListener', 'onPostMessage')).toEqual([
+    'void (android.webkit.WebView, androidx.webkit.WebMessageCompat, android.net.Uri, boolean, androidx.webkit.JavaScriptReplyProxy)',
+  ]);
+});
+
 test('both Java overloads of shouldOverrideUrlLoading reach the WebViewClient subclass, and answer Java with a boolean', () => {
   const [binding] = bindings.filter((b) => b.extends === 'android.webkit.WebViewClient');
   const overloads = binding!.methods

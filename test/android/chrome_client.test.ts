@@ -74,6 +74,7 @@ function policyClient(
     onCloseWindow: (window) => backend.closeWindow(window),
     onPageStarted: async () => {},
     onNoAppForAddress: async () => {},
+    onErrand: async () => {},
     ...overrides,
   };
 }

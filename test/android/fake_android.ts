@@ -10,13 +10,14 @@ import {
   cleartextPermitted,
   type CleartextConfig,
 } from '../../resource_readers/network_security.mjs';
+import { errandFakes, errandPhone, resetErrandPhone } from './fake_errands';
 import {
   cookieManager,
   fakeAuthTabPackages,
   pageLoaded,
-  resetFakeErrands,
+  resetFakeSignIn,
   webViewPackage,
-} from './fake_errands';
+} from './fake_signin';
 
 /** Every call that reached the fake Java side, in order, e.g. `WebSettings.setDomStorageEnabled(true)`. */
 export const javaLog: string[] = [];
@@ -71,6 +72,12 @@ export class FakeUri {
 // android.content.Intent: the constants are the reference's; each setter records what it set.
 export class FakeIntent {
   static readonly ACTION_VIEW = 'android.intent.action.VIEW';
+  static readonly ACTION_SEND = 'android.intent.action.SEND';
+  static readonly ACTION_CHOOSER = 'android.intent.action.CHOOSER';
+  static readonly EXTRA_TEXT = 'android.intent.extra.TEXT';
+  static readonly EXTRA_SUBJECT = 'android.intent.extra.SUBJECT';
+  static readonly EXTRA_TITLE = 'android.intent.extra.TITLE';
+  static readonly EXTRA_INTENT = 'android.intent.extra.INTENT';
   static readonly CATEGORY_BROWSABLE = 'android.intent.category.BROWSABLE';
   static readonly FLAG_ACTIVITY_NEW_TASK = 0x10000000;
   static readonly FLAG_GRANT_READ_URI_PERMISSION = 0x1;
@@ -87,17 +94,33 @@ export class FakeIntent {
   selector: unknown = undefined;
   packageName: string | undefined;
   readonly extras = new Map<string, string>();
+  type: string | undefined;
+  /** The intent a chooser offers the person's choice of apps for. */
+  target: FakeIntent | undefined;
   constructor(
     readonly action: string,
-    public data: FakeUri,
+    public data: FakeUri = new FakeUri(''),
   ) {}
   setData(data: FakeUri): this {
     this.data = data;
     return this;
   }
+  setType(type: string): this {
+    this.type = type;
+    return this;
+  }
   putExtra(name: string, value: string | boolean): this {
     this.extras.set(name, String(value));
     return this;
+  }
+  // createChooser: "Convenience function for creating a ACTION_CHOOSER Intent ... target: The
+  // Intent that the user will be selecting an activity to perform. title: Optional title that
+  // will be displayed in the chooser".
+  static createChooser(target: FakeIntent, title: string | null): FakeIntent {
+    const chooser = new FakeIntent(FakeIntent.ACTION_CHOOSER);
+    chooser.target = target;
+    if (title !== null) chooser.extras.set(FakeIntent.EXTRA_TITLE, title);
+    return chooser;
   }
 
   // parseUri(uri, URI_INTENT_SCHEME): "If the Intent was not generate by toUri(), its data will be
@@ -182,9 +205,23 @@ const phoneApps = ['http', 'https', 'mailto', 'tel', 'sms', 'smsto', 'geo', 'mar
 /** Every activity started on the fake phone, in order: each one takes the user to another app. */
 export const startedActivities: FakeIntent[] = [];
 
+/** Whether the system's chooser is there to take ACTION_CHOOSER; some phones' makers take it out. */
+export const shareSheet = { present: true };
+
 // Context.startActivity: "This method throws ActivityNotFoundException if there was no Activity
 // found to run the given Intent."
 function launch(intent: FakeIntent): void {
+  if (intent.action === FakeIntent.ACTION_CHOOSER) {
+    call('Context.startActivity', `Context.startActivity(chooser)`, () => {
+      if (!shareSheet.present)
+        throw javaException(
+          'android.content.ActivityNotFoundException',
+          `No Activity found to handle Intent { act=${intent.action} }`,
+        );
+      startedActivities.push(intent);
+    });
+    return;
+  }
   call('Context.startActivity', `Context.startActivity(${intent.data.uri})`, () => {
     const scheme = intent.data.getScheme()?.toLowerCase();
     if (scheme === undefined || !installedSchemes.has(scheme))
@@ -287,9 +324,18 @@ class Context {
     const index = componentCallbacks.indexOf(callbacks);
     if (index >= 0) componentCallbacks.splice(index, 1);
   }
-  // Context.getSystemService(CONNECTIVITY_SERVICE): the ConnectivityManager.
+  // Context.getSystemService(CONNECTIVITY_SERVICE): the ConnectivityManager; the errands'
+  // services (DOWNLOAD_SERVICE, PRINT_SERVICE) from fake_errands.
   getSystemService(name: string): unknown {
-    return name === 'connectivity' ? connectivityManager : null;
+    if (name === 'connectivity') return connectivityManager;
+    return errands.systemService(name) ?? null;
+  }
+  getContentResolver(): unknown {
+    return errands.contentResolver;
+  }
+  // checkSelfPermission: "PERMISSION_GRANTED if you have the permission, or PERMISSION_DENIED if not".
+  checkSelfPermission(permission: string): number {
+    return errands.checkSelfPermission(permission);
   }
   startActivity(intent: FakeIntent): void {
     if ((intent.flags & FakeIntent.FLAG_ACTIVITY_NEW_TASK) === 0)
@@ -315,6 +361,9 @@ class ContextWrapper extends Context {
   }
   override getTheme(): FakeTheme {
     return this.base.getTheme();
+  }
+  override getSystemService(name: string): unknown {
+    return this.base.getSystemService(name);
   }
   override startActivity(intent: FakeIntent): void {
     this.base.startActivity(intent);
@@ -410,6 +459,12 @@ export class FakeActivity extends ContextWrapper {
   }
   override startActivity(intent: FakeIntent): void {
     launch(intent);
+  }
+  // requestPermissions: "Requests permissions to be granted to this application", asking the
+  // person; the answer comes later to onRequestPermissionsResult.
+  requestPermissions(permissions: string[], _requestCode: number): void {
+    javaLog.push(`Activity.requestPermissions(${permissions.join(', ')})`);
+    errands.requestPermissions(permissions);
   }
   getRequestedOrientation(): number {
     return this.requestedOrientation;
@@ -1069,8 +1124,20 @@ export class FakeWebView extends FakeViewGroup {
   }
 
   // Without a DownloadListener the WebView calls nothing: the download is dropped, nothing saved.
-  download(url: string, mimeType: string): void {
-    this.downloadListener?.onDownloadStart(url, 'Mozilla/5.0', 'attachment', mimeType, 1024);
+  download(url: string, mimeType: string, contentDisposition = 'attachment'): void {
+    this.downloadListener?.onDownloadStart(url, 'Mozilla/5.0', contentDisposition, mimeType, 1024);
+  }
+  // createPrintDocumentAdapter: "Creates a PrintDocumentAdapter that provides the content of this
+  // WebView for printing."
+  createPrintDocumentAdapter(documentName: string): unknown {
+    return call(
+      'WebView.createPrintDocumentAdapter',
+      `WebView.createPrintDocumentAdapter(${documentName})`,
+      () => ({
+        webView: this,
+        documentName,
+      }),
+    );
   }
 
   // window.open and target=_blank. WebSettings.setJavaScriptCanOpenWindowsAutomatically: "Tells
@@ -1542,7 +1609,11 @@ export function networkValidated(): void {
 }
 
 /** The WebView features the installed WebView offers, as WebViewFeature.isFeatureSupported answers. */
-export const webkitFeatures = new Set<string>(['SAVE_STATE']);
+export const webkitFeatures = new Set<string>([
+  'SAVE_STATE',
+  'WEB_MESSAGE_LISTENER',
+  'DOCUMENT_START_SCRIPT',
+]);
 
 // WebViewCompat.saveState(webView, outState, maxSizeBytes, includeForwardState): WebView.saveState
 // with a budget, offered behind WebViewFeature.SAVE_STATE. Android's guide on WebView state:
@@ -1611,7 +1682,11 @@ const implementing = (name: string) =>
 const fakeAndroid = {
   app: { Activity },
   content: {
-    Context: Object.assign(Context, { CONNECTIVITY_SERVICE: 'connectivity' }),
+    Context: Object.assign(Context, {
+      CONNECTIVITY_SERVICE: 'connectivity',
+      DOWNLOAD_SERVICE: 'download',
+      PRINT_SERVICE: 'print',
+    }),
     ContextWrapper,
     MutableContextWrapper,
     Intent: FakeIntent,
@@ -1636,14 +1711,6 @@ const fakeAndroid = {
     }),
   },
   webkit: {
-    // CookieManager.getInstance: "Gets the singleton CookieManager instance."
-    CookieManager: {
-      getInstance: () => ({
-        flush: () =>
-          call('CookieManager.flush', 'CookieManager.flush()', () => cookieManager.flush()),
-        getCookie: (url: string) => cookieManager.getCookie(url),
-      }),
-    },
     WebView: Object.assign(FakeWebView, { WebViewTransport: FakeWebViewTransport }),
     WebViewClient,
     WebChromeClient: Object.assign(WebChromeClient, {
@@ -1756,14 +1823,39 @@ const fakeAndroidx = {
   },
 };
 
+const errands = errandFakes({ call, javaException, uri: (text) => new FakeUri(text) });
+
 const fakeJava = {
-  util: { HashMap },
-  io: {
-    File: class {
-      constructor(readonly path: string) {}
-    },
-  },
+  util: { HashMap, ...errands.java.util },
+  io: errands.java.io,
+  lang: errands.java.lang,
 };
+
+// The errands' members of each namespace, beside the ones above: a namespace both have is merged.
+function merge(into: Record<string, unknown>, from: Record<string, unknown>): void {
+  for (const [key, value] of Object.entries(from)) {
+    const existing = into[key];
+    const namespace = (v: unknown) => typeof v === 'object' && v !== null;
+    if (namespace(existing) && namespace(value))
+      merge(existing as Record<string, unknown>, value as Record<string, unknown>);
+    else into[key] = value;
+  }
+}
+merge(fakeAndroid, errands.android);
+merge(fakeAndroidx.webkit, errands.androidx);
+// CookieManager.getInstance: "Gets the singleton CookieManager instance." One store: the cookies a
+// download test gives an origin (errandPhone.cookies), else those the pages set, kept until a
+// flush or the store's own write puts them on the phone's storage (fake_signin).
+Object.assign(fakeAndroid.webkit, {
+  CookieManager: {
+    getInstance: () => ({
+      flush: () =>
+        call('CookieManager.flush', 'CookieManager.flush()', () => cookieManager.flush()),
+      getCookie: (url: string) =>
+        errandPhone.cookies.get(new URL(url).origin) ?? cookieManager.getCookie(url),
+    }),
+  },
+});
 
 /**
  * Installs the fakes as NativeScript's runtime globals. Every test of the file then fails on a
@@ -1826,10 +1918,14 @@ export function resetFakeAndroid(): void {
   implementations.clear();
   defaultNetwork = new FakeNetwork([internet, validated]);
   webkitFeatures.clear();
-  webkitFeatures.add('SAVE_STATE');
+  for (const feature of ['SAVE_STATE', 'WEB_MESSAGE_LISTENER', 'DOCUMENT_START_SCRIPT'])
+    webkitFeatures.add(feature);
+  fakeAndroid.os.Build.VERSION.SDK_INT = 36;
+  shareSheet.present = true;
+  resetErrandPhone();
   app.ended = undefined;
   popups.offerFirstNavigation = true;
-  resetFakeErrands();
+  resetFakeSignIn();
 }
 
 export const applicationContext = new Context() as unknown as android.content.Context;

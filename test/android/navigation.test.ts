@@ -447,11 +447,10 @@ describe('what the WebView already does right stays so', () => {
     expect(javaLog).toEqual([]);
   });
 
-  test('a download reaches no DownloadListener: nothing is saved and nothing opens', async () => {
+  test('a download goes to the download manager, never to another app', async () => {
     const webView = await shownHome();
     webView.download('https://palvoro.com/report.pdf', 'application/pdf');
-    expect(webView.downloadListener).toBeUndefined();
-    expect(javaLog).toEqual([]);
+    expect(javaLog).toEqual(['DownloadManager.enqueue(https://palvoro.com/report.pdf)']);
     expect(startedActivities).toEqual([]);
   });
 });

@@ -15,7 +15,7 @@ import { projectRoot } from './production_bundle';
 
 interface Report {
   sdk: { compile: number; min: number; target: number };
-  permissions: { name: string; from: string[] }[];
+  permissions: { name: string; maxSdkVersion?: number; from: string[] }[];
   removedPermissions: { name: string; from: string[] }[];
   installed: { minSdk: number; targetSdk: number; permissions: string[] };
   colours: Record<string, Record<string, string>>;
@@ -82,17 +82,26 @@ describe('the app a phone installs', () => {
     expect(app.installed).toMatchObject({ minSdk: 24, targetSdk: 36 });
   });
 
-  test("asks for INTERNET and ACCESS_NETWORK_STATE alone: NativeScript's libraries' storage permissions are removed", () => {
+  test('asks for INTERNET, ACCESS_NETWORK_STATE and, up to API 28 only, the storage that downloads need there', () => {
     expect(app.installed.permissions).toEqual([
       'android.permission.INTERNET',
       'android.permission.ACCESS_NETWORK_STATE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      // Implied by the platform, up to the same API: aapt2's badging gives it "reason='requested
+      // WRITE_EXTERNAL_STORAGE'", as Android grants reading with writing.
+      'android.permission.READ_EXTERNAL_STORAGE',
     ]);
-    expect(app.removedPermissions).toEqual(
-      ['READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE'].map((name) => ({
-        name: `android.permission.${name}`,
+    expect(app.permissions.find((p) => p.name.endsWith('WRITE_EXTERNAL_STORAGE'))).toEqual({
+      name: 'android.permission.WRITE_EXTERNAL_STORAGE',
+      maxSdkVersion: 28,
+      from: ['app', 'org.nativescript.widgets', 'org.nativescript.winter_tc'],
+    });
+    expect(app.removedPermissions).toEqual([
+      {
+        name: 'android.permission.READ_EXTERNAL_STORAGE',
         from: ['org.nativescript.widgets', 'org.nativescript.winter_tc'],
-      })),
-    );
+      },
+    ]);
   });
 
   test("shows App_Resources' colours on every API level, and the brand colour from the first frame", () => {
@@ -227,7 +236,16 @@ describe('the check fails on', () => {
         ),
       messages: [
         'the merged manifest asks for android.permission.READ_EXTERNAL_STORAGE (up to API 28) from org.nativescript.widgets, org.nativescript.winter_tc',
-        'the merged manifest asks for android.permission.WRITE_EXTERNAL_STORAGE (up to API 28) from org.nativescript.widgets, org.nativescript.winter_tc',
+      ],
+    },
+    {
+      fault: 'the storage permission asked for beyond API 28',
+      apply: (dir: string) =>
+        edit(join(dir, 'src/main/AndroidManifest.xml'), (text) =>
+          text.replace('android:maxSdkVersion="28"', 'android:maxSdkVersion="32"'),
+        ),
+      messages: [
+        'asks for android.permission.WRITE_EXTERNAL_STORAGE up to API 32: the app writes the public Downloads with it only below API 29',
       ],
     },
     {

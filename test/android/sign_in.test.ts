@@ -24,7 +24,7 @@ import {
   endProcess,
   serverCookies,
   webViewPackage,
-} from './fake_errands';
+} from './fake_signin';
 import * as core from './fake_core';
 import { androidLaunches, launchesEachOnAFreshPhone, shown } from './android_launches';
 

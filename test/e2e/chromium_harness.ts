@@ -6,6 +6,7 @@ import type { Protocol } from 'devtools-protocol';
 import { CdpSession, type CdpConnection } from '../../preview/cdp/connection';
 import { launchEngineChromium, type EngineChromium } from '../../preview/engine/engine_chromium';
 import { ChromiumBackend } from '../../preview/engine/chromium_backend';
+import type { ErrandSettings } from '../../preview/engine/page_errands';
 import type { Viewport } from '../../preview/preview_backend';
 import type { EngineHarness, HarnessRun, SitePage } from '../support/engine_harness';
 import { recordingRequests } from '../support/recording_requests';
@@ -113,8 +114,14 @@ export class ChromiumHarness implements EngineHarness {
     return new ChromiumHarness(chromium, site);
   }
 
-  async start(options: { pastSplash?: boolean } = {}): Promise<ChromiumRun> {
-    const backend = new ChromiumBackend({ chromium: this.chromium, viewport });
+  async start(
+    options: { pastSplash?: boolean; errands?: ErrandSettings } = {},
+  ): Promise<ChromiumRun> {
+    const backend = new ChromiumBackend({
+      chromium: this.chromium,
+      viewport,
+      ...(options.errands === undefined ? {} : { errands: options.errands }),
+    });
     const windows: NewWindowRequest[] = [];
     backend.events.listenFor('newWindow', ({ view, event }) =>
       windows.push({ view, url: event.url, userGesture: event.userGesture }),

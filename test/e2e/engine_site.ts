@@ -53,6 +53,31 @@ const pages: Record<string, string> = {
     mobile,
   ),
   '/sw/next.html': page('after the service worker page', '', mobile),
+  // The errands' pages: the site's own, with another site's frame that tries them too.
+  '/errands.html': page(
+    'Boarding pass',
+    `<script>window.fromFrame = new Promise((resolve) =>
+      addEventListener('message', (event) => event.origin === 'https://media.example' && resolve(event.data)));</script>
+    <iframe id="embedded" src="https://media.example/errand_frame.html"
+      style="position:fixed;inset:0;width:100%;height:100%;border:0"></iframe>`,
+    mobile,
+  ),
+  '/errand_frame.html': page(
+    'another site',
+    `<a id="framed" download="framed.txt" style="position:fixed;inset:0;display:block">get it</a>
+    <script>
+      document.getElementById('framed').href =
+        URL.createObjectURL(new Blob(['not the site\\'s'], { type: 'text/plain' }));
+      // Every function the host left in the frame's reach, each sent a file of its own.
+      const forged = JSON.stringify({ kind: 'download', id: 9, name: 'forged.txt', mimeType: '', size: 1 });
+      for (const name of Object.getOwnPropertyNames(window))
+        if (/^_[0-9a-f]{24}$/.test(name) && typeof window[name] === 'function')
+          for (const args of [[forged], ['', forged]]) try { window[name](...args); } catch (_) {}
+      parent.postMessage({ share: typeof navigator.share, canShare: typeof navigator.canShare,
+        print: String(window.print).includes('native code') }, '*');
+    </script>`,
+    mobile,
+  ),
 };
 
 const serviceWorker = `self.addEventListener('install', () => self.skipWaiting());

@@ -45,7 +45,7 @@ describe('cleartext as the network security configuration has it', { timeout: 60
     ['a navigation', (to: string) => to],
     ["a server's redirect", (to: string) => `${siteOrigin}/redirect?to=${encodeURIComponent(to)}`],
   ])(
-    'fails %s of the page to another host over http as the phone does: the app shows its page, and the terminal one line',
+    'fails %s of the page to another host over http as the phone does: the app shows its page for an insecure address, and the terminal one line',
     async (_, address) => {
       const own = await harness.start({ pastSplash: true });
       const seen: ViewEngineEvent['event'][] = [];
@@ -55,7 +55,7 @@ describe('cleartext as the network security configuration has it', { timeout: 60
         await own.evaluate(`location.href = ${JSON.stringify(address(to))}`);
         await until(
           'the app’s page shows',
-          () => shows(own).includes(appMessages.pageFailed['not-answered']),
+          () => shows(own).includes(appMessages.pageFailed.insecure),
           20_000,
         );
         // The failure as the engine reports any page that cannot be shown, with the error a
@@ -63,7 +63,7 @@ describe('cleartext as the network security configuration has it', { timeout: 60
         expect(seen.filter((e) => e.kind === 'pageFailed')[0]).toEqual({
           kind: 'pageFailed',
           url: to,
-          reason: 'not-answered',
+          reason: 'insecure',
           error: 'net::ERR_CLEARTEXT_NOT_PERMITTED',
         });
         expect(seen.filter((e) => e.kind === 'cleartextRefused')[0]).toEqual({

@@ -40,6 +40,7 @@ function fakePreview(): Preview & { close: ReturnType<typeof vi.fn> } {
     pages: vi.fn(),
     screenshot: vi.fn(),
     trace: [],
+    downloadsDir: '/nowhere/Downloads',
     errors: [],
     ended,
     close: vi.fn(async () => end()),
@@ -56,13 +57,23 @@ describe('command line', () => {
       { help: false, startUrl: undefined, headless: false, trace: false, profileDir: undefined },
     ],
     [
-      ['--start-url', 'http://localhost:8080', '--headless', '--trace', '--profile', 'p'],
+      [
+        '--start-url',
+        'http://localhost:8080',
+        '--headless',
+        '--trace',
+        '--profile',
+        'p',
+        '--downloads',
+        'd',
+      ],
       {
         help: false,
         startUrl: 'http://localhost:8080/',
         headless: true,
         trace: true,
         profileDir: 'p',
+        downloadsDir: 'd',
       },
     ],
     [
@@ -105,6 +116,7 @@ describe('command line', () => {
     ],
     [['--profile', 'a', '--profile=b'], previewMessages.givenTwice('--profile')],
     [['--open-link'], previewMessages.missingValue('--open-link')],
+    [['--downloads'], previewMessages.missingValue('--downloads')],
     [
       ['--open-link=https://palvoro.com/a', '--open-link', 'https://palvoro.com/b'],
       previewMessages.givenTwice('--open-link'),

@@ -98,6 +98,7 @@ export class FakeBrowser {
     return (this.#chromium ??= asEngineChromium({
       connection: this.connection,
       process: {} as ChildProcess,
+      userDataDir: '/nonexistent/fake-browser-profile',
       started: Promise.resolve(),
       close: async () => this.close(),
     }));

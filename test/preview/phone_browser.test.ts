@@ -35,7 +35,7 @@ async function opened(startUrl?: string) {
     connection: browser.connection,
     viewport: { width: 390, height: 800, deviceScaleFactor: 3 },
     userAgent: () => Promise.resolve(webViewAgent),
-    ...(startUrl === undefined ? {} : { startUrl }),
+    siteOrigins: startUrl === undefined ? [] : [new URL(startUrl).origin],
     report: (event) => events.push(event),
   });
   phone.onTab((tab) => {

@@ -1,8 +1,7 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CdpSession } from '../../../preview/cdp/connection';
 import { previewMessages } from '../../../preview/preview_messages';
@@ -11,6 +10,7 @@ import { checkStartUrl, startPreview, type Preview } from '../../../preview/star
 import { startColouredSite, type ColouredSite } from './coloured_site';
 import { decodePng } from '../../../tooling/png';
 import { until } from '../../../tooling/wait';
+import { startXvfb } from './xvfb';
 
 // The windowed preview, on a display of its own (Xvfb, on whatever display number is free): the
 // screen's browser shows one app window, with no tabs, address bar or bars of its own, whose page
@@ -21,31 +21,8 @@ let display = '';
 let site: ColouredSite;
 const home = mkdtempSync(join(tmpdir(), 'palvoro-window-'));
 
-/** Starts Xvfb on a free display; it writes the number it took to the pipe it is given. */
-async function startXvfb(): Promise<string> {
-  const child = spawn(
-    'Xvfb',
-    ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'],
-    {
-      stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
-    },
-  );
-  xvfb = child;
-  return new Promise((resolve, reject) => {
-    let text = '';
-    child.once('error', () =>
-      reject(new Error('This test needs Xvfb (on Debian: apt-get install xvfb).')),
-    );
-    child.once('exit', (code) => reject(new Error(`Xvfb ended at once (exit code ${code}).`)));
-    (child.stdio[3] as Readable).on('data', (chunk: Buffer) => {
-      text += chunk.toString();
-      if (text.includes('\n')) resolve(`:${text.trim()}`);
-    });
-  });
-}
-
 beforeAll(async () => {
-  display = await startXvfb();
+  ({ display, xvfb } = await startXvfb('1280x1024x24'));
   site = await startColouredSite();
   const bin = join(home, 'bin');
   mkdirSync(bin);

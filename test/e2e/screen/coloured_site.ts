@@ -44,6 +44,18 @@ const pages: Record<string, string> = {
       '"intent://send?text=hi#Intent;scheme=whatsapp;package=com.whatsapp;S.browser_fallback_url=" + ' +
       'encodeURIComponent(location.origin + "/second.html?shared=hi") + ";end";</script>',
   ),
+  // A file the page made, and a share: the site's errands, tapped through the screen.
+  '/ticket.html': page(
+    'Ticket',
+    pageColours.home,
+    '<a id="target" download="ticket.txt" href="data:text/plain,your%20ticket">Save the ticket</a>',
+  ),
+  '/share-button.html': page(
+    'Share button',
+    pageColours.home,
+    "<button id=\"target\" onclick=\"navigator.share({ title: 'My ticket', url: '/ticket.html' })" +
+      ".then(() => (document.title = 'shared'), (e) => (document.title = e.name))\">Share</button>",
+  ),
   '/full-screen.html': page(
     'Full screen',
     pageColours.fullScreen,

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CdpSession } from '../../../preview/cdp/connection';
 import { defaultPhone } from '../../../preview/screen/phone';
 import type { Preview } from '../../../preview/start_preview';
 import {
@@ -8,7 +7,7 @@ import {
   type LoopbackServer,
 } from '../../../tooling/loopback_server';
 import { until } from '../../../tooling/wait';
-import { previewPastSplash } from './on_screen';
+import { evaluated, previewPastSplash, withPage } from './on_screen';
 
 // The screen's own keys, as a developer presses them in the preview's window: Escape is the
 // phone's back, which first ends the typing in a text field; F5 and Ctrl+R reload the site.
@@ -35,38 +34,16 @@ afterAll(async () => {
 });
 
 /** Evaluates `expression` in the site's page of the engine. */
-async function inSite<T>(preview: Preview, expression: string): Promise<T> {
-  const { connection } = preview.engineBrowser;
-  const { targetInfos } = await connection.send('Target.getTargets');
-  const page = targetInfos.find((t) => t.type === 'page' && t.url.startsWith(site.origin));
-  if (page === undefined) throw new Error('The engine shows no page of the site.');
-  const { sessionId } = await connection.send('Target.attachToTarget', {
-    targetId: page.targetId,
-    flatten: true,
-  });
-  try {
-    const { result } = await new CdpSession(connection, sessionId).send('Runtime.evaluate', {
-      expression,
-      returnByValue: true,
-      awaitPromise: true,
-    });
-    return result.value as T;
-  } finally {
-    await connection.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
-  }
-}
+const inSite = <T>(preview: Preview, expression: string): Promise<T> =>
+  withPage(
+    preview.engineBrowser.connection,
+    (session) => evaluated<T>(session, expression),
+    (target) => target.url.startsWith(site.origin),
+  );
 
 /** A key pressed on the screen's page, as the window hands it over. */
-async function press(preview: Preview, key: string, code: string, keyCode: number, ctrl = false) {
-  const { connection } = preview.screenBrowser;
-  const { targetInfos } = await connection.send('Target.getTargets');
-  const page = targetInfos.find((t) => t.type === 'page')!;
-  const { sessionId } = await connection.send('Target.attachToTarget', {
-    targetId: page.targetId,
-    flatten: true,
-  });
-  const screen = new CdpSession(connection, sessionId);
-  try {
+const press = (preview: Preview, key: string, code: string, keyCode: number, ctrl = false) =>
+  withPage(preview.screenBrowser.connection, async (screen) => {
     for (const type of ['rawKeyDown', 'keyUp'] as const)
       await screen.send('Input.dispatchKeyEvent', {
         type,
@@ -75,10 +52,7 @@ async function press(preview: Preview, key: string, code: string, keyCode: numbe
         windowsVirtualKeyCode: keyCode,
         modifiers: ctrl ? 2 : 0,
       });
-  } finally {
-    await connection.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
-  }
-}
+  });
 
 describe('the screen’s keys', { timeout: 60_000 }, () => {
   it('Escape in a text field ends the typing and keeps it; only the next Escape goes back', async () => {

@@ -1,14 +1,14 @@
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, type ChildProcess } from 'node:child_process';
 import { closeSync, mkdtempSync, openSync, readSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultPhone } from '../../../preview/screen/phone';
 import { checkStartUrl, startPreview } from '../../../preview/start_preview';
 import { brandColour } from '../../../src/app/site';
 import { desktopStandIns } from '../../../tooling/desktop_stand_ins';
 import { startColouredSite, type ColouredSite } from './coloured_site';
+import { startXvfb } from './xvfb';
 
 // The preview's window as the display has it, read from the X server's own framebuffer (Xvfb
 // keeps it in a file): the colours it shows from the moment it is mapped, and what becomes of the
@@ -21,25 +21,8 @@ let xvfb: ChildProcess | undefined;
 let display = '';
 let site: ColouredSite;
 
-async function startXvfb(): Promise<string> {
-  const child = spawn(
-    'Xvfb',
-    ['-displayfd', '3', '-screen', '0', '800x1000x24', '-fbdir', fbDir, '-nolisten', 'tcp'],
-    { stdio: ['ignore', 'ignore', 'pipe', 'pipe'] },
-  );
-  xvfb = child;
-  return new Promise((resolve, reject) => {
-    let text = '';
-    child.once('error', () => reject(new Error('This test needs Xvfb (apt-get install xvfb).')));
-    (child.stdio[3] as Readable).on('data', (chunk: Buffer) => {
-      text += chunk.toString();
-      if (text.includes('\n')) resolve(`:${text.trim()}`);
-    });
-  });
-}
-
 beforeAll(async () => {
-  display = await startXvfb();
+  ({ display, xvfb } = await startXvfb('800x1000x24', ['-fbdir', fbDir]));
   site = await startColouredSite();
 }, 20_000);
 afterAll(async () => {
