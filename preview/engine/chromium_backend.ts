@@ -30,6 +30,7 @@ import { engineMessages } from './engine_messages';
 import { EngineWindows } from './engine_windows';
 import { FrameRefusals } from './frame_refusals';
 import { PageFailures } from './page_failures';
+import { PhoneBrowser, type BrowserTab } from './phone_browser';
 import { RendererReplacement } from './renderer_replacement';
 import { RequestRegistry } from './request_registry';
 import { ViewTargets, type ReadyTarget } from './view_targets';
@@ -74,6 +75,10 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
   );
   readonly #requests = new RequestRegistry();
   readonly #windows: EngineWindows;
+  /** Where sign-ins that refuse a WebView open. */
+  readonly #phoneBrowser: PhoneBrowser;
+  /** Takes the phone's browser's request decider away again. */
+  readonly #phoneBrowserDecides: Promise<() => void>;
   #closed = false;
   readonly #errands: ErrandSettings | undefined;
   readonly #refusals = new FrameRefusals(() => this.#targets.views);
@@ -98,6 +103,16 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
       isClosed: () => this.#closed,
       build: (ref, target, inherited, isWindow) => this.#build(ref, target, inherited, isWindow),
     });
+    this.#phoneBrowser = new PhoneBrowser({
+      connection: this.#connection,
+      viewport: this.#viewport,
+      userAgent: () => this.#targets.userAgent(),
+      siteOrigins: options.errands?.origins ?? [],
+      report: (event) => this.#targets.views[0]?.report(event),
+    });
+    // With the engine's own deciders: its way back is stopped before anything answers it.
+    this.#phoneBrowserDecides = options.chromium.requests.addOwn(this.#phoneBrowser);
+    this.#phoneBrowserDecides.catch(() => undefined);
     this.#replacement = new RendererReplacement({
       targets: this.#targets,
       firstUrl: (ref) => this.#firstUrls.get(ref),
@@ -145,7 +160,7 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
   surfaceFor(ref: NativeViewRef): EngineSurface {
     const surface =
       ref instanceof WebViewRef
-        ? this.#targets.get(ref)?.surface
+        ? (this.#targets.get(ref)?.surface ?? this.#phoneBrowser.surfaceFor(ref))
         : ref instanceof CustomViewRef
           ? this.#requests.customViews.get(ref)
           : undefined;
@@ -158,6 +173,10 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
     if (this.#closed) return;
     this.#closed = true;
     const views = this.#targets.views;
+    void this.#phoneBrowserDecides.then(
+      (remove) => remove(),
+      () => undefined,
+    );
     this.#targets.dispose();
     this.#failures.close();
     if (this.#connection.closed) return;
@@ -319,6 +338,7 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
         openWindowAt: (url) => void this.#windows.openAt(view, url),
         nothingShown: () => this.#windows.gone(view, 'nothing shown'),
         closedByPage: () => this.#windows.gone(view, 'page'),
+        openSignIn: (url) => this.#openSignIn(view, url),
         errands: this.#errands,
       },
       inherited,
@@ -326,5 +346,28 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
     );
     this.#targets.add(view);
     return view;
+  }
+
+  /**
+   * A sign-in tapped in `from`, in the phone's browser; what comes back loads in the site's view
+   * (the first one made), as a link of the site does on the phone, even when a window asked.
+   */
+  #openSignIn(from: ChromiumView, url: string): void {
+    void this.#phoneBrowser
+      .open(url, (back) => (this.#targets.views[0] ?? from).load(back))
+      .catch((error: unknown) =>
+        from.report({
+          kind: 'signIn',
+          step: 'closed',
+          line: engineMessages.signInNotOpened(
+            error instanceof Error ? error.message : String(error),
+          ),
+        }),
+      );
+  }
+
+  /** Hears of the phone's browser's tab as it opens and closes. Returns the removal. */
+  onBrowserTab(listener: (tab: BrowserTab | undefined) => void): () => void {
+    return this.#phoneBrowser.onTab(listener);
   }
 }

@@ -51,6 +51,8 @@ export interface ViewOwner {
   nothingShown(): void;
   /** This view is a window whose page called `window.close()`. */
   closedByPage(): void;
+  /** A sign-in that refuses a WebView, tapped in this view: it opens in the phone's browser. */
+  openSignIn(url: string): void;
   /** The site's origins and the downloads folder, when the preview runs errands at all. */
   readonly errands: ErrandSettings | undefined;
 }
@@ -133,7 +135,11 @@ export class ChromiumView implements ViewCore {
     this.history = new NavigationHistory(this, this.firstScript);
     this.fullScreen = new FullScreen(this, this.surface, requests);
     this.#permissions = new PermissionBindings(this, requests);
-    const guard = new NavigationGuard(this, (url) => this.load(url));
+    const guard = new NavigationGuard(
+      this,
+      (url) => this.load(url),
+      (url) => owner.openSignIn(url),
+    );
     this.errands = owner.errands === undefined ? undefined : new PageErrands(this, owner.errands);
     this.#popups = new Popups(this, {
       get multipleWindows() {
