@@ -1,5 +1,5 @@
 import { CdpSession } from '../preview/cdp/connection';
-import { findChromium, type Chromium } from '../preview/chromium';
+import { findChromium, launchChromium, type Chromium } from '../preview/chromium';
 import { defaultPhone } from '../preview/screen/phone';
 import { openScreenWindow } from '../preview/screen/screen_window';
 import { checkStartUrl, startPreview, type Preview } from '../preview/start_preview';
@@ -13,7 +13,8 @@ import { cpuSeconds, processTree, pssMb } from './process_tree';
 import { formatSummary, machineLine, percentile, summarize } from './stats';
 
 // The preview as a person feels it, beside a bare Chromium app window (`--app` with a data:
-// address, 390 × 844) showing the same page on the same display, in the same run. Every figure
+// address, 390 × 844) and beside what a web developer uses today (a normal window with DevTools'
+// phone emulation), each showing the same page on the same display, in the same run. Every figure
 // ends at a frame painted in the window, read from that window's own screencast, and each round
 // takes one sample of each side, the side that goes first turning from one round to the next,
 // after warm-up rounds that are not counted. Input goes to each window's page as the window's
@@ -51,22 +52,27 @@ interface Side {
 interface Samples {
   fps: { wheel: number[]; touch: number[] };
   tail: { wheel: number[]; touch: number[] };
+  moved: { wheel: number[]; touch: number[] };
   tap: number[];
   key: number[];
   back: number[];
   cpu: number[];
   memoryScrolling: number[];
+  /** The same without this process, which is the preview's app but also the bench. */
+  browsersScrolling: number[];
   memoryIdle: number[];
 }
 
 const emptySamples = (): Samples => ({
   fps: { wheel: [], touch: [] },
   tail: { wheel: [], touch: [] },
+  moved: { wheel: [], touch: [] },
   tap: [],
   key: [],
   back: [],
   cpu: [],
   memoryScrolling: [],
+  browsersScrolling: [],
   memoryIdle: [],
 });
 
@@ -146,8 +152,11 @@ async function back(side: Side): Promise<number> {
 interface Scrolled {
   readonly fps: number;
   readonly tail: number;
+  /** Last input → the last frame in which the page's content moved. */
+  readonly moved: number;
   readonly cpu: number;
   readonly memory: number;
+  readonly browsers: number;
 }
 
 /**
@@ -187,6 +196,7 @@ async function scroll(side: Side, kind: 'wheel' | 'touch'): Promise<Scrolled> {
   const lastInput = performance.now();
   const cpu = ((cpuSeconds(side.pids) - cpuBefore) / ((lastInput - started) / 1000)) * 100;
   const memory = pssMb(side.pids);
+  const browsers = pssMb(side.pids.filter((pid) => pid !== process.pid));
   const frames = watch.framesBetween(started, lastInput);
   for (let waited = 0; waited < 5000; waited += 50) {
     await sleep(50);
@@ -195,21 +205,68 @@ async function scroll(side: Side, kind: 'wheel' | 'touch'): Promise<Scrolled> {
   return {
     fps: frames / ((lastInput - started) / 1000),
     tail: Math.max(0, watch.last - lastInput),
+    moved: Math.max(0, watch.lastMoved - lastInput),
     cpu,
     memory,
+    browsers,
   };
 }
 
-/** Runs `measure` on both sides, the one going first turning with `turn`. */
-async function both<T>(
+/** Runs `measure` on every side, the one going first turning with `turn`. */
+async function every<T>(
   turn: number,
-  sides: readonly [Side, Side],
+  sides: readonly Side[],
   measure: (side: Side) => Promise<T>,
-): Promise<[T, T]> {
-  const order = turn % 2 === 0 ? [0, 1] : [1, 0];
+): Promise<T[]> {
   const taken: T[] = [];
-  for (const i of order) taken[i] = await measure(sides[i]!);
-  return [taken[0]!, taken[1]!];
+  for (let k = 0; k < sides.length; k++) {
+    const i = (turn + k) % sides.length;
+    taken[i] = await measure(sides[i]!);
+  }
+  return taken;
+}
+
+/**
+ * What a web developer uses today to see a site as a phone: a normal Chromium window (tab strip,
+ * address bar) whose page is emulated over the DevTools Protocol at the phone's size, density,
+ * and touch, as DevTools' device toolbar does.
+ */
+async function emulationWindow(env: NodeJS.ProcessEnv, url: string) {
+  const chromium = launchChromium({
+    headless: false,
+    env,
+    args: ['--window-size=420,1000', '--window-position=880,0', '--test-type', 'about:blank'],
+  });
+  await chromium.started;
+  const session = await attach(chromium);
+  await session.send('Emulation.setDeviceMetricsOverride', {
+    width: defaultPhone.width,
+    height: defaultPhone.height,
+    deviceScaleFactor: defaultPhone.deviceScaleFactor,
+    mobile: true,
+  });
+  await session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
+  await session.send('Page.enable');
+  await session.send('Page.navigate', { url });
+  return { chromium, session };
+}
+
+/** A browser window as a side: its page, its processes, and its history's step back. */
+async function browserSide(
+  name: string,
+  { chromium, session }: { chromium: Chromium; session: CdpSession },
+): Promise<Side> {
+  return {
+    name,
+    session,
+    watch: await FrameWatch.start(session),
+    pids: processTree(chromium.process.pid!),
+    shown: 0,
+    back: async () => {
+      const { currentIndex, entries } = await session.send('Page.getNavigationHistory');
+      void session.send('Page.navigateToHistoryEntry', { entryId: entries[currentIndex - 1]!.id });
+    },
+  };
 }
 
 /** The bare window: Chromium's own `--app` window on a data: address, at the phone's size. */
@@ -242,6 +299,7 @@ async function main(): Promise<void> {
   const site: BenchSite = await startBenchSite();
   let preview: Preview | undefined;
   let bare: Awaited<ReturnType<typeof bareWindow>> | undefined;
+  let emulated: Awaited<ReturnType<typeof emulationWindow>> | undefined;
   try {
     console.log(`on ${display.what}; ${rounds} rounds after ${warmUp} warm-up rounds`);
     preview = await startPreview({
@@ -252,7 +310,6 @@ async function main(): Promise<void> {
       env,
     });
     bare = await bareWindow(env, site.url('/feel.html'));
-    const bareSession = bare.session;
     const started = preview;
     const screen = await attach(preview.screenBrowser);
     const ours: Side = {
@@ -269,172 +326,163 @@ async function main(): Promise<void> {
       // The preview's own back gesture, as a person gives it.
       back: () => started.back(),
     };
-    const theirs: Side = {
-      name: 'bare window',
-      session: bareSession,
-      watch: await FrameWatch.start(bareSession),
-      pids: processTree(bare.chromium.process.pid!),
-      shown: 0,
-      back: async () => {
-        const { currentIndex, entries } = await bareSession.send('Page.getNavigationHistory');
-        void bareSession.send('Page.navigateToHistoryEntry', {
-          entryId: entries[currentIndex - 1]!.id,
-        });
-      },
-    };
-    const sides = [ours, theirs] as const;
+    emulated = await emulationWindow(env, site.url('/feel.html'));
+    const sides = [
+      ours,
+      await browserSide('bare window', bare),
+      await browserSide('DevTools emulation', emulated),
+    ];
     await sleep(splashMs + 1500);
-    const taken = [emptySamples(), emptySamples()] as const;
+    const taken = sides.map(() => emptySamples());
     let turn = 0;
     for (let round = 0; round < warmUp + rounds; round++) {
       const keep = round >= warmUp;
-      const add = <T>(pick: (s: Samples) => T[], values: [T, T]) => {
-        if (keep) for (const i of [0, 1]) pick(taken[i]!).push(values[i]!);
+      const add = <T>(pick: (s: Samples) => T[], values: T[]) => {
+        if (keep) values.forEach((value, i) => pick(taken[i]!).push(value));
       };
       await sleep(1000);
-      const idle = await both(turn++, sides, async (side) => pssMb(side.pids));
-      add((s) => s.memoryIdle, idle);
+      add((s) => s.memoryIdle, await every(turn++, sides, async (side) => pssMb(side.pids)));
       for (const kind of ['wheel', 'touch'] as const) {
-        const scrolled = await both(turn++, sides, (side) => scroll(side, kind));
-        add((s) => s.fps[kind], [scrolled[0].fps, scrolled[1].fps]);
-        add((s) => s.tail[kind], [scrolled[0].tail, scrolled[1].tail]);
-        add((s) => s.cpu, [scrolled[0].cpu, scrolled[1].cpu]);
-        add((s) => s.memoryScrolling, [scrolled[0].memory, scrolled[1].memory]);
+        const scrolled = await every(turn++, sides, (side) => scroll(side, kind));
+        add(
+          (s) => s.fps[kind],
+          scrolled.map((one) => one.fps),
+        );
+        add(
+          (s) => s.tail[kind],
+          scrolled.map((one) => one.tail),
+        );
+        add(
+          (s) => s.moved[kind],
+          scrolled.map((one) => one.moved),
+        );
+        add(
+          (s) => s.cpu,
+          scrolled.map((one) => one.cpu),
+        );
+        add(
+          (s) => s.memoryScrolling,
+          scrolled.map((one) => one.memory),
+        );
       }
       for (let i = 0; i < tapsPerRound; i++) {
-        add((s) => s.tap, await both(turn++, sides, tap));
+        add((s) => s.tap, await every(turn++, sides, tap));
         await sleep(100);
       }
       for (let i = 0; i < tapsPerRound; i++) {
-        add((s) => s.key, await both(turn++, sides, key));
+        add((s) => s.key, await every(turn++, sides, key));
         await sleep(100);
       }
-      for (let i = 0; i < backsPerRound; i++) add((s) => s.back, await both(turn++, sides, back));
+      for (let i = 0; i < backsPerRound; i++) add((s) => s.back, await every(turn++, sides, back));
       if (!keep) continue;
       console.log(`round ${round - warmUp + 1} of ${rounds} done`);
     }
-    await ours.watch.stop();
-    await theirs.watch.stop();
-    reportGoals(report(taken[0], taken[1]));
+    for (const side of sides) await side.watch.stop();
+    const [preview_, ...anchors] = taken;
+    printAll(
+      sides.map((side) => side.name),
+      taken,
+    );
+    reportGoals(anchors.flatMap((anchor, i) => report(preview_!, anchor, sides[i + 1]!.name)));
     console.log(machineLine());
   } finally {
     await preview?.close();
     await bare?.chromium.close();
+    await emulated?.chromium.close();
     site.close();
     standIns.remove();
     display.close();
   }
 }
 
-interface Compared {
-  readonly measure: string;
-  readonly unit: string;
-  readonly ours: number[];
-  readonly theirs: number[];
-}
-
-function printed({ measure, unit, ours, theirs }: Compared): void {
-  const digits = unit === 'ms' ? 1 : 0;
-  console.log(`${measure}:`);
-  console.log(`  preview:     ${formatSummary(summarize(ours), unit, digits)}`);
-  console.log(`  bare window: ${formatSummary(summarize(theirs), unit, digits)}`);
+/** Every side's figures for every measure, each as p50 / p95 and the rest. */
+function printAll(names: readonly string[], taken: readonly Samples[]): void {
+  const measures: [string, string, (s: Samples) => number[]][] = [
+    ['frames per second, wheel scroll', 'fps', (s) => s.fps.wheel],
+    ['frames per second, touch scroll', 'fps', (s) => s.fps.touch],
+    ['wheel: last input → last frame the content moved', 'ms', (s) => s.moved.wheel],
+    ['wheel: last input → last frame', 'ms', (s) => s.tail.wheel],
+    ['touch: last input → last frame the content moved', 'ms', (s) => s.moved.touch],
+    ['touch: last input → last frame', 'ms', (s) => s.tail.touch],
+    ['tap → the square’s new colour painted', 'ms', (s) => s.tap],
+    ['key → the square’s new colour painted', 'ms', (s) => s.key],
+    ['back gesture / history step → the page before painted', 'ms', (s) => s.back],
+    ['CPU while scrolling, every process (the bench’s own as the app’s)', '%', (s) => s.cpu],
+    ['memory idle, summed PSS (the bench’s own process as the app’s)', 'MB', (s) => s.memoryIdle],
+    ['memory while scrolling, summed PSS', 'MB', (s) => s.memoryScrolling],
+    ['memory while scrolling, the browsers alone', 'MB', (s) => s.browsersScrolling],
+  ];
+  const width = Math.max(...names.map((name) => name.length)) + 1;
+  for (const [measure, unit, pick] of measures) {
+    console.log(`${measure}:`);
+    names.forEach((name, i) =>
+      console.log(
+        `  ${`${name}:`.padEnd(width)} ${formatSummary(summarize(pick(taken[i]!)), unit, unit === 'ms' ? 1 : 0)}`,
+      ),
+    );
+  }
 }
 
 const p = (values: number[], rank: number) => percentile(values, rank);
 const f = (value: number, digits = 0) => value.toFixed(digits);
 
-function report(ours: Samples, theirs: Samples): GoalFigure[] {
+/** The preview's goals against one anchor: the bare window, or the DevTools-emulation window. */
+function report(ours: Samples, theirs: Samples, anchor: string): GoalFigure[] {
   const figures: GoalFigure[] = [];
+  const goal = (measure: string, rule: string, figure: string, holds: boolean) =>
+    figures.push({ measure: `${measure} — vs ${anchor}`, goal: rule, figure, holds });
   for (const kind of ['wheel', 'touch'] as const) {
-    const compared = {
-      measure: `frames painted per second during a ${kind} scroll`,
-      unit: 'fps',
-      ours: ours.fps[kind],
-      theirs: theirs.fps[kind],
-    };
-    printed(compared);
     const ratio = p(ours.fps[kind], 50) / p(theirs.fps[kind], 50);
-    figures.push({
-      measure: `frames painted per second, ${kind} scroll (p50)`,
-      goal: '≥ 0.9× the bare window’s',
-      figure: `${f(p(ours.fps[kind], 50))} vs ${f(p(theirs.fps[kind], 50))} fps: ${ratio.toFixed(2)}×`,
-      holds: ratio >= 0.9,
-    });
+    goal(
+      `frames per second, ${kind} scroll (p50)`,
+      '≥ 0.9×',
+      `${f(p(ours.fps[kind], 50))} vs ${f(p(theirs.fps[kind], 50))} fps: ${ratio.toFixed(2)}×`,
+      ratio >= 0.9,
+    );
   }
   for (const kind of ['wheel', 'touch'] as const) {
-    printed({
-      measure: `last input of a ${kind} scroll → last frame painted`,
-      unit: 'ms',
-      ours: ours.tail[kind],
-      theirs: theirs.tail[kind],
-    });
-    const [a, b] = [p(ours.tail[kind], 50), p(theirs.tail[kind], 50)];
-    figures.push({
-      measure: `last input of a ${kind} scroll → last frame (p50)`,
-      goal: '≤ the bare window’s + 50 ms',
-      figure: `${f(a)} vs ${f(b)} ms`,
-      holds: a <= b + 50,
-    });
+    const [a, b] = [p(ours.moved[kind], 50), p(theirs.moved[kind], 50)];
+    const [lastA, lastB] = [p(ours.tail[kind], 50), p(theirs.tail[kind], 50)];
+    goal(
+      `${kind}: last input → last frame the content moved (p50)`,
+      '≤ + 50 ms',
+      `${f(a)} vs ${f(b)} ms (last frame ${f(lastA)} vs ${f(lastB)})`,
+      a <= b + 50,
+    );
   }
-  const latency = (name: string, measure: string, a: number[], b: number[], goal: string) => {
-    printed({ measure, unit: 'ms', ours: a, theirs: b });
-    figures.push({
-      measure: `${name} (p95)`,
-      goal,
-      figure: `${f(p(a, 95))} vs ${f(p(b, 95))} ms (p50 ${f(p(a, 50))} vs ${f(p(b, 50))})`,
-      holds: p(a, 95) <= p(b, 95) + 33,
-    });
-  };
-  latency(
-    'tap → painted',
-    'tap → the square’s new colour painted',
-    ours.tap,
-    theirs.tap,
-    '≤ the bare window’s + 33 ms',
-  );
-  latency(
-    'key → painted',
-    'key → the square’s new colour painted',
-    ours.key,
-    theirs.key,
-    '≤ the bare window’s + 33 ms',
-  );
-  latency(
-    'back gesture → page drawn',
-    'back gesture (preview) / the history step (bare window) → the page before painted',
-    ours.back,
-    theirs.back,
-    '≤ the bare window’s own step + 33 ms',
-  );
-  const cost = (measure: string, unit: string, a: number[], b: number[]) => {
-    printed({ measure, unit, ours: a, theirs: b });
-    const ratio = p(a, 50) / p(b, 50);
-    figures.push({
-      measure: `${measure} (p50)`,
-      goal: '≤ 2× the bare window’s',
-      figure: `${f(p(a, 50))} vs ${f(p(b, 50))} ${unit}: ${ratio.toFixed(1)}×`,
-      holds: ratio <= 2,
-    });
-  };
-  // The app's node process is this bench's, which drives both sides: its whole share is counted
+  const latency = (measure: string, a: number[], b: number[]) =>
+    goal(
+      `${measure} (p95)`,
+      '≤ + 33 ms',
+      `${f(p(a, 95))} vs ${f(p(b, 95))} ms (p50 ${f(p(a, 50))} vs ${f(p(b, 50))})`,
+      p(a, 95) <= p(b, 95) + 33,
+    );
+  latency('tap → painted', ours.tap, theirs.tap);
+  latency('key → painted', ours.key, theirs.key);
+  latency('back → page before painted', ours.back, theirs.back);
+  // The app's node process is this bench's, which drives every side: its whole share is counted
   // for the preview, an upper bound. The command's own idle memory is bench:start's figure.
+  const cost = (measure: string, unit: string, a: number[], b: number[]) => {
+    const ratio = p(a, 50) / p(b, 50);
+    goal(
+      `${measure} (p50)`,
+      '≤ 2×',
+      `${f(p(a, 50))} vs ${f(p(b, 50))} ${unit}: ${ratio.toFixed(1)}×`,
+      ratio <= 2,
+    );
+  };
+  cost('CPU while scrolling (with the bench’s node)', '%', ours.cpu, theirs.cpu);
   cost(
-    'CPU while scrolling, every process (the bench’s own as the app’s)',
-    '%',
-    ours.cpu,
-    theirs.cpu,
-  );
-  printed({
-    measure: 'memory idle, summed PSS (the bench’s own process as the app’s)',
-    unit: 'MB',
-    ours: ours.memoryIdle,
-    theirs: theirs.memoryIdle,
-  });
-  cost(
-    'memory while scrolling, summed PSS (the bench’s own process as the app’s)',
+    'memory while scrolling (with the bench’s node)',
     'MB',
     ours.memoryScrolling,
     theirs.memoryScrolling,
+  );
+  cost(
+    'memory while scrolling, the browsers alone',
+    'MB',
+    ours.browsersScrolling,
+    theirs.browsersScrolling,
   );
   return figures;
 }

@@ -13,6 +13,18 @@ export interface Colour {
 const near = (a: Colour, b: Colour): boolean =>
   Math.abs(a.r - b.r) + Math.abs(a.g - b.g) + Math.abs(a.b - b.b) < 60;
 
+/** A digest of a frame's pixels but for its right edge, where the overlay scroll thumb is. */
+function contentOf(image: ReturnType<typeof decodePng>): number {
+  let digest = 0;
+  const right = Math.floor(image.width * 0.85);
+  for (let y = 0; y < image.height; y += 2)
+    for (let x = 0; x < right; x += 2) {
+      const { r, g, b } = image.pixel(x, y);
+      digest = (Math.imul(digest, 31) + r * 65536 + g * 256 + b) | 0;
+    }
+  return digest;
+}
+
 /**
  * A page's screencast, read for the colour at its centre: what the page has painted, as a user
  * would see it. Frames are small PNGs, so that reading one costs next to nothing, and each is
@@ -21,6 +33,13 @@ const near = (a: Colour, b: Colour): boolean =>
 export class FrameWatch {
   /** When each frame arrived, by `performance.now()`, newest last. */
   readonly times: number[] = [];
+  /**
+   * When the newest frame in which the page's content moved arrived: the scroll thumb's fade, at
+   * the right edge, draws frames of its own for ~600 ms after a scroll has stopped (a phone's
+   * does too), which the content's last movement leaves out.
+   */
+  lastMoved = 0;
+  #content: number | undefined;
   #waiting: { readonly colour: Colour; readonly done: (at: number) => void } | undefined;
   #off: (() => void) | undefined;
 
@@ -35,9 +54,12 @@ export class FrameWatch {
       void session
         .send('Page.screencastFrameAck', { sessionId: e.sessionId })
         .catch(() => undefined);
+      const image = decodePng(Buffer.from(e.data, 'base64'));
+      const content = contentOf(image);
+      if (content !== watch.#content) watch.lastMoved = at;
+      watch.#content = content;
       const waiting = watch.#waiting;
       if (waiting === undefined) return;
-      const image = decodePng(Buffer.from(e.data, 'base64'));
       if (!near(image.pixel(image.width / 2, image.height / 2), waiting.colour)) return;
       watch.#waiting = undefined;
       waiting.done(at);

@@ -18,10 +18,10 @@ const probe = `(() => {
   window.__frames = [];
   const look = () => {
     const page = [...document.querySelectorAll('#stack > .page')].at(-1);
-    const image = page && page.querySelector('.surface img');
+    const surface = page && page.querySelector('.surface');
     const state = !page ? 'none'
       : page.querySelector('.image') ? 'splash'
-      : image && image.getAttribute('src') && image.complete && image.naturalWidth > 0 ? 'site'
+      : surface && surface.framed ? 'site'
       : 'empty';
     window.__frames.push([performance.now(), state]);
     requestAnimationFrame(look);

@@ -24,6 +24,8 @@ export interface EngineSurface {
    */
   startFrames(onFrame: (frame: SurfaceFrame) => void, density?: number): Promise<void>;
   stopFrames(): Promise<void>;
+  /** One frame of the view as it is now, at the view's own density (a screenshot's). */
+  still(): Promise<SurfaceFrame>;
   /** A mouse or wheel event at a point of the surface as drawn, in the screen's CSS pixels. */
   dispatchMouse(event: Protocol.Input.DispatchMouseEventRequest): Promise<void>;
   /** Touch points of the surface as drawn, in the screen's CSS pixels. */

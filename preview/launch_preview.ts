@@ -64,14 +64,18 @@ export class PreviewStoppedError extends PreviewError {
   }
 }
 
-/** Starts the engine's browser: headless, at the phone's density, so its frames are sharp. */
+/**
+ * Starts the engine's browser: headless, at its own density of one device pixel per CSS pixel.
+ * The page's emulation alone gives it the phone's (devicePixelRatio 3, 3dppx, a coarse pointer
+ * and touch) and screenshots at it; a switch to rasterise at 3 drew nine pixels for each one a
+ * window on a desktop display keeps (docs/decisions/0002).
+ */
 function launchEngine(plan: StartPlan): EngineChromium {
   return launchEngineChromium({
     headless: true,
     executable: plan.chromium,
     userDataDir: plan.userDataDir,
     env: plan.env,
-    args: [`--force-device-scale-factor=${plan.phone.deviceScaleFactor}`],
   });
 }
 
@@ -225,10 +229,10 @@ export async function launchPreview(
       screenshot: async (path) => {
         await host.idle();
         // A screen of less than the phone's density (a window on a density-1 display) is
-        // captured at the phone's, with the engine's frames asked for at the phone's meanwhile.
+        // captured at the phone's, with stills of the engine's views at the phone's meanwhile.
         const { width, height, deviceScaleFactor } = plan.phone;
         const scale = deviceScaleFactor / (host.density ?? deviceScaleFactor);
-        const { data } = await host.atDensity(deviceScaleFactor, () =>
+        const { data } = await host.withStills(() =>
           session.send(
             'Page.captureScreenshot',
             scale > 1

@@ -74,3 +74,14 @@ export function decodePng(data: Buffer): Image {
     },
   };
 }
+
+/** A pixel's colour as `#rrggbb`. */
+export const hex = ({ r, g, b }: { r: number; g: number; b: number }): string =>
+  '#' + [r, g, b].map((c) => c.toString(16).padStart(2, '0')).join('');
+
+/** Whether two `#rrggbb` colours are the same but for the engine's frame compression. */
+export function nearColour(a: string, b: string): boolean {
+  const channels = (c: string) => [1, 3, 5].map((i) => parseInt(c.slice(i, i + 2), 16));
+  const [x, y] = [channels(a), channels(b)];
+  return x.every((v, i) => Math.abs(v - y[i]!) <= 16);
+}

@@ -5,8 +5,19 @@ import { toPagePoint, type FrameGeometry, type SurfaceSize } from './surface_geo
 
 // How long after a failed command the engine may still be telling of the renderer's crash.
 const crashToldWithinMs = 200;
+// How long after asking for the view's size again a frame of another size asks once more.
+const refitCheckMs = 300;
+const refitTries = 10;
+// How long a still may take, and how many times it is asked for.
+const stillWaitMs = 1500;
+const stillTries = 3;
 // When a screencast refused between two renderers is asked for again: three tries in about 1.3 s.
 const betweenRenderersRetries = [100, 300, 900];
+/**
+ * Device pixels per CSS pixel the engine rasterises at: its headless browser's own, under any
+ * emulated density. Its frames come no larger; a still (`still()`) is drawn at the view's.
+ */
+export const engineDensity = 1;
 // The field that takes typing, through the frames of the page's own origin (another origin's
 // frame is its own document), loses the focus: what a keyboard's hiding does to it. Buttons,
 // boxes and lists take no typing, and a phone shows no keyboard for them.
@@ -62,6 +73,11 @@ export class ChromiumSurface implements EngineSurface {
   #reading: Promise<FrameGeometry> | undefined;
   /** The target died and a new one is on its way: the screen's calls wait for it or go nowhere. */
   #orphaned = false;
+  /** The newest frame did not fit the view's size; a size asked for again is awaited. */
+  #misfit = false;
+  #refitting: ReturnType<typeof setTimeout> | undefined;
+  /** Stills being taken, whose frames come through the screencast at their own size. */
+  #stills = 0;
 
   constructor(private target: SurfaceTarget) {}
 
@@ -82,6 +98,7 @@ export class ChromiumSurface implements EngineSurface {
   /** The target's renderer died; the view's next target is coming. */
   orphan(): void {
     this.#orphaned = true;
+    this.#misfit = false;
     this.#unsubscribe?.();
     this.#unsubscribe = undefined;
     this.#geometry = undefined;
@@ -111,6 +128,33 @@ export class ChromiumSurface implements EngineSurface {
   }
 
   /**
+   * Whether a frame of this size shows the view as it is laid out. Chromium gives a page that
+   * enters or leaves full screen the size of its own window under the emulated one: the page
+   * still measures the emulated size, but the screencast draws it at the window's (a 390 × 788
+   * view came as 780 × 493 frames after leaving, 800 × 600 on entering) until a size is asked for
+   * again, and one asked for before the browser has finished the change is lost. A screenshot is
+   * drawn through the screencast too, at its own size. Such a frame is left out (its geometry
+   * would send taps elsewhere), and the view's size is asked for again until frames fit it.
+   */
+  #laidOut(deviceWidth: number, deviceHeight: number): boolean {
+    const { width, height } = this.#size ?? this.target.viewport;
+    const fits = Math.abs(deviceWidth - width) <= 1 && Math.abs(deviceHeight - height) <= 1;
+    this.#misfit = !fits && this.#stills === 0;
+    if (this.#misfit && this.#refitting === undefined) this.#refit(0);
+    return fits;
+  }
+
+  #refit(attempt: number): void {
+    const { width, height } = this.#size ?? this.target.viewport;
+    void this.#quietIfReplaced(this.target.resize(width, height)).catch(() => undefined);
+    // A view whose page draws nothing new would send no frame to tell whether it took.
+    this.#refitting = setTimeout(() => {
+      this.#refitting = undefined;
+      if (this.#misfit && !this.#orphaned && attempt < refitTries) this.#refit(attempt + 1);
+    }, refitCheckMs);
+  }
+
+  /**
    * Frames go to `onFrame` from now on, sized for a screen of `density` device pixels per CSS
    * pixel (by default the view's own); the newest frame, if there is one, at once.
    */
@@ -123,7 +167,7 @@ export class ChromiumSurface implements EngineSurface {
 
   /** Runs the target's screencast at the size the screen shows, restarting it when that changes. */
   async #cast(): Promise<void> {
-    const { session, deviceScaleFactor, viewport } = this.target;
+    const { session, viewport } = this.target;
     const restart = this.#unsubscribe !== undefined;
     if (!restart)
       this.#unsubscribe = session.on('Page.screencastFrame', (event) => {
@@ -131,8 +175,9 @@ export class ChromiumSurface implements EngineSurface {
           .send('Page.screencastFrameAck', { sessionId: event.sessionId })
           .catch(() => undefined);
         const { pageScaleFactor, deviceWidth, deviceHeight, offsetTop } = event.metadata;
+        if (!this.#laidOut(deviceWidth, deviceHeight)) return;
         this.#geometry = { pageScaleFactor, deviceWidth, deviceHeight, offsetTop };
-        const scale = Math.min(this.#density ?? deviceScaleFactor, this.target.deviceScaleFactor);
+        const scale = this.#scale();
         const frame: SurfaceFrame = {
           data: event.data,
           format: 'jpeg',
@@ -142,8 +187,7 @@ export class ChromiumSurface implements EngineSurface {
         this.#last = frame;
         this.#onFrame?.(frame);
       });
-    // The engine draws no more than its own density, whatever the screen's.
-    const scale = Math.min(this.#density ?? deviceScaleFactor, deviceScaleFactor);
+    const scale = this.#scale();
     const { width, height } = this.#size ?? viewport;
     const maxWidth = Math.max(1, Math.round(width * scale));
     const maxHeight = Math.max(1, Math.round(height * scale));
@@ -187,6 +231,11 @@ export class ChromiumSurface implements EngineSurface {
     }
   }
 
+  /** Frames' device pixels per CSS pixel: the screen's density, but no more than the engine's. */
+  #scale(): number {
+    return Math.min(this.#density ?? engineDensity, engineDensity, this.target.deviceScaleFactor);
+  }
+
   /**
    * What was asked of a target whose renderer died on the way fails; that is no failure of the
    * screen's, whose surface goes on with the view's next target.
@@ -207,18 +256,69 @@ export class ChromiumSurface implements EngineSurface {
   async stopFrames(): Promise<void> {
     this.#onFrame = undefined;
     this.#geometry = undefined;
+    this.#misfit = false;
     this.#unsubscribe?.();
     this.#unsubscribe = undefined;
     this.#box = undefined;
     if (!this.#orphaned) await this.target.session.send('Page.stopScreencast');
   }
 
+  /**
+   * The view drawn at its own density, which the engine's frames are not: the engine rasterises
+   * at one device pixel per CSS pixel and Page.captureScreenshot draws the page again at the
+   * emulated density (1170 × 2364 for the phone's view).
+   */
+  async still(): Promise<SurfaceFrame> {
+    const { session, deviceScaleFactor } = this.target;
+    const { width, height } = this.#size ?? this.target.viewport;
+    let data: string;
+    this.#stills++;
+    try {
+      data = await this.#capture(session);
+    } finally {
+      this.#stills--;
+    }
+    return {
+      data,
+      format: 'png',
+      width: Math.round(width * deviceScaleFactor),
+      height: Math.round(height * deviceScaleFactor),
+    };
+  }
+
+  async #capture(session: CdpSession): Promise<string> {
+    let data: string | undefined;
+    for (let attempt = 1; data === undefined; attempt++) {
+      // Asked for as a page's next document commits, a screenshot is never answered (the
+      // renderer it was asked of has gone); asked again, the new document answers it.
+      const shot = session.send('Page.captureScreenshot', { format: 'png' });
+      shot.catch(() => undefined);
+      const late = new Promise<undefined>((done) => {
+        const timer = setTimeout(done, stillWaitMs);
+        void shot.finally(() => clearTimeout(timer)).catch(() => undefined);
+      });
+      data = (await Promise.race([shot, late]))?.data;
+      if (data === undefined && attempt >= stillTries)
+        throw new CdpError('Page.captureScreenshot', `no answer in ${stillTries} tries`, false);
+    }
+    return data;
+  }
+
   // Input that lands while the view has no live target goes nowhere, as a touch on a view
   // that is being replaced would.
   async dispatchMouse(event: Protocol.Input.DispatchMouseEventRequest): Promise<void> {
+    // The engine takes a wheel's deltas in its own device pixels and scrolls the page by them
+    // over the emulated density (1500 scrolled 500 CSS pixels): given in CSS pixels, they are
+    // scaled up to scroll as far as asked.
+    const scale = this.target.deviceScaleFactor / engineDensity;
+    const wheel =
+      event.type === 'mouseWheel'
+        ? { deltaX: (event.deltaX ?? 0) * scale, deltaY: (event.deltaY ?? 0) * scale }
+        : {};
     await this.#dispatch(true, (geometry) =>
       this.target.session.send('Input.dispatchMouseEvent', {
         ...event,
+        ...wheel,
         ...toPagePoint(event, geometry, this.#size),
       }),
     );

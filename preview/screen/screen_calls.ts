@@ -20,12 +20,19 @@ export class ScreenCalls {
     );
   }
 
-  /** Calls the screen page; `tracked` calls are the ones `idle()` waits for (frames are not). */
-  evaluate(fn: string, args: readonly unknown[], tracked = true): Promise<void> {
+  /**
+   * Calls the screen page; `tracked` calls are the ones `idle()` waits for (frames are not), and
+   * `settled` ones answer once the promise the call returns has settled.
+   */
+  evaluate(
+    fn: string,
+    args: readonly unknown[],
+    { tracked = true, settled = false } = {},
+  ): Promise<void> {
     // JSON is a JavaScript literal, so the arguments arrive as data and never as code.
     const expression = `${fn}(${args.map((a) => JSON.stringify(a)).join(',')})`;
     const sent = this.session
-      .send('Runtime.evaluate', { expression, returnByValue: true })
+      .send('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: settled })
       .then((reply) => {
         if (reply.exceptionDetails !== undefined)
           throw new Error(

@@ -227,25 +227,11 @@ export class ScreenHost implements Host {
   }
 
   /**
-   * Runs `work` with every engine view drawn at `density` (a screenshot at the phone's density
-   * on a screen of less), then asks for the screen's own again. The views' next frames at that
-   * density are drawn first, or three seconds pass (a loaded machine may take over one).
+   * Runs `work` with every engine view drawn at its own density (the phone's), as a still of the
+   * view: the engine's live frames are drawn at the screen's density or less.
    */
-  async atDensity<T>(density: number, work: () => Promise<T>): Promise<T> {
-    const own = this.#surfaces.density;
-    if (own !== undefined && own >= density) return work();
-    await this.#surfaces.refresh(density);
-    await this.#session
-      .send('Runtime.evaluate', {
-        expression: `__screen.drawnAt(${JSON.stringify(density)}, 3000)`,
-        awaitPromise: true,
-      })
-      .catch(() => undefined);
-    try {
-      return await work();
-    } finally {
-      if (!this.#closed) this.#background(this.#surfaces.refresh(own), 'while resizing frames');
-    }
+  withStills<T>(work: () => Promise<T>): Promise<T> {
+    return this.#surfaces.withStills(work);
   }
 
   /** The page stack as the screen page shows it, top last. */

@@ -1,3 +1,4 @@
+import { inputMergeScript } from './input_merge';
 import { windowBarScript, windowBarStyle } from './window_bar';
 
 /** The name of the binding through which the screen page reports input to Node. */
@@ -13,62 +14,7 @@ const pageScript = String.raw`
 'use strict';
 (() => {
   const post = (message) => window.${screenBinding}(JSON.stringify(message));
-  // Moves and wheel turns come far faster than the engine paints: each kind is merged into one
-  // message per animation frame. Anything else sends what is merged first, so the order holds.
-  let move = null;
-  let wheel = null;
-  // Wheel notches still to scroll, each an ease-out over notchMs, as a window scrolls them.
-  const notchMs = 150;
-  let notches = [];
-  let scheduled = false;
-  const flush = () => {
-    if (move) post(move);
-    if (wheel) post(wheel);
-    move = null;
-    wheel = null;
-  };
-  const send = (message) => {
-    flush();
-    post(message);
-  };
-  const ease = (t) => 1 - Math.pow(1 - Math.min(Math.max(t, 0), 1), 3);
-  const tick = (now) => {
-    scheduled = false;
-    let left = [];
-    for (const notch of notches) {
-      const done = ease((now - notch.start) / notchMs);
-      const dx = notch.deltaX * done - notch.sentX;
-      const dy = notch.deltaY * done - notch.sentY;
-      notch.sentX += dx;
-      notch.sentY += dy;
-      merge(notch.at, dx, dy);
-      if (done < 1) left.push(notch);
-    }
-    notches = left;
-    flush();
-    if (notches.length > 0) schedule();
-  };
-  const schedule = () => {
-    if (!scheduled) requestAnimationFrame(tick);
-    scheduled = true;
-  };
-  const later = (message) => {
-    if (move && (move.surface !== message.surface || move.type !== message.type || move.event !== message.event)) flush();
-    if (wheel) flush();
-    move = message;
-    schedule();
-  };
-  const merge = (at, deltaX, deltaY) => {
-    if (deltaX === 0 && deltaY === 0) return;
-    if (move) flush();
-    if (wheel && (wheel.surface !== at.surface || wheel.modifiers !== at.modifiers)) flush();
-    if (!wheel) wheel = { ...at, deltaX: 0, deltaY: 0 };
-    wheel.x = at.x;
-    wheel.y = at.y;
-    wheel.deltaX += deltaX;
-    wheel.deltaY += deltaY;
-    schedule();
-  };
+${inputMergeScript}
   const stack = document.getElementById('stack');
   const surfaces = new Map();
   const modifiers = (e) => (e.altKey ? 1 : 0) | (e.ctrlKey ? 2 : 0) | (e.metaKey ? 4 : 0) | (e.shiftKey ? 8 : 0);
@@ -87,10 +33,7 @@ const pageScript = String.raw`
     element.className = 'surface';
     element.tabIndex = 0;
     element.dataset.surface = String(id);
-    const frame = document.createElement('img');
-    frame.alt = '';
-    frame.draggable = false;
-    element.appendChild(frame);
+    element.appendChild(document.createElement('canvas'));
     // Whether a frame of the engine has been drawn on it yet, and when it first is.
     element.framed = false;
     element.firstFrame = new Promise((done) => (element.drawnFirst = done));
@@ -238,29 +181,25 @@ ${windowBarScript}
       if (element) element.remove();
       surfaces.delete(id);
     },
-    frame(id, src) {
+    // A frame is drawn on the surface's canvas, decoded off the page's thread: a new data:
+    // address per frame on an <img> kept the decoded frames in the renderer (31 → 509 MB in nine
+    // one-second scrolls). Settles once it is drawn.
+    frame(id, data, type) {
       const element = surfaces.get(id);
       if (!element) return;
-      const image = element.firstChild;
-      image.src = src;
-      if (!element.framed)
-        image.decode().then(() => {
-          element.framed = true;
-          element.drawnFirst();
-        }, () => undefined);
-    },
-    // Settles once every surface shown has drawn a frame of at least the given device pixels
-    // per CSS pixel, or once the time is up.
-    drawnAt(density, timeoutMs) {
-      const until = performance.now() + timeoutMs;
-      const sharp = () => [...surfaces.values()].filter((e) => e.isConnected).every((element) => {
-        const image = element.firstChild;
-        return image.complete && image.naturalWidth >= Math.floor(element.clientWidth * density) - 1;
-      });
-      return new Promise((done) => {
-        const look = () => (sharp() || performance.now() > until ? done(true) : requestAnimationFrame(look));
-        look();
-      });
+      const raw = atob(data);
+      const bytes = new Uint8Array(raw.length);
+      for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
+      return createImageBitmap(new Blob([bytes], { type })).then((bitmap) => {
+        const canvas = element.firstChild;
+        if (canvas.width !== bitmap.width) canvas.width = bitmap.width;
+        if (canvas.height !== bitmap.height) canvas.height = bitmap.height;
+        canvas.getContext('2d').drawImage(bitmap, 0, 0);
+        bitmap.close();
+        if (element.framed) return;
+        element.framed = true;
+        element.drawnFirst();
+      }, () => undefined);
     },
     pages() {
       return [...stack.children].map((page) => ({ kind: page.dataset.kind }));
@@ -288,14 +227,13 @@ body { background: var(--md-sys-color-surface, #fff); font-family: system-ui, sa
 .notice .notice-line { margin: 24px 0; font-size: 17px; line-height: 1.4; }
 .notice .action { font: inherit; font-size: 15px; font-weight: 600; padding: 10px 28px; border: none; border-radius: 20px; background: var(--md-sys-color-primary-container, #dde); color: var(--md-sys-color-on-primary-container, #113); cursor: pointer; }
 .surface { width: 100%; height: 100%; outline: none; overflow: hidden; touch-action: none; user-select: none; }
-.surface img { display: block; width: 100%; height: 100%; object-fit: fill; pointer-events: none; }
-.surface img:not([src]) { visibility: hidden; }
+.surface canvas { display: block; width: 100%; height: 100%; pointer-events: none; }
 .slot[data-hit-test="transparent"] .surface { pointer-events: none; }
 `;
 
 /**
  * The screen page: an empty page stack, its styles and its script. Nothing is loaded from
- * anywhere: images arrive as data, and the policy forbids every other source.
+ * anywhere: images and frames arrive as data, and the policy forbids every other source.
  */
 export function screenPageHtml(title: string, background = '#000000'): string {
   const escapedTitle = title.replace(/&/g, '&amp;').replace(/</g, '&lt;');

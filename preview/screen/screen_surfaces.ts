@@ -7,9 +7,12 @@ export interface Attached {
   readonly id: number;
   readonly view: NativeViewRef;
   readonly surface: EngineSurface;
-  /** The newest frame not yet drawn, while one is being drawn. */
+  /** The newest frame not yet drawn, while one is being drawn or live frames are held. */
   waiting: SurfaceFrame | undefined;
-  drawing: boolean;
+  /** The frame being drawn, until it is. */
+  drawing: Promise<void> | undefined;
+  /** Live frames wait: a still of the view is on the screen. */
+  held: boolean;
   /** The size the screen page last gave it. */
   size: { width: number; height: number } | undefined;
 }
@@ -74,10 +77,16 @@ export class ScreenSurfaces {
       detached = true;
       this.#attached.delete(id);
       this.#calls.call('__screen.drop', id);
-      this.#report(attached.surface.stopFrames(), 'while detaching an engine view');
+      // A custom view may be the same engine view as another surface (full screen): its one
+      // screencast goes back to the surface still showing the view, and stops only with the last.
+      const still = this.#showing(attached.surface);
+      this.#report(
+        still === undefined ? attached.surface.stopFrames() : this.#frames(still),
+        'while detaching an engine view',
+      );
     }
-    // A custom view may be the same engine view in another size (full screen): the views still
-    // shown get their own size back, which the screen page reports only when it changes.
+    // The views still shown get their own size back, which the screen page reports only when it
+    // changes.
     if (!detached) return;
     for (const attached of this.#attached.values()) {
       const size = attached.size;
@@ -96,11 +105,16 @@ export class ScreenSurfaces {
     await Promise.all(attached.map((a) => a.surface.stopFrames().catch(() => undefined)));
   }
 
-  /** Asks every attached surface for frames at `density`, from now on. */
-  refresh(density: number | undefined): Promise<void> {
-    return Promise.all(
-      this.all().map((a) => a.surface.startFrames((frame) => this.#draw(a, frame), density)),
-    ).then(() => undefined);
+  /** The newest attachment of `surface`, which its frames go to: the others are under it. */
+  #showing(surface: EngineSurface): Attached | undefined {
+    let newest: Attached | undefined;
+    for (const attached of this.#attached.values())
+      if (attached.surface === surface) newest = attached;
+    return newest;
+  }
+
+  #frames(attached: Attached, density = this.density): Promise<void> {
+    return attached.surface.startFrames((frame) => this.#draw(attached, frame), density);
   }
 
   #attach(view: NativeViewRef, id: number): void {
@@ -109,34 +123,72 @@ export class ScreenSurfaces {
       view,
       surface: this.#source.surfaceFor(view),
       waiting: undefined,
-      drawing: false,
+      drawing: undefined,
+      held: false,
       size: undefined,
     };
     this.#attached.set(id, attached);
     this.#attachCount.set(view, this.attachments(view) + 1);
-    this.#report(
-      attached.surface.startFrames((frame) => this.#draw(attached, frame), this.density),
-      'while attaching an engine view',
-    );
+    this.#report(this.#frames(attached), 'while attaching an engine view');
+  }
+
+  /**
+   * Runs `work` with every view shown drawn as a still at its own density (a screenshot at the
+   * phone's), live frames held meanwhile and drawn again after.
+   */
+  async withStills<T>(work: () => Promise<T>): Promise<T> {
+    const showing = new Set(this.all().map((a) => this.#showing(a.surface)!));
+    try {
+      await Promise.all(
+        [...showing].map(async (attached) => {
+          attached.held = true;
+          const still = attached.surface.still();
+          await attached.drawing;
+          // A view that gives no still (its target going) is shown as its live frames show it.
+          await still.then(
+            (frame) => this.#paint(attached, frame),
+            () => {
+              attached.held = false;
+              this.#drawWaiting(attached);
+            },
+          );
+        }),
+      );
+      return await work();
+    } finally {
+      for (const attached of showing) {
+        attached.held = false;
+        this.#drawWaiting(attached);
+      }
+    }
   }
 
   /** Draws the newest frame; frames that arrive while one is drawn replace each other. */
   #draw(attached: Attached, frame: SurfaceFrame): void {
     if (this.#attached.get(attached.id) !== attached) return;
-    if (attached.drawing) {
+    if (attached.drawing !== undefined || attached.held) {
       attached.waiting = frame;
       return;
     }
-    attached.drawing = true;
-    const src = `data:image/${frame.format};base64,${frame.data}`;
-    void this.#calls
-      .evaluate('__screen.frame', [attached.id, src], false)
-      .catch(() => undefined)
-      .then(() => {
-        attached.drawing = false;
-        const next = attached.waiting;
-        attached.waiting = undefined;
-        if (next !== undefined) this.#draw(attached, next);
-      });
+    attached.drawing = this.#paint(attached, frame).then(() => {
+      attached.drawing = undefined;
+      this.#drawWaiting(attached);
+    });
+  }
+
+  #drawWaiting(attached: Attached): void {
+    const next = attached.waiting;
+    attached.waiting = undefined;
+    if (next !== undefined) this.#draw(attached, next);
+  }
+
+  /** Settles once the screen page has drawn `frame`, or could not. */
+  #paint(attached: Attached, frame: SurfaceFrame): Promise<void> {
+    return this.#calls
+      .evaluate('__screen.frame', [attached.id, frame.data, `image/${frame.format}`], {
+        tracked: false,
+        settled: true,
+      })
+      .catch(() => undefined);
   }
 }

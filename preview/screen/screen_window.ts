@@ -70,8 +70,9 @@ export function windowTheme(userDataDir: string, background: string): Record<str
  */
 export function screenArgs(options: ScreenWindowOptions): string[] {
   const { phone, title, background } = options;
-  if (options.headless)
-    return [`--force-device-scale-factor=${phone.deviceScaleFactor}`, firstPage(title, background)];
+  // A headless screen is emulated at the phone's density, as the engine is, and draws at one
+  // device pixel per CSS pixel: a screenshot draws the page again at the phone's.
+  if (options.headless) return [firstPage(title, background)];
   return [
     `--app=${firstPage(title, background)}`,
     `--window-size=${phone.width},${phone.height}`,

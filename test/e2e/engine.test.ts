@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CdpSession } from '../../preview/cdp/connection';
 import type { SurfaceFrame } from '../../preview/engine_surface';
+import { engineDensity } from '../../preview/engine/chromium_surface';
 import type {
   ConsoleMessage,
   GeolocationCallbackRef,
@@ -128,6 +129,18 @@ describe('what a site cannot make the engine do', { timeout: 20_000 }, () => {
   });
 });
 
+/** A baseline or progressive JPEG's size, from its frame header (SOF0 or SOF2). */
+function jpegSize(jpeg: Buffer): { width: number; height: number } | undefined {
+  for (let at = 2; at + 9 < jpeg.length;) {
+    if (jpeg[at] !== 0xff) return undefined;
+    const marker = jpeg[at + 1]!;
+    if (marker === 0xc0 || marker === 0xc2)
+      return { height: jpeg.readUInt16BE(at + 5), width: jpeg.readUInt16BE(at + 7) };
+    at += 2 + jpeg.readUInt16BE(at + 2);
+  }
+  return undefined;
+}
+
 describe('the surface of an engine view', { timeout: 20_000 }, () => {
   it('streams frames at the device size, takes taps and text, and lays out at a new size', async () => {
     const surface = run.backend.surfaceFor(run.webView);
@@ -135,14 +148,16 @@ describe('the surface of an engine view', { timeout: 20_000 }, () => {
     await surface.startFrames((frame) => frames.push(frame));
     try {
       await until('a frame arrives', () => frames.length > 0);
+      // The engine rasterises at its own density under the page's emulated one, and a frame
+      // says the size it is.
       expect(frames[0]).toMatchObject({
         format: 'jpeg',
-        width: viewport.width * viewport.deviceScaleFactor,
-        height: viewport.height * viewport.deviceScaleFactor,
+        width: viewport.width * engineDensity,
+        height: viewport.height * engineDensity,
       });
-      expect(Buffer.from(frames[0]!.data, 'base64').subarray(0, 2)).toEqual(
-        Buffer.from([0xff, 0xd8]),
-      );
+      const jpeg = Buffer.from(frames[0]!.data, 'base64');
+      expect(jpeg.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
+      expect(jpegSize(jpeg)).toEqual({ width: frames[0]!.width, height: frames[0]!.height });
       await run.evaluate(`(() => {
         const input = Object.assign(document.createElement('input'), { id: 'typed' });
         input.style.cssText = 'position:fixed;left:0;top:0;width:200px;height:60px;font-size:20px';

@@ -57,13 +57,64 @@ const click = { type: 'mousePressed', x: 10, y: 10, button: 'left', clickCount: 
 describe('an engine surface', () => {
   it.each([
     ['a density-1 window', 1, [390, 788]],
-    ['a headless screen at the phone’s density', 3, [1170, 2364]],
-    ['a screen denser than the engine draws', 4, [1170, 2364]],
-    ['no density given: the view’s own', undefined, [1170, 2364]],
-  ])('asks for frames the size %s shows them', async (_name, density, box) => {
+    ['a window zoomed out to half', 0.5, [195, 394]],
+    // The engine rasterises at 1 whatever the page's emulated density: larger frames would be
+    // its pixels scaled up.
+    ['a headless screen at the phone’s density', 3, [390, 788]],
+    ['no density given', undefined, [390, 788]],
+  ])(
+    'asks for frames no larger than %s shows them and the engine draws',
+    async (_name, density, box) => {
+      const { surface } = surfaceOn();
+      await surface.startFrames(() => {}, density);
+      expect(boxes()).toEqual([box]);
+    },
+  );
+
+  it('leaves out a frame drawn at another size than the view’s, and asks for the view’s size again', async () => {
+    const { surface, frame } = surfaceOn();
+    const drawn: number[] = [];
+    await surface.startFrames((f) => drawn.push(f.width), 1);
+    // What Chromium sends after a page leaves full screen: the page at its window's size.
+    const misfit = (deviceWidth: number, deviceHeight: number) =>
+      browser.emit(
+        'Page.screencastFrame',
+        {
+          data: 'AA==',
+          sessionId: 2,
+          metadata: { offsetTop: 0, pageScaleFactor: 1, deviceWidth, deviceHeight },
+        },
+        'S1',
+      );
+    misfit(780, 493);
+    await tick();
+    expect(drawn).toEqual([]);
+    expect(browser.commands('Emulation.setDeviceMetricsOverride').map((c) => c.params)).toEqual([
+      { width: 390, height: 788, deviceScaleFactor: 3, mobile: false },
+    ]);
+    frame();
+    await tick();
+    expect(drawn).toEqual([390]);
+    // A click goes where the fitting frame shows it, not through the misfit's geometry.
+    await surface.dispatchMouse(click);
+    expect(
+      browser.commands('Input.dispatchMouseEvent').map((c) => [c.params.x, c.params.y]),
+    ).toEqual([[10, 10]]);
+  });
+
+  it('takes a still at the view’s own density, for its size as last laid out', async () => {
     const { surface } = surfaceOn();
-    await surface.startFrames(() => {}, density);
-    expect(boxes()).toEqual([box]);
+    browser.reply('Page.captureScreenshot', () => ({ data: 'UE5H' }));
+    await surface.resize(390, 844);
+    expect(await surface.still()).toEqual({
+      data: 'UE5H',
+      format: 'png',
+      width: 1170,
+      height: 2532,
+    });
+    expect(browser.commands('Page.captureScreenshot').map((c) => c.params)).toEqual([
+      { format: 'png' },
+    ]);
   });
 
   it('asks for the new size when the surface is resized, stopping the old screencast first, and only then', async () => {

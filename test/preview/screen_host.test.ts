@@ -54,6 +54,12 @@ function fakeSurface() {
       send = onFrame;
     }),
     stopFrames: vi.fn(async () => {}),
+    still: vi.fn(async (): Promise<SurfaceFrame> => ({
+      data: 'still',
+      format: 'png',
+      width: 3,
+      height: 3,
+    })),
     dispatchMouse: vi.fn(async (_event: Protocol.Input.DispatchMouseEventRequest) => {}),
     dispatchTouch: vi.fn(async (_event: Protocol.Input.DispatchTouchEventRequest) => {}),
     dispatchKey: vi.fn(async (_event: Protocol.Input.DispatchKeyEventRequest) => {}),
@@ -73,7 +79,8 @@ function fakeSurface() {
   };
 }
 
-function setUp() {
+/** `shared` names views drawn from another's surface, as a custom view is its page's view. */
+function setUp(shared = new Map<NativeViewRef, NativeViewRef>()) {
   const screen = fakeScreen();
   const surfaces = new Map<NativeViewRef, ReturnType<typeof fakeSurface>>();
   const lines: string[] = [];
@@ -82,7 +89,8 @@ function setUp() {
     session: screen.session,
     targetId: 'main',
     surfaces: {
-      surfaceFor: (view) => {
+      surfaceFor: (asked) => {
+        const view = shared.get(asked) ?? asked;
         if (!surfaces.has(view)) surfaces.set(view, fakeSurface());
         return surfaces.get(view)!.surface;
       },
@@ -165,6 +173,30 @@ describe('screen host', () => {
     ]);
   });
 
+  it("keeps drawing a page's view after its full screen, the same view, goes: frames go back to it", async () => {
+    const web = new WebViewRef();
+    const custom = new CustomViewRef();
+    const { host, surfaces, screen } = setUp(new Map([[custom, web]]));
+    host.openPage(1, { kind: 'home' });
+    host.showPage(1, home(safeArea(nativeView(web)) as Rendered));
+    const { body, ...route } = fullScreenDialogPage(nativeView(custom));
+    const drawnOn = async (data: string) => {
+      surfaces.get(web)!.frame(data);
+      await host.idle();
+      return screen.expressions.find((e) => e.includes(`"${data}"`))?.slice(0, 16);
+    };
+    for (const round of [1, 2]) {
+      host.openPage(2, route);
+      host.showPage(2, body as Rendered);
+      await host.idle();
+      expect(await drawnOn(`full${round}`)).toBe('__screen.frame(2');
+      host.closePage(2);
+      await host.idle();
+      expect(await drawnOn(`after${round}`)).toBe('__screen.frame(1');
+    }
+    expect(surfaces.get(web)!.surface.stopFrames).not.toHaveBeenCalled();
+  });
+
   it('draws only the newest of the frames that arrive while one is being drawn', async () => {
     const { host, surfaces, screen } = setUp();
     const web = new WebViewRef();
@@ -177,8 +209,8 @@ describe('screen host', () => {
       expect(screen.expressions.filter((e) => e.startsWith('__screen.frame'))).toHaveLength(2),
     );
     const drawn = screen.expressions.filter((e) => e.startsWith('__screen.frame'));
-    expect(drawn[0]).toContain('base64,one');
-    expect(drawn[1]).toContain('base64,three');
+    expect(drawn[0]).toContain('"one"');
+    expect(drawn[1]).toContain('"three"');
   });
 
   it('forwards valid input to the surface it names, drops input for surfaces not shown, and refuses the rest', async () => {

@@ -8,6 +8,9 @@ export const pageColours = {
   below: '#8c1e6e',
 } as const;
 
+/** The two colours the live page takes turns at, four times a second. */
+export const liveColours = ['#1e8c3c', '#1f4fc2'] as const;
+
 // Each page is one colour with one link or button across its top 300 CSS pixels.
 const page = (title: string, colour: string, body: string) => `<!doctype html>
 <html><head><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title>
@@ -60,6 +63,31 @@ const pages: Record<string, string> = {
     'Full screen',
     pageColours.fullScreen,
     '<button id="target" onclick="document.documentElement.requestFullscreen()">Full screen</button>',
+  ),
+  // A page that changes while it is watched, whose button takes it into full screen and out.
+  '/live.html': page(
+    'Live',
+    liveColours[0],
+    '<button id="target" onclick="document.fullscreenElement ? document.exitFullscreen() : ' +
+      'document.documentElement.requestFullscreen()">Full screen</button><script>let turn = 0; ' +
+      `setInterval(() => { turn ^= 1; document.body.style.background = ['${liveColours[0]}', ` +
+      `'${liveColours[1]}'][turn]; }, 250);</script>`,
+  ),
+  // The live page's button in a frame of another site (localhost beside 127.0.0.1), allowed full
+  // screen; the frame tells its own server how its request for it settled.
+  '/other-site-frame.html': page(
+    'Other site',
+    pageColours.home,
+    '<iframe id="frame" allow="fullscreen" style="display:block;border:0;width:100%;height:300px">' +
+      '</iframe><script>document.getElementById("frame").src = "http://localhost:" + ' +
+      'location.port + "/asks-full-screen.html";</script>',
+  ),
+  '/asks-full-screen.html': page(
+    'Asks for full screen',
+    pageColours.fullScreen,
+    '<button id="target" onclick="document.documentElement.requestFullscreen().then(' +
+      "() => fetch('/settled?resolved'), (e) => fetch('/settled?rejected-' + e.name))\">" +
+      'Full screen</button>',
   ),
   // Lines one device pixel wide, black on white, every fourth device pixel across the page:
   // drawn at the screen's density, they survive in a screenshot; scaled up, they blur to grey.

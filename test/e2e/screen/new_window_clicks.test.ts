@@ -42,13 +42,10 @@ const windowShown = (preview: Preview) =>
       const top = document.getElementById('stack').lastElementChild;
       const title = top && top.querySelector('.window-title');
       if (!title) return null;
-      const frame = top.querySelector('.surface img');
-      if (!frame || frame.naturalWidth === 0) return { title: title.textContent, colour: null };
-      const canvas = document.createElement('canvas');
-      canvas.width = frame.naturalWidth;
-      canvas.height = frame.naturalHeight;
+      const frame = top.querySelector('.surface');
+      if (!frame || !frame.framed) return { title: title.textContent, colour: null };
+      const canvas = frame.querySelector('canvas');
       const g = canvas.getContext('2d');
-      g.drawImage(frame, 0, 0);
       const [r, gr, b] = g.getImageData(canvas.width >> 1, Math.floor(canvas.height * 0.8), 1, 1).data;
       return { title: title.textContent, colour: [r, gr, b] };
     })()`,

@@ -6,7 +6,7 @@ import { checkStartUrl, startPreview, type Preview } from '../../../preview/star
 import { defaultPhone } from '../../../preview/screen/phone';
 import { sleep, until } from '../../../tooling/wait';
 import { startColouredSite, pageColours, type ColouredSite } from './coloured_site';
-import { decodePng, type Image } from '../../../tooling/png';
+import { decodePng, hex, nearColour as near, type Image } from '../../../tooling/png';
 
 const brand = '#191e32';
 const { width, safeArea } = defaultPhone;
@@ -45,19 +45,9 @@ async function screen(preview: Preview): Promise<Image> {
   return { ...image, pixel: (x, y) => image.pixel(x * scale, y * scale) };
 }
 
-const hex = ({ r, g, b }: { r: number; g: number; b: number }) =>
-  '#' + [r, g, b].map((c) => c.toString(16).padStart(2, '0')).join('');
-
 /** The colour the screen shows at (x, y), as `#rrggbb`. */
 async function colourAt(preview: Preview, x: number, y: number): Promise<string> {
   return hex((await screen(preview)).pixel(x, y));
-}
-
-/** Whether two colours are the same but for the engine's frame compression. */
-function near(a: string, b: string): boolean {
-  const channels = (c: string) => [1, 3, 5].map((i) => parseInt(c.slice(i, i + 2), 16));
-  const [x, y] = [channels(a), channels(b)];
-  return x.every((v, i) => Math.abs(v - y[i]!) <= 16);
 }
 
 const showsColour =

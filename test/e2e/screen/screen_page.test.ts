@@ -43,9 +43,10 @@ beforeAll(async () => {
   });
   // A surface takes its place once it has a frame: a white pixel, stretched.
   const frame =
-    'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4//8/AAX+Av4N70a4AAAAAElFTkSuQmCC';
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4//8/AAX+Av4N70a4AAAAAElFTkSuQmCC';
   await page.send('Runtime.evaluate', {
-    expression: `__screen.open(1, 'home'); __screen.show(1, ${JSON.stringify(shown)}); __screen.frame(1, ${JSON.stringify(frame)})`,
+    expression: `__screen.open(1, 'home'); __screen.show(1, ${JSON.stringify(shown)}); __screen.frame(1, ${JSON.stringify(frame)}, 'image/png')`,
+    awaitPromise: true,
   });
 });
 afterAll(async () => {
