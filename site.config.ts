@@ -12,4 +12,18 @@ export default defineSite({
   appLinkHosts: ['palvoro.com', 'www.palvoro.com'],
   brandColour: 0xff191e32,
   logo: 'scripts/logo.svg',
+  // Sign-in pages that refuse a WebView ("403 disallowed_useragent"): tapped, they open in the
+  // phone's browser, and the site's own address they end at comes back to the app. Facebook's
+  // login dialog only, with or without its API version (/v19.0/dialog/oauth): the rest of
+  // facebook.com is a page like any other.
+  signInHosts: [
+    'accounts.google.com',
+    'www.facebook.com/dialog/oauth',
+    'www.facebook.com/*/dialog/oauth',
+    'm.facebook.com/dialog/oauth',
+    'm.facebook.com/*/dialog/oauth',
+  ],
+  // The oldest Android System WebView the site is made for; an older one gets the app's page
+  // that asks for an update rather than a site that breaks without saying why.
+  minWebViewVersion: 120,
 });

@@ -5,3 +5,4 @@ export { registerBackends, main } from '../src/app/main';
 export { installBackend } from '../src/browser/backend';
 export { startUrl } from '../src/app/palvoro_screen';
 export { receiveSiteLinks } from '../src/app/site_links';
+export { reportEngineVersion } from '../src/app/engine_version';

@@ -1,4 +1,5 @@
 import { rm, writeFile } from 'node:fs/promises';
+import { majorVersion } from '../src/app/engine_version';
 import { appLinkHosts, startUrl as siteStartUrl } from '../src/app/site';
 import { siteOrigins } from '../src/browser/errands';
 import { DownloadsFolder } from './engine/downloads_folder';
@@ -88,6 +89,7 @@ function startApp(
   host: ScreenHost,
   backend: PreviewBackend,
   plan: StartPlan,
+  engineVersion: number | undefined,
 ): { tracer: Tracer; firstUrl: string; appStartedAt: number } {
   const noted = refusalNotes(plan.log);
   const tracer = new Tracer((entry) => {
@@ -113,6 +115,11 @@ function startApp(
     if (decision.kind === 'open') firstUrl = decision.url;
     else plan.log(previewMessages.linkNotOpened(decision.logLine, app.startUrl));
   }
+  // The site's oldest WebView, applied to the engine's own Chromium: the preview starts no store.
+  app.reportEngineVersion(engineVersion, () => plan.log(previewMessages.updateNotOpened));
+  backend.onBrowserTab?.((tab) =>
+    tab === undefined ? host.hideBrowserTab() : host.showBrowserTab(tab),
+  );
   const appStartedAt = Date.now();
   app.main();
   return { tracer, firstUrl, appStartedAt };
@@ -201,9 +208,13 @@ export async function launchPreview(
     engine.connection.onClose(() => {
       if (!shutdown.closing) plan.log(previewMessages.engineGone);
     });
-    const app = await built;
+    const [app, { product }] = await Promise.all([
+      built,
+      engine.connection.send('Browser.getVersion'),
+    ]);
     checkpoint();
-    const { tracer, firstUrl, appStartedAt } = startApp(app, host, backend, plan);
+    const engineVersion = majorVersion(product.slice(product.indexOf('/') + 1));
+    const { tracer, firstUrl, appStartedAt } = startApp(app, host, backend, plan, engineVersion);
     await host.painted();
     checkpoint();
 

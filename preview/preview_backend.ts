@@ -1,6 +1,7 @@
 import type { BrowserBackend } from '../src/browser/backend';
 import type { EngineChromium } from './engine/engine_chromium';
 import type { SurfaceSource } from './engine_surface';
+import type { NativeViewRef } from '../src/toolkit/primitives';
 import type { ErrandSettings } from './engine/page_errands';
 
 /** The size and density an engine view starts with, in CSS pixels. */
@@ -15,6 +16,10 @@ export interface PreviewBackend extends BrowserBackend, SurfaceSource {
   close(): Promise<void>;
   /** Hears what the engine does of its own accord, when the backend reports it. */
   onEngineEvent?(listener: (event: { view: object; event: { kind: string } }) => void): () => void;
+  /** Hears of the phone's browser's tab, which the screen draws over the app, as it opens and closes. */
+  onBrowserTab?(
+    listener: (tab: { ref: NativeViewRef; host: string; close(): void } | undefined) => void,
+  ): () => void;
 }
 
 export type BackendFactory = (options: {

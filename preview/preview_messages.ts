@@ -95,4 +95,9 @@ export const previewMessages = {
   inputTooLong: 'the message is too long',
   inputNotJson: 'the message is not JSON',
   inputTooManyPoints: (max: number) => `points is not a list of at most ${max}`,
+  /** The bar of the phone's browser, over the app while a sign-in is in it. */
+  browserTabTitle: (host: string) => `Browser · ${host}`,
+  closeBrowser: 'Close the browser',
+  updateNotOpened:
+    'Update: on the phone this opens the store page of Android System WebView; the preview starts no desktop program.',
 } as const;

@@ -24,6 +24,8 @@ export class BrowserRequests {
   readonly windows: WindowGuard;
   readonly cleartext: CleartextGuard;
   readonly #deciders: RequestDecider[];
+  /** How many of the deciders, from the first, are the engine's own. */
+  #own: number;
   readonly #targets = new Set<TargetListener>();
   #session: Promise<string> | undefined;
 
@@ -31,6 +33,7 @@ export class BrowserRequests {
     this.windows = new WindowGuard(connection);
     this.cleartext = new CleartextGuard(appCleartextConfig());
     this.#deciders = [this.windows, this.cleartext];
+    this.#own = this.#deciders.length;
     connection.on('Fetch.requestPaused', (e, from) => {
       void this.#session?.then((sessionId) => {
         if (from === sessionId) void this.#onRequest(e, sessionId);
@@ -75,6 +78,21 @@ export class BrowserRequests {
     };
   }
 
+  /**
+   * Puts `decider` with the engine's own, after them and before every decider `add` put (a test's
+   * site router): what the engine itself stops is stopped before anything else answers it.
+   */
+  async addOwn(decider: RequestDecider): Promise<() => void> {
+    this.#deciders.splice(this.#own++, 0, decider);
+    if (this.#session !== undefined) await this.#enable(await this.#session);
+    return () => {
+      const at = this.#deciders.indexOf(decider);
+      if (at < 0) return;
+      this.#deciders.splice(at, 1);
+      if (at < this.#own) this.#own--;
+    };
+  }
+
   /** Tells `listener` of each new page target. Returns the removal. */
   onTarget(listener: TargetListener): () => void {
     this.#targets.add(listener);
@@ -82,7 +100,12 @@ export class BrowserRequests {
   }
 
   #enable(sessionId: string): Promise<unknown> {
-    const patterns = this.#deciders.flatMap((decider) => decider.patterns);
+    // A union: a pattern two deciders ask for is held once.
+    const patterns = [
+      ...new Map(
+        this.#deciders.flatMap((decider) => decider.patterns).map((p) => [JSON.stringify(p), p]),
+      ).values(),
+    ];
     return this.connection.send('Fetch.enable', { patterns }, sessionId);
   }
 

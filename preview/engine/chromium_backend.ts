@@ -23,14 +23,14 @@ import { CdpSession, type CdpConnection } from '../cdp/connection';
 import type { EngineSurface, SurfaceSource } from '../engine_surface';
 import { CallOrder } from './call_order';
 import { ChromiumView, type Inheritance, type Viewport } from './chromium_view';
-import type { RefusedCleartext } from './cleartext';
-import type { PageDownload } from './downloads';
 import type { EngineChromium } from './engine_chromium';
 import type { ErrandSettings } from './page_errands';
 import { EngineEvents, type ViewEngineEvent } from './engine_event';
 import { engineMessages } from './engine_messages';
 import { EngineWindows } from './engine_windows';
+import { FrameRefusals } from './frame_refusals';
 import { PageFailures } from './page_failures';
+import { PhoneBrowser, type BrowserTab } from './phone_browser';
 import { RendererReplacement } from './renderer_replacement';
 import { RequestRegistry } from './request_registry';
 import { ViewTargets, type ReadyTarget } from './view_targets';
@@ -75,8 +75,13 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
   );
   readonly #requests = new RequestRegistry();
   readonly #windows: EngineWindows;
+  /** Where sign-ins that refuse a WebView open. */
+  readonly #phoneBrowser: PhoneBrowser;
+  /** Takes the phone's browser's request decider away again. */
+  readonly #phoneBrowserDecides: Promise<() => void>;
   #closed = false;
   readonly #errands: ErrandSettings | undefined;
+  readonly #refusals = new FrameRefusals(() => this.#targets.views);
 
   constructor(options: ChromiumBackendOptions) {
     this.#errands = options.errands;
@@ -84,21 +89,30 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
     this.#viewport = options.viewport;
     this.#targets = new ViewTargets(this.#connection, options.chromium.requests, {
       downloads: {
-        begins: (download, saved) => this.#downloadBegins(download, saved),
-        ended: (download, path) =>
-          this.#viewOfFrame(download.frameId)?.errands?.ended(download, path),
+        begins: (download, saved) => this.#refusals.downloadBegins(download, saved),
+        ended: (download, path) => this.#refusals.downloadEnded(download, path),
       },
       downloadsFolder: options.errands?.folder,
       profileDir: options.chromium.userDataDir,
       claimWindow: (openerId, targetId, sessionId) =>
         this.#windows.claim(openerId, targetId, sessionId),
-      onCleartextRefused: (refused) => this.#onCleartextRefused(refused),
+      onCleartextRefused: (refused) => this.#refusals.cleartextRefused(refused),
     });
     this.#windows = new EngineWindows({
       targets: this.#targets,
       isClosed: () => this.#closed,
       build: (ref, target, inherited, isWindow) => this.#build(ref, target, inherited, isWindow),
     });
+    this.#phoneBrowser = new PhoneBrowser({
+      connection: this.#connection,
+      viewport: this.#viewport,
+      userAgent: () => this.#targets.userAgent(),
+      siteOrigins: options.errands?.origins ?? [],
+      report: (event) => this.#targets.views[0]?.report(event),
+    });
+    // With the engine's own deciders: its way back is stopped before anything answers it.
+    this.#phoneBrowserDecides = options.chromium.requests.addOwn(this.#phoneBrowser);
+    this.#phoneBrowserDecides.catch(() => undefined);
     this.#replacement = new RendererReplacement({
       targets: this.#targets,
       firstUrl: (ref) => this.#firstUrls.get(ref),
@@ -146,7 +160,7 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
   surfaceFor(ref: NativeViewRef): EngineSurface {
     const surface =
       ref instanceof WebViewRef
-        ? this.#targets.get(ref)?.surface
+        ? (this.#targets.get(ref)?.surface ?? this.#phoneBrowser.surfaceFor(ref))
         : ref instanceof CustomViewRef
           ? this.#requests.customViews.get(ref)
           : undefined;
@@ -159,6 +173,10 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
     if (this.#closed) return;
     this.#closed = true;
     const views = this.#targets.views;
+    void this.#phoneBrowserDecides.then(
+      (remove) => remove(),
+      () => undefined,
+    );
     this.#targets.dispose();
     this.#failures.close();
     if (this.#connection.closed) return;
@@ -320,6 +338,7 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
         openWindowAt: (url) => void this.#windows.openAt(view, url),
         nothingShown: () => this.#windows.gone(view, 'nothing shown'),
         closedByPage: () => this.#windows.gone(view, 'page'),
+        openSignIn: (url) => this.#openSignIn(view, url),
         errands: this.#errands,
       },
       inherited,
@@ -329,29 +348,26 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
     return view;
   }
 
-  /** A download of one of the views' documents, or of a frame in it: whether to save it. */
-  #downloadBegins(download: PageDownload, saved: boolean): boolean {
-    const view = this.#viewOfFrame(download.frameId);
-    if (view?.errands !== undefined) return view.errands.begins(download, saved);
-    view?.report({ kind: 'downloadRefused', url: download.url });
-    return false;
+  /**
+   * A sign-in tapped in `from`, in the phone's browser; what comes back loads in the site's view
+   * (the first one made), as a link of the site does on the phone, even when a window asked.
+   */
+  #openSignIn(from: ChromiumView, url: string): void {
+    void this.#phoneBrowser
+      .open(url, (back) => (this.#targets.views[0] ?? from).load(back))
+      .catch((error: unknown) =>
+        from.report({
+          kind: 'signIn',
+          step: 'closed',
+          line: engineMessages.signInNotOpened(
+            error instanceof Error ? error.message : String(error),
+          ),
+        }),
+      );
   }
 
-  #viewOfFrame(frameId: string): ChromiumView | undefined {
-    const views = this.#targets.views;
-    return this.#targets.byTarget(frameId) ?? (views.length === 1 ? views[0] : undefined);
-  }
-
-  /** An `http:` request the app's network security configuration refused, as the phone does. */
-  #onCleartextRefused({ frameId, url, resourceType }: RefusedCleartext): void {
-    const views = this.#targets.views;
-    const view = this.#targets.byTarget(frameId) ?? (views.length === 1 ? views[0] : undefined);
-    const navigation = resourceType === 'Document';
-    view?.report({
-      kind: 'cleartextRefused',
-      url,
-      resourceType,
-      line: navigation ? engineMessages.cleartextRefused(url) : '',
-    });
+  /** Hears of the phone's browser's tab as it opens and closes. Returns the removal. */
+  onBrowserTab(listener: (tab: BrowserTab | undefined) => void): () => void {
+    return this.#phoneBrowser.onTab(listener);
   }
 }

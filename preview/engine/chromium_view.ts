@@ -51,6 +51,8 @@ export interface ViewOwner {
   nothingShown(): void;
   /** This view is a window whose page called `window.close()`. */
   closedByPage(): void;
+  /** A sign-in that refuses a WebView, tapped in this view: it opens in the phone's browser. */
+  openSignIn(url: string): void;
   /** The site's origins and the downloads folder, when the preview runs errands at all. */
   readonly errands: ErrandSettings | undefined;
 }
@@ -81,6 +83,8 @@ export class ChromiumView implements ViewCore {
   #rendererDied = false;
   /** Whether the page committed a document of its own, other than the first empty one. */
   #committed = false;
+  /** The frames inside the page, by frame id: every one is in its session, whatever its site. */
+  readonly #frames = new Set<string>();
   /**
    * A window's notices to the program, held until the program has heard of the window itself:
    * on the phone onCreateWindow returns before the window's page loads, so its onPageStarted (which
@@ -131,7 +135,11 @@ export class ChromiumView implements ViewCore {
     this.history = new NavigationHistory(this, this.firstScript);
     this.fullScreen = new FullScreen(this, this.surface, requests);
     this.#permissions = new PermissionBindings(this, requests);
-    const guard = new NavigationGuard(this, (url) => this.load(url));
+    const guard = new NavigationGuard(
+      this,
+      (url) => this.load(url),
+      (url) => owner.openSignIn(url),
+    );
     this.errands = owner.errands === undefined ? undefined : new PageErrands(this, owner.errands);
     this.#popups = new Popups(this, {
       get multipleWindows() {
@@ -168,7 +176,10 @@ export class ChromiumView implements ViewCore {
       ...(this.errands === undefined ? [] : [this.errands]),
     ];
     this.#listen();
+    this.page.on('Page.frameAttached', (e) => this.#frames.add(e.frameId));
+    this.page.on('Page.frameDetached', (e) => this.#frames.delete(e.frameId));
     this.page.on('Page.frameNavigated', (e) => {
+      if (e.frame.parentId !== undefined) this.#frames.add(e.frame.id);
       if (e.frame.parentId === undefined && !/^about:/i.test(e.frame.url)) this.#committed = true;
     });
     this.page.on('Inspector.targetCrashed', () => this.#onCrashed());
@@ -246,6 +257,11 @@ export class ChromiumView implements ViewCore {
       client: this.client,
       surface: this.surface,
     };
+  }
+
+  /** Whether `frameId` is the page's own frame or one inside it. */
+  holdsFrame(frameId: string): boolean {
+    return frameId === this.targetId || this.#frames.has(frameId);
   }
 
   /** Whether a window target the engine just began for this view's page is one to keep. */

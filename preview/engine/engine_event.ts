@@ -5,6 +5,12 @@ import type { ErrandKind, ErrandRefusal } from '../../src/browser/errands';
 
 /** One line of what the engine did with a setting, a request or a window; for the trace. */
 export type EngineEvent =
+  /** The phone's browser, where a sign-in that refuses a WebView went, and what came of it. */
+  | {
+      readonly kind: 'signIn';
+      readonly step: 'opened' | 'busy' | 'returned' | 'closed';
+      readonly line: string;
+    }
   | {
       readonly kind: 'setting';
       readonly setter: WebSettingsSetter;
@@ -26,7 +32,7 @@ export type EngineEvent =
   | {
       readonly kind: 'navigation';
       /** What the navigation rule made of a navigation that did not load. */
-      readonly decision: 'hand-to-system' | 'refuse';
+      readonly decision: 'hand-to-system' | 'sign-in' | 'refuse';
       readonly isMainFrame: boolean;
       readonly hasGesture: boolean;
       readonly isRedirect: boolean;

@@ -26,4 +26,10 @@ export const engineMessages = {
       .join(' ')}`,
   fallbackLoaded: (head: string) =>
     `No app took the intent address; its web page loads instead: "${head}".`,
+  signInOpened:
+    'The sign-in opened in the phone’s browser (a browser context of its own, as an Auth Tab on the phone).',
+  signInBusy: 'A sign-in is open in the browser already; the tap opened nothing more.',
+  signInReturned: (address: string) => `The sign-in came back to the app at "${address}".`,
+  signInNotOpened: (why: string) => `The sign-in could not open in the phone’s browser: ${why}.`,
+  signInClosed: 'The browser was closed without the sign-in coming back; the page stays as it was.',
 } as const;

@@ -9,6 +9,9 @@ import {
   type Navigation,
   type NavigationDecision,
 } from '../../src/browser/navigation_rule';
+import { siteSignIn } from '../../src/app/sign_in';
+import { signInHosts } from '../../src/app/site';
+import { isSignInAddress } from '../../src/browser/sign_in_rule';
 import type { PageSession } from './page_session';
 import { notTaken } from './handed_out';
 import { maxUrlLength, parseObject } from './page_messages';
@@ -29,10 +32,11 @@ export interface StoppedNavigationMessage {
  * `decideNavigation`'s one "load" case, from the same lists (a test holds the two together);
  * everything else is stopped and decided by the rule itself in the host.
  */
-export const loadsInViewSource = `(url, isMainFrame) => {
+export const loadsInViewSource = `(url, isMainFrame, isPost) => {
   const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url);
   if (scheme === null) return false;
   const name = scheme[1].toLowerCase();
+  if (isMainFrame && !isPost && (${isSignInAddress.toString()})(url, ${JSON.stringify(signInHosts)})) return false;
   return ${JSON.stringify([...webSchemes])}.includes(name) ||
     (!isMainFrame && ${JSON.stringify([...frameContentSchemes])}.includes(name));
 }`;
@@ -53,7 +57,9 @@ export function navigationScript(names: PageScriptNames): string {
     const url = String(event.destination.url);
     const isMainFrame = window === window.top;
     // A download is no navigation: the engine refuses it, and traces it, by itself.
-    if (loadsInView(url, isMainFrame) || !event.cancelable || event.downloadRequest !== null) return;
+    // A form posted there loads in the view: the WebView offers no POST to its client.
+    const isPost = event.formData !== null;
+    if (loadsInView(url, isMainFrame, isPost) || !event.cancelable || event.downloadRequest !== null) return;
     event.preventDefault();
     send(JSON.stringify({
       kind: 'navigation',
@@ -95,6 +101,8 @@ export class NavigationGuard implements ViewBehaviour {
     private readonly view: ViewCore,
     /** Loads an address in the view itself, as the program's own load does. */
     private readonly load: (url: string) => void,
+    /** Opens a sign-in that refuses a WebView in the phone's browser. */
+    private readonly signIn: (url: string) => void = () => {},
   ) {}
 
   prepare(session: PageSession): Promise<unknown> {
@@ -185,7 +193,7 @@ export class NavigationGuard implements ViewBehaviour {
     navigation: Navigation,
     showFallback: (url: string) => void = this.load,
   ): NavigationDecision {
-    const decision = decideNavigation(navigation);
+    const decision = decideNavigation(navigation, siteSignIn);
     if (decision === 'load') return decision;
     const { isMainFrame, hasGesture, isRedirect } = navigation;
     this.view.report({
@@ -197,6 +205,7 @@ export class NavigationGuard implements ViewBehaviour {
       line: navigationLogLine(navigation, decision) ?? '',
     });
     if (decision === 'hand-to-system') notTaken(this.view, navigation.url, showFallback);
+    if (decision === 'sign-in') this.signIn(navigation.url);
     return decision;
   }
 }

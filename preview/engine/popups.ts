@@ -7,6 +7,7 @@ import {
   type Navigation,
   type NavigationDecision,
 } from '../../src/browser/navigation_rule';
+import { siteSignIn } from '../../src/app/sign_in';
 import type { PageSession } from './page_session';
 import type { NewWindowMessage } from './page_messages';
 import type { ViewBehaviour, ViewCore } from './view_core';
@@ -126,7 +127,7 @@ export class Popups implements ViewBehaviour {
     // closes at once).
     if (!isBlank(url)) {
       const navigation = { url, isMainFrame: true, hasGesture: userGesture, isRedirect: false };
-      if (decideNavigation(navigation) !== 'load') {
+      if (decideNavigation(navigation, siteSignIn) !== 'load') {
         // The fallback of an address no app took is what the window would have loaded.
         this.host.decide(navigation, (fallback) => this.host.openAt(fallback));
         return false;

@@ -13,7 +13,16 @@ import { ScreenCalls } from './screen_calls';
 import { parseScreenInput, type ScreenInput } from './screen_input';
 import { screenBinding, screenPageHtml } from './screen_page';
 import { ScreenSurfaces } from './screen_surfaces';
+import { browserTabPage, browserTabTree } from './browser_tab_page';
 import { surfacesIn, toHtml, toScreenNode, type ScreenNode } from './screen_tree';
+
+/** The browser's tab is a page over the app's, as a full-screen page is drawn. */
+const browserRoute = {
+  maintainState: true,
+  allowSnapshotting: true,
+  barrierDismissible: false,
+  immersive: false,
+} as const;
 
 // Settles once the page's images are decoded and then two frames have begun: the first frame
 // with them has been drawn. A broken image counts as decoded: there is nothing more to wait for.
@@ -65,6 +74,8 @@ export class ScreenHost implements Host {
   readonly #actions = new Map<PageId, Map<number, () => void>>();
   #nextAction = 1;
   #binding: HostEvents | undefined;
+  /** The phone's browser, drawn over the app: back closes it, not the app's page. */
+  #browserTab: (() => void) | undefined;
   #inputFailing = false;
   #refused = 0;
   #closed = false;
@@ -168,6 +179,19 @@ export class ScreenHost implements Host {
 
   leave(): void {
     this.#onLeave();
+  }
+
+  /** Draws the phone's browser over the app, until `hideBrowserTab`; back closes it. */
+  showBrowserTab(tab: { ref: NativeViewRef; host: string; close: () => void }): void {
+    this.#browserTab = tab.close;
+    this.openPage(browserTabPage, { kind: 'fullScreenDialogPage', ...browserRoute });
+    this.showPage(browserTabPage, browserTabTree({ ...tab, onClose: tab.close }));
+  }
+
+  hideBrowserTab(): void {
+    if (this.#browserTab === undefined) return;
+    this.#browserTab = undefined;
+    this.closePage(browserTabPage);
   }
 
   showMessage(text: string): void {
@@ -278,17 +302,22 @@ export class ScreenHost implements Host {
   #back(surface: number | undefined): void {
     const editing = surface === undefined ? undefined : this.#surfaces.attached(surface);
     if (editing === undefined) {
-      this.#binding?.back();
+      this.#backToTop();
       return;
     }
     editing.surface.endEditing().then(
       (ended) => {
-        if (!ended && !this.#closed) this.#binding?.back();
+        if (!ended && !this.#closed) this.#backToTop();
       },
       () => {
-        if (!this.#closed) this.#binding?.back();
+        if (!this.#closed) this.#backToTop();
       },
     );
+  }
+  /** Back closes the phone's browser when it is drawn over the app; else it is the app's. */
+  #backToTop(): void {
+    if (this.#browserTab !== undefined) this.#browserTab();
+    else this.#binding?.back();
   }
 
   // The page with the focus, else the site's view: the first surface the home page shows.

@@ -80,6 +80,12 @@ export const brandColour: Argb = 0x${argbHex(site.brandColour).toLowerCase()};
 
 /** The hosts whose https links, opened from another app, the app shows itself (its App Links). */
 export const appLinkHosts: readonly string[] = ${JSON.stringify(site.appLinkHosts)};
+
+/** Where sign-in refuses a WebView: a host, or a host and a path, opened in the phone's browser. */
+export const signInHosts: readonly string[] = ${JSON.stringify(site.signInHosts)};
+
+/** The oldest Android System WebView major version the site is made for. */
+export const minWebViewVersion = ${site.minWebViewVersion};
 `;
   const file = join(root, 'src/app/site.ts');
   return format(text, { ...(await resolveConfig(file)), filepath: file });

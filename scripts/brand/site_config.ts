@@ -16,6 +16,15 @@ export interface Site {
   readonly brandColour: number;
   /** The logo, an SVG, relative to the repository's root: the splash logo and launcher icons. */
   readonly logo: string;
+  /**
+   * Where sign-in refuses a WebView, so that a tapped link or window there opens in the phone's
+   * browser and comes back. Each entry is a host, which takes every https address of it, or a
+   * host and a path (`www.example.com/dialog/oauth`), which takes the addresses whose path begins
+   * with those segments, a `*` segment standing for any one.
+   */
+  readonly signInHosts: readonly string[];
+  /** The oldest Android System WebView (its major version) the site works on; older ones get the app's page with Update. */
+  readonly minWebViewVersion: number;
 }
 
 /** A site file that cannot be made into an app: what is wrong, in one line. */
@@ -82,5 +91,20 @@ export function defineSite(site: Site): Site {
     site.logo.startsWith('/')
   )
     fail('logo must be an SVG file inside the repository, such as scripts/logo.svg');
+  for (const entry of site.signInHosts) {
+    const slash = entry.indexOf('/');
+    const host = slash < 0 ? entry : entry.slice(0, slash);
+    const path = slash < 0 ? '' : entry.slice(slash);
+    if (!hostPattern.test(host) || !/^(\/([\w.~-]+|\*))*$/.test(path))
+      fail(
+        `signInHosts: ${JSON.stringify(entry)} is not a host, or a host and a path such as www.example.com/dialog/oauth`,
+      );
+    if (site.appLinkHosts.includes(host))
+      fail(`signInHosts: ${host} is one of the site's own hosts, which the app shows itself`);
+  }
+  if (new Set(site.signInHosts).size !== site.signInHosts.length)
+    fail('signInHosts names an entry twice');
+  if (!Number.isInteger(site.minWebViewVersion) || site.minWebViewVersion < 1)
+    fail('minWebViewVersion must be a major version, such as 120');
   return site;
 }

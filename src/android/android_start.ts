@@ -11,7 +11,10 @@ import { bindHost } from '../toolkit/run_app';
 import { AndroidBackend } from './android_backend';
 import { androidMessages } from './android_messages';
 import { AndroidHost } from './android_host';
+import { cookieFlush } from './cookie_flush';
 import { receiveLaunchLinks } from './launch_links';
+import { signInTabs } from './sign_in_tabs';
+import { reportWebViewVersion } from './webview_version';
 
 // The Android app's start-up. NativeScript runs this bundle in Application.onCreate, before any
 // activity exists: the toolkit's host and the android.webkit backend are made here, the backend
@@ -59,19 +62,31 @@ export function startAndroidApp(): AndroidApp {
     // launch request still has it.
     const savedState = request.android?.savedInstanceState ?? null;
     engine.attachActivity(activity, savedState);
+    // In the activity's creation, as every activity result registration must be.
+    signInTabs.register(activity);
     // Before the app's entry runs (at the first layout): a link it was launched with is its
-    // first page, behind the splash.
+    // first page, behind the splash; a WebView too old for the site, the app's page instead.
     receiveLaunchLinks(activity, savedState);
+    reportWebViewVersion(activity as unknown as android.content.Context);
     Application.android.on(
       AndroidApplication.activityCreatedEvent,
-      (args: AndroidActivityBundleEventData) => engine.attachActivity(args.activity, null),
+      (args: AndroidActivityBundleEventData) => {
+        engine.attachActivity(args.activity, null);
+        signInTabs.register(args.activity);
+      },
     );
     Application.android.on(
       AndroidApplication.saveActivityStateEvent,
       (args: AndroidActivityBundleEventData) => engine.saveState(args.bundle),
     );
-    Application.android.on(AndroidApplication.activityPausedEvent, () => engine.pause());
-    Application.android.on(AndroidApplication.activityResumedEvent, () => engine.resume());
+    Application.android.on(AndroidApplication.activityPausedEvent, () => {
+      engine.pause();
+      cookieFlush.pause();
+    });
+    Application.android.on(AndroidApplication.activityResumedEvent, () => {
+      engine.resume();
+      cookieFlush.resume();
+    });
   }
 
   Application.setWindowContentResolver((request) => {

@@ -12,6 +12,7 @@ import { reportUncaughtError, runGuarded } from '../toolkit/uncaught_errors';
 import { androidMessages } from './android_messages';
 import type { ChromeRequests } from './chrome_requests';
 import type { DeviceLog } from './device_log';
+import { cookieFlush } from './cookie_flush';
 import { NavigationRequests } from './navigation_requests';
 import { RendererRecovery, type RecoveringView } from './renderer_recovery';
 import { restoreView, saveView, saveWaiting, type SavedView } from './saved_state';
@@ -263,6 +264,7 @@ export class AndroidWebView implements ViewClientRequests, RecoveringView {
   onPageFinished(view: WebView, url: string): void {
     if (view !== this.#webView || url === this.#errorPageFor) return;
     this.#errorPageFor = undefined;
+    cookieFlush.pageFinished();
     if (this.#failure === undefined) return;
     this.#failure = undefined;
     const events = this.#events;

@@ -6,10 +6,12 @@ import {
   webSchemes,
   type Navigation,
 } from '../browser/navigation_rule';
+import { siteSignIn } from '../app/sign_in';
 import { reportUncaughtError } from '../toolkit/uncaught_errors';
 import { androidMessages } from './android_messages';
 import { deviceLog, type DeviceLog } from './device_log';
 import { javaExceptionClass } from './java_call';
+import { signInTabs, type SignInTabs } from './sign_in_tabs';
 
 type WebView = android.webkit.WebView;
 
@@ -31,6 +33,7 @@ export class NavigationRequests {
     private readonly log: DeviceLog = deviceLog,
     private readonly noApp: NoAppListener = () => {},
     private readonly fallbackLoading: FallbackListener = () => {},
+    private readonly signIn: Pick<SignInTabs, 'open'> = signInTabs,
   ) {}
 
   shouldOverrideUrlLoading(
@@ -51,12 +54,29 @@ export class NavigationRequests {
    * log line, and says whether the view is to load it.
    */
   follow(view: WebView, navigation: Navigation): boolean {
-    const decision = decideNavigation(navigation);
+    const decision = decideNavigation(navigation, siteSignIn);
     const line = navigationLogLine(navigation, decision);
     if (line === undefined) return true;
     if (decision === 'hand-to-system') this.#handOut(view, navigation.url, line);
+    else if (decision === 'sign-in') this.#signIn(view, navigation.url, line);
     else this.log.warn(line);
     return false;
+  }
+
+  // Not in the view, where the provider refuses it: in the browser, which hands the site's
+  // address back. No browser at all is told as an address no app takes.
+  #signIn(view: WebView, url: string, line: string): void {
+    const failure = this.signIn.open(
+      view.getContext(),
+      url,
+      (context, link) => offerToApps(context, link).failure,
+    );
+    if (failure === undefined) {
+      this.log.info(line);
+      return;
+    }
+    this.log.warn(androidMessages.notHandedOut(line, failure));
+    this.noApp(view, url);
   }
 
   #handOut(view: WebView, url: string, line: string): void {
@@ -94,7 +114,7 @@ function navigationOf(requestOrUrl: android.webkit.WebResourceRequest | string):
 }
 
 /** What offering an address to the phone's apps came to. */
-interface Offer {
+export interface Offer {
   /** The Java exception's class when no app was started. */
   readonly failure?: string;
   /** The web address an `intent:` address names for when no app takes it. */
@@ -108,7 +128,7 @@ interface Offer {
  * but NEW_TASK, so that no grant of the app's own files rides along. In a task of its own the
  * other app's screen is never ended by the app's own task coming back to the front.
  */
-function offerToApps(context: android.content.Context, url: string): Offer {
+export function offerToApps(context: android.content.Context, url: string): Offer {
   const Intent = android.content.Intent;
   let intent: android.content.Intent;
   try {

@@ -16,6 +16,9 @@ export const appMessages = {
   /** What the app's own page says when the site cannot be shown, one line for each reason. */
   pageFailed,
   retry: 'Retry',
+  /** The app's own page for a WebView older than the site is made for. */
+  engineOutdated: (appName: string): string => `${appName} needs a newer Android System WebView.`,
+  update: 'Update',
   back: 'Back',
   linkIgnored: (
     scheme: string | undefined,

@@ -17,7 +17,8 @@ import type { PageFailure } from '../browser/engine';
 import { pageFailureRules } from '../browser/page_failure_rules';
 import type { Argb } from '../toolkit/theme';
 import { appMessages } from './app_messages';
-import { brandColour, startUrl } from './site';
+import { outdatedEngine, type OutdatedEngine } from './engine_version';
+import { appName, brandColour, startUrl } from './site';
 import { siteLinks } from './site_links';
 
 // The site's constants are made from the site file (`npm run brand`) into ./site.
@@ -42,6 +43,8 @@ export class PalvoroScreen extends StatefulPage {
 class _PalvoroScreenState extends PageState<PalvoroScreen> {
   #controller: BrowserController | undefined;
   showWebView = false;
+  /** An engine older than the site is made for: the site is not loaded in it at all. */
+  #outdated: OutdatedEngine | undefined;
 
   get controller(): BrowserController {
     if (this.#controller === undefined) throw new Error(appMessages.controllerUnset);
@@ -54,6 +57,11 @@ class _PalvoroScreenState extends PageState<PalvoroScreen> {
   }
 
   override initialise(): void {
+    this.#outdated = outdatedEngine();
+    if (this.#outdated !== undefined) {
+      unawaited(this._loadingSpinner(), 'in the splash timer');
+      return;
+    }
     const controller = BrowserController.create();
     unawaited(controller.setJavaScriptMode('unrestricted'), 'while enabling JavaScript');
     // A link the app was launched with is its first page instead, behind the same splash; one
@@ -82,10 +90,22 @@ class _PalvoroScreenState extends PageState<PalvoroScreen> {
       onAttempt: (didLeave, result) => this._onBack(didLeave, result),
       child: pageFrame({
         background: brandColour,
-        body: this.showWebView
-          ? this._site(this.controller.pageFailure)
-          : centre(assetImage(logoAsset, logoWidth)),
+        body: this.showWebView ? this._shown() : centre(assetImage(logoAsset, logoWidth)),
       }),
+    });
+  }
+
+  /** After the splash: the site, or the app's page for an engine too old for it. */
+  private _shown(): Child {
+    const outdated = this.#outdated;
+    if (outdated === undefined) return this._site(this.controller.pageFailure);
+    return notice({
+      image: logoAsset,
+      imageWidth: logoWidth,
+      message: appMessages.engineOutdated(appName),
+      colour: onBrandColour,
+      actionLabel: appMessages.update,
+      onAction: () => outdated.update(),
     });
   }
 
@@ -114,6 +134,7 @@ class _PalvoroScreenState extends PageState<PalvoroScreen> {
 
   /** Every back attempt is a step back in the site's history, when it has one. */
   private async _onBack(_didLeave: boolean, _result: unknown): Promise<void> {
+    if (this.#outdated !== undefined) return;
     if (await this.controller.canGoBack()) await this.controller.goBack();
   }
 }

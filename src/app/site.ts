@@ -15,3 +15,15 @@ export const brandColour: Argb = 0xff191e32;
 
 /** The hosts whose https links, opened from another app, the app shows itself (its App Links). */
 export const appLinkHosts: readonly string[] = ['palvoro.com', 'www.palvoro.com'];
+
+/** Where sign-in refuses a WebView: a host, or a host and a path, opened in the phone's browser. */
+export const signInHosts: readonly string[] = [
+  'accounts.google.com',
+  'www.facebook.com/dialog/oauth',
+  'www.facebook.com/*/dialog/oauth',
+  'm.facebook.com/dialog/oauth',
+  'm.facebook.com/*/dialog/oauth',
+];
+
+/** The oldest Android System WebView major version the site is made for. */
+export const minWebViewVersion = 120;

@@ -1,16 +1,22 @@
+const navigationOutcomes = {
+  'hand-to-system': 'Handed to the system',
+  'sign-in': 'Opened in the browser to sign in',
+  refuse: 'Refused',
+} as const;
+
 /** Every text the browser layer reports, written once. */
 export const browserMessages = {
   missingScheme: (uri: string) => `Missing scheme in uri: ${uri}`,
   nullValue: 'Host platform returned null value for non-null return value.',
   unreachable: 'The browser engine cannot be reached.',
   navigation: (n: {
-    handedOut: boolean;
+    outcome: 'hand-to-system' | 'sign-in' | 'refuse';
     address: string | undefined;
     isMainFrame: boolean;
     hasGesture: boolean;
     isRedirect: boolean;
   }) =>
-    `${n.handedOut ? 'Handed to the system' : 'Refused'}: ${n.isRedirect ? 'a redirect' : 'a navigation'} ` +
+    `${navigationOutcomes[n.outcome]}: ${n.isRedirect ? 'a redirect' : 'a navigation'} ` +
     `to ${n.address === undefined ? 'an address without a scheme' : JSON.stringify(n.address)}, ` +
     `${n.isMainFrame ? 'in the page' : 'in a frame'}, ${n.hasGesture ? 'after a tap' : 'without a tap'}.`,
   alreadyAnswered: (kind: string) =>

@@ -15,9 +15,15 @@ export interface Navigation {
 
 /**
  * What the engine does with a navigation: load it in the view, hand the address to the system
- * (the phone's dialer, mail or maps app), or neither.
+ * (the phone's dialer, mail or maps app), open it in the phone's browser for a sign-in that
+ * refuses a WebView, or none of these.
  */
-export type NavigationDecision = 'load' | 'hand-to-system' | 'refuse';
+export type NavigationDecision = 'load' | 'hand-to-system' | 'sign-in' | 'refuse';
+
+/** Whether an address is a sign-in page that refuses a WebView (the site's `signInHosts`). */
+export type SignInAddresses = (url: string) => boolean;
+
+const noSignIn: SignInAddresses = () => false;
 
 // The app is the site's browser, so every web address stays in the view, whatever its host:
 // sign-in flows and partner pages keep working, and back steps through them.
@@ -62,10 +68,20 @@ export function schemeOf(url: string): string | undefined {
  * for it (`about:`, `blob:`, `data:`). Everything else is refused: `file:`, `content:`,
  * `javascript:`, `data:` or `blob:` as the page's own navigation, the engine's own pages, and any
  * address for an app without a tap.
+ *
+ * A sign-in page that refuses a WebView (`signIn`) is the page's own navigation, tapped (or
+ * redirected to after a tap), opened in the phone's browser, from which the site's own address
+ * comes back; untapped it is refused, as the browser is an app too, and would only show the
+ * WebView its refusal. In a frame it loads: a provider's button is drawn in one.
  */
-export function decideNavigation(navigation: Navigation): NavigationDecision {
+export function decideNavigation(
+  navigation: Navigation,
+  signIn: SignInAddresses = noSignIn,
+): NavigationDecision {
   const scheme = schemeOf(navigation.url);
   if (scheme === undefined) return 'refuse';
+  if (navigation.isMainFrame && signIn(navigation.url))
+    return navigation.hasGesture ? 'sign-in' : 'refuse';
   if (webSchemes.has(scheme)) return 'load';
   if (!navigation.isMainFrame && frameContentSchemes.has(scheme)) return 'load';
   if (neverHandedOutSchemes.has(scheme) || !navigation.hasGesture) return 'refuse';
@@ -104,7 +120,7 @@ export function navigationLogLine(
 ): string | undefined {
   if (decision === 'load') return undefined;
   return browserMessages.navigation({
-    handedOut: decision === 'hand-to-system',
+    outcome: decision,
     address: logAddress(navigation.url),
     isMainFrame: navigation.isMainFrame,
     hasGesture: navigation.hasGesture,

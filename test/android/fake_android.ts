@@ -10,7 +10,14 @@ import {
   cleartextPermitted,
   type CleartextConfig,
 } from '../../resource_readers/network_security.mjs';
-import { errandFakes, resetErrandPhone } from './fake_errands';
+import { errandFakes, errandPhone, resetErrandPhone } from './fake_errands';
+import {
+  cookieManager,
+  fakeAuthTabPackages,
+  pageLoaded,
+  resetFakeSignIn,
+  webViewPackage,
+} from './fake_signin';
 
 /** Every call that reached the fake Java side, in order, e.g. `WebSettings.setDomStorageEnabled(true)`. */
 export const javaLog: string[] = [];
@@ -92,14 +99,18 @@ export class FakeIntent {
   target: FakeIntent | undefined;
   constructor(
     readonly action: string,
-    readonly data: FakeUri = new FakeUri(''),
+    public data: FakeUri = new FakeUri(''),
   ) {}
+  setData(data: FakeUri): this {
+    this.data = data;
+    return this;
+  }
   setType(type: string): this {
     this.type = type;
     return this;
   }
-  putExtra(name: string, value: string): this {
-    this.extras.set(name, value);
+  putExtra(name: string, value: string | boolean): this {
+    this.extras.set(name, String(value));
     return this;
   }
   // createChooser: "Convenience function for creating a ACTION_CHOOSER Intent ... target: The
@@ -1335,6 +1346,7 @@ export class FakeWebView extends FakeViewGroup {
         }),
         failure,
       );
+    if (failure === undefined) pageLoaded(url);
     client?.onPageStarted(this, url, null);
     client?.onPageFinished?.(this, url);
     if (failure === undefined && network.crashing.has(url))
@@ -1771,8 +1783,25 @@ const fakeAndroidx = {
       SAVE_STATE: 'SAVE_STATE',
       isFeatureSupported: (feature: string) => webkitFeatures.has(feature),
     },
-    WebViewCompat: { saveState: compatSaveState },
+    WebViewCompat: {
+      saveState: compatSaveState,
+      getCurrentWebViewPackage: (_context: unknown) =>
+        call(
+          'WebViewCompat.getCurrentWebViewPackage',
+          'WebViewCompat.getCurrentWebViewPackage',
+          () => webViewPackage.value,
+        ),
+    },
   },
+  ...fakeAuthTabPackages(
+    {
+      // Activity.startActivityForResult: as startActivity, "ActivityNotFoundException if there
+      // was no Activity found to run the given Intent".
+      startForResult: (intent) => launch(intent as FakeIntent),
+      exception: javaException,
+    },
+    () => new FakeIntent(FakeIntent.ACTION_VIEW, new FakeUri('')),
+  ),
   core: {
     view: {
       WindowCompat: {
@@ -1814,6 +1843,19 @@ function merge(into: Record<string, unknown>, from: Record<string, unknown>): vo
 }
 merge(fakeAndroid, errands.android);
 merge(fakeAndroidx.webkit, errands.androidx);
+// CookieManager.getInstance: "Gets the singleton CookieManager instance." One store: the cookies a
+// download test gives an origin (errandPhone.cookies), else those the pages set, kept until a
+// flush or the store's own write puts them on the phone's storage (fake_signin).
+Object.assign(fakeAndroid.webkit, {
+  CookieManager: {
+    getInstance: () => ({
+      flush: () =>
+        call('CookieManager.flush', 'CookieManager.flush()', () => cookieManager.flush()),
+      getCookie: (url: string) =>
+        errandPhone.cookies.get(new URL(url).origin) ?? cookieManager.getCookie(url),
+    }),
+  },
+});
 
 /**
  * Installs the fakes as NativeScript's runtime globals. Every test of the file then fails on a
@@ -1883,6 +1925,7 @@ export function resetFakeAndroid(): void {
   resetErrandPhone();
   app.ended = undefined;
   popups.offerFirstNavigation = true;
+  resetFakeSignIn();
 }
 
 export const applicationContext = new Context() as unknown as android.content.Context;

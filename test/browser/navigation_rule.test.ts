@@ -6,6 +6,7 @@ import {
   type Navigation,
   type NavigationDecision,
 } from '../../src/browser/navigation_rule';
+import { isSignInAddress } from '../../src/browser/sign_in_rule';
 
 const tap = { isMainFrame: true, hasGesture: true, isRedirect: false };
 const script = { isMainFrame: true, hasGesture: false, isRedirect: false };
@@ -68,6 +69,53 @@ describe('the navigation rule', () => {
   ];
   it.each(cases)('%s (%s) → %s', (_name, url, context, decision) => {
     expect(decideNavigation({ url, ...context })).toBe(decision);
+  });
+});
+
+describe('a sign-in page that refuses a WebView', () => {
+  const entries = [
+    'accounts.example',
+    'www.social.example/dialog/oauth',
+    'www.social.example/*/dialog/oauth',
+  ];
+  const signIn = (url: string) => isSignInAddress(url, entries);
+  const cases: [string, string, Omit<Navigation, 'url'>, NavigationDecision][] = [
+    ['tapped', 'https://accounts.example/o/oauth2/auth?client_id=1', tap, 'sign-in'],
+    ['redirected to after a tap', 'https://accounts.example/signin', redirect, 'sign-in'],
+    ['in capitals, with its default port', 'HTTPS://Accounts.Example:443/x', tap, 'sign-in'],
+    ['a page opening it on its own', 'https://accounts.example/signin', script, 'refuse'],
+    ['a provider’s button, in a frame', 'https://accounts.example/gsi/button', frame, 'load'],
+    ['its login dialog', 'https://www.social.example/dialog/oauth?app_id=1', tap, 'sign-in'],
+    [
+      'its login dialog of an API version',
+      'https://www.social.example/v19.0/dialog/oauth',
+      tap,
+      'sign-in',
+    ],
+    ['its dialog’s own pages', 'https://www.social.example/dialog/oauth/confirm', tap, 'sign-in'],
+    ['another page of that host', 'https://www.social.example/palvoro', tap, 'load'],
+    ['a path that only begins the same', 'https://www.social.example/dialog/oauthx', tap, 'load'],
+    [
+      'a longer path under another first segment',
+      'https://www.social.example/a/b/dialog/oauth',
+      tap,
+      'load',
+    ],
+    ['plain http, which the provider redirects', 'http://accounts.example/signin', tap, 'load'],
+    ['another port', 'https://accounts.example:8443/signin', tap, 'load'],
+    ['a host that only ends the same', 'https://evilaccounts.example/signin', tap, 'load'],
+    ['a host that only begins the same', 'https://accounts.example.evil/signin', tap, 'load'],
+    ['a user name before another host', 'https://accounts.example@evil.example/', tap, 'load'],
+  ];
+  it.each(cases)('%s (%s) → %s', (_name, url, context, decision) => {
+    expect(decideNavigation({ url, ...context }, signIn)).toBe(decision);
+  });
+
+  it('is one line of its own in the log, naming the host only', () => {
+    const navigation = { url: 'https://accounts.example/o/oauth2/auth?state=secret', ...tap };
+    expect(navigationLogLine(navigation, 'sign-in')).toBe(
+      'Opened in the browser to sign in: a navigation to "https://accounts.example/…", in the page, after a tap.',
+    );
   });
 });
 

@@ -7,15 +7,24 @@ import type { RequestDecider } from '../../preview/engine/request_decider';
  * is the last of the engine's request deciders: whatever the engine's own guards refuse is
  * refused before it is asked, as it would be with nothing in between.
  */
-export function siteRouter(origins: readonly string[], fixtureOrigin: string): RequestDecider {
+export function siteRouter(
+  origins: readonly string[],
+  fixtureOrigin: string,
+  /** Request headers the fixture is to see, by lower-case name (a user agent, say). */
+  forwardedHeaders: readonly string[] = [],
+): RequestDecider {
   return {
     patterns: origins.map((origin) => ({ urlPattern: `${origin}/*` })),
     async decide(event, send) {
       const url = new URL(event.request.url);
       try {
         // A redirect is the engine's to follow, as it would follow the site's own.
+        const headers = Object.entries(event.request.headers).filter(([name]) =>
+          forwardedHeaders.includes(name.toLowerCase()),
+        );
         const response = await fetch(fixtureOrigin + url.pathname + url.search, {
           method: event.request.method,
+          headers: Object.fromEntries(headers),
           redirect: 'manual',
         });
         const body = Buffer.from(await response.arrayBuffer()).toString('base64');

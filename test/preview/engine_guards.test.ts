@@ -114,6 +114,31 @@ describe('downloads', () => {
   });
 });
 
+describe('a refusal of a request a frame made', () => {
+  it('is told of on the view whose page holds the frame, with two views open', async () => {
+    const first = await createdView();
+    const second = await createdView();
+    // Every frame is in its page's own session: the second page makes one.
+    browser.emit('Page.frameAttached', { frameId: 'F9', parentFrameId: 'T2' }, 'S2');
+    await tick();
+    browser.emit(
+      'Fetch.requestPaused',
+      {
+        requestId: 'R1',
+        frameId: 'F9',
+        resourceType: 'Script',
+        request: { url: 'http://insecure.example/x.js', method: 'GET', headers: {} },
+      },
+      'B',
+    );
+    await until(() => events.some(({ event }) => event.kind === 'cleartextRefused'));
+    expect(
+      events.flatMap(({ view, event }) => (event.kind === 'cleartextRefused' ? [view] : [])),
+    ).toEqual([second]);
+    expect(first).not.toBe(second);
+  });
+});
+
 describe('full-screen content', () => {
   it('ends, and the client hears it, when the renderer that showed it dies', async () => {
     const view = await createdView();

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { siteSignIn } from '../../src/app/sign_in';
 import { decideNavigation } from '../../src/browser/navigation_rule';
 import { loadsInViewSource, parseStoppedNavigation } from '../../preview/engine/navigation_guard';
 
@@ -7,6 +8,7 @@ import { loadsInViewSource, parseStoppedNavigation } from '../../preview/engine/
 const loadsInView = new Function(`return ${loadsInViewSource}`)() as (
   url: string,
   isMainFrame: boolean,
+  isPost?: boolean,
 ) => boolean;
 
 describe("the page's own check of the navigation rule", () => {
@@ -26,16 +28,27 @@ describe("the page's own check of the navigation rule", () => {
     'palvoro-app://open',
     '//palvoro.com/',
     '',
+    'https://accounts.google.com/o/oauth2/v2/auth?client_id=1',
+    'https://ACCOUNTS.google.com:443/signin',
+    'https://www.facebook.com/v19.0/dialog/oauth?app_id=1',
+    'https://www.facebook.com/palvoro',
+    'https://accounts.google.com.evil.example/',
   ];
   it.each(urls.flatMap((url) => [[url, true] as const, [url, false] as const]))(
     'loads %j (in the page: %s) exactly when the rule does',
     (url, isMainFrame) => {
       for (const hasGesture of [true, false]) {
-        const decision = decideNavigation({ url, isMainFrame, hasGesture, isRedirect: false });
-        expect(loadsInView(url, isMainFrame)).toBe(decision === 'load');
+        const navigation = { url, isMainFrame, hasGesture, isRedirect: false };
+        expect(loadsInView(url, isMainFrame)).toBe(
+          decideNavigation(navigation, siteSignIn) === 'load',
+        );
       }
     },
   );
+
+  it('lets a form posted to a sign-in page load, as the WebView offers no POST to its client', () => {
+    expect(loadsInView('https://accounts.google.com/signin', true, true)).toBe(true);
+  });
 });
 
 describe('the report of a stopped navigation', () => {

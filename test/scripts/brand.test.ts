@@ -64,6 +64,8 @@ describe('a changed site file', () => {
     ],
     ['id', { appId: 'com.palvoro.beta' }, ['nativescript.config.ts']],
     ['start address', { startUrl: 'https://www.palvoro.com/' }, ['src/app/site.ts']],
+    ['set of sign-in hosts', { signInHosts: ['login.example.net'] }, ['src/app/site.ts']],
+    ['oldest WebView', { minWebViewVersion: 130 }, ['src/app/site.ts']],
   ])(
     'of another %s leaves exactly what is made from it out of date',
     async (_, change, stale) => {
@@ -148,6 +150,11 @@ describe('a site file', () => {
     ['a translucent brand colour', { brandColour: 0x80191e32 }, /opaque/],
     ['a logo outside the repository', { logo: '../logo.svg' }, /inside the repository/],
     ['a name on two lines', { appName: 'Pal\nvoro' }, /one line/],
+    ['a sign-in host with a scheme', { signInHosts: ['https://accounts.example'] }, /not a host/],
+    ['a sign-in path with a query', { signInHosts: ['login.example/auth?x=1'] }, /not a host/],
+    ['the site itself as a sign-in host', { signInHosts: ['www.palvoro.com'] }, /site's own/],
+    ['a sign-in host twice', { signInHosts: ['a.example', 'a.example'] }, /twice/],
+    ['a WebView version that is no major version', { minWebViewVersion: 119.5 }, /major version/],
   ])('with %s is refused in one line', (_, change, message) => {
     expect(() => defineSite({ ...site, ...change })).toThrow(SiteError);
     expect(() => defineSite({ ...site, ...change })).toThrow(message);
