@@ -64,7 +64,6 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
   /** What the engine did of its own accord, for the trace and for tools. */
   readonly events = new EngineEvents();
   readonly #connection: CdpConnection;
-  readonly #viewport: Viewport;
   readonly #calls = new CallOrder();
   readonly #targets: ViewTargets;
   readonly #replacement: RendererReplacement;
@@ -85,7 +84,6 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
 
   constructor(options: ChromiumBackendOptions) {
     this.#connection = options.chromium.connection;
-    this.#viewport = options.viewport;
     this.#targets = new ViewTargets(this.#connection, options.chromium.requests, {
       downloads: {
         begins: (download, saved) => this.#refusals.downloadBegins(download, saved),
@@ -106,14 +104,14 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
     this.#signIns = new EngineSignIns({
       connection: this.#connection,
       requests: options.chromium.requests,
-      viewport: this.#viewport,
+      viewport: options.viewport,
       userAgent: () => this.#targets.userAgent(),
       siteOrigins: options.errands?.origins ?? [],
       views: () => this.#targets.views,
     });
     this.#builder = new ViewBuilder({
       connection: this.#connection,
-      viewport: this.#viewport,
+      viewport: options.viewport,
       targets: this.#targets,
       requests: this.#requests,
       events: this.events,

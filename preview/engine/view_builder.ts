@@ -31,6 +31,12 @@ export interface ViewBuilderHost {
   replace(ref: WebViewRef, dead: ChromiumView): void;
 }
 
+/**
+ * Builds every engine view: the program's own (`create`), a window a page opened and a view made
+ * in a dead one's place (`build`, on a target made elsewhere). Each view is told what to do with
+ * what it cannot settle itself: a window's renderer dying closes the window, the site's view is
+ * made anew.
+ */
 export class ViewBuilder {
   constructor(private readonly host: ViewBuilderHost) {}
 
