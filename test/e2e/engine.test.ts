@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CdpSession } from '../../preview/cdp/connection';
 import type { SurfaceFrame } from '../../preview/engine_surface';
-import { engineDensity } from '../../preview/engine/chromium_surface';
+import { engineDensity } from '../../preview/engine/surface_geometry';
 import type {
   ConsoleMessage,
   GeolocationCallbackRef,

@@ -190,6 +190,30 @@ describe('an engine surface', () => {
     10_000,
   );
 
+  it('asks no more for a size refused between two renderers once a newer size was asked for', async () => {
+    const { surface } = surfaceOn();
+    let refused = false;
+    browser.reply('Page.startScreencast', (command) => {
+      if (refused) return {};
+      refused = true;
+      setTimeout(() => browser.fail(command, 'Not attached to an active page'), 0);
+      return undefined;
+    });
+    const first = surface.startFrames(() => {}, 1);
+    // The refusal is taken as one once the target is known to live on (200 ms); the new size
+    // comes during the wait before the start is asked again.
+    await new Promise((done) => setTimeout(done, 250));
+    await surface.resize(390, 844);
+    await first;
+    await new Promise((done) => setTimeout(done, 150));
+    // The refused start is superseded by the new size's: sent again, it would restart the
+    // screencast at the old size over the new one.
+    expect(boxes()).toEqual([
+      [390, 788],
+      [390, 844],
+    ]);
+  });
+
   it('sends input without waiting for the answer to the input before', async () => {
     const { surface, frame, onWire } = surfaceOn();
     await surface.startFrames(() => {}, 1);
