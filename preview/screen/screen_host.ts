@@ -1,17 +1,16 @@
 import type { HostEvents, Host, PageId, PageRoute, ShellSettings } from '../../src/toolkit/host';
 import type { NativeViewRef, Rendered } from '../../src/toolkit/primitives';
 import { themeCustomProperties } from '../../src/toolkit/theme';
-import { runGuarded } from '../../src/toolkit/uncaught_errors';
 import type { CdpSession } from '../cdp/connection';
 import { previewMessages } from '../preview_messages';
 import { describeError } from '../terminal_text';
 import type { SurfaceSource } from '../engine_surface';
 import { AssetStore } from './assets';
-import { forwardInput } from './input_forwarding';
 import type { Phone } from './phone';
 import { ScreenCalls } from './screen_calls';
-import { parseScreenInput, type ScreenInput } from './screen_input';
 import { screenBinding, screenPageHtml } from './screen_page';
+import { screenPainted, shownPages, type ShownRoute } from './screen_reads';
+import { ScreenReceiver } from './screen_receiver';
 import { ScreenSurfaces } from './screen_surfaces';
 import { browserTabPage, browserTabTree } from './browser_tab_page';
 import { surfacesIn, toHtml, toScreenNode, type ScreenNode } from './screen_tree';
@@ -23,15 +22,6 @@ const browserRoute = {
   barrierDismissible: false,
   immersive: false,
 } as const;
-
-// Settles once the page's images are decoded and then two frames have begun: the first frame
-// with them has been drawn. A broken image counts as decoded: there is nothing more to wait for.
-const paintedExpression = `Promise.all([...document.querySelectorAll('#stack img[src]')].map((image) =>
-  image.decode().catch(() => undefined))).then(() =>
-  new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))`;
-
-/** A page as the screen shows it. */
-export type ShownRoute = Pick<PageRoute, 'kind'>;
 
 /** An uncaught error, as the host reported it. */
 export interface ReportedError {
@@ -76,8 +66,7 @@ export class ScreenHost implements Host {
   #binding: HostEvents | undefined;
   /** The phone's browser, drawn over the app: back closes it, not the app's page. */
   #browserTab: (() => void) | undefined;
-  #inputFailing = false;
-  #refused = 0;
+  readonly #receiver: ScreenReceiver;
   #closed = false;
 
   constructor(options: ScreenHostOptions) {
@@ -93,8 +82,9 @@ export class ScreenHost implements Host {
     this.#surfaces = new ScreenSurfaces(options.surfaces, this.#calls, (work, context) =>
       this.#background(work, context),
     );
+    this.#receiver = this.#receiverOf(this.#surfaces);
     this.#session.on('Runtime.bindingCalled', (event) => {
-      if (event.name === screenBinding) this.#receive(event.payload);
+      if (event.name === screenBinding) this.#receiver.receive(event.payload);
     });
   }
 
@@ -130,7 +120,7 @@ export class ScreenHost implements Host {
 
   /** Refused messages from the screen page so far. */
   get refusedInput(): number {
-    return this.#refused;
+    return this.#receiver.refused;
   }
 
   /** How many times `view` was attached to the screen. */
@@ -217,13 +207,7 @@ export class ScreenHost implements Host {
    */
   async painted(): Promise<void> {
     await this.idle();
-    await Promise.race([
-      this.#session.send('Runtime.evaluate', {
-        expression: paintedExpression,
-        awaitPromise: true,
-      }),
-      new Promise((done) => setTimeout(done, 1000).unref()),
-    ]);
+    await screenPainted(this.#session);
   }
 
   /**
@@ -237,11 +221,7 @@ export class ScreenHost implements Host {
   /** The page stack as the screen page shows it, top last. */
   async pages(): Promise<ShownRoute[]> {
     await this.idle();
-    const { result } = await this.#session.send('Runtime.evaluate', {
-      expression: '__screen.pages()',
-      returnByValue: true,
-    });
-    return result.value as ShownRoute[];
+    return shownPages(this.#session);
   }
 
   /** Stops every surface's frames; the screen page is left as it is. */
@@ -259,74 +239,32 @@ export class ScreenHost implements Host {
     this.#surfaces.sync(shown);
   }
 
-  #receive(payload: string): void {
-    let input: ScreenInput;
-    try {
-      input = parseScreenInput(payload);
-    } catch (error) {
-      if (this.#refused++ === 0) this.#log(describeError(error));
-      return;
-    }
-    if (input.type === 'back') {
-      this.#back(input.surface);
-      return;
-    }
-    if (input.type === 'reload') {
-      this.#reload(input.surface);
-      return;
-    }
-    if (input.type === 'action') {
-      for (const actions of this.#actions.values()) {
-        const run = actions.get(input.action);
-        if (run !== undefined) runGuarded(run, 'in a button of the screen');
-      }
-      return;
-    }
-    const attached = this.#surfaces.attached(input.surface);
-    if (attached === undefined) return;
-    if (input.type === 'resize') attached.size = { width: input.width, height: input.height };
-    forwardInput(attached.surface, input)
-      .then(() => {
-        this.#inputFailing = false;
-      })
-      .catch((error: unknown) => {
-        // One report for a run of failures: the engine is gone or busy, not each event wrong.
-        if (this.#inputFailing || this.#closed) return;
-        this.#inputFailing = true;
-        this.reportError(error, 'while forwarding input to the engine');
-      });
+  #receiverOf(surfaces: ScreenSurfaces): ScreenReceiver {
+    return new ScreenReceiver({
+      surfaces,
+      closed: () => this.#closed,
+      action: (action) => {
+        for (const actions of this.#actions.values()) {
+          const run = actions.get(action);
+          if (run !== undefined) return run;
+        }
+        return undefined;
+      },
+      homeSurface: () => {
+        const home = this.#pages.values().next().value;
+        return home ? (surfacesIn(home)[0] ?? 0) : undefined;
+      },
+      backToTop: () => this.#backToTop(),
+      reportError: (error, context) => this.reportError(error, context),
+      background: (work, context) => this.#background(work, context),
+      log: (line) => this.#log(line),
+    });
   }
 
-  // Back with a text field in editing ends the editing first, as the phone's back hides its
-  // keyboard first; only the next back leaves the page.
-  #back(surface: number | undefined): void {
-    const editing = surface === undefined ? undefined : this.#surfaces.attached(surface);
-    if (editing === undefined) {
-      this.#backToTop();
-      return;
-    }
-    editing.surface.endEditing().then(
-      (ended) => {
-        if (!ended && !this.#closed) this.#backToTop();
-      },
-      () => {
-        if (!this.#closed) this.#backToTop();
-      },
-    );
-  }
   /** Back closes the phone's browser when it is drawn over the app; else it is the app's. */
   #backToTop(): void {
     if (this.#browserTab !== undefined) this.#browserTab();
     else this.#binding?.back();
-  }
-
-  // The page with the focus, else the site's view: the first surface the home page shows.
-  #reload(surface: number | undefined): void {
-    const focused = surface === undefined ? undefined : this.#surfaces.attached(surface);
-    const home = this.#pages.values().next().value;
-    const site = home ? this.#surfaces.attached(surfacesIn(home)[0] ?? 0) : undefined;
-    const target = focused ?? site;
-    if (target !== undefined) this.#background(target.surface.reload(), 'while reloading the page');
   }
 
   #background(work: Promise<unknown>, context: string): void {
