@@ -27,11 +27,12 @@ import { Connectivity } from './connectivity';
 import { DayNight } from './day_night';
 import { deviceLog, type DeviceLog } from './device_log';
 import { EngineObjects } from './engine_objects';
-import { AndroidWebView, isSetter, type AndroidWebViewHost } from './android_web_view';
+import { AndroidWebView, type AndroidWebViewHost } from './android_web_view';
 import type { JavaAnswer } from './java_answer';
 import { engineErrorOf, javaExceptionClass } from './java_call';
 import { savedStateBudgetBytes } from './saved_state';
 import { NewWindows } from './new_windows';
+import { isSetter } from './web_settings';
 
 /** Where the engine views' states go in the activity's saved state, one bundle per view. */
 export const savedViewsKey = 'palvoro.engineViews';
