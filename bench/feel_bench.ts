@@ -364,6 +364,10 @@ async function main(): Promise<void> {
           (s) => s.memoryScrolling,
           scrolled.map((one) => one.memory),
         );
+        add(
+          (s) => s.browsersScrolling,
+          scrolled.map((one) => one.browsers),
+        );
       }
       for (let i = 0; i < tapsPerRound; i++) {
         add((s) => s.tap, await every(turn++, sides, tap));

@@ -76,6 +76,8 @@ export class ChromiumSurface implements EngineSurface {
   /** The newest frame did not fit the view's size; a size asked for again is awaited. */
   #misfit = false;
   #refitting: ReturnType<typeof setTimeout> | undefined;
+  /** How many times the view's size was asked for again since a frame last fitted it. */
+  #refits = 0;
   /** Stills being taken, whose frames come through the screencast at their own size. */
   #stills = 0;
 
@@ -138,19 +140,28 @@ export class ChromiumSurface implements EngineSurface {
    */
   #laidOut(deviceWidth: number, deviceHeight: number): boolean {
     const { width, height } = this.#size ?? this.target.viewport;
-    const fits = Math.abs(deviceWidth - width) <= 1 && Math.abs(deviceHeight - height) <= 1;
-    this.#misfit = !fits && this.#stills === 0;
-    if (this.#misfit && this.#refitting === undefined) this.#refit(0);
-    return fits;
+    if (Math.abs(deviceWidth - width) <= 1 && Math.abs(deviceHeight - height) <= 1) {
+      this.#misfit = false;
+      this.#refits = 0;
+      return true;
+    }
+    if (this.#stills > 0) return false;
+    this.#misfit = true;
+    // Past its tries the frame is drawn as it is, taps through its own geometry: the view at
+    // another size, rather than no view at all.
+    if (this.#refits >= refitTries) return true;
+    if (this.#refitting === undefined) this.#refit();
+    return false;
   }
 
-  #refit(attempt: number): void {
+  #refit(): void {
+    this.#refits++;
     const { width, height } = this.#size ?? this.target.viewport;
     void this.#quietIfReplaced(this.target.resize(width, height)).catch(() => undefined);
     // A view whose page draws nothing new would send no frame to tell whether it took.
     this.#refitting = setTimeout(() => {
       this.#refitting = undefined;
-      if (this.#misfit && !this.#orphaned && attempt < refitTries) this.#refit(attempt + 1);
+      if (this.#misfit && !this.#orphaned && this.#refits < refitTries) this.#refit();
     }, refitCheckMs);
   }
 

@@ -102,6 +102,28 @@ describe('an engine surface', () => {
     ).toEqual([[10, 10]]);
   });
 
+  it('draws frames of another size as they are once the view’s size, asked for again ten times, never took', async () => {
+    const { surface } = surfaceOn();
+    const drawn: number[] = [];
+    await surface.startFrames((f) => drawn.push(f.width), 1);
+    const misfit = () =>
+      browser.emit(
+        'Page.screencastFrame',
+        {
+          data: 'AA==',
+          sessionId: 2,
+          metadata: { offsetTop: 0, pageScaleFactor: 1, deviceWidth: 780, deviceHeight: 493 },
+        },
+        'S1',
+      );
+    misfit();
+    await new Promise((done) => setTimeout(done, 3300));
+    expect(browser.commands('Emulation.setDeviceMetricsOverride')).toHaveLength(10);
+    misfit();
+    await tick();
+    expect(drawn).toEqual([780]);
+  });
+
   it('takes a still at the view’s own density, for its size as last laid out', async () => {
     const { surface } = surfaceOn();
     browser.reply('Page.captureScreenshot', () => ({ data: 'UE5H' }));
