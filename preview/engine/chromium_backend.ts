@@ -19,21 +19,23 @@ import {
   type WebSettingsSetter,
 } from '../../src/browser/engine';
 import type { NativeViewRef } from '../../src/toolkit/primitives';
-import { CdpSession, type CdpConnection } from '../cdp/connection';
+import type { CdpConnection } from '../cdp/connection';
 import type { EngineSurface, SurfaceSource } from '../engine_surface';
 import { CallOrder } from './call_order';
-import { ChromiumView, type Inheritance, type Viewport } from './chromium_view';
+import type { ChromiumView, Viewport } from './chromium_view';
 import type { EngineChromium } from './engine_chromium';
 import type { ErrandSettings } from './page_errands';
 import { EngineEvents, type ViewEngineEvent } from './engine_event';
 import { engineMessages } from './engine_messages';
+import { EngineSignIns } from './engine_sign_ins';
 import { EngineWindows } from './engine_windows';
 import { FrameRefusals } from './frame_refusals';
 import { PageFailures } from './page_failures';
-import { PhoneBrowser, type BrowserTab } from './phone_browser';
+import type { BrowserTab } from './phone_browser';
 import { RendererReplacement } from './renderer_replacement';
 import { RequestRegistry } from './request_registry';
-import { ViewTargets, type ReadyTarget } from './view_targets';
+import { ViewBuilder } from './view_builder';
+import { ViewTargets } from './view_targets';
 
 export type { EngineEvent, ViewEngineEvent, ViewEngineEventOf } from './engine_event';
 export type { Viewport } from './chromium_view';
@@ -62,7 +64,6 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
   /** What the engine did of its own accord, for the trace and for tools. */
   readonly events = new EngineEvents();
   readonly #connection: CdpConnection;
-  readonly #viewport: Viewport;
   readonly #calls = new CallOrder();
   readonly #targets: ViewTargets;
   readonly #replacement: RendererReplacement;
@@ -76,17 +77,13 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
   readonly #requests = new RequestRegistry();
   readonly #windows: EngineWindows;
   /** Where sign-ins that refuse a WebView open. */
-  readonly #phoneBrowser: PhoneBrowser;
-  /** Takes the phone's browser's request decider away again. */
-  readonly #phoneBrowserDecides: Promise<() => void>;
+  readonly #signIns: EngineSignIns;
+  readonly #builder: ViewBuilder;
   #closed = false;
-  readonly #errands: ErrandSettings | undefined;
   readonly #refusals = new FrameRefusals(() => this.#targets.views);
 
   constructor(options: ChromiumBackendOptions) {
-    this.#errands = options.errands;
     this.#connection = options.chromium.connection;
-    this.#viewport = options.viewport;
     this.#targets = new ViewTargets(this.#connection, options.chromium.requests, {
       downloads: {
         begins: (download, saved) => this.#refusals.downloadBegins(download, saved),
@@ -101,22 +98,36 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
     this.#windows = new EngineWindows({
       targets: this.#targets,
       isClosed: () => this.#closed,
-      build: (ref, target, inherited, isWindow) => this.#build(ref, target, inherited, isWindow),
+      build: (ref, target, inherited, isWindow) =>
+        this.#builder.build(ref, target, inherited, isWindow),
     });
-    this.#phoneBrowser = new PhoneBrowser({
+    this.#signIns = new EngineSignIns({
       connection: this.#connection,
-      viewport: this.#viewport,
+      requests: options.chromium.requests,
+      viewport: options.viewport,
       userAgent: () => this.#targets.userAgent(),
       siteOrigins: options.errands?.origins ?? [],
-      report: (event) => this.#targets.views[0]?.report(event),
+      views: () => this.#targets.views,
     });
-    // With the engine's own deciders: its way back is stopped before anything answers it.
-    this.#phoneBrowserDecides = options.chromium.requests.addOwn(this.#phoneBrowser);
-    this.#phoneBrowserDecides.catch(() => undefined);
+    this.#builder = new ViewBuilder({
+      connection: this.#connection,
+      viewport: options.viewport,
+      targets: this.#targets,
+      requests: this.#requests,
+      events: this.events,
+      windows: this.#windows,
+      signIns: this.#signIns,
+      errands: options.errands,
+      isClosed: () => this.#closed,
+      replace: (ref, dead) =>
+        void this.#run('replaceView', () => this.#replacement.replace(ref, dead)).catch(
+          () => undefined,
+        ),
+    });
     this.#replacement = new RendererReplacement({
       targets: this.#targets,
       firstUrl: (ref) => this.#firstUrls.get(ref),
-      build: (ref, target, inherited) => this.#build(ref, target, inherited),
+      build: (ref, target, inherited) => this.#builder.build(ref, target, inherited),
       rendererDied: (ref, url, beforeItShowed) =>
         this.#failures.rendererDied(ref, url, beforeItShowed),
     });
@@ -160,7 +171,7 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
   surfaceFor(ref: NativeViewRef): EngineSurface {
     const surface =
       ref instanceof WebViewRef
-        ? (this.#targets.get(ref)?.surface ?? this.#phoneBrowser.surfaceFor(ref))
+        ? (this.#targets.get(ref)?.surface ?? this.#signIns.surfaceFor(ref))
         : ref instanceof CustomViewRef
           ? this.#requests.customViews.get(ref)
           : undefined;
@@ -173,10 +184,7 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
     if (this.#closed) return;
     this.#closed = true;
     const views = this.#targets.views;
-    void this.#phoneBrowserDecides.then(
-      (remove) => remove(),
-      () => undefined,
-    );
+    this.#signIns.close();
     this.#targets.dispose();
     this.#failures.close();
     if (this.#connection.closed) return;
@@ -186,7 +194,7 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
   // The engine calls, one after another in the order issued.
 
   createWebView(view: WebViewRef, _onScrollChanged: ScrollChangeListener): Promise<void> {
-    return this.#run('createWebView', () => this.#createView(view));
+    return this.#run('createWebView', () => this.#builder.create(view));
   }
 
   getSettings(view: WebViewRef, settings: WebSettingsRef): Promise<void> {
@@ -240,10 +248,7 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
   }
 
   deny(request: PermissionRequestRef): Promise<void> {
-    return this.#run('deny', async () => {
-      const requests = this.#requests;
-      await requests.take(requests.permissions, request).answer(false);
-    });
+    return this.#run('deny', () => this.#requests.deny(request));
   }
 
   invokeGeolocation(
@@ -252,23 +257,13 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
     allow: boolean,
     retain: boolean,
   ): Promise<void> {
-    // The page hears the answer only once the engine grants the location.
-    return this.#run('invokeGeolocation', async () => {
-      const requests = this.#requests;
-      const pending = requests.take(requests.locations, callback);
-      if (retain) requests.retainedLocation.set(origin, allow);
-      if (allow) await pending.grant(origin);
-      await pending.answer(allow);
-    });
+    return this.#run('invokeGeolocation', () =>
+      this.#requests.answerLocation(callback, origin, allow, retain),
+    );
   }
 
   onCustomViewHidden(callback: CustomViewCallbackRef): Promise<void> {
-    return this.#run('onCustomViewHidden', async () => {
-      const hidden = this.#requests.customViewCallbacks.get(callback);
-      if (hidden === undefined)
-        throw new EngineError('unknown-object', engineMessages.noSuchRequest);
-      await hidden();
-    });
+    return this.#run('onCustomViewHidden', () => this.#requests.hideCustomView(callback));
   }
 
   closeWindow(window: WebViewRef): Promise<void> {
@@ -291,83 +286,8 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
     return view;
   }
 
-  /** Makes the view's target and readies it; the calls after this one find it ready. */
-  async #createView(ref: WebViewRef): Promise<void> {
-    if (this.#targets.get(ref) !== undefined)
-      throw new EngineError('already-created', engineMessages.viewExists);
-    const target = await this.#targets.make();
-    if (this.#closed) {
-      // Closed while its target was being made: the target goes too.
-      void this.#targets.close(target.targetId);
-      throw channelError({ cause: engineMessages.closed });
-    }
-    const view = this.#build(ref, target);
-    try {
-      await view.prepare();
-    } catch (error) {
-      // Its renderer died before it was ready: a new target takes its place, behind the same view.
-      if (!view.rendererDied) throw error;
-    }
-  }
-
-  /** A new engine view behind `ref` on a target paused before its first document. */
-  #build(
-    ref: WebViewRef,
-    target: ReadyTarget,
-    inherited?: Inheritance,
-    isWindow = false,
-  ): ChromiumView {
-    const { targetId, sessionId, userAgent } = target;
-    const view = new ChromiumView(
-      ref,
-      targetId,
-      new CdpSession(this.#connection, sessionId),
-      this.#viewport,
-      userAgent,
-      this.#requests,
-      {
-        report: (event) => this.events.emit(ref, event),
-        // A window's renderer ending closes the window; the site's is made anew.
-        rendererGone: () =>
-          isWindow
-            ? this.#windows.gone(view, 'renderer')
-            : void this.#run('replaceView', () => this.#replacement.replace(ref, view)).catch(
-                () => undefined,
-              ),
-        openWindows: () => this.#windows.count,
-        openWindowAt: (url) => void this.#windows.openAt(view, url),
-        nothingShown: () => this.#windows.gone(view, 'nothing shown'),
-        closedByPage: () => this.#windows.gone(view, 'page'),
-        openSignIn: (url) => this.#openSignIn(view, url),
-        errands: this.#errands,
-      },
-      inherited,
-      isWindow,
-    );
-    this.#targets.add(view);
-    return view;
-  }
-
-  /**
-   * A sign-in tapped in `from`, in the phone's browser; what comes back loads in the site's view
-   * (the first one made), as a link of the site does on the phone, even when a window asked.
-   */
-  #openSignIn(from: ChromiumView, url: string): void {
-    void this.#phoneBrowser
-      .open(url, (back) => (this.#targets.views[0] ?? from).load(back))
-      .catch((error: unknown) =>
-        from.report({
-          kind: 'signIn',
-          step: 'closed',
-          line: engineMessages.signInNotOpened(
-            error instanceof Error ? error.message : String(error),
-          ),
-        }),
-      );
-  }
-
   /** Hears of the phone's browser's tab as it opens and closes. Returns the removal. */
   onBrowserTab(listener: (tab: BrowserTab | undefined) => void): () => void {
-    return this.#phoneBrowser.onTab(listener);
+    return this.#signIns.onTab(listener);
   }
 }

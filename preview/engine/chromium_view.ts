@@ -1,6 +1,6 @@
 // One engine view: its page target's session, and the behaviours that listen on it.
 
-import type { PageRequestClient, WebSettingsSetter, WebViewRef } from '../../src/browser/engine';
+import type { PageRequestClient, WebViewRef } from '../../src/browser/engine';
 import type { CdpSession } from '../cdp/connection';
 import { askClient } from './client_request';
 import { Dialogs } from './dialogs';
@@ -15,6 +15,7 @@ import { FirstScriptHold } from './first_script_hold';
 import { NavigationHistory } from './navigation_history';
 import { startLoad } from './page_loads';
 import { PageEvents } from './page_events';
+import { PageFrames } from './page_frames';
 import { watcherScript, type PageScriptNames } from './page_scripts';
 import { PermissionBindings } from './permission_bindings';
 import { Popups } from './popups';
@@ -24,38 +25,10 @@ import { ViewSettings, type Viewport } from './view_settings';
 import { freshNames, unguessableName, ViewBindings } from './view_bindings';
 import { WindowClose, WindowCloses } from './window_close';
 import { PageOutcome } from './page_outcome';
-import { PageErrands, type ErrandSettings } from './page_errands';
+import { PageErrands } from './page_errands';
+import type { Inheritance, ViewOwner } from './view_owner';
 
 export type { Viewport } from './view_settings';
-
-/** What a view made in place of one whose renderer died takes over from it. */
-export interface Inheritance {
-  readonly settings: Readonly<Record<WebSettingsSetter, boolean>>;
-  readonly viewport: Viewport;
-  readonly client: PageRequestClient | undefined;
-  /** The surface the screen shows, which follows the new target; none for a window's new view. */
-  readonly surface: ChromiumSurface | undefined;
-}
-
-/** What an engine view tells the backend that holds it. */
-export interface ViewOwner {
-  /** Puts what the engine did in the trace. */
-  report(event: EngineEvent): void;
-  /** The view's renderer died: the target is of no more use. */
-  rendererGone(): void;
-  /** How many windows the engine has open for pages now. */
-  openWindows(): number;
-  /** Opens a window of this view's at `url`, one the engine did not begin itself. */
-  openWindowAt(url: string): void;
-  /** This view is a window whose first navigation loaded nothing: it only handed a link on. */
-  nothingShown(): void;
-  /** This view is a window whose page called `window.close()`. */
-  closedByPage(): void;
-  /** A sign-in that refuses a WebView, tapped in this view: it opens in the phone's browser. */
-  openSignIn(url: string): void;
-  /** The site's origins and the downloads folder, when the preview runs errands at all. */
-  readonly errands: ErrandSettings | undefined;
-}
 
 /**
  * One engine view: a top-level page target, holding the site as a WebView holds it. Every frame of
@@ -81,10 +54,7 @@ export class ChromiumView implements ViewCore {
   readonly #inheritedSurface: boolean;
   #gone = false;
   #rendererDied = false;
-  /** Whether the page committed a document of its own, other than the first empty one. */
-  #committed = false;
-  /** The frames inside the page, by frame id: every one is in its session, whatever its site. */
-  readonly #frames = new Set<string>();
+  readonly #frames: PageFrames;
   /**
    * A window's notices to the program, held until the program has heard of the window itself:
    * on the phone onCreateWindow returns before the window's page loads, so its onPageStarted (which
@@ -105,6 +75,7 @@ export class ChromiumView implements ViewCore {
     readonly isWindow = false,
   ) {
     this.page = new PageSession(session);
+    this.#frames = new PageFrames(this);
     this.#held = isWindow ? [] : undefined;
     this.client = inherited?.client;
     this.contexts = new ExecutionContexts(this.names.watcherWorld, (context) => {
@@ -176,12 +147,7 @@ export class ChromiumView implements ViewCore {
       ...(this.errands === undefined ? [] : [this.errands]),
     ];
     this.#listen();
-    this.page.on('Page.frameAttached', (e) => this.#frames.add(e.frameId));
-    this.page.on('Page.frameDetached', (e) => this.#frames.delete(e.frameId));
-    this.page.on('Page.frameNavigated', (e) => {
-      if (e.frame.parentId !== undefined) this.#frames.add(e.frame.id);
-      if (e.frame.parentId === undefined && !/^about:/i.test(e.frame.url)) this.#committed = true;
-    });
+    this.#frames.listen(this.page);
     this.page.on('Inspector.targetCrashed', () => this.#onCrashed());
     // The engine tells of a crash once, and may do so before the view listens: a new target can
     // be given a renderer that is dead already. Its owner hears of it once it holds the view.
@@ -199,7 +165,7 @@ export class ChromiumView implements ViewCore {
 
   /** Whether the page committed a document of its own, other than the first empty one. */
   get committed(): boolean {
-    return this.#committed;
+    return this.#frames.committed;
   }
 
   /**
@@ -230,18 +196,8 @@ export class ChromiumView implements ViewCore {
    * onPageStarted: a window's first page may commit while its target is still being readied,
    * and the window's bar is named from it.
    */
-  async reportEarlyCommit(): Promise<void> {
-    if (this.#committed) return;
-    let url = '';
-    try {
-      url = (await this.page.send('Page.getFrameTree')).frameTree.frame.url;
-    } catch {
-      // The target went meanwhile: there is nothing to name.
-      return;
-    }
-    if (this.#committed || this.#gone || url === '' || /^about:/i.test(url)) return;
-    this.#committed = true;
-    this.notify('onPageStarted', (client) => client.onPageStarted(this.ref, url));
+  reportEarlyCommit(): Promise<void> {
+    return this.#frames.reportEarlyCommit();
   }
 
   /** Starts loading `url`; what a call issued next sends reaches the engine after it. */
@@ -261,7 +217,7 @@ export class ChromiumView implements ViewCore {
 
   /** Whether `frameId` is the page's own frame or one inside it. */
   holdsFrame(frameId: string): boolean {
-    return frameId === this.targetId || this.#frames.has(frameId);
+    return this.#frames.holds(frameId);
   }
 
   /** Whether a window target the engine just began for this view's page is one to keep. */
@@ -295,7 +251,7 @@ export class ChromiumView implements ViewCore {
     this.owner.report(event);
     // A window whose page went nowhere but to another app (or was refused) shows nothing: it is
     // closed, as a phone's browser closes a tab that only handed a link on.
-    if (this.isWindow && !this.#committed && event.kind === 'navigation' && event.isMainFrame)
+    if (this.isWindow && !this.committed && event.kind === 'navigation' && event.isMainFrame)
       this.owner.nothingShown();
   }
 

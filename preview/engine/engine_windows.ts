@@ -2,7 +2,8 @@
 
 import { EngineError, WebViewRef } from '../../src/browser/engine';
 import { maxOpenWindows } from '../../src/browser/window_rule';
-import type { ChromiumView, Inheritance } from './chromium_view';
+import type { ChromiumView } from './chromium_view';
+import type { Inheritance } from './view_owner';
 import { engineMessages } from './engine_messages';
 import type { ReadyTarget, ViewTargets } from './view_targets';
 

@@ -2,7 +2,8 @@
 
 import type { WebViewRef } from '../../src/browser/engine';
 import type { AfterRendererDeath } from '../../src/browser/renderer_deaths';
-import type { ChromiumView, Inheritance } from './chromium_view';
+import type { ChromiumView } from './chromium_view';
+import type { Inheritance } from './view_owner';
 import type { ReadyTarget, ViewTargets } from './view_targets';
 
 /** What replacing a view needs of the backend. */

@@ -1,4 +1,4 @@
-// The engine objects a backend's views handed over with their requests, each with how it is answered.
+// What pages asked through a backend's views, each answered once by the program.
 
 import {
   EngineError,
@@ -49,5 +49,30 @@ export class RequestRegistry {
     pending.delete(ref);
     this.#answered.add(ref);
     return found;
+  }
+
+  /** The program refused a permission request. */
+  async deny(request: PermissionRequestRef): Promise<void> {
+    await this.take(this.permissions, request).answer(false);
+  }
+
+  /** The program answered a location prompt; the page hears it once the engine grants it. */
+  async answerLocation(
+    callback: GeolocationCallbackRef,
+    origin: string,
+    allow: boolean,
+    retain: boolean,
+  ): Promise<void> {
+    const pending = this.take(this.locations, callback);
+    if (retain) this.retainedLocation.set(origin, allow);
+    if (allow) await pending.grant(origin);
+    await pending.answer(allow);
+  }
+
+  /** The program hid full-screen content: it leaves full screen. */
+  async hideCustomView(callback: CustomViewCallbackRef): Promise<void> {
+    const hidden = this.customViewCallbacks.get(callback);
+    if (hidden === undefined) throw new EngineError('unknown-object', engineMessages.noSuchRequest);
+    await hidden();
   }
 }

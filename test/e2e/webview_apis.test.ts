@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CdpSession } from '../../preview/cdp/connection';
 import { launchChromium } from '../../preview/chromium';
-import { absentInWebView } from '../../preview/engine/webview_platform';
+import { absentInWebView } from '../../preview/engine/absent_in_webview';
 import { sendPage, startLoopbackServer } from '../../tooling/loopback_server';
 import { ChromiumHarness, embeddedOrigin, until, type ChromiumRun } from './chromium_harness';
 
