@@ -7,7 +7,6 @@ import {
   type WebSettingsSetter,
   type WebViewRef,
 } from '../browser/engine';
-import { logAddress } from '../browser/navigation_rule';
 import { reportUncaughtError, runGuarded } from '../toolkit/uncaught_errors';
 import { androidMessages } from './android_messages';
 import type { ChromeRequests } from './chrome_requests';
@@ -15,28 +14,15 @@ import type { DeviceLog } from './device_log';
 import { cookieFlush } from './cookie_flush';
 import { NavigationRequests } from './navigation_requests';
 import { RendererRecovery, type RecoveringView } from './renderer_recovery';
+import { hashMapOf } from './java_values';
+import { PageLoads } from './page_loads';
 import { restoreView, saveView, saveWaiting, type SavedView } from './saved_state';
 import { newViewClient, type ViewClientRequests } from './view_client';
 import { ViewErrands } from './view_errands';
+import { setters } from './web_settings';
 
 type WebView = android.webkit.WebView;
 type WebSettings = android.webkit.WebSettings;
-
-// Each setter by name, so that only the engine's own boolean setters can be reached.
-const setters: Record<WebSettingsSetter, (settings: WebSettings, value: boolean) => void> = {
-  setDomStorageEnabled: (s, v) => s.setDomStorageEnabled(v),
-  setJavaScriptCanOpenWindowsAutomatically: (s, v) => s.setJavaScriptCanOpenWindowsAutomatically(v),
-  setSupportMultipleWindows: (s, v) => s.setSupportMultipleWindows(v),
-  setLoadWithOverviewMode: (s, v) => s.setLoadWithOverviewMode(v),
-  setUseWideViewPort: (s, v) => s.setUseWideViewPort(v),
-  setDisplayZoomControls: (s, v) => s.setDisplayZoomControls(v),
-  setBuiltInZoomControls: (s, v) => s.setBuiltInZoomControls(v),
-  setJavaScriptEnabled: (s, v) => s.setJavaScriptEnabled(v),
-};
-
-export function isSetter(name: string): name is WebSettingsSetter {
-  return Object.prototype.hasOwnProperty.call(setters, name);
-}
 
 /** What an engine view needs from the engine that holds it. */
 export interface AndroidWebViewHost {
@@ -93,11 +79,7 @@ export class AndroidWebView implements ViewClientRequests, RecoveringView {
   readonly #errands: ViewErrands;
   #firstUrl: string | undefined;
   #restored = false;
-  #events: PageEvents | undefined;
-  /** What the program was told it cannot show, until a page shows. */
-  #failure: PageFailure | undefined;
-  /** The address whose load failed, while the engine's error page for it loads. */
-  #errorPageFor: string | undefined;
+  readonly #loads: PageLoads;
 
   constructor(
     readonly ref: WebViewRef,
@@ -125,6 +107,7 @@ export class AndroidWebView implements ViewClientRequests, RecoveringView {
         runGuarded(() => onScrollChanged(left, top, oldLeft, oldTop), 'in a scroll listener'),
     });
     this.#recovery = new RendererRecovery(this, host);
+    this.#loads = new PageLoads(ref, host.log, () => host.connected());
     this.#errands = new ViewErrands({
       log: host.log,
       // The typings' ContextWrapper differs from Context in nullability only.
@@ -202,7 +185,7 @@ export class AndroidWebView implements ViewClientRequests, RecoveringView {
   }
 
   setPageEvents(events: PageEvents): void {
-    this.#events = events;
+    this.#loads.events = events;
   }
 
   loadUrl(url: string, headers: Readonly<Record<string, string>>): void {
@@ -210,22 +193,18 @@ export class AndroidWebView implements ViewClientRequests, RecoveringView {
     this.#firstUrl ??= url;
     // The page the user was on came back in place of the start address.
     if (first && this.#restored) return;
-    this.#errorPageFor = undefined;
+    this.#loads.loading();
     this.webView.loadUrl(url, hashMapOf(headers));
   }
 
   /** What the program was told it cannot show, until a page shows. */
   get failure(): PageFailure | undefined {
-    return this.#failure;
+    return this.#loads.failure;
   }
 
   /** The program hears that the page cannot be shown. */
   failed(reason: PageFailureReason, url: string): void {
-    const failure = { reason, url };
-    this.#failure = failure;
-    const events = this.#events;
-    if (events !== undefined)
-      runGuarded(() => events.onPageFailed(this.ref, failure), 'in a page-failed handler');
+    this.#loads.failed(reason, url);
   }
 
   /** The text follows the system's font size: WebSettings.setTextZoom takes a percentage. */
@@ -251,25 +230,16 @@ export class AndroidWebView implements ViewClientRequests, RecoveringView {
   }
 
   // onPageStarted comes once the new document has committed: what the view shows from now on.
-  // The WebView calls onReceivedError before it starts its error page for the failed address, so
-  // a start of that address after the error is the error page, not the page itself.
   onPageStarted(view: WebView, url: string): void {
     if (view !== this.#webView) return;
     this.#started = true;
     this.#errands.pageStarted();
-    if (url !== this.#errorPageFor) this.#errorPageFor = undefined;
+    this.#loads.started(url);
     this.chromeRequests?.pageStarted(url);
   }
 
   onPageFinished(view: WebView, url: string): void {
-    if (view !== this.#webView || url === this.#errorPageFor) return;
-    this.#errorPageFor = undefined;
-    cookieFlush.pageFinished();
-    if (this.#failure === undefined) return;
-    this.#failure = undefined;
-    const events = this.#events;
-    if (events !== undefined)
-      runGuarded(() => events.onPageShown(this.ref), 'in a page-shown handler');
+    if (view === this.#webView && this.#loads.finished(url)) cookieFlush.pageFinished();
   }
 
   // onReceivedError: "Report web resource loading error to the host application. These errors
@@ -283,12 +253,7 @@ export class AndroidWebView implements ViewClientRequests, RecoveringView {
     error: android.webkit.WebResourceError,
   ): void {
     if (view !== this.#webView || !request.isForMainFrame()) return;
-    const url = request.getUrl().toString();
-    const code = error.getErrorCode();
-    const reason = refusedInTheClear(url) ? 'insecure' : failureReason(code, this.host.connected());
-    this.host.log.warn(androidMessages.pageFailed(reason, logAddress(url), code));
-    this.#errorPageFor = url;
-    this.failed(reason, url);
+    this.#loads.mainFrameFailed(request.getUrl().toString(), error.getErrorCode());
   }
 
   // "the given WebView can't be used, and should be removed from the view hierarchy, all
@@ -339,33 +304,4 @@ export class AndroidWebView implements ViewClientRequests, RecoveringView {
     this.chromeRequests?.contentGone();
     this.host.replaced(this.ref);
   }
-}
-
-// WebViewClient.ERROR_HOST_LOOKUP, "Server or proxy hostname lookup failed": without a network
-// every load fails there. Where the system says whether a network reaches the internet, that
-// decides; where it cannot say, the failed lookup stands for it.
-const errorHostLookup = -2;
-
-// The WebView refuses in the clear what the app's network security configuration refuses, and
-// reports it as ERROR_UNKNOWN, a code it gives every net error without a code of its own; the
-// configuration itself says which it was. NetworkSecurityPolicy.isCleartextTrafficPermitted
-// (API 24): "Returns whether cleartext network traffic (e.g. HTTP, FTP, XMPP, IMAP, SMTP --
-// without TLS or STARTTLS) is permitted for communicating with hostname for this process."
-function refusedInTheClear(url: string): boolean {
-  const address = /^(?:http|ws):\/\/(?:[^@/?#]*@)?(\[[^\]]*\]|[^:/?#]*)/i.exec(url);
-  if (address === null) return false;
-  const host = address[1]!.replace(/^\[|\]$/g, '');
-  return !android.security.NetworkSecurityPolicy.getInstance().isCleartextTrafficPermitted(host);
-}
-
-function failureReason(code: number, connected: boolean | undefined): PageFailureReason {
-  if (connected === false) return 'no-connection';
-  if (connected === undefined && code === errorHostLookup) return 'no-connection';
-  return 'not-answered';
-}
-
-function hashMapOf(headers: Readonly<Record<string, string>>): java.util.HashMap<string, string> {
-  const map = new java.util.HashMap<string, string>();
-  for (const [name, value] of Object.entries(headers)) map.put(name, value);
-  return map;
 }

@@ -3,19 +3,18 @@ import {
   CustomViewRef,
   GeolocationCallbackRef,
   PermissionRequestRef,
-  type ConsoleMessage,
-  type FileChooserParams,
   type PageRequestClient,
   type WebViewRef,
 } from '../browser/engine';
-import { askHandler } from '../browser/ask_handler';
 import type { ErrandOutcome } from '../browser/errands';
 import { reportUncaughtError } from '../toolkit/uncaught_errors';
 import { androidMessages } from './android_messages';
-import type { EngineObjects } from './engine_objects';
+import { consoleMessageOf, fileChooserParamsOf } from './chrome_values';
+import { handleRequest, observeRequest } from './handler_requests';
 import { javaAnswer, refuseUnlessAnswered, type JavaAnswer } from './java_answer';
 import { javaArray, uriArray } from './java_values';
-import type { NewWindows } from './new_windows';
+import type { PageWindows } from './page_windows';
+import type { RequestObjects } from './request_objects';
 
 type JavaView = android.webkit.WebView;
 type CustomViewCallback = android.webkit.WebChromeClient.CustomViewCallback;
@@ -35,12 +34,12 @@ export class ChromeRequests {
     private readonly view: WebViewRef,
     /** The program's client: a window the page opens gets the same one. */
     readonly client: PageRequestClient,
-    private readonly objects: EngineObjects,
-    private readonly windows: NewWindows,
+    private readonly objects: RequestObjects,
+    private readonly windows: PageWindows,
   ) {}
 
   onProgressChanged(_view: JavaView, progress: number): void {
-    this.#observe('onProgressChanged', () => this.client.onProgressChanged(this.view, progress));
+    observeRequest('onProgressChanged', () => this.client.onProgressChanged(this.view, progress));
   }
 
   onShowFileChooser(
@@ -51,7 +50,7 @@ export class ChromeRequests {
     const answer = javaAnswer(callback, 'file chooser callback');
     // No file: the documented way to cancel the chooser is an answer of null.
     const refuse = () => refuseUnlessAnswered(answer, (c) => c.onReceiveValue(null as never));
-    this.#request(
+    handleRequest(
       'onShowFileChooser',
       () => this.client.onShowFileChooser(this.view, fileChooserParamsOf(params)),
       (paths) =>
@@ -66,7 +65,7 @@ export class ChromeRequests {
   onPermissionRequest(request: android.webkit.PermissionRequest): void {
     const answer = javaAnswer(request, 'permission request');
     const refuse = () => refuseUnlessAnswered(answer, (r) => r.deny());
-    this.#request(
+    handleRequest(
       'onPermissionRequest',
       () => {
         const ref = new PermissionRequestRef(
@@ -92,7 +91,7 @@ export class ChromeRequests {
       typeof orientationOrCallback === 'number' ? maybeCallback! : orientationOrCallback;
     const answer = javaAnswer(callback, 'custom view callback');
     this.#shown = answer;
-    this.#request(
+    handleRequest(
       'onShowCustomView',
       () => {
         const ref = new CustomViewRef();
@@ -110,7 +109,7 @@ export class ChromeRequests {
 
   onHideCustomView(): void {
     this.#shown = undefined;
-    this.#observe('onHideCustomView', () => this.client.onHideCustomView());
+    observeRequest('onHideCustomView', () => this.client.onHideCustomView());
   }
 
   /**
@@ -137,7 +136,7 @@ export class ChromeRequests {
     try {
       const window = this.windows.open(this.view, isUserGesture, resultMsg);
       if (window === undefined) return false;
-      this.#request(
+      handleRequest(
         'onCreateWindow',
         () => this.client.onCreateWindow(this.view, window),
         () => {},
@@ -155,28 +154,28 @@ export class ChromeRequests {
   // view system if necessary." Only a window's own page closes it; the site's view is no window.
   onCloseWindow(_window: JavaView): void {
     if (!this.windows.isWindow(this.view)) return;
-    this.#observe('onCloseWindow', () => this.client.onCloseWindow(this.view));
+    observeRequest('onCloseWindow', () => this.client.onCloseWindow(this.view));
   }
 
   /** The view's renderer went, and the view was a window: it is closed, as if by its page. */
   windowGone(): void {
     this.contentGone();
-    this.#observe('onCloseWindow', () => this.client.onCloseWindow(this.view));
+    observeRequest('onCloseWindow', () => this.client.onCloseWindow(this.view));
   }
 
   /** The view began showing `url`. */
   pageStarted(url: string): void {
-    this.#observe('onPageStarted', () => this.client.onPageStarted(this.view, url));
+    observeRequest('onPageStarted', () => this.client.onPageStarted(this.view, url));
   }
 
   /** A tapped address was offered to the phone's apps and none took it. */
   noAppFor(url: string): void {
-    this.#observe('onNoAppForAddress', () => this.client.onNoAppForAddress(this.view, url));
+    observeRequest('onNoAppForAddress', () => this.client.onNoAppForAddress(this.view, url));
   }
 
   /** An errand of the view's page was done or refused: the program tells the person. */
   errand(outcome: ErrandOutcome): void {
-    this.#observe('onErrand', () => this.client.onErrand(this.view, outcome));
+    observeRequest('onErrand', () => this.client.onErrand(this.view, outcome));
   }
 
   onGeolocationPermissionsShowPrompt(
@@ -186,7 +185,7 @@ export class ChromeRequests {
     const answer = javaAnswer(callback, 'location prompt callback');
     // Refused and not remembered, so that the next request is asked again.
     const refuse = () => refuseUnlessAnswered(answer, (c) => c.invoke(origin, false, false));
-    this.#request(
+    handleRequest(
       'onGeolocationPermissionsShowPrompt',
       () => {
         const ref = new GeolocationCallbackRef();
@@ -199,7 +198,7 @@ export class ChromeRequests {
   }
 
   onGeolocationPermissionsHidePrompt(): void {
-    this.#observe('onGeolocationPermissionsHidePrompt', () =>
+    observeRequest('onGeolocationPermissionsHidePrompt', () =>
       this.client.onGeolocationPermissionsHidePrompt(),
     );
   }
@@ -212,7 +211,7 @@ export class ChromeRequests {
     lineNumber?: number,
     sourceId?: string,
   ): boolean {
-    this.#observe('onConsoleMessage', () =>
+    observeRequest('onConsoleMessage', () =>
       this.client.onConsoleMessage(consoleMessageOf(message, lineNumber, sourceId)),
     );
     return true;
@@ -225,7 +224,7 @@ export class ChromeRequests {
     result: android.webkit.JsResult,
   ): boolean {
     const answer = javaAnswer(result, 'alert result');
-    this.#request(
+    handleRequest(
       'onJsAlert',
       () => this.client.onJsAlert(this.view, url, message),
       () => answer.answer((r) => r.confirm()),
@@ -241,7 +240,7 @@ export class ChromeRequests {
     result: android.webkit.JsResult,
   ): boolean {
     const answer = javaAnswer(result, 'confirm result');
-    this.#request(
+    handleRequest(
       'onJsConfirm',
       () => this.client.onJsConfirm(this.view, url, message),
       (confirmed) => answer.answer((r) => (confirmed ? r.confirm() : r.cancel())),
@@ -258,7 +257,7 @@ export class ChromeRequests {
     result: android.webkit.JsPromptResult,
   ): boolean {
     const answer = javaAnswer(result, 'prompt result');
-    this.#request(
+    handleRequest(
       'onJsPrompt',
       () => this.client.onJsPrompt(this.view, url, message, defaultValue),
       (text) => answer.answer((r) => r.confirm(text)),
@@ -266,66 +265,4 @@ export class ChromeRequests {
     );
     return true;
   }
-
-  /** A request that only informs the program: a failing handler is reported, nothing more. */
-  #observe(request: string, handle: () => Promise<void>): void {
-    this.#request(
-      request,
-      handle,
-      () => {},
-      () => {},
-    );
-  }
-
-  /**
-   * Runs a handler, then `settled` with its value, or `refuse` when it failed. Nothing here throws
-   * back into Java.
-   */
-  #request<T>(
-    request: string,
-    handle: () => Promise<T>,
-    settled: (value: T) => Promise<void> | void,
-    refuse: () => void,
-  ): void {
-    void askHandler(handle).then(async (handled) => {
-      if (!handled.ok) {
-        refuse();
-        reportUncaughtError(handled.failure, androidMessages.handlerFailed(request));
-        return;
-      }
-      try {
-        await settled(handled.value);
-      } catch (error) {
-        reportUncaughtError(error, androidMessages.answerFailed(request));
-      }
-    });
-  }
-}
-
-function fileChooserParamsOf(
-  params: android.webkit.WebChromeClient.FileChooserParams,
-): FileChooserParams {
-  return {
-    acceptTypes: javaArray(params.getAcceptTypes()).map(String),
-    allowMultiple:
-      params.getMode() === android.webkit.WebChromeClient.FileChooserParams.MODE_OPEN_MULTIPLE,
-    capture: params.isCaptureEnabled(),
-  };
-}
-
-function consoleMessageOf(
-  message: android.webkit.ConsoleMessage | string,
-  lineNumber: number | undefined,
-  sourceId: string | undefined,
-): ConsoleMessage {
-  if (typeof message === 'string') {
-    return { level: 'LOG', message, sourceId: sourceId ?? '', lineNumber: lineNumber ?? 0 };
-  }
-  return {
-    // A Java enum's text is its constant's name (TIP, LOG, WARNING, ERROR, DEBUG).
-    level: String(message.messageLevel()),
-    message: String(message.message()),
-    sourceId: String(message.sourceId()),
-    lineNumber: message.lineNumber(),
-  };
 }

@@ -21,3 +21,12 @@ export function uriArray(paths: readonly string[]): androidNative.Array<android.
   });
   return uris;
 }
+
+/** Headers, or any map of strings, as the java.util.HashMap a Java call takes. */
+export function hashMapOf(
+  headers: Readonly<Record<string, string>>,
+): java.util.HashMap<string, string> {
+  const map = new java.util.HashMap<string, string>();
+  for (const [name, value] of Object.entries(headers)) map.put(name, value);
+  return map;
+}

@@ -4,6 +4,7 @@ import { reportUncaughtError } from '../toolkit/uncaught_errors';
 import { androidMessages } from './android_messages';
 import type { DeviceLog } from './device_log';
 import type { AndroidWebView } from './android_web_view';
+import type { PageWindows } from './page_windows';
 
 /**
  * The windows the engine opened for pages (a link with a target, `window.open`, a form posted to
@@ -16,7 +17,7 @@ import type { AndroidWebView } from './android_web_view';
  * new window, in which case resultMsg should be sent to its target. Otherwise, this method should
  * return false."
  */
-export class NewWindows {
+export class NewWindows implements PageWindows {
   readonly #open = new Map<WebViewRef, AndroidWebView>();
   readonly #closed = new WeakSet<WebViewRef>();
 

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { brandColour, logoAsset, startUrl } from '../../src/app/palvoro_screen';
+import { describe, expect, test, vi } from 'vitest';
+import { brandColour, startUrl } from '../../src/app/palvoro_screen';
 import { currentBackend, installBackend } from '../../src/browser/backend';
 import type { Rendered } from '../../src/toolkit/primitives';
 import {
@@ -22,6 +22,7 @@ import {
   windowBars,
 } from './fake_android';
 import * as core from './fake_core';
+import { launchesEachOnAFreshPhone } from './android_launches';
 
 vi.mock('@nativescript/core', () => import('./fake_core'));
 installFakeAndroid();
@@ -137,16 +138,7 @@ function chain(view: View | undefined): View[] {
   return out;
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  resetFakeAndroid();
-  core.resetCore();
-  core.imageFiles.set(`/app/${logoAsset}`, { width: 1024, height: 512 });
-});
-afterEach(() => {
-  installBackend(undefined);
-  vi.useRealTimers();
-});
+launchesEachOnAFreshPhone();
 
 describe('the main screen on the phone', () => {
   test('the splash is the logo, 140 wide at its aspect height, centred on the brand colour', async () => {

@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { logoAsset, startUrl } from '../../src/app/palvoro_screen';
+import { describe, expect, test, vi } from 'vitest';
+import { startUrl } from '../../src/app/palvoro_screen';
 import { installBackend } from '../../src/browser/backend';
+import { androidLaunches, launchesEachOnAFreshPhone, shown } from './android_launches';
 import {
   deviceLog,
   FakeBundle,
@@ -22,32 +23,7 @@ const { startAndroidApp } = await import('../../src/android/android_start');
 const VIEW = 'android.intent.action.VIEW';
 const link = (address: string | null, action = VIEW) => new FakeLaunchIntent(action, address);
 
-/**
- * The app started by its Android entry from `intent`, as NativeScript 9.1 launches its activity:
- * onCreate (`activityOnCreate`) asks for the window's content (with the saved state, if any); onStart loads
- * the root view; the first layout raises `displayed`.
- */
-async function launch(
-  intent: FakeLaunchIntent,
-  savedState: FakeBundle | null = null,
-  beforeFirstLayout: (activity: android.app.Activity) => void = () => {},
-) {
-  startAndroidApp();
-  const activity = newActivity(intent);
-  core.activityOnCreate(activity, savedState, false);
-  const root = core.Application.resolver!({
-    window: { android: { activity } },
-    isPrimary: true,
-    android: { savedInstanceState: savedState },
-  }) as core.Page;
-  root.attach(activity);
-  root.isLoaded = true;
-  root.notify({ eventName: 'loaded' });
-  beforeFirstLayout(activity);
-  core.Application.android.notify({ eventName: 'displayed', activity });
-  await vi.advanceTimersByTimeAsync(0);
-  return { root, activity };
-}
+const { launch, newIntent } = androidLaunches(startAndroidApp);
 
 /**
  * The activity made anew while the process lives (a change the manifest does not handle in
@@ -70,47 +46,11 @@ async function remake(root: core.Page, old: android.app.Activity) {
   return activity;
 }
 
-/**
- * A link tapped while the app runs: the activity is singleTask, so Android hands the intent to
- * it. NativeScript's onNewIntent (ui/frame/index.android.js) calls the super method, then
- * `superSetIntentFunc.call(activity, intent)`, then notifies `activityNewIntent` with `intent`.
- */
-async function newIntent(activity: android.app.Activity, intent: FakeLaunchIntent) {
-  (activity as unknown as { setIntent(i: FakeLaunchIntent): void }).setIntent(intent);
-  core.Application.android.notify({ eventName: 'activityNewIntent', activity, intent });
-  await vi.advanceTimersByTimeAsync(0);
-}
-
-/** What the home page shows: the splash's logo, or the site's view. */
-function shown(root: core.Page): 'splash' | 'site' | undefined {
-  let view: core.View | undefined = root;
-  while (view !== undefined) {
-    if (view instanceof core.Image) return 'splash';
-    if (view.constructor.name === 'EmbeddedView') return 'site';
-    view =
-      view instanceof core.ContentView
-        ? view.content
-        : view instanceof core.LayoutBase
-          ? view.getChildAt(0)
-          : undefined;
-  }
-  return undefined;
-}
-
 const loads = () => javaLog.filter((line) => line.startsWith('WebView.loadUrl'));
 const logged = () =>
   deviceLog.map(({ priority, tag, message }) => `${priority}/${tag}: ${message}`);
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  resetFakeAndroid();
-  core.resetCore();
-  core.imageFiles.set(`/app/${logoAsset}`, { width: 1024, height: 512 });
-});
-afterEach(() => {
-  installBackend(undefined);
-  vi.useRealTimers();
-});
+launchesEachOnAFreshPhone();
 
 describe('a launch from a link', () => {
   test.each([

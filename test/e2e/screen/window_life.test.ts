@@ -1,7 +1,7 @@
 import { execFileSync, type ChildProcess } from 'node:child_process';
-import { closeSync, mkdtempSync, openSync, readSync, rmSync } from 'node:fs';
+import { closeSync, existsSync, mkdtempSync, openSync, readSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { delimiter, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultPhone } from '../../../preview/screen/phone';
 import { checkStartUrl, startPreview } from '../../../preview/start_preview';
@@ -88,33 +88,44 @@ describe('the preview’s window on the display', { timeout: 60_000 }, () => {
     expect(lasting).toEqual([]);
   });
 
-  it('destroyed from outside (xdotool windowclose), ends the preview as a closed window does', async () => {
-    const preview = await windowed();
-    let ended = false;
-    void preview.ended.then(() => (ended = true));
-    const ids = execFileSync(
-      'xdotool',
-      ['search', '--onlyvisible', '--pid', String(preview.screenBrowser.process.pid)],
-      {
-        env: { ...process.env, DISPLAY: display },
-        encoding: 'utf8',
-      },
-    )
-      .trim()
-      .split('\n');
-    expect(ids.length).toBeGreaterThan(0);
-    for (const id of ids)
-      execFileSync('xdotool', ['windowclose', id], { env: { ...process.env, DISPLAY: display } });
-    const deadline = Date.now() + 5000;
-    while (!ended && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(ended).toBe(true);
-    expect(
-      preview.screenBrowser.process.exitCode !== null ||
-        preview.screenBrowser.process.signalCode !== null,
-    ).toBe(true);
-    expect(
-      preview.engineBrowser.process.exitCode !== null ||
-        preview.engineBrowser.process.signalCode !== null,
-    ).toBe(true);
-  });
+  // xdotool is the outside X client that destroys the window; CI installs it, a developer may not have it.
+  it.skipIf(!onPath('xdotool'))(
+    'destroyed from outside (xdotool windowclose), ends the preview as a closed window does',
+    async () => {
+      const preview = await windowed();
+      let ended = false;
+      void preview.ended.then(() => (ended = true));
+      const ids = execFileSync(
+        'xdotool',
+        ['search', '--onlyvisible', '--pid', String(preview.screenBrowser.process.pid)],
+        {
+          env: { ...process.env, DISPLAY: display },
+          encoding: 'utf8',
+        },
+      )
+        .trim()
+        .split('\n');
+      expect(ids.length).toBeGreaterThan(0);
+      for (const id of ids)
+        execFileSync('xdotool', ['windowclose', id], { env: { ...process.env, DISPLAY: display } });
+      const deadline = Date.now() + 5000;
+      while (!ended && Date.now() < deadline)
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(ended).toBe(true);
+      expect(
+        preview.screenBrowser.process.exitCode !== null ||
+          preview.screenBrowser.process.signalCode !== null,
+      ).toBe(true);
+      expect(
+        preview.engineBrowser.process.exitCode !== null ||
+          preview.engineBrowser.process.signalCode !== null,
+      ).toBe(true);
+    },
+  );
 });
+
+function onPath(name: string): boolean {
+  return (process.env.PATH ?? '')
+    .split(delimiter)
+    .some((dir) => dir !== '' && existsSync(join(dir, name)));
+}
