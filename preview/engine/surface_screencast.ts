@@ -5,8 +5,9 @@ import type { Protocol } from 'devtools-protocol';
 import { retryBetweenDocuments } from './between_documents';
 import { viewSize, type SurfaceCore } from './surface_target';
 
-// When a start refused between two renderers is asked for again: three tries in about 1.3 s,
-// slower than a read's (a start follows a load that changes process, which takes longer).
+// When a start refused between two renderers is asked for again: three tries in about 1.3 s. The
+// refusal lasts tens of milliseconds, and each is held 200 ms first to tell it from a crash, so
+// the first try again finds the next document; more tries only put off giving up.
 const betweenRenderersWaitsMs = [100, 300, 900];
 
 /**
