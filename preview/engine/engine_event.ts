@@ -1,7 +1,7 @@
 // What the engine did of its own accord with a view's setting, request or window, for the trace.
 
 import type { PageFailureReason, WebSettingsSetter, WebViewRef } from '../../src/browser/engine';
-import type { ErrandKind, ErrandRefusal } from '../../src/browser/errands';
+import type { ErrandKind, ErrandRefusal } from '../../src/browser/errand_kinds';
 
 /** One line of what the engine did with a setting, a request or a window; for the trace. */
 export type EngineEvent =

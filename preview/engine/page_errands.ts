@@ -12,12 +12,11 @@ import {
   parseErrandMessage,
   safeFileName,
   shareSubject,
-  type ErrandKind,
   type ErrandMessage,
   type ErrandOutcome,
-  type ErrandRefusal,
   type ShareReply,
 } from '../../src/browser/errands';
+import type { ErrandKind, ErrandRefusal } from '../../src/browser/errand_kinds';
 import { CdpError } from '../cdp/connection';
 import type { DownloadsFolder } from './downloads_folder';
 import type { PageDownload } from './downloads';

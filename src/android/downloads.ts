@@ -1,10 +1,6 @@
 import { errandMessages } from '../browser/errand_messages';
-import {
-  maxDownloadBytes,
-  safeFileName,
-  type ErrandOutcome,
-  type ErrandRefusal,
-} from '../browser/errands';
+import { maxDownloadBytes, safeFileName, type ErrandOutcome } from '../browser/errands';
+import type { ErrandRefusal } from '../browser/errand_kinds';
 import { reportUncaughtError } from '../toolkit/uncaught_errors';
 import { androidErrandMessages as messages } from './android_errand_messages';
 import { javaExceptionClass } from './java_call';

@@ -4,12 +4,11 @@ import {
   errandLogLine,
   parseErrandMessage,
   siteOrigins,
-  type ErrandKind,
   type ErrandMessage,
   type ErrandOutcome,
-  type ErrandRefusal,
   type ShareReply,
 } from '../browser/errands';
+import type { ErrandKind, ErrandRefusal } from '../browser/errand_kinds';
 import { reportUncaughtError } from '../toolkit/uncaught_errors';
 import { androidErrandMessages as messages } from './android_errand_messages';
 import type { DeviceLog } from './device_log';

@@ -1,4 +1,4 @@
-import type { ErrandKind, ErrandRefusal } from './errands';
+import type { ErrandKind, ErrandRefusal } from './errand_kinds';
 
 const megabytes = 100;
 

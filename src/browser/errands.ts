@@ -3,6 +3,7 @@
 // and a bridge that only the site's own origins reach; everything here is what they share: what
 // may arrive over that bridge, the bounds on it, and what the person is told.
 
+import type { ErrandKind, ErrandRefusal } from './errand_kinds';
 import { errandMessages } from './errand_messages';
 
 /** The largest file a page may hand over to be saved; anything larger is refused whole. */
@@ -27,8 +28,6 @@ const maxMimeTypeLength = 200;
  */
 export const maxErrandsPerWindow = 5;
 export const errandWindowMs = 10_000;
-
-export type ErrandKind = 'download' | 'print' | 'share';
 
 /** A message from a page script, validated. Anything else that arrives is dropped. */
 export type ErrandMessage =
@@ -122,25 +121,6 @@ export function parseErrandMessage(payload: unknown): ErrandMessage | undefined 
       return undefined;
   }
 }
-
-/** Why an errand was not done, as the person is told. */
-export type ErrandRefusal =
-  /** Past the bound of errands of its kind in a short time. */
-  | 'too-many'
-  /** A file over `maxDownloadBytes`. */
-  | 'too-large'
-  /** A file of a frame of another origin, or a page's file the app cannot read from outside it. */
-  | 'not-from-site'
-  /** The page could not read its own file. */
-  | 'unreadable'
-  /** The phone has no way to do it (no download manager, no app to share with, no printing). */
-  | 'unavailable'
-  /** The phone's storage or service failed it. */
-  | 'failed'
-  /** One of its kind is still under way. */
-  | 'busy'
-  /** The phone asks the person first (its storage, below Android 10); asked now. */
-  | 'no-permission';
 
 /** What became of an errand, for the app's short message. */
 export type ErrandOutcome =
