@@ -22,7 +22,7 @@ import {
   windowBars,
 } from './fake_android';
 import * as core from './fake_core';
-import { launchesEachOnAFreshPhone } from './android_launches';
+import { createdActivity, launchesEachOnAFreshPhone } from './android_launches';
 
 vi.mock('@nativescript/core', () => import('./fake_core'));
 installFakeAndroid();
@@ -47,13 +47,7 @@ async function startOnAndroid({
   savedState = null as FakeBundle | null,
 } = {}) {
   const app = startAndroidApp();
-  const activity = newActivity();
-  core.activityOnCreate(activity, savedState, false);
-  const root = core.Application.resolver!({
-    window: { android: { activity } },
-    isPrimary: true,
-    android: { savedInstanceState: savedState },
-  }) as core.Page;
+  const { root, activity } = createdActivity(undefined, savedState);
   root.attach(activity);
   if (loaded) load(root);
   if (displayed) core.Application.android.notify({ eventName: 'displayed', activity });

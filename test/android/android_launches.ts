@@ -14,6 +14,24 @@ import * as core from './fake_core';
 // from its first activity on; `startAndroidApp` is the app's entry, loaded by the test file after
 // its fakes.
 
+/**
+ * An activity as NativeScript 9.1's onCreate makes it (`activityOnCreate`), and the root view it
+ * asks the app for with `savedState`; not yet attached, loaded or laid out.
+ */
+export function createdActivity(
+  intent: FakeLaunchIntent | undefined,
+  savedState: FakeBundle | null,
+): { root: core.Page; activity: android.app.Activity } {
+  const activity = newActivity(intent);
+  core.activityOnCreate(activity, savedState, false);
+  const root = core.Application.resolver!({
+    window: { android: { activity } },
+    isPrimary: true,
+    android: { savedInstanceState: savedState },
+  }) as core.Page;
+  return { root, activity };
+}
+
 /** The app's launches and new intents, on its entry `startAndroidApp`. */
 export function androidLaunches(startAndroidApp: () => unknown) {
   /**
@@ -27,13 +45,7 @@ export function androidLaunches(startAndroidApp: () => unknown) {
     beforeFirstLayout: (activity: android.app.Activity) => void = () => {},
   ) {
     startAndroidApp();
-    const activity = newActivity(intent);
-    core.activityOnCreate(activity, savedState, false);
-    const root = core.Application.resolver!({
-      window: { android: { activity } },
-      isPrimary: true,
-      android: { savedInstanceState: savedState },
-    }) as core.Page;
+    const { root, activity } = createdActivity(intent, savedState);
     // Created: from onStart on, registering for an activity result is refused.
     activitiesStarted.add(activity);
     root.attach(activity);
