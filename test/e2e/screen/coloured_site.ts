@@ -1,3 +1,5 @@
+import { afterAll, beforeAll } from 'vitest';
+import { desktopStandInsInProcess } from '../../../tooling/desktop_stand_ins';
 import { sendPage, startLoopbackServer } from '../../../tooling/loopback_server';
 
 /** A page's own colour, so that a screenshot tells which page the screen shows. */
@@ -125,4 +127,27 @@ export async function startColouredSite(): Promise<ColouredSite> {
     sendPage(response, path === '/typed' ? pages['/form.html'] : pages[path]);
   });
   return { url: (path) => server.url(path), requests, queries, close: () => server.close() };
+}
+
+/**
+ * The coloured site and the desktop's stand-ins (this process's HOME and PATH, so the engine
+ * starts no desktop program), made before the file's cases and let go after them.
+ */
+export function colouredSiteWithStandIns(): {
+  readonly site: ColouredSite;
+  readonly standIns: ReturnType<typeof desktopStandInsInProcess>;
+} {
+  const fixture = {} as {
+    site: ColouredSite;
+    standIns: ReturnType<typeof desktopStandInsInProcess>;
+  };
+  beforeAll(async () => {
+    fixture.site = await startColouredSite();
+    fixture.standIns = desktopStandInsInProcess();
+  });
+  afterAll(async () => {
+    await fixture.site?.close();
+    fixture.standIns?.restore();
+  });
+  return fixture;
 }

@@ -1,27 +1,17 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { defaultPhone } from '../../../preview/screen/phone';
 import type { Preview } from '../../../preview/start_preview';
 import { errandMessages } from '../../../src/browser/errand_messages';
-import { desktopStandInsInProcess } from '../../../tooling/desktop_stand_ins';
 import { until } from '../../../tooling/wait';
 import { onScreen, previewPastSplash } from './on_screen';
-import { startColouredSite, type ColouredSite } from './coloured_site';
+import { colouredSiteWithStandIns } from './coloured_site';
 
 // The whole preview, as a person runs it: a tap on the site's download saves the file into the
 // preview's downloads folder (a temporary one, with the temporary profile) with the app's short
 // message on the screen, and a tap on its Share button shows the share's message and its line.
-let site: ColouredSite;
-let standIns: ReturnType<typeof desktopStandInsInProcess>;
-beforeAll(async () => {
-  site = await startColouredSite();
-  standIns = desktopStandInsInProcess();
-});
-afterAll(async () => {
-  await site.close();
-  standIns.restore();
-});
+const fixture = colouredSiteWithStandIns();
 
 const shownMessages = (preview: Preview) =>
   onScreen<string[]>(
@@ -34,7 +24,7 @@ const tapTarget = (preview: Preview) =>
 
 describe('the site’s errands in the whole preview', { timeout: 40_000 }, () => {
   it('saves a tapped download whole into the downloads folder, with the message and a downloadSaved entry', async () => {
-    const { preview } = await previewPastSplash(site.url('/ticket.html'));
+    const { preview } = await previewPastSplash(fixture.site.url('/ticket.html'));
     try {
       await tapTarget(preview);
       await until('the message on the screen', async () =>
@@ -46,7 +36,7 @@ describe('the site’s errands in the whole preview', { timeout: 40_000 }, () =>
       expect(readdirSync(preview.downloadsDir)).toEqual(['ticket.txt']);
       expect(readFileSync(join(preview.downloadsDir, 'ticket.txt'), 'utf8')).toBe('your ticket');
       // Nothing outside the preview's own folders: the desktop's Downloads stays empty.
-      expect(readdirSync(join(standIns.home, 'Downloads'))).toEqual([]);
+      expect(readdirSync(join(fixture.standIns.home, 'Downloads'))).toEqual([]);
       expect(preview.errors).toEqual([]);
     } finally {
       await preview.close();
@@ -54,7 +44,7 @@ describe('the site’s errands in the whole preview', { timeout: 40_000 }, () =>
   });
 
   it('shows a tapped share as its message and one line on the terminal', async () => {
-    const { preview, lines } = await previewPastSplash(site.url('/share-button.html'));
+    const { preview, lines } = await previewPastSplash(fixture.site.url('/share-button.html'));
     try {
       await tapTarget(preview);
       await until('the message on the screen', async () =>
@@ -62,7 +52,7 @@ describe('the site’s errands in the whole preview', { timeout: 40_000 }, () =>
       );
       await until('the line on the terminal', () => lines.some((l) => l.startsWith('Shared')));
       expect(lines.filter((l) => l.startsWith('Shared'))).toEqual([
-        `Shared (the phone would open its share sheet): "My ticket" "${site.url('/ticket.html')}"`,
+        `Shared (the phone would open its share sheet): "My ticket" "${fixture.site.url('/ticket.html')}"`,
       ]);
     } finally {
       await preview.close();

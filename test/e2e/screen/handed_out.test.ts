@@ -1,27 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { engineMessages } from '../../../preview/engine/engine_messages';
 import { defaultPhone } from '../../../preview/screen/phone';
 import type { Preview } from '../../../preview/start_preview';
 import { browserMessages } from '../../../src/browser/browser_messages';
-import { desktopStandInsInProcess } from '../../../tooling/desktop_stand_ins';
 import { sleep, until } from '../../../tooling/wait';
 import { onScreen, previewPastSplash } from './on_screen';
-import { startColouredSite, type ColouredSite } from './coloured_site';
+import { colouredSiteWithStandIns } from './coloured_site';
 
 // The whole preview, as a person runs it: a tapped address for another app starts no desktop
 // program, so the preview is a phone without an app for it. The app's short message shows at the
 // foot of the screen, or an intent: address's web fallback loads. The engine starts in this
 // process's environment, so it gets the test's own HOME and the recording stand-ins first on PATH.
-let site: ColouredSite;
-let standIns: ReturnType<typeof desktopStandInsInProcess>;
-beforeAll(async () => {
-  site = await startColouredSite();
-  standIns = desktopStandInsInProcess();
-});
-afterAll(async () => {
-  await site.close();
-  standIns.restore();
-});
+const fixture = colouredSiteWithStandIns();
 
 /** The short messages the screen page draws now, with how far from the screen's foot each ends. */
 const shownMessages = (preview: Preview) =>
@@ -32,7 +22,7 @@ const shownMessages = (preview: Preview) =>
   );
 
 /** The preview at `path`, past the splash, with its terminal lines. */
-const previewing = (path: string) => previewPastSplash(site.url(path));
+const previewing = (path: string) => previewPastSplash(fixture.site.url(path));
 
 /** A person's tap on the page's link, through the screen. */
 const tapLink = (preview: Preview) =>
@@ -67,7 +57,7 @@ describe('a tapped address for another app', { timeout: 40_000 }, () => {
       expect(await preview.pages()).toEqual([expect.objectContaining({ kind: 'home' })]);
       // It goes by itself, as a phone's short message does.
       await until('the message gone', async () => (await shownMessages(preview)).length === 0);
-      expect(standIns.calls()).toEqual([]);
+      expect(fixture.standIns.calls()).toEqual([]);
       expect(preview.errors).toEqual([]);
     } finally {
       await preview.close();
@@ -78,9 +68,11 @@ describe('a tapped address for another app', { timeout: 40_000 }, () => {
     const { preview, lines } = await previewing('/share.html');
     try {
       await tapLink(preview);
-      await until('the fallback page asked for', () => site.requests.includes('/second.html'));
-      expect(site.queries[site.requests.indexOf('/second.html')]).toBe('shared=hi');
-      const origin = new URL(site.url('/')).origin;
+      await until('the fallback page asked for', () =>
+        fixture.site.requests.includes('/second.html'),
+      );
+      expect(fixture.site.queries[fixture.site.requests.indexOf('/second.html')]).toBe('shared=hi');
+      const origin = new URL(fixture.site.url('/')).origin;
       expect(lines).toContain(engineMessages.fallbackLoaded(`${origin}/…`));
       expect(lines).toContain(
         'Handed to the system: a navigation to "intent:", in the page, after a tap.',
@@ -91,9 +83,9 @@ describe('a tapped address for another app', { timeout: 40_000 }, () => {
       await preview.back();
       await until(
         'the share page again',
-        () => site.requests.filter((p) => p === '/share.html').length === 2,
+        () => fixture.site.requests.filter((p) => p === '/share.html').length === 2,
       );
-      expect(standIns.calls()).toEqual([]);
+      expect(fixture.standIns.calls()).toEqual([]);
       expect(preview.errors).toEqual([]);
     } finally {
       await preview.close();

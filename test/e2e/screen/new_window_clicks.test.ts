@@ -1,13 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { defaultPhone } from '../../../preview/screen/phone';
 import type { ClickOptions } from '../../../preview/preview_input';
 import type { Preview } from '../../../preview/start_preview';
 import { browserMessages } from '../../../src/browser/browser_messages';
 import { maxOpenWindows } from '../../../src/browser/window_rule';
-import { desktopStandInsInProcess } from '../../../tooling/desktop_stand_ins';
 import { sleep, untilLoaded as until } from '../../../tooling/wait';
 import { onScreen, previewPastSplash } from './on_screen';
-import { pageColours, startColouredSite, type ColouredSite } from './coloured_site';
+import { pageColours, colouredSiteWithStandIns } from './coloured_site';
 
 // A ctrl-, shift- or middle-click on a link, as a person clicks in the preview's window: desktop
 // Chromium would open a tab of its own without asking the page, and the preview makes it the
@@ -15,25 +14,16 @@ import { pageColours, startColouredSite, type ColouredSite } from './coloured_si
 // link, by the same window rule. Each click goes through the screen's own input, so the
 // modifier's path from the screen to the engine is what is tested.
 
-let site: ColouredSite;
-let standIns: ReturnType<typeof desktopStandInsInProcess>;
-beforeAll(async () => {
-  site = await startColouredSite();
-  standIns = desktopStandInsInProcess();
-});
-afterAll(async () => {
-  await site.close();
-  standIns.restore();
-});
+const fixture = colouredSiteWithStandIns();
 
 /** The preview at `path`, past the splash, with its terminal lines. */
-const previewing = (path: string) => previewPastSplash(site.url(path), 20_000);
+const previewing = (path: string) => previewPastSplash(fixture.site.url(path), 20_000);
 
 /** Over the link at the top of the page, or of the window page's view below its bar. */
 const link = { x: defaultPhone.width / 2, y: defaultPhone.safeArea.top + 150 };
-const host = () => new URL(site.url('/')).host;
+const host = () => new URL(fixture.site.url('/')).host;
 const kinds = async (preview: Preview) => (await preview.pages()).map((page) => page.kind);
-const asked = (path: string) => site.requests.filter((p) => p === path).length;
+const asked = (path: string) => fixture.site.requests.filter((p) => p === path).length;
 /** What the top window page's bar names, and the colour its view draws below the page's link. */
 const windowShown = (preview: Preview) =>
   onScreen<{ title: string; colour: number[] | null } | null>(
@@ -103,7 +93,7 @@ describe('a link clicked to open a new window', { timeout: 60_000 }, () => {
         );
         expect(await kinds(preview)).toEqual(['home']);
         expect(asked(start)).toBe(siteAsked);
-        expect(standIns.calls()).toEqual([]);
+        expect(fixture.standIns.calls()).toEqual([]);
         expect(preview.errors).toEqual([]);
       } finally {
         await preview.close();
@@ -130,7 +120,7 @@ describe('a link clicked to open a new window', { timeout: 60_000 }, () => {
       );
       await sleep(500);
       expect(await kinds(preview)).toEqual(['home']);
-      expect(standIns.calls()).toEqual([]);
+      expect(fixture.standIns.calls()).toEqual([]);
     } finally {
       await preview.close();
     }

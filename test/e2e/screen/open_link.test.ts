@@ -1,28 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { checkStartUrl, startPreview } from '../../../preview/start_preview';
 import { previewMessages } from '../../../preview/preview_messages';
-import { desktopStandInsInProcess } from '../../../tooling/desktop_stand_ins';
 import { until } from '../../../tooling/wait';
-import { startColouredSite, type ColouredSite } from './coloured_site';
+import { colouredSiteWithStandIns } from './coloured_site';
 
 // `npm start -- --open-link <url>`: the app launched with a link, as when another app opens one
 // on the phone, through the app's own rule. The preview builds the app for the local site, whose
 // own origin is then the app's as the site's hosts are on the phone.
-let site: ColouredSite;
-let standIns: ReturnType<typeof desktopStandInsInProcess>;
-beforeAll(async () => {
-  site = await startColouredSite();
-  standIns = desktopStandInsInProcess();
-});
-afterAll(async () => {
-  await site.close();
-  standIns.restore();
-});
+const fixture = colouredSiteWithStandIns();
 
 async function launched(openLink: string) {
   const lines: string[] = [];
   const preview = await startPreview({
-    startUrl: checkStartUrl(site.url('/')),
+    startUrl: checkStartUrl(fixture.site.url('/')),
     openLink,
     headless: true,
     temporaryProfile: true,
@@ -39,14 +29,14 @@ async function launched(openLink: string) {
 
 describe('a launch with --open-link', { timeout: 30_000 }, () => {
   it("of the site's own address starts there, behind the splash, in place of the start page", async () => {
-    const link = site.url('/second.html');
+    const link = fixture.site.url('/second.html');
     const { preview, linkLines, loads } = await launched(link);
     try {
       expect(preview.firstUrl).toBe(link);
       await until('the first load', () => loads().length > 0);
       expect(loads()).toHaveLength(1);
       expect(loads()[0]).toContain(link);
-      await until('the page asked for', () => site.requests.includes('/second.html'));
+      await until('the page asked for', () => fixture.site.requests.includes('/second.html'));
       expect(linkLines()).toEqual([]);
       expect(preview.errors).toEqual([]);
     } finally {
@@ -59,13 +49,13 @@ describe('a launch with --open-link', { timeout: 30_000 }, () => {
       'https://elsewhere.test/private?token=abc',
     );
     try {
-      expect(preview.firstUrl).toBe(site.url('/'));
+      expect(preview.firstUrl).toBe(fixture.site.url('/'));
       await until('the first load', () => loads().length > 0);
-      expect(loads()[0]).toContain(site.url('/'));
+      expect(loads()[0]).toContain(fixture.site.url('/'));
       expect(linkLines()).toEqual([
         previewMessages.linkNotOpened(
           'A link to https: elsewhere.test was not opened: the app opens only https links of palvoro.com, www.palvoro.com.',
-          site.url('/'),
+          fixture.site.url('/'),
         ),
       ]);
       expect(linkLines()[0]).not.toContain('token');
