@@ -12,25 +12,27 @@ import { reportGoals, type GoalFigure } from './goals';
 import { processTree, pssMb } from './process_tree';
 import { formatSummary, machineLine, pairedDifferences, percentile, summarize } from './stats';
 
-// Command → splash painted in its window, against a bare Chromium app window (`--app`, the
-// phone's size) → its first frame painted, both on the same display and timed from
-// the spawn of their process. The preview's end is its "Previewing" line, which it prints once
-// the screen's images are decoded and two animation frames have begun after the splash was drawn;
-// Chromium's is the same: its page's second animation frame, reported to a loopback server. Each
-// iteration runs every side once, the first side turning from one iteration to the next; the
-// first iteration warms the file cache and any build, and is discarded. Each run has its own HOME,
-// TMPDIR and profile, stand-ins for the desktop's openers first on PATH, and ends with Ctrl+C
-// (SIGINT) to its process group, which the preview must answer with exit code 130. Then the
-// memory each keeps once it shows a page and idles: the command showing the bench's page, against
-// a bare app window showing it.
+// Command → splash painted in its window, against two anchors, all on the same display and timed
+// from the spawn of their process: a bare Chromium app window (`--app`, the phone's size) spawned
+// directly → its first frame painted, and the same window spawned by a node process whose first
+// statement spawns it → its first frame: the floor, what any launcher run by node costs before
+// it has done anything of its own. The preview's end is its "Previewing" line, which it prints
+// once the screen's images are decoded and two animation frames have begun after the splash was
+// drawn; Chromium's is the same: its page's second animation frame, reported to a loopback
+// server. Each iteration runs every side once, the first side turning from one iteration to the
+// next; the first iteration warms the file cache and any build, and is discarded. Each run has
+// its own HOME, TMPDIR and profile, stand-ins for the desktop's openers first on PATH, and ends
+// with Ctrl+C (SIGINT) to its process group, which the preview must answer with exit code 130.
+// Then the memory each keeps once it shows a page and idles: the command showing the bench's
+// page, against a bare app window showing it.
 // Usage: tsx bench/start_bench.ts [iterations] [-- command ...]; the default command is
 // `npm start`, measured with what it runs (`node scripts/start_preview.mjs`) beside it, whose
-// figure the goal takes.
+// figure the goals take.
 
 const root = join(__dirname, '..');
 const argv = process.argv.slice(2);
 const split = argv.indexOf('--');
-const iterations = Math.max(15, Number(argv[0] !== undefined && argv[0] !== '--' ? argv[0] : 15));
+const iterations = Math.max(20, Number(argv[0] !== undefined && argv[0] !== '--' ? argv[0] : 20));
 const given = split >= 0 ? argv.slice(split + 1) : undefined;
 const goal = 1.2;
 const memoryRuns = 3;
@@ -149,10 +151,26 @@ function previewSide(name: string, command: readonly string[], url: string): Sid
 }
 
 /**
- * A bare Chromium app window with a profile of its own, until its page reports a frame; for its
- * memory, the bench's page in its place, once that has been painted and has idled.
+ * A launcher run by node that does nothing but spawn its command, as its first statement, and
+ * lives as long as what it spawned: the least any node command can cost before it starts a browser.
  */
-async function chromiumSide(idlePage: string): Promise<Side & { close(): Promise<void> }> {
+const nodeLauncher =
+  "require('node:child_process').spawn(process.argv[1], process.argv.slice(2), { stdio: 'ignore' })";
+
+interface BareWindows {
+  /** The bare window, spawned directly. */
+  readonly direct: Side;
+  /** The same window, spawned by `nodeLauncher`. */
+  readonly byNode: Side;
+  close(): Promise<void>;
+}
+
+/**
+ * A bare Chromium app window with a profile of its own, until its page reports a frame; for its
+ * memory, the bench's page in its place, once that has been painted and has idled. Spawned
+ * directly, or by node: the same window, the same page, the same end.
+ */
+async function bareWindows(idlePage: string): Promise<BareWindows> {
   let painted: (() => void) | undefined;
   const server = await startLoopbackServer((request, response, url) => {
     if (url.pathname === '/painted') {
@@ -162,47 +180,58 @@ async function chromiumSide(idlePage: string): Promise<Side & { close(): Promise
     }
     sendPage(response, url.pathname === '/' ? blank : undefined);
   });
-  return {
-    name: 'chromium --app (a bare window)',
-    close: () => server.close(),
+  const side = (name: string, byNode: boolean): Side => ({
+    name,
     run: async (idle = false) => {
       const { env, dir, remove } = sandbox();
       const frame = new Promise<void>((done) => (painted = done));
+      const args = [
+        `--app=${idle ? idlePage : server.url('/')}`,
+        `--window-size=${defaultPhone.width},${defaultPhone.height}`,
+        '--test-type',
+        ...quietArgs,
+        // Chromium refuses to start as root with its sandbox on.
+        ...(asRoot ? ['--no-sandbox'] : []),
+        `--user-data-dir=${join(dir, 'profile')}`,
+      ];
+      const [file, line] = byNode
+        ? [process.execPath, ['-e', nodeLauncher, chromium.path, ...args]]
+        : [chromium.path, args];
       const started = performance.now();
-      const child = spawn(
-        chromium.path,
-        [
-          `--app=${idle ? idlePage : server.url('/')}`,
-          `--window-size=${defaultPhone.width},${defaultPhone.height}`,
-          '--test-type',
-          ...quietArgs,
-          // Chromium refuses to start as root with its sandbox on.
-          ...(asRoot ? ['--no-sandbox'] : []),
-          `--user-data-dir=${join(dir, 'profile')}`,
-        ],
-        { env, stdio: 'ignore', detached: true },
-      );
+      // Either way the group's leader is what was spawned, and the browser is in its group.
+      const child = spawn(file, line, { env, stdio: 'ignore', detached: true });
       try {
         if (idle) {
           await sleep(idleAfterMs);
           return pssMb(processTree(child.pid!));
         }
-        await within(frame, 30_000, 'Chromium painting its first page');
+        await within(frame, 30_000, `${name} painting its first page`);
         return performance.now() - started;
       } finally {
         process.kill(-child.pid!, 'SIGTERM');
-        await groupGone(child.pid!, 'Chromium');
+        await groupGone(child.pid!, name);
         remove();
       }
     },
+  });
+  return {
+    direct: side('chromium --app (a bare window)', false),
+    byNode: side('node spawning chromium --app (the floor)', true),
+    close: () => server.close(),
   };
+}
+
+/** `mine ÷ theirs`, paired by iteration, as the goals read it. */
+function pairedRatios(mine: readonly number[], theirs: readonly number[]): number[] {
+  return mine.map((value, k) => value / theirs[k]!);
 }
 
 async function main(): Promise<void> {
   const screen = await benchDisplay();
   display = screen.display;
   const site = await startBenchSite();
-  const baseline = await chromiumSide(site.url('/feel.html'));
+  const bare = await bareWindows(site.url('/feel.html'));
+  const { direct: baseline, byNode: floor } = bare;
   try {
     console.log(`windows on ${screen.what}`);
     const url = site.url('/one.html');
@@ -215,7 +244,8 @@ async function main(): Promise<void> {
     const direct = given
       ? []
       : [previewSide('node scripts/start_preview.mjs', ['node', 'scripts/start_preview.mjs'], url)];
-    const sides: Side[] = [ours, baseline, ...direct];
+    const previews: Side[] = [ours, ...direct];
+    const sides: Side[] = [ours, baseline, floor, ...direct];
     const times = new Map<Side, number[]>(sides.map((side) => [side, []]));
     for (let i = 0; i <= iterations; i++) {
       // Iteration 0 is the warm-up; from then on each side runs first in turn.
@@ -225,31 +255,42 @@ async function main(): Promise<void> {
         if (i > 0) times.get(side)!.push(ms);
       }
     }
-    const theirs = times.get(baseline)!;
     console.log(`command → splash painted vs a bare app window → its first frame, from spawn`);
     for (const side of sides)
       console.log(`  ${side.name}: ${formatSummary(summarize(times.get(side)!), 'ms', 0)}`);
-    const results = sides.filter((side) => side !== baseline);
-    for (const side of results) {
-      const mine = times.get(side)!;
-      const ratios = mine.map((value, k) => value / theirs[k]!);
-      console.log(`  ${side.name} ÷ chromium, paired: ${formatSummary(summarize(ratios), '×', 2)}`);
-      console.log(
-        `  ${side.name} − chromium, paired: ${formatSummary(summarize(pairedDifferences(mine, theirs)), 'ms', 0)}`,
-      );
+    const compare = (side: Side, anchor: Side, short: string) => {
+      const [mine, theirs] = [times.get(side)!, times.get(anchor)!];
+      const ratios = formatSummary(summarize(pairedRatios(mine, theirs)), '×', 2);
+      const differences = formatSummary(summarize(pairedDifferences(mine, theirs)), 'ms', 0);
+      console.log(`  ${side.name} ÷ ${short}, paired: ${ratios}`);
+      console.log(`  ${side.name} − ${short}, paired: ${differences}`);
+    };
+    compare(floor, baseline, 'the bare window');
+    for (const side of previews) {
+      compare(side, baseline, 'the bare window');
+      compare(side, floor, 'the floor');
     }
-    // The goal is the preview's own start, without npm's in front of it.
+    // The goals are the preview's own start, without npm's in front of it: against the bare
+    // window as the goal was set, and against the floor, which no command run by node gets under.
     const goalSide = direct[0] ?? ours;
-    const ratios = times.get(goalSide)!.map((value, k) => value / theirs[k]!);
-    const p50 = percentile(ratios, 50);
     const figures: GoalFigure[] = [
-      {
-        measure: `${goalSide.name} spawn → splash painted, vs a bare window's first paint (paired)`,
+      [baseline, "a bare window's first paint"] as const,
+      [floor, 'node spawning the bare window → its first paint (the floor)'] as const,
+    ].map(([anchor, what]) => {
+      const mine = times.get(goalSide)!;
+      const theirs = times.get(anchor)!;
+      const ratios = pairedRatios(mine, theirs);
+      const p50 = percentile(ratios, 50);
+      const over = percentile(pairedDifferences(mine, theirs), 50);
+      return {
+        measure: `${goalSide.name} spawn → splash painted, vs ${what} (paired)`,
         goal: `p50 ≤ ${goal}×`,
-        figure: `${p50.toFixed(2)}× (p95 ${percentile(ratios, 95).toFixed(2)}×, n ${ratios.length})`,
+        figure:
+          `${p50.toFixed(2)}× (p95 ${percentile(ratios, 95).toFixed(2)}×, ` +
+          `+${over.toFixed(0)} ms p50, n ${ratios.length})`,
         holds: p50 <= goal,
-      },
-    ];
+      };
+    });
     // The memory a person's machine gives it: the command as it runs, showing the page and idle.
     const idleOurs: number[] = [];
     const idleTheirs: number[] = [];
@@ -272,7 +313,7 @@ async function main(): Promise<void> {
     reportGoals(figures);
   } finally {
     site.close();
-    await baseline.close();
+    await bare.close();
     screen.close();
   }
 }
