@@ -45,6 +45,11 @@ export interface Chromium {
    * when it could not be run, ended first, or never answered.
    */
   readonly started: Promise<void>;
+  /**
+   * The browser's name and version (`HeadlessChrome/…`), from its answer to that first command:
+   * resolves with `started`.
+   */
+  readonly product: Promise<string>;
   /** Closes the browser and removes a temporary profile. */
   close(): Promise<void>;
 }
@@ -178,7 +183,7 @@ export function launchChromium(options: LaunchOptions): Chromium {
     ? previewMessages.browserFromEnv(found.path)
     : previewMessages.browserAt(found.path);
   let silent = false;
-  const started = startedOrWhyNot(
+  const product = startedOrWhyNot(
     child,
     connection,
     options.startTimeoutMs ?? startTimeoutMs,
@@ -188,14 +193,17 @@ export function launchChromium(options: LaunchOptions): Chromium {
       badInput: found.fromEnv,
     });
   });
-  // Nobody may wait for it (a caller that fails first); its failure is the caller's to report.
+  const started = product.then(() => undefined);
+  // Nobody may wait for them (a caller that fails first); the failure is the caller's to report.
   started.catch(() => undefined);
+  product.catch(() => undefined);
   let closing: Promise<void> | undefined;
   return {
     connection,
     process: child,
     userDataDir,
     started,
+    product,
     close: () =>
       (closing ??= (async () => {
         // A browser still starting is asked to close once it can answer; one that did not start
@@ -216,13 +224,16 @@ export function launchChromium(options: LaunchOptions): Chromium {
   };
 }
 
-/** Resolves when the browser answers its first command; rejects with why it did not. */
+/**
+ * Resolves with the browser's product once it answers its first command; rejects with why it did
+ * not.
+ */
 function startedOrWhyNot(
   child: ChildProcess,
   connection: CdpConnection,
   timeoutMs: number,
-): Promise<void> {
-  return new Promise<void>((resolve, reject) => {
+): Promise<string> {
+  return new Promise<string>((resolve, reject) => {
     const timer = setTimeout(
       () => reject(previewMessages.browserSilent(timeoutMs / 1000)),
       timeoutMs,
@@ -239,7 +250,7 @@ function startedOrWhyNot(
       settle(() => reject(previewMessages.browserEnded(code, signal))),
     );
     connection.send('Browser.getVersion').then(
-      () => settle(resolve),
+      ({ product }) => settle(() => resolve(product)),
       () => undefined, // the exit above says why
     );
   });

@@ -209,10 +209,9 @@ export async function launchPreview(
     engine.connection.onClose(() => {
       if (!shutdown.closing) plan.log(previewMessages.engineGone);
     });
-    const [app, { product }] = await Promise.all([
-      built,
-      engine.connection.send('Browser.getVersion'),
-    ]);
+    // The version from the engine's first answer: asked again, the answer waits behind the
+    // engine's own set-up, on the splash's path.
+    const [app, product] = await Promise.all([built, engine.product]);
     checkpoint();
     const engineVersion = majorVersion(product.slice(product.indexOf('/') + 1));
     const { tracer, firstUrl, appStartedAt } = startApp(app, host, backend, plan, engineVersion);

@@ -5,7 +5,6 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { clearInterval, setInterval } from 'node:timers';
-import { whatLacks } from './check_install.mjs';
 
 // Until the preview's own handlers are in place nothing has started: a signal ends it, by the
 // same convention (128 + the signal's number).
@@ -34,12 +33,6 @@ if (process.env.npm_lifecycle_event !== undefined && process.platform !== 'win32
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-// A fresh clone has no node_modules yet: one line says what to run.
-const lacking = whatLacks('start', root);
-if (lacking !== undefined) {
-  process.stderr.write(`${lacking}\n`);
-  process.exit(1);
-}
 const prebuilt = join(root, 'dist', 'preview');
 const cli = join(prebuilt, 'cli.js');
 const require = createRequire(import.meta.url);
@@ -55,6 +48,15 @@ function fresh() {
 }
 
 if (!fresh()) {
+  // A fresh clone has no node_modules yet: one line says what to run. Only a build needs them:
+  // the prebuilt preview runs on node alone, so a start with a build that is fresh loads and
+  // runs no check of them.
+  const { whatLacks } = await import('./check_install.mjs');
+  const lacking = whatLacks('start', root);
+  if (lacking !== undefined) {
+    process.stderr.write(`${lacking}\n`);
+    process.exit(1);
+  }
   try {
     const { build } = await import('esbuild');
     // A builder of this start's own: another start in the same checkout may be building too.

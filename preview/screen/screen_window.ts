@@ -4,6 +4,7 @@ import { CdpSession, type CdpConnection } from '../cdp/connection';
 import { launchChromium, type Chromium } from '../chromium';
 import type { FoundChromium } from '../find_chromium';
 import type { Phone } from './phone';
+import type { Protocol } from 'devtools-protocol';
 
 /** The screen's browser and its one page, the toolkit's host page is drawn in. */
 export interface ScreenWindow {
@@ -81,14 +82,18 @@ export function screenArgs(options: ScreenWindowOptions): string[] {
   ];
 }
 
-/** The one page of the screen's browser: the app window's, or the headless browser's. */
+/**
+ * The one page of the screen's browser: the app window's, or the headless browser's; `first` is
+ * the browser's answer to a first `Target.getTargets`.
+ */
 async function onlyPage(
   connection: CdpConnection,
   title: string,
   background: string,
+  first: Promise<Protocol.Target.GetTargetsResponse>,
 ): Promise<string> {
   for (let tries = 0; ; tries++) {
-    const { targetInfos } = await connection.send('Target.getTargets');
+    const { targetInfos } = await (tries === 0 ? first : connection.send('Target.getTargets'));
     const page = targetInfos.find((t) => t.type === 'page');
     if (page !== undefined) return page.targetId;
     if (tries >= 100)
@@ -195,8 +200,12 @@ export async function openScreenWindow(
     ...(headless ? {} : { setUp: (dir: string) => windowTheme(dir, options.background) }),
   });
   adopt(chromium);
+  // Asked beside the start probe rather than after its answer: the browser reads both from its
+  // pipe as soon as it listens, and answers one after the other.
+  const targets = chromium.connection.send('Target.getTargets');
+  targets.catch(() => undefined);
   await chromium.started;
-  const targetId = await onlyPage(chromium.connection, options.title, options.background);
+  const targetId = await onlyPage(chromium.connection, options.title, options.background, targets);
   const { sessionId } = await chromium.connection.send('Target.attachToTarget', {
     targetId,
     flatten: true,

@@ -3,6 +3,9 @@ import type { ChildProcess } from 'node:child_process';
 import { CdpConnection } from '../../preview/cdp/connection';
 import { asEngineChromium, type EngineChromium } from '../../preview/engine/engine_chromium';
 
+/** The fake's Chromium, as `Browser.getVersion` names it. */
+const fakeProduct = 'HeadlessChrome/156.0.1.2';
+
 export interface SentCommand {
   readonly id: number;
   readonly method: string;
@@ -100,6 +103,7 @@ export class FakeBrowser {
       process: {} as ChildProcess,
       userDataDir: '/nonexistent/fake-browser-profile',
       started: Promise.resolve(),
+      product: Promise.resolve(fakeProduct),
       close: async () => this.close(),
     }));
   }
@@ -142,6 +146,6 @@ export function engineBrowser(): FakeBrowser {
   browser.reply('Target.attachToBrowserTarget', () => ({
     sessionId: browserSessions++ === 0 ? 'B' : `B${browserSessions}`,
   }));
-  browser.reply('Browser.getVersion', () => ({ product: 'HeadlessChrome/156.0.1.2' }));
+  browser.reply('Browser.getVersion', () => ({ product: fakeProduct }));
   return browser;
 }
