@@ -287,7 +287,7 @@ async function main(): Promise<void> {
         goal: `p50 ≤ ${goal}×`,
         figure:
           `${p50.toFixed(2)}× (p95 ${percentile(ratios, 95).toFixed(2)}×, ` +
-          `+${over.toFixed(0)} ms p50, n ${ratios.length})`,
+          `${over < 0 ? '−' : '+'}${Math.abs(over).toFixed(0)} ms p50, n ${ratios.length})`,
         holds: p50 <= goal,
       };
     });
