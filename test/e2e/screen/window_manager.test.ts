@@ -1,0 +1,209 @@
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { defaultPhone } from '../../../preview/screen/phone';
+import { checkStartUrl, startPreview, type Preview } from '../../../preview/start_preview';
+import { desktopStandIns } from '../../../tooling/desktop_stand_ins';
+import { nearColour } from '../../../tooling/png';
+import { sleep, until } from '../../../tooling/wait';
+import { liveColours, startColouredSite, type ColouredSite } from './coloured_site';
+import { onScreen } from './on_screen';
+import { framebufferPixel, onPath, startXvfb } from './xvfb';
+
+// The windowed preview as a person's desktop treats it: a window manager (openbox, a small one
+// that keeps to the window-manager conventions) minimises the window, moves it to another
+// workspace, or covers it with another window, while the site's page goes on changing. Each time
+// it comes back, the display must show the live page again, a click on it must reach the site,
+// the window must keep the phone's size, and the preview must not take any of it for the window's
+// end. What the display shows is read from the X server's own framebuffer, as a person sees it.
+
+// openbox is the window manager and xdotool the person at it; xmessage (x11-utils) is the
+// other window. CI installs them all; a developer may not have them.
+const missing = ['openbox', 'xdotool'].filter((program) => !onPath(program));
+const why = missing.length === 0 ? '' : ` (skipped: ${missing.join(' and ')} not installed)`;
+
+const { width, height, safeArea } = defaultPhone;
+const onButton = { x: width / 2, y: safeArea.top + 150 };
+const onBackground = { x: width / 2, y: safeArea.top + 500 };
+
+const fbDir = mkdtempSync(join(tmpdir(), 'palvoro-wm-fb-'));
+const temporary = mkdtempSync(join(tmpdir(), 'palvoro-wm-tmp-'));
+const standIns = desktopStandIns();
+let xvfb: ChildProcess | undefined;
+let windowManager: ChildProcess | undefined;
+let env: NodeJS.ProcessEnv = {};
+let site: ColouredSite;
+let preview: Preview | undefined;
+let ended = false;
+/** The preview's window, as xdotool names it. */
+let window = '';
+
+/** Runs xdotool on the test's display, its answer trimmed. */
+function xdotool(...args: string[]): string {
+  return execFileSync('xdotool', args, {
+    env,
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'ignore'],
+  }).trim();
+}
+
+/** Where the window's page is on the display: its top left, and its size. */
+function placeOfWindow(): { x: number; y: number; width: number; height: number } {
+  const shell = Object.fromEntries(
+    xdotool('getwindowgeometry', '--shell', window)
+      .split('\n')
+      .map((line) => line.split('=') as [string, string]),
+  );
+  return {
+    x: Number(shell.X),
+    y: Number(shell.Y),
+    width: Number(shell.WIDTH),
+    height: Number(shell.HEIGHT),
+  };
+}
+
+/** The colour the display shows at a point of the phone's screen. */
+function shownAt(at: { x: number; y: number }): string {
+  const place = placeOfWindow();
+  return `#${framebufferPixel(fbDir, place.x + at.x, place.y + at.y)}`;
+}
+
+const isLive = (colour: string) => liveColours.some((live) => nearColour(colour, live));
+
+/**
+ * Holds once the display has shown both of the live page's colours on the phone's screen; gives
+ * how long it took to show the first of them.
+ */
+async function displayShowsLivePage(what: string): Promise<number> {
+  const began = Date.now();
+  let first: number | undefined;
+  const seen = new Set<string>();
+  await until(
+    what,
+    () => {
+      const colour = shownAt(onBackground);
+      for (const live of liveColours)
+        if (nearColour(colour, live)) {
+          first ??= Date.now() - began;
+          seen.add(live);
+        }
+      return seen.size === liveColours.length;
+    },
+    10_000,
+    5,
+  );
+  return first!;
+}
+
+const pageCount = (count: number) => async () => (await preview!.pages()).length === count;
+
+/** A person's click on the phone's screen, through the window manager to the window. */
+function click(at: { x: number; y: number }): void {
+  xdotool('mousemove', '--window', window, String(at.x), String(at.y), 'click', '1');
+}
+
+beforeAll(async () => {
+  if (missing.length > 0) return;
+  let display: string;
+  ({ display, xvfb } = await startXvfb('1280x1024x24', ['-fbdir', fbDir]));
+  env = { ...standIns.env, DISPLAY: display, WAYLAND_DISPLAY: '', TMPDIR: temporary };
+  windowManager = spawn('openbox', ['--sm-disable'], { env, stdio: 'ignore' });
+  // The window manager is ready once it has set up its workspaces.
+  await until(
+    'the window manager ready',
+    () => {
+      try {
+        return Number(xdotool('get_num_desktops')) > 1;
+      } catch {
+        return false;
+      }
+    },
+    10_000,
+    50,
+  );
+  site = await startColouredSite();
+  preview = await startPreview({
+    startUrl: checkStartUrl(site.url('/live.html')),
+    headless: false,
+    temporaryProfile: true,
+    log: () => undefined,
+    env,
+  });
+  void preview.ended.then(() => (ended = true));
+  window = xdotool('search', '--onlyvisible', '--pid', String(preview.screenBrowser.process.pid))
+    .split('\n')
+    .at(0)!;
+  await displayShowsLivePage('the live page past the splash');
+}, 40_000);
+
+afterAll(async () => {
+  await preview?.close();
+  await site?.close();
+  windowManager?.kill();
+  xvfb?.kill();
+  standIns.remove();
+  rmSync(fbDir, { recursive: true, force: true });
+  rmSync(temporary, { recursive: true, force: true });
+});
+
+let cover: ChildProcess | undefined;
+
+// How the window goes out of sight, and how it comes back.
+const hidings = [
+  [
+    'minimised, then restored',
+    () => xdotool('windowminimize', window),
+    () => xdotool('windowactivate', '--sync', window),
+  ],
+  [
+    'moved to another workspace, then back',
+    () => xdotool('set_desktop_for_window', window, '1'),
+    () => xdotool('set_desktop_for_window', window, '0'),
+  ],
+  [
+    'left for another workspace, then returned to',
+    () => xdotool('set_desktop', '1'),
+    () => xdotool('set_desktop', '0'),
+  ],
+  [
+    'covered by another window, then uncovered',
+    () => {
+      cover = spawn('xmessage', ['-geometry', '1200x1000+0+0', 'Another window'], {
+        env,
+        stdio: 'ignore',
+      });
+    },
+    () => cover?.kill(),
+  ],
+] as const;
+
+describe.skipIf(missing.length > 0)(`the preview under a window manager${why}`, () => {
+  it.each(hidings)(
+    'shows the live page again, takes clicks and keeps its size, when %s',
+    async (how, hide, show) => {
+      if (how.startsWith('covered') && !onPath('xmessage')) return;
+      hide();
+      await until('the window out of sight', () => !isLive(shownAt(onBackground)), 5000);
+      // The site's page goes on changing meanwhile.
+      await sleep(2000);
+      show();
+      const firstFrameMs = await displayShowsLivePage(`the live page after it was ${how}`);
+      expect(firstFrameMs).toBeLessThan(3000);
+
+      // A click on the page reaches the site: its button takes it into full screen and out.
+      click(onButton);
+      await until('the full-screen page after a click', pageCount(2));
+      click(onButton);
+      await until('full screen ended by a click', pageCount(1));
+
+      const place = placeOfWindow();
+      expect([place.width, place.height]).toEqual([width, height]);
+      expect(await onScreen(preview!, '[innerWidth, innerHeight]')).toEqual([width, height]);
+      expect(ended).toBe(false);
+      expect(preview!.errors).toEqual([]);
+    },
+    40_000,
+  );
+});
