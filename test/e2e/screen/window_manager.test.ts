@@ -97,6 +97,14 @@ async function displayShowsLivePage(what: string): Promise<number> {
   return first!;
 }
 
+/** Counts the engine's frames the screen page draws from now on, in `__framesDrawn`. */
+const countFrames = `(() => {
+  window.__framesDrawn = 0;
+  if (__screen.frameUncounted) return;
+  const frame = (__screen.frameUncounted = __screen.frame);
+  __screen.frame = (...args) => (window.__framesDrawn++, frame(...args));
+})()`;
+
 const pageCount = (count: number) => async () => (await preview!.pages()).length === count;
 
 /** A person's click on the phone's screen, through the window manager to the window. */
@@ -186,8 +194,12 @@ describe.skipIf(missing.length > 0)(`the preview under a window manager${why}`, 
       if (how.startsWith('covered') && !onPath('xmessage')) return;
       hide();
       await until('the window out of sight', () => !isLive(shownAt(onBackground)), 5000);
-      // The site's page goes on changing meanwhile.
+      // The site's page goes on changing meanwhile, four times a second, and nobody sees it: the
+      // screen draws none of it (a frame already on its way aside).
+      await sleep(300);
+      await onScreen(preview!, countFrames);
       await sleep(2000);
+      expect(await onScreen(preview!, 'window.__framesDrawn')).toBe(0);
       show();
       const firstFrameMs = await displayShowsLivePage(`the live page after it was ${how}`);
       expect(firstFrameMs).toBeLessThan(3000);
