@@ -8,8 +8,8 @@ import { checkStartUrl, startPreview, type Preview } from '../../../preview/star
 import { desktopStandIns } from '../../../tooling/desktop_stand_ins';
 import { nearColour } from '../../../tooling/png';
 import { sleep, until } from '../../../tooling/wait';
-import { liveColours, startColouredSite, type ColouredSite } from './coloured_site';
-import { onScreen } from './on_screen';
+import { liveColours, pageColours, startColouredSite, type ColouredSite } from './coloured_site';
+import { evaluated, onScreen, withPage } from './on_screen';
 import { framebufferPixel, onPath, startXvfb } from './xvfb';
 
 // The windowed preview as a person's desktop treats it: a window manager (openbox, a small one
@@ -218,4 +218,35 @@ describe.skipIf(missing.length > 0)(`the preview under a window manager${why}`, 
     },
     40_000,
   );
+
+  // Last, for it stills the live page: a page that changed once while the window was out of
+  // sight, and then stood still, makes no new frame by itself once the window is back.
+  it('shows what the page became while it was minimised, though it changed once and then stood still', async () => {
+    xdotool('windowminimize', window);
+    await until('the window out of sight', () => !isLive(shownAt(onBackground)), 5000);
+    await withPage(
+      preview!.engineBrowser.connection,
+      (page) =>
+        evaluated(
+          page,
+          `(() => {
+          for (let id = setInterval(() => undefined, 1e6); id > 0; id--) clearInterval(id);
+          document.body.style.background = '${pageColours.fullScreen}';
+        })()`,
+        ),
+      (target) => target.url.endsWith('/live.html'),
+    );
+    await sleep(1000);
+    xdotool('windowactivate', '--sync', window);
+    await until(
+      'the page as it became, on the display',
+      () => nearColour(shownAt(onBackground), pageColours.fullScreen),
+      5000,
+      5,
+    );
+    // And it stands still: nothing of the live page's is left to come.
+    await sleep(600);
+    expect(nearColour(shownAt(onBackground), pageColours.fullScreen)).toBe(true);
+    expect(ended).toBe(false);
+  }, 20_000);
 });
