@@ -219,6 +219,30 @@ describe.skipIf(missing.length > 0)(`the preview under a window manager${why}`, 
     40_000,
   );
 
+  it.skipIf(!onPath('xmessage'))(
+    'goes on drawing the live page while another window covers part of it',
+    async () => {
+      const part = spawn('xmessage', ['-geometry', '200x200+0+0', 'Part'], {
+        env,
+        stdio: 'ignore',
+      });
+      try {
+        await until(
+          'the other window over a corner',
+          () => !isLive(shownAt({ x: 20, y: 60 })),
+          5000,
+        );
+        await onScreen(preview!, countFrames);
+        await sleep(1500);
+        expect(await onScreen<number>(preview!, 'window.__framesDrawn')).toBeGreaterThan(2);
+        await displayShowsLivePage('the live page beside the other window');
+      } finally {
+        part.kill();
+      }
+    },
+    20_000,
+  );
+
   // Last, for it stills the live page: a page that changed once while the window was out of
   // sight, and then stood still, makes no new frame by itself once the window is back.
   it('shows what the page became while it was minimised, though it changed once and then stood still', async () => {
