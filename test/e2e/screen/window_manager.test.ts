@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { defaultPhone } from '../../../preview/screen/phone';
+import { defaultPhone, safeViewport } from '../../../preview/screen/phone';
 import { checkStartUrl, startPreview, type Preview } from '../../../preview/start_preview';
 import { desktopStandIns } from '../../../tooling/desktop_stand_ins';
 import { nearColour } from '../../../tooling/png';
@@ -241,6 +241,41 @@ describe.skipIf(missing.length > 0)(`the preview under a window manager${why}`, 
       }
     },
     20_000,
+  );
+
+  it.each([
+    ['larger (maximised, or dragged by its edge)', 1000, 1000],
+    ['smaller than the phone (a screen too short for it)', 390, 600],
+  ])(
+    'keeps the phone’s screen, and the site the phone’s size, when the window is made %s',
+    async (_, windowWidth, windowHeight) => {
+      try {
+        xdotool('windowsize', window, String(windowWidth), String(windowHeight));
+        await until('the window at its new size', () => {
+          const place = placeOfWindow();
+          return place.width === windowWidth && place.height === windowHeight;
+        });
+        // Time for the screen to lay its pages out again, had it followed the window.
+        await sleep(1000);
+        expect(await onScreen(preview!, '[innerWidth, innerHeight]')).toEqual([width, height]);
+        const view = safeViewport(defaultPhone);
+        expect(
+          await withPage(
+            preview!.engineBrowser.connection,
+            (page) => evaluated(page, '[innerWidth, innerHeight]'),
+            (target) => target.url.endsWith('/live.html'),
+          ),
+        ).toEqual([view.width, view.height]);
+        await displayShowsLivePage('the live page in the window at its new size');
+        click(onButton);
+        await until('the full-screen page after a click', pageCount(2));
+        click(onButton);
+        await until('full screen ended by a click', pageCount(1));
+      } finally {
+        xdotool('windowsize', window, String(width), String(height));
+      }
+    },
+    30_000,
   );
 
   // Last, for it stills the live page: a page that changed once while the window was out of
