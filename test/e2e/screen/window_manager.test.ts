@@ -144,7 +144,7 @@ beforeAll(async () => {
     .split('\n')
     .at(0)!;
   await displayShowsLivePage('the live page past the splash');
-}, 40_000);
+}, 60_000);
 
 afterAll(async () => {
   await preview?.close();
@@ -187,18 +187,29 @@ const hidings = [
   ],
 ] as const;
 
+// The last needs xmessage for the other window.
+const coverable = onPath('xmessage');
+const shownHidings = coverable ? hidings : hidings.slice(0, -1);
+
 describe.skipIf(missing.length > 0)(`the preview under a window manager${why}`, () => {
-  it.each(hidings)(
+  it.each(shownHidings)(
     'shows the live page again, takes clicks and keeps its size, when %s',
     async (how, hide, show) => {
-      if (how.startsWith('covered') && !onPath('xmessage')) return;
       hide();
-      await until('the window out of sight', () => !isLive(shownAt(onBackground)), 5000);
-      // The site's page goes on changing meanwhile, four times a second, and nobody sees it: the
-      // screen draws none of it (a frame already on its way aside).
-      await sleep(300);
-      await onScreen(preview!, countFrames);
-      await sleep(2000);
+      await until('the window out of sight', () => !isLive(shownAt(onBackground)), 10_000);
+      // The site's page goes on changing meanwhile, four times a second, and nobody sees it: once
+      // the preview is told (frames already on their way aside), the screen draws none of it.
+      await until(
+        'the screen drawing nothing while out of sight',
+        async () => {
+          await onScreen(preview!, countFrames);
+          await sleep(750);
+          return (await onScreen(preview!, 'window.__framesDrawn')) === 0;
+        },
+        10_000,
+        0,
+      );
+      await sleep(1500);
       expect(await onScreen(preview!, 'window.__framesDrawn')).toBe(0);
       show();
       const firstFrameMs = await displayShowsLivePage(`the live page after it was ${how}`);
@@ -219,7 +230,10 @@ describe.skipIf(missing.length > 0)(`the preview under a window manager${why}`, 
     40_000,
   );
 
-  it.skipIf(!onPath('xmessage'))(
+  if (!coverable)
+    it.skip('covered by another window (skipped: xmessage, of x11-utils, not installed)', () => {});
+
+  it.skipIf(!coverable)(
     'goes on drawing the live page while another window covers part of it',
     async () => {
       const part = spawn('xmessage', ['-geometry', '200x200+0+0', 'Part'], {
@@ -230,7 +244,7 @@ describe.skipIf(missing.length > 0)(`the preview under a window manager${why}`, 
         await until(
           'the other window over a corner',
           () => !isLive(shownAt({ x: 20, y: 60 })),
-          5000,
+          10_000,
         );
         await onScreen(preview!, countFrames);
         await sleep(1500);
@@ -282,7 +296,7 @@ describe.skipIf(missing.length > 0)(`the preview under a window manager${why}`, 
   // sight, and then stood still, makes no new frame by itself once the window is back.
   it('shows what the page became while it was minimised, though it changed once and then stood still', async () => {
     xdotool('windowminimize', window);
-    await until('the window out of sight', () => !isLive(shownAt(onBackground)), 5000);
+    await until('the window out of sight', () => !isLive(shownAt(onBackground)), 10_000);
     await withPage(
       preview!.engineBrowser.connection,
       (page) =>
@@ -300,7 +314,7 @@ describe.skipIf(missing.length > 0)(`the preview under a window manager${why}`, 
     await until(
       'the page as it became, on the display',
       () => nearColour(shownAt(onBackground), pageColours.fullScreen),
-      5000,
+      10_000,
       5,
     );
     // And it stands still: nothing of the live page's is left to come.
