@@ -11,8 +11,10 @@ import { join } from 'node:path';
 //
 // The same client tells whether the window can be seen: a window manager unmaps a minimised
 // window, and the frame of a window on another workspace; a window wholly under others is told
-// so by a VisibilityNotify. Chromium's page in it stays "visible" through all three, and went on
-// drawing every frame of the engine's that nobody could see.
+// so by a VisibilityNotify ("A region of a window is visible if someone looking at the screen can
+// actually see it. The X server generates this event whenever the visibility changes state", Xlib
+// 10.10.10). Chromium's page in it stays "visible" through all three, and went on drawing every
+// frame of the engine's that nobody could see.
 
 // Core protocol request opcodes, event codes and masks (X Window System Protocol, X11R7).
 const opcodes = { changeWindowAttributes: 2, getWindowAttributes: 3, queryTree: 15 } as const;
