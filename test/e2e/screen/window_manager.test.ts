@@ -112,6 +112,14 @@ function click(at: { x: number; y: number }): void {
   xdotool('mousemove', '--window', window, String(at.x), String(at.y), 'click', '1');
 }
 
+/** Clicks reach the site: the live page's button takes it into full screen, and out again. */
+async function clicksReachTheSite(): Promise<void> {
+  click(onButton);
+  await until('the full-screen page after a click', pageCount(2));
+  click(onButton);
+  await until('full screen ended by a click', pageCount(1));
+}
+
 beforeAll(async () => {
   if (missing.length > 0) return;
   let display: string;
@@ -215,11 +223,7 @@ describe.skipIf(missing.length > 0)(`the preview under a window manager${why}`, 
       const firstFrameMs = await displayShowsLivePage(`the live page after it was ${how}`);
       expect(firstFrameMs).toBeLessThan(3000);
 
-      // A click on the page reaches the site: its button takes it into full screen and out.
-      click(onButton);
-      await until('the full-screen page after a click', pageCount(2));
-      click(onButton);
-      await until('full screen ended by a click', pageCount(1));
+      await clicksReachTheSite();
 
       const place = placeOfWindow();
       expect([place.width, place.height]).toEqual([width, height]);
@@ -281,10 +285,7 @@ describe.skipIf(missing.length > 0)(`the preview under a window manager${why}`, 
           ),
         ).toEqual([view.width, view.height]);
         await displayShowsLivePage('the live page in the window at its new size');
-        click(onButton);
-        await until('the full-screen page after a click', pageCount(2));
-        click(onButton);
-        await until('full screen ended by a click', pageCount(1));
+        await clicksReachTheSite();
       } finally {
         xdotool('windowsize', window, String(width), String(height));
       }
