@@ -112,12 +112,19 @@ function click(at: { x: number; y: number }): void {
   xdotool('mousemove', '--window', window, String(at.x), String(at.y), 'click', '1');
 }
 
-/** Clicks reach the site: the live page's button takes it into full screen, and out again. */
-async function clicksReachTheSite(): Promise<void> {
+/**
+ * A person's input reaches the site: a click on the live page's button takes it into full screen
+ * and another out; a click in, then Escape on the keyboard (the back gesture) out.
+ */
+async function inputReachesTheSite(): Promise<void> {
   click(onButton);
   await until('the full-screen page after a click', pageCount(2));
   click(onButton);
   await until('full screen ended by a click', pageCount(1));
+  click(onButton);
+  await until('the full-screen page after another click', pageCount(2));
+  xdotool('key', 'Escape');
+  await until('full screen ended by Escape', pageCount(1));
 }
 
 beforeAll(async () => {
@@ -201,7 +208,7 @@ const shownHidings = coverable ? hidings : hidings.slice(0, -1);
 
 describe.skipIf(missing.length > 0)(`the preview under a window manager${why}`, () => {
   it.each(shownHidings)(
-    'shows the live page again, takes clicks and keeps its size, when %s',
+    'shows the live page again, takes clicks and keys and keeps its size, when %s',
     async (how, hide, show) => {
       hide();
       await until('the window out of sight', () => !isLive(shownAt(onBackground)), 10_000);
@@ -223,7 +230,7 @@ describe.skipIf(missing.length > 0)(`the preview under a window manager${why}`, 
       const firstFrameMs = await displayShowsLivePage(`the live page after it was ${how}`);
       expect(firstFrameMs).toBeLessThan(3000);
 
-      await clicksReachTheSite();
+      await inputReachesTheSite();
 
       const place = placeOfWindow();
       expect([place.width, place.height]).toEqual([width, height]);
@@ -285,7 +292,7 @@ describe.skipIf(missing.length > 0)(`the preview under a window manager${why}`, 
           ),
         ).toEqual([view.width, view.height]);
         await displayShowsLivePage('the live page in the window at its new size');
-        await clicksReachTheSite();
+        await inputReachesTheSite();
       } finally {
         xdotool('windowsize', window, String(width), String(height));
       }
