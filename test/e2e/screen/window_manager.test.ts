@@ -14,10 +14,11 @@ import { framebufferPixel, onPath, startXvfb } from './xvfb';
 
 // The windowed preview as a person's desktop treats it: a window manager (openbox, a small one
 // that keeps to the window-manager conventions) minimises the window, moves it to another
-// workspace, or covers it with another window, while the site's page goes on changing. Each time
-// it comes back, the display must show the live page again, a click on it must reach the site,
-// the window must keep the phone's size, and the preview must not take any of it for the window's
-// end. What the display shows is read from the X server's own framebuffer, as a person sees it.
+// workspace, covers it with another window, or resizes it, while the site's page goes on
+// changing. Out of sight, the screen must draw nothing; each time it comes back, the display must
+// show the page as it is now, clicks and keys must reach the site, the page must keep the phone's
+// size, and the preview must not take any of it for the window's end. What the display shows is
+// read from the X server's own framebuffer, as a person sees it.
 
 // openbox is the window manager and xdotool the person at it; xmessage (x11-utils) is the
 // other window. CI installs them all; a developer may not have them.
