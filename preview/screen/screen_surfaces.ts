@@ -104,8 +104,8 @@ export class ScreenSurfaces {
    * The screen went out of sight (its window minimised, on another workspace, or covered) or
    * came back. Out of sight, every view's frames stop: the engine encoded each and the screen
    * decoded and drew it for nobody, at the page's own rate (a page animating at 60 frames a
-   * second held both browsers as busy as when shown). Back in sight, each view's newest frame is
-   * drawn at once and its frames go on.
+   * second held both browsers as busy as when shown). Back in sight, each view's frames start
+   * again, the first of them the page as it is now (a new screencast's first frame).
    */
   setInSight(inSight: boolean): void {
     if (inSight === this.#inSight) return;
