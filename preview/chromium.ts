@@ -63,6 +63,16 @@ export const quietArgs: readonly string[] = [
 ];
 
 /**
+ * The network service on a thread of the browser's own process rather than in a process of its
+ * own, as the WebView runs it: "Android WebView aims to run with the Network Service in-process
+ * (`features::kNetworkServiceInProcess`) ... This feature is enabled by default"
+ * (android_webview/browser/network_service/README.md). The feature's name is
+ * "NetworkServiceInProcess2"; Chromium ignores the name without the 2. One process fewer for each
+ * of the preview's browsers (docs/decisions/0016).
+ */
+export const networkServiceInProcess = '--enable-features=NetworkServiceInProcess2';
+
+/**
  * How long a browser may take to answer its first command: a Chromium answers within a second or
  * two, and within a few even on a loaded machine with a cold disk; a program that never answers
  * is named as one soon enough to be read as the reason.

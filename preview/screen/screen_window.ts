@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { CdpSession, type CdpConnection } from '../cdp/connection';
-import { launchChromium, type Chromium } from '../chromium';
+import { launchChromium, networkServiceInProcess, type Chromium } from '../chromium';
 import type { FoundChromium } from '../find_chromium';
 import type { Phone } from './phone';
 
@@ -71,9 +71,11 @@ export function windowTheme(userDataDir: string, background: string): Record<str
 export function screenArgs(options: ScreenWindowOptions): string[] {
   const { phone, title, background } = options;
   // A headless screen is emulated at the phone's density, as the engine is, and draws at one
-  // device pixel per CSS pixel: a screenshot draws the page again at the phone's.
-  if (options.headless) return [firstPage(title, background)];
+  // device pixel per CSS pixel: a screenshot draws the page again at the phone's. The screen's
+  // pages reach no network: its network service needs no process of its own.
+  if (options.headless) return [networkServiceInProcess, firstPage(title, background)];
   return [
+    networkServiceInProcess,
     `--app=${firstPage(title, background)}`,
     `--window-size=${phone.width},${phone.height}`,
     '--test-type',

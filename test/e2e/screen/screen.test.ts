@@ -7,6 +7,7 @@ import { defaultPhone } from '../../../preview/screen/phone';
 import { sleep, until } from '../../../tooling/wait';
 import { startColouredSite, pageColours, type ColouredSite } from './coloured_site';
 import { decodePng, hex, nearColour as near, type Image } from '../../../tooling/png';
+import { processTree } from '../../../tooling/process_tree';
 
 const brand = '#191e32';
 const { width, safeArea } = defaultPhone;
@@ -123,6 +124,31 @@ describe('the preview screen', () => {
       expect(calls.slice(-2)).toEqual(['canGoBack', 'goBack']);
       expect(await preview.pages()).toEqual([{ kind: 'home' }]);
       expect(preview.errors).toEqual([]);
+    } finally {
+      await preview.close();
+    }
+  }, 30_000);
+
+  it("runs each browser's network service in the browser's own process, and the site still loads", async () => {
+    const preview = await start('/');
+    try {
+      await until('the site loading behind the splash', async () => site.requests.includes('/'));
+      // Chromium names a service's process by its interface on the command line.
+      const services = (pid: number | undefined) =>
+        processTree(pid ?? -1).flatMap((child) => {
+          try {
+            const line = readFileSync(`/proc/${child}/cmdline`, 'utf8');
+            return /--utility-sub-type=(\S+)/.exec(line.replace(/\0/g, ' '))?.[1] ?? [];
+          } catch {
+            return [];
+          }
+        });
+      for (const browser of [preview.engineBrowser, preview.screenBrowser]) {
+        const found = services(browser.process.pid);
+        expect(found.length).toBeGreaterThan(0);
+        expect(found.filter((name) => name.includes('NetworkService'))).toEqual([]);
+      }
+      await until('the site', showsColour(preview, pageColours.home), 7000);
     } finally {
       await preview.close();
     }
