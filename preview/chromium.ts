@@ -73,6 +73,18 @@ export const quietArgs: readonly string[] = [
 export const networkServiceInProcess = '--enable-features=NetworkServiceInProcess2';
 
 /**
+ * Features of a tabbed window's own chrome that a preview's browser never shows: a window with an
+ * address bar preloads its popup's pages (chrome://omnibox-popup.top-chrome/ and its AI-mode
+ * page) even headless, and each is a WebUI page, which Chromium never puts in a site's renderer:
+ * renderers of their own for as long as the browser runs (docs/decisions/0016). An `--app`
+ * window has no address bar and preloads neither.
+ */
+export const windowChromeFeatures: readonly string[] = [
+  'WebUIOmniboxPopup',
+  'WebUIOmniboxAimPopup',
+];
+
+/**
  * How long a browser may take to answer its first command: a Chromium answers within a second or
  * two, and within a few even on a loaded machine with a cold disk; a program that never answers
  * is named as one soon enough to be read as the reason.

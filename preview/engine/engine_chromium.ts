@@ -66,6 +66,9 @@ export function launchEngineChromium(options: Omit<LaunchOptions, 'preferences'>
         ...webViewLaunchArgs(),
         ...cleartextSocketArgs(appCleartextConfig()),
         ...(options.args ?? []),
+        // The browser's first tab, which no view uses: Chromium's New Tab page otherwise, a WebUI
+        // page and so a renderer of its own beside the views' one (docs/decisions/0016).
+        'about:blank',
       ],
     }),
   );

@@ -1,7 +1,12 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { CdpSession, type CdpConnection } from '../cdp/connection';
-import { launchChromium, networkServiceInProcess, type Chromium } from '../chromium';
+import {
+  launchChromium,
+  networkServiceInProcess,
+  windowChromeFeatures,
+  type Chromium,
+} from '../chromium';
 import type { FoundChromium } from '../find_chromium';
 import type { Phone } from './phone';
 
@@ -72,8 +77,14 @@ export function screenArgs(options: ScreenWindowOptions): string[] {
   const { phone, title, background } = options;
   // A headless screen is emulated at the phone's density, as the engine is, and draws at one
   // device pixel per CSS pixel: a screenshot draws the page again at the phone's. The screen's
-  // pages reach no network: its network service needs no process of its own.
-  if (options.headless) return [networkServiceInProcess, firstPage(title, background)];
+  // pages reach no network: its network service needs no process of its own. A headless window
+  // is a tabbed one, with an address bar's pages to preload.
+  if (options.headless)
+    return [
+      networkServiceInProcess,
+      `--disable-features=${windowChromeFeatures.join(',')}`,
+      firstPage(title, background),
+    ];
   return [
     networkServiceInProcess,
     `--app=${firstPage(title, background)}`,

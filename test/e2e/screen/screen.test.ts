@@ -129,25 +129,31 @@ describe('the preview screen', () => {
     }
   }, 30_000);
 
-  it("runs each browser's network service in the browser's own process, and the site still loads", async () => {
+  it('holds no process or page a browser would not use: no network service process, no window chrome, one renderer for the site', async () => {
     const preview = await start('/');
     try {
       await until('the site loading behind the splash', async () => site.requests.includes('/'));
-      // Chromium names a service's process by its interface on the command line.
-      const services = (pid: number | undefined) =>
+      // Chromium names each child's role on its command line.
+      const roles = (pid: number | undefined) =>
         processTree(pid ?? -1).flatMap((child) => {
           try {
-            const line = readFileSync(`/proc/${child}/cmdline`, 'utf8');
-            return /--utility-sub-type=(\S+)/.exec(line.replace(/\0/g, ' '))?.[1] ?? [];
+            const line = readFileSync(`/proc/${child}/cmdline`, 'utf8').replace(/\0/g, ' ');
+            const type = /--type=(\S+)/.exec(line)?.[1];
+            return type === undefined ? [] : [/--utility-sub-type=(\S+)/.exec(line)?.[1] ?? type];
           } catch {
             return [];
           }
         });
       for (const browser of [preview.engineBrowser, preview.screenBrowser]) {
-        const found = services(browser.process.pid);
-        expect(found.length).toBeGreaterThan(0);
-        expect(found.filter((name) => name.includes('NetworkService'))).toEqual([]);
+        const found = roles(browser.process.pid);
+        expect(found).toContain('renderer');
+        expect(found.filter((role) => role.includes('NetworkService'))).toEqual([]);
+        const { targetInfos } = await browser.connection.send('Target.getTargets');
+        expect(targetInfos.filter((target) => target.url.startsWith('chrome:'))).toEqual([]);
       }
+      expect(
+        roles(preview.engineBrowser.process.pid).filter((role) => role === 'renderer'),
+      ).toEqual(['renderer']);
       await until('the site', showsColour(preview, pageColours.home), 7000);
     } finally {
       await preview.close();
