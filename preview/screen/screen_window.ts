@@ -75,18 +75,20 @@ export function windowTheme(userDataDir: string, background: string): Record<str
  */
 export function screenArgs(options: ScreenWindowOptions): string[] {
   const { phone, title, background } = options;
+  // Processes the screen's browser has no use for (docs/decisions/0016): its pages reach no
+  // network, so its network service runs in the browser's process; its one page never navigates,
+  // so no spare renderer is kept warm for the next; and a headless window is a tabbed one, with
+  // an address bar's pages to preload.
+  const unused = [
+    'SpareRendererForSitePerProcess',
+    ...(options.headless ? windowChromeFeatures : []),
+  ];
+  const lean = [networkServiceInProcess, `--disable-features=${unused.join(',')}`];
   // A headless screen is emulated at the phone's density, as the engine is, and draws at one
-  // device pixel per CSS pixel: a screenshot draws the page again at the phone's. The screen's
-  // pages reach no network: its network service needs no process of its own. A headless window
-  // is a tabbed one, with an address bar's pages to preload.
-  if (options.headless)
-    return [
-      networkServiceInProcess,
-      `--disable-features=${windowChromeFeatures.join(',')}`,
-      firstPage(title, background),
-    ];
+  // device pixel per CSS pixel: a screenshot draws the page again at the phone's.
+  if (options.headless) return [...lean, firstPage(title, background)];
   return [
-    networkServiceInProcess,
+    ...lean,
     `--app=${firstPage(title, background)}`,
     `--window-size=${phone.width},${phone.height}`,
     '--test-type',

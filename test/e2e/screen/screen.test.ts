@@ -129,7 +129,7 @@ describe('the preview screen', () => {
     }
   }, 30_000);
 
-  it('holds no process or page a browser would not use: no network service process, no window chrome, one renderer for the site', async () => {
+  it('holds no process or page a browser would not use: no network service process, no window chrome, one renderer each', async () => {
     const preview = await start('/');
     try {
       await until('the site loading behind the splash', async () => site.requests.includes('/'));
@@ -146,14 +146,11 @@ describe('the preview screen', () => {
         });
       for (const browser of [preview.engineBrowser, preview.screenBrowser]) {
         const found = roles(browser.process.pid);
-        expect(found).toContain('renderer');
+        expect(found.filter((role) => role === 'renderer')).toEqual(['renderer']);
         expect(found.filter((role) => role.includes('NetworkService'))).toEqual([]);
         const { targetInfos } = await browser.connection.send('Target.getTargets');
         expect(targetInfos.filter((target) => target.url.startsWith('chrome:'))).toEqual([]);
       }
-      expect(
-        roles(preview.engineBrowser.process.pid).filter((role) => role === 'renderer'),
-      ).toEqual(['renderer']);
       await until('the site', showsColour(preview, pageColours.home), 7000);
     } finally {
       await preview.close();
