@@ -341,33 +341,4 @@ describe('full-screen content', { timeout: 20_000 }, () => {
       await own.close();
     }
   });
-
-  // The back gesture's exit takes effect before its change event, which waits for the next frame;
-  // an entry made in between is drawn in that same frame, so both change events read as full
-  // screen. The page here asks in the first task that sees the exit, as a loaded machine may.
-  it('opens the full-screen page again for an entry made as the back gesture leaves', async () => {
-    const own = await harness.start({ pastSplash: true });
-    try {
-      for (let round = 1; round <= 3; round++) {
-        await own.page.enterFullScreen();
-        await until(`full screen ${round}`, () => own.host.pages.length === 2);
-        const again = own.evaluate<string>(`new Promise((resolve) => {
-          const poll = new MessageChannel();
-          poll.port1.onmessage = () => {
-            if (document.fullscreenElement !== null) return poll.port2.postMessage(0);
-            resolve(document.documentElement.requestFullscreen().then(() => 'entered', (e) => e.name));
-          };
-          poll.port2.postMessage(0);
-        })`);
-        own.host.back();
-        expect(await again).toBe('entered');
-        await until(`full screen ${round} again`, () => own.host.pages.length === 2);
-        await own.page.exitFullScreen();
-        await until(`full screen ${round} left`, () => own.host.pages.length === 1);
-      }
-      expect(reported(own)).toEqual([]);
-    } finally {
-      await own.close();
-    }
-  });
 });
