@@ -1,7 +1,12 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { CdpSession, type CdpConnection } from '../cdp/connection';
-import { launchChromium, type Chromium } from '../chromium';
+import {
+  launchChromium,
+  networkServiceInProcess,
+  windowChromeFeatures,
+  type Chromium,
+} from '../chromium';
 import type { FoundChromium } from '../find_chromium';
 import type { Phone } from './phone';
 import type { Protocol } from 'devtools-protocol';
@@ -71,10 +76,20 @@ export function windowTheme(userDataDir: string, background: string): Record<str
  */
 export function screenArgs(options: ScreenWindowOptions): string[] {
   const { phone, title, background } = options;
+  // Processes the screen's browser has no use for (docs/decisions/0016): its pages reach no
+  // network, so its network service runs in the browser's process; its one page never navigates,
+  // so no spare renderer is kept warm for the next; and a headless window is a tabbed one, with
+  // an address bar's pages to preload.
+  const unused = [
+    'SpareRendererForSitePerProcess',
+    ...(options.headless ? windowChromeFeatures : []),
+  ];
+  const lean = [networkServiceInProcess, `--disable-features=${unused.join(',')}`];
   // A headless screen is emulated at the phone's density, as the engine is, and draws at one
   // device pixel per CSS pixel: a screenshot draws the page again at the phone's.
-  if (options.headless) return [firstPage(title, background)];
+  if (options.headless) return [...lean, firstPage(title, background)];
   return [
+    ...lean,
     `--app=${firstPage(title, background)}`,
     `--window-size=${phone.width},${phone.height}`,
     '--test-type',
@@ -143,15 +158,14 @@ const measureExpression = '[innerWidth, innerHeight, outerWidth, outerHeight]';
 
 /**
  * Sizes the window so that its page area is the phone's screen, from a first measure taken with
- * the rest of the set-up; false when the window would not take that size (a window manager may
- * refuse it).
+ * the rest of the set-up, as far as the window takes it (a window manager may refuse it).
  */
 async function fitWindow(
   session: CdpSession,
   phone: Phone,
   window: Promise<{ windowId: number }>,
   first: Promise<Measure>,
-): Promise<boolean> {
+): Promise<void> {
   const measure = async () =>
     (await session.send('Runtime.evaluate', { expression: measureExpression, returnByValue: true }))
       .result.value as Measure;
@@ -160,7 +174,7 @@ async function fitWindow(
     let next: Promise<Measure> = first;
     for (let attempt = 0; attempt < 3; attempt++) {
       const [width, height, outerWidth, outerHeight] = await next;
-      if (width === phone.width && height === phone.height) return true;
+      if (width === phone.width && height === phone.height) return;
       await session.send('Browser.setWindowBounds', {
         windowId,
         bounds: {
@@ -175,10 +189,9 @@ async function fitWindow(
       }
       next = measure();
     }
-    const [width, height] = await next;
-    return width === phone.width && height === phone.height;
+    await next;
   } catch {
-    return false;
+    // The window keeps the size it has; the page is the phone's size in it all the same.
   }
 }
 
@@ -238,7 +251,12 @@ export async function openScreenWindow(
   window.catch(() => undefined);
   first.catch(() => undefined);
   await focus;
-  // A window that would not take the phone's size still shows the phone's screen, at its size.
-  if (!(await fitWindow(session, phone, window, first))) await metrics();
+  // The page stays the phone's screen whatever size the window takes, now or later: a window
+  // manager fits a window to a screen too short for it after it maps, and maximises it or lets a
+  // person drag its edge; followed, the site's view was laid out at the window's size (1280 wide
+  // when maximised) instead of the phone's. Outside the phone's screen the window shows the
+  // default background, the brand colour; a window too small shows the screen's top.
+  await fitWindow(session, phone, window, first);
+  await metrics();
   return { chromium, session, targetId };
 }
