@@ -1,7 +1,7 @@
 // The screen's input on an engine view, sent to the view's target at the page point under it.
 
 import type { Protocol } from 'devtools-protocol';
-import { engineDensity, toPagePoint, type FrameGeometry } from './surface_geometry';
+import { toPagePoint, type FrameGeometry } from './surface_geometry';
 import type { SurfaceCore } from './surface_target';
 
 // The field that takes typing, through the frames of the page's own origin (another origin's
@@ -50,7 +50,8 @@ export class SurfaceInput {
     // The engine takes a wheel's deltas in its own device pixels and scrolls the page by them
     // over the emulated density (1500 scrolled 500 CSS pixels): given in CSS pixels, they are
     // scaled up to scroll as far as asked.
-    const scale = this.core.target.deviceScaleFactor / engineDensity;
+    const { deviceScaleFactor, engineDensity } = this.core.target;
+    const scale = deviceScaleFactor / engineDensity;
     const wheel =
       event.type === 'mouseWheel'
         ? { deltaX: (event.deltaX ?? 0) * scale, deltaY: (event.deltaY ?? 0) * scale }
