@@ -227,7 +227,7 @@ export async function launchPreview(
 
     const { session } = window;
     return {
-      ...previewInput(session, plan.phone, () => host.idle()),
+      ...previewInput(session, plan.phone, () => host.idle(), plan.headless),
       startUrl: app.startUrl,
       firstUrl,
       appStartedAt,

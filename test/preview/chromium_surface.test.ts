@@ -76,23 +76,24 @@ describe('an engine surface', () => {
   );
 
   it.each([
-    [1, [390, 788], 4500],
-    [2, [780, 1576], 2250],
+    [1, [390, 788]],
+    [2, [780, 1576]],
   ])(
-    'at engine density %i, says a frame is the size it is drawn at and scrolls a wheel as far as asked',
-    async (engineDensity, size, deltaY) => {
+    'at engine density %i, says a frame is the size it is drawn at and passes a wheel on as it came',
+    async (engineDensity, size) => {
       const { surface, frame } = surfaceOn(undefined, engineDensity);
       const drawn: number[][] = [];
       await surface.startFrames((f) => drawn.push([f.width, f.height]), 2);
       frame();
       await tick();
       expect(drawn).toEqual([size]);
-      // The engine scrolls a wheel's deltas, in its own device pixels, over the emulated density.
+      // The engine's page scrolls by a wheel's deltas in CSS pixels, whatever its densities: a
+      // wheel scaled by them scrolled a window's view three times as far as a bare window.
       await surface.dispatchMouse({ type: 'mouseWheel', x: 10, y: 10, deltaX: 0, deltaY: 1500 });
       expect(browser.commands('Input.dispatchMouseEvent')[0]!.params).toMatchObject({
         x: 10,
         y: 10,
-        deltaY,
+        deltaY: 1500,
       });
     },
   );
