@@ -9,7 +9,7 @@ import { feelTwoColour, squareColours, startBenchSite, type BenchSite } from './
 import { benchDisplay } from './display';
 import { FrameWatch } from './frame_watch';
 import { reportGoals, type GoalFigure } from './goals';
-import { cpuSeconds, processTree, pssMb } from './process_tree';
+import { cpuSeconds, processTree, pssMb } from '../tooling/process_tree';
 import { formatSummary, machineLine, percentile, summarize } from './stats';
 
 // The preview as a person feels it, beside a bare Chromium app window (`--app` with a data:

@@ -9,7 +9,7 @@ import { sleep, within } from '../tooling/wait';
 import { startBenchSite } from './bench_site';
 import { benchDisplay } from './display';
 import { reportGoals, type GoalFigure } from './goals';
-import { processTree, pssMb } from './process_tree';
+import { processTree, pssMb } from '../tooling/process_tree';
 import { formatSummary, machineLine, pairedDifferences, percentile, summarize } from './stats';
 
 // Command → splash painted in its window, against a bare Chromium app window (`--app`, the

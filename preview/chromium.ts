@@ -63,6 +63,28 @@ export const quietArgs: readonly string[] = [
 ];
 
 /**
+ * The network service on a thread of the browser's own process rather than in a process of its
+ * own, as the WebView runs it: "Android WebView aims to run with the Network Service in-process
+ * (`features::kNetworkServiceInProcess`) ... This feature is enabled by default"
+ * (android_webview/browser/network_service/README.md). The feature's name is
+ * "NetworkServiceInProcess2"; Chromium ignores the name without the 2. One process fewer for each
+ * of the preview's browsers (docs/decisions/0016).
+ */
+export const networkServiceInProcess = '--enable-features=NetworkServiceInProcess2';
+
+/**
+ * Features of a tabbed window's own chrome that a preview's browser never shows: a window with an
+ * address bar preloads its popup's pages (chrome://omnibox-popup.top-chrome/ and its AI-mode
+ * page) even headless, and each is a WebUI page, which Chromium never puts in a site's renderer:
+ * renderers of their own for as long as the browser runs (docs/decisions/0016). An `--app`
+ * window has no address bar and preloads neither.
+ */
+export const windowChromeFeatures: readonly string[] = [
+  'WebUIOmniboxPopup',
+  'WebUIOmniboxAimPopup',
+];
+
+/**
  * How long a browser may take to answer its first command: a Chromium answers within a second or
  * two, and within a few even on a loaded machine with a cold disk; a program that never answers
  * is named as one soon enough to be read as the reason.

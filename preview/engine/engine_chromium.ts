@@ -1,7 +1,12 @@
 // The engine's Chromium: launched with a profile that lets no address but the web's leave a page
 // and keeps no third-party cookie, and with the web platform of an Android WebView.
 
-import { launchChromium, type Chromium, type LaunchOptions } from '../chromium';
+import {
+  launchChromium,
+  networkServiceInProcess,
+  type Chromium,
+  type LaunchOptions,
+} from '../chromium';
 import { BrowserRequests } from './browser_requests';
 import { appCleartextConfig } from './cleartext';
 import { cleartextSocketArgs } from './cleartext_sockets';
@@ -32,11 +37,13 @@ export const enginePreferences = {
  * site isolation off ("Since AW does not yet support OOPIFs, we must return true here to disable
  * features that may trigger OOPIFs, such as origin isolation", ShouldDisableSiteIsolation) and
  * keeps to one renderer process (GetMaxRendererProcessCountOverride returns 1), so a frame of
- * another site is no target of its own and a renderer's death reaches every view.
+ * another site is no target of its own and a renderer's death reaches every view. Its network
+ * service runs in the browser's process (`networkServiceInProcess`).
  */
 export const webViewProcessArgs: readonly string[] = [
   '--disable-site-isolation-trials',
   '--renderer-process-limit=1',
+  networkServiceInProcess,
 ];
 
 /**
@@ -71,6 +78,9 @@ export function launchEngineChromium(options: Omit<LaunchOptions, 'preferences'>
         ...webViewLaunchArgs(),
         ...cleartextSocketArgs(appCleartextConfig()),
         ...(options.args ?? []),
+        // The browser's first tab, which no view uses: Chromium's New Tab page otherwise, a WebUI
+        // page and so a renderer of its own beside the views' one (docs/decisions/0016).
+        'about:blank',
       ],
     }),
   );

@@ -1,6 +1,7 @@
 // The engine's command line that makes its Chromium's platform a WebView's: the switches and
 // features of the rows of absent_in_webview.ts, and a few of the WebView's defaults.
 
+import { windowChromeFeatures } from '../chromium';
 import { absentInWebView } from './absent_in_webview';
 
 /** The rows the page script carries out. */
@@ -20,11 +21,13 @@ export const scriptRows = absentInWebView.flatMap((row) =>
  *   what fails to upgrade: strict checking, and no AutoupgradeMixedContent;
  * - error pages: a WebView's stays until the app loads again, where desktop Chromium's reloads
  *   the address by itself ("Disable auto-reload of error pages.", `--disable-auto-reload`), and
- *   each of those loads would fail anew and start the preview's own retries over.
+ *   each of those loads would fail anew and start the preview's own retries over;
+ * - a browser window's chrome: a WebView has none, and a headless Chromium's window still
+ *   preloads its address bar's pages (`windowChromeFeatures`).
  */
 export function webViewLaunchArgs(): string[] {
   const switches: string[] = [];
-  const features: string[] = ['AutoupgradeMixedContent'];
+  const features: string[] = ['AutoupgradeMixedContent', ...windowChromeFeatures];
   const blinkFeatures: string[] = ['AutomationControlled'];
   for (const { source } of absentInWebView) {
     if ('switch' in source) switches.push(source.switch);

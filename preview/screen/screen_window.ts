@@ -1,7 +1,12 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { CdpSession, type CdpConnection } from '../cdp/connection';
-import { launchChromium, type Chromium } from '../chromium';
+import {
+  launchChromium,
+  networkServiceInProcess,
+  windowChromeFeatures,
+  type Chromium,
+} from '../chromium';
 import type { FoundChromium } from '../find_chromium';
 import type { Phone } from './phone';
 
@@ -70,10 +75,20 @@ export function windowTheme(userDataDir: string, background: string): Record<str
  */
 export function screenArgs(options: ScreenWindowOptions): string[] {
   const { phone, title, background } = options;
+  // Processes the screen's browser has no use for (docs/decisions/0016): its pages reach no
+  // network, so its network service runs in the browser's process; its one page never navigates,
+  // so no spare renderer is kept warm for the next; and a headless window is a tabbed one, with
+  // an address bar's pages to preload.
+  const unused = [
+    'SpareRendererForSitePerProcess',
+    ...(options.headless ? windowChromeFeatures : []),
+  ];
+  const lean = [networkServiceInProcess, `--disable-features=${unused.join(',')}`];
   // A headless screen is emulated at the phone's density, as the engine is, and draws at one
   // device pixel per CSS pixel: a screenshot draws the page again at the phone's.
-  if (options.headless) return [firstPage(title, background)];
+  if (options.headless) return [...lean, firstPage(title, background)];
   return [
+    ...lean,
     `--app=${firstPage(title, background)}`,
     `--window-size=${phone.width},${phone.height}`,
     '--test-type',

@@ -7,6 +7,7 @@ import { defaultPhone } from '../../../preview/screen/phone';
 import { sleep, until } from '../../../tooling/wait';
 import { startColouredSite, pageColours, type ColouredSite } from './coloured_site';
 import { decodePng, hex, nearColour as near, type Image } from '../../../tooling/png';
+import { processTree } from '../../../tooling/process_tree';
 
 const brand = '#191e32';
 const { width, safeArea } = defaultPhone;
@@ -123,6 +124,34 @@ describe('the preview screen', () => {
       expect(calls.slice(-2)).toEqual(['canGoBack', 'goBack']);
       expect(await preview.pages()).toEqual([{ kind: 'home' }]);
       expect(preview.errors).toEqual([]);
+    } finally {
+      await preview.close();
+    }
+  }, 30_000);
+
+  it('holds no process or page a browser would not use: no network service process, no window chrome, one renderer each', async () => {
+    const preview = await start('/');
+    try {
+      await until('the site loading behind the splash', async () => site.requests.includes('/'));
+      // Chromium names each child's role on its command line.
+      const roles = (pid: number | undefined) =>
+        processTree(pid ?? -1).flatMap((child) => {
+          try {
+            const line = readFileSync(`/proc/${child}/cmdline`, 'utf8').replace(/\0/g, ' ');
+            const type = /--type=(\S+)/.exec(line)?.[1];
+            return type === undefined ? [] : [/--utility-sub-type=(\S+)/.exec(line)?.[1] ?? type];
+          } catch {
+            return [];
+          }
+        });
+      for (const browser of [preview.engineBrowser, preview.screenBrowser]) {
+        const found = roles(browser.process.pid);
+        expect(found.filter((role) => role === 'renderer')).toEqual(['renderer']);
+        expect(found.filter((role) => role.includes('NetworkService'))).toEqual([]);
+        const { targetInfos } = await browser.connection.send('Target.getTargets');
+        expect(targetInfos.filter((target) => target.url.startsWith('chrome:'))).toEqual([]);
+      }
+      await until('the site', showsColour(preview, pageColours.home), 7000);
     } finally {
       await preview.close();
     }
