@@ -1,5 +1,5 @@
-import { existsSync, readFileSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultPhone, safeViewport } from '../../../preview/screen/phone';
 import { checkStartUrl, startPreview, type Preview } from '../../../preview/start_preview';
@@ -12,7 +12,7 @@ import {
 import { decodePng } from '../../../tooling/png';
 import { sleep, until } from '../../../tooling/wait';
 import { evaluated, onScreen, withPage } from './on_screen';
-import { startXvfb } from './xvfb';
+import { onPath, startXvfb } from './xvfb';
 
 // The windowed preview on a display of density 2 (GDK_SCALE=2 makes Chromium's window report
 // devicePixelRatio 2 under Xvfb): the site's view is drawn from frames of the window's density,
@@ -52,12 +52,6 @@ const padTop = 220;
 const padHeight = 300;
 const fullButton = { x: width / 2, y: safeArea.top + 160 };
 const onPad = { x: 120, y: safeArea.top + 300 };
-
-function onPath(name: string): boolean {
-  return (process.env.PATH ?? '')
-    .split(delimiter)
-    .some((dir) => dir !== '' && existsSync(join(dir, name)));
-}
 
 let server: LoopbackServer;
 let desktop: DesktopStandIns;

@@ -1,14 +1,14 @@
 import { execFileSync, type ChildProcess } from 'node:child_process';
-import { closeSync, existsSync, mkdtempSync, openSync, readSync, rmSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, readSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultPhone } from '../../../preview/screen/phone';
 import { checkStartUrl, startPreview } from '../../../preview/start_preview';
 import { brandColour } from '../../../src/app/site';
 import { desktopStandIns } from '../../../tooling/desktop_stand_ins';
 import { startColouredSite, type ColouredSite } from './coloured_site';
-import { startXvfb } from './xvfb';
+import { onPath, startXvfb } from './xvfb';
 
 // The preview's window as the display has it, read from the X server's own framebuffer (Xvfb
 // keeps it in a file): the colours it shows from the moment it is mapped, and what becomes of the
@@ -123,9 +123,3 @@ describe('the preview’s window on the display', { timeout: 60_000 }, () => {
     },
   );
 });
-
-function onPath(name: string): boolean {
-  return (process.env.PATH ?? '')
-    .split(delimiter)
-    .some((dir) => dir !== '' && existsSync(join(dir, name)));
-}

@@ -1,4 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
 import type { Readable } from 'node:stream';
 
 /**
@@ -27,4 +29,11 @@ export function startXvfb(
       if (text.includes('\n')) resolve({ display: `:${text.trim()}`, xvfb: child });
     });
   });
+}
+
+/** Whether a program of this name is on PATH: Xvfb, or an X client a test drives the display with. */
+export function onPath(name: string): boolean {
+  return (process.env.PATH ?? '')
+    .split(delimiter)
+    .some((dir) => dir !== '' && existsSync(join(dir, name)));
 }
