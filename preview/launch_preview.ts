@@ -187,12 +187,6 @@ export async function launchPreview(
     // Without its screen the preview has nothing to show: it ends, whether its browser closed
     // the window or something else destroyed it.
     window.chromium.connection.onClose(stop);
-    const pid = window.chromium.process.pid;
-    if (!plan.headless && plan.x11 && pid !== undefined)
-      void watchWindowsOf(pid, stop, plan.env).then(
-        (watch) => void shutdown.ended.then(() => watch?.close()),
-        () => undefined,
-      );
     const host = new ScreenHost({
       session: window.session,
       targetId: window.targetId,
@@ -201,6 +195,16 @@ export async function launchPreview(
       log: plan.log,
       onLeave: stop,
     });
+    const pid = window.chromium.process.pid;
+    if (!plan.headless && plan.x11 && pid !== undefined)
+      void watchWindowsOf(
+        pid,
+        { onDestroyed: stop, onSight: (inSight) => host.setInSight(inSight) },
+        plan.env,
+      ).then(
+        (watch) => void shutdown.ended.then(() => watch?.close()),
+        () => undefined,
+      );
     shutdown.host(host);
     await host.load(previewMessages.appName, cssColor(brandColour));
     checkpoint();

@@ -156,6 +156,11 @@ export function writeReport(report: RunReport): string {
     '  channel-error. A view whose renderer dies is now replaced behind the same reference, at the',
     '  page that was showing, with the same settings and client (`preview/engine/chromium_backend.ts`;',
     '  `test/e2e/engine_gone.test.ts`).',
+    '- Under load, one run in three of the full-screen flood lost an entry made just after a back',
+    "  gesture: the page went full screen and no full-screen page opened. The host's exit takes",
+    '  effect before its change event, which waits for the next frame; an entry in between had both',
+    "  events read as full screen, so neither was told. The host's exit is now told as it takes",
+    '  effect (`preview/engine/page_scripts.ts`; `test/preview/full_screen_watcher.test.ts`).',
     '',
   );
   if (report.floodLog.length > 0) {

@@ -1,3 +1,4 @@
+import { splashDelayMs } from '../src/app/palvoro_screen';
 import { checkStartUrl, startPreview, type Preview } from '../preview/start_preview';
 import type { TraceEntry } from '../preview/trace';
 import { sleep, TimedOut, until } from '../tooling/wait';
@@ -75,7 +76,9 @@ export async function startSession(startUrl: string, siteOrigin: string): Promis
 
 /** Waits until the splash has had its five seconds and the screen shows the site. */
 export async function pastSplash(session: Session): Promise<void> {
-  const waited = 5000 - (performance.now() - session.startedAt);
+  // From the app's own start, which a loaded machine puts seconds after the session's: a page's
+  // full screen asked for before then is refused, as the splash refuses it.
+  const waited = session.preview.appStartedAt + splashDelayMs - Date.now();
   if (waited > 0) await sleep(waited + 300);
   await session.probe.viewTarget();
 }

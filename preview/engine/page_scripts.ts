@@ -172,6 +172,9 @@ export function requestScript(names: PageScriptNames): string {
 })();`;
 }
 
+/** The watcher's exit, in its world alone: no site script can reach or replace it. */
+const watcherExitFunction = 'exitFullScreen';
+
 /**
  * The isolated-world script: reports the document's own full-screen changes, and clicks that ask
  * for a new window by a modifier (a middle click, ctrl- or shift-click), which a desktop engine
@@ -197,13 +200,22 @@ export function watcherScript(names: PageScriptNames): string {
   window.addEventListener('click', onLink);
   window.addEventListener('auxclick', onLink);
   let active = false;
-  document.addEventListener('fullscreenchange', (event) => {
-    if (!event.isTrusted) return;
+  const report = () => {
     const now = document.fullscreenElement !== null;
     if (now === active) return;
     active = now;
     send(JSON.stringify({ kind: 'fullscreen', active: now }));
+  };
+  document.addEventListener('fullscreenchange', (event) => {
+    if (event.isTrusted) report();
   }, true);
+  // The host's own exit, told as it takes effect. Its promise settles with the document out of
+  // full screen, but the change event waits for the next rendering update: a page that asks for
+  // full screen again meanwhile has both events read as full screen, and neither would be told.
+  Object.defineProperty(globalThis, ${JSON.stringify(watcherExitFunction)}, {
+    value: () => document.fullscreenElement === null ? false
+      : document.exitFullscreen().then(() => { report(); return true; }, () => false),
+  });
 })();`;
 }
 
@@ -243,9 +255,11 @@ export const errandAnswerDeclaration = `function (name, token, text) {
   if (typeof answer === 'function') answer(token, text);
 }`;
 
-/** Leaves full screen; evaluated in the isolated world, where the site cannot replace it. */
-export const exitFullScreenExpression =
-  'document.fullscreenElement !== null ? document.exitFullscreen().then(() => true, () => false) : false';
+/**
+ * Leaves full screen; evaluated in the watcher's world. Settles true once the document has left,
+ * false when it was not full screen or could not leave.
+ */
+export const exitFullScreenExpression = `globalThis.${watcherExitFunction}?.() ?? false`;
 
 /** Delivers the host's answer to one request in the main world. */
 export const answerFunctionDeclaration = `function (name, token, id, allow) {

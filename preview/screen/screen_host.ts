@@ -224,6 +224,11 @@ export class ScreenHost implements Host {
     return shownPages(this.#session);
   }
 
+  /** Whether the screen's window can be seen: out of sight, the engine's views make no frames. */
+  setInSight(inSight: boolean): void {
+    if (!this.#closed) this.#surfaces.setInSight(inSight);
+  }
+
   /** Stops every surface's frames; the screen page is left as it is. */
   async close(): Promise<void> {
     this.#closed = true;

@@ -31,6 +31,8 @@ export class ScreenSurfaces {
   readonly #attachCount = new Map<NativeViewRef, number>();
   /** Device pixels per CSS pixel of the screen page: frames are asked for at that density. */
   density: number | undefined;
+  /** Whether the screen can be seen; while it cannot, the engine makes no frames for it. */
+  #inSight = true;
 
   constructor(
     source: SurfaceSource,
@@ -98,6 +100,23 @@ export class ScreenSurfaces {
     }
   }
 
+  /**
+   * The screen went out of sight (its window minimised, on another workspace, or covered) or
+   * came back. Out of sight, every view's frames stop: the engine encoded each and the screen
+   * decoded and drew it for nobody, at the page's own rate (a page animating at 60 frames a
+   * second held both browsers as busy as when shown). Back in sight, each view's frames start
+   * again, the first of them the page as it is now (a new screencast's first frame).
+   */
+  setInSight(inSight: boolean): void {
+    if (inSight === this.#inSight) return;
+    this.#inSight = inSight;
+    for (const attached of this.#showingEach())
+      this.#report(
+        inSight ? this.#frames(attached) : attached.surface.stopFrames(),
+        inSight ? 'while showing the screen again' : 'while the screen is out of sight',
+      );
+  }
+
   /** Stops every surface's frames. */
   async close(): Promise<void> {
     const attached = [...this.#attached.values()];
@@ -113,7 +132,14 @@ export class ScreenSurfaces {
     return newest;
   }
 
+  /** The attachment each shown view's frames go to. */
+  #showingEach(): Set<Attached> {
+    return new Set(this.all().map((a) => this.#showing(a.surface)!));
+  }
+
   #frames(attached: Attached, density = this.density): Promise<void> {
+    // Out of sight, frames start once it is back.
+    if (!this.#inSight) return Promise.resolve();
     return attached.surface.startFrames((frame) => this.#draw(attached, frame), density);
   }
 
@@ -137,7 +163,7 @@ export class ScreenSurfaces {
    * phone's), live frames held meanwhile and drawn again after.
    */
   async withStills<T>(work: () => Promise<T>): Promise<T> {
-    const showing = new Set(this.all().map((a) => this.#showing(a.surface)!));
+    const showing = this.#showingEach();
     try {
       await Promise.all(
         [...showing].map(async (attached) => {

@@ -153,15 +153,14 @@ const measureExpression = '[innerWidth, innerHeight, outerWidth, outerHeight]';
 
 /**
  * Sizes the window so that its page area is the phone's screen, from a first measure taken with
- * the rest of the set-up; false when the window would not take that size (a window manager may
- * refuse it).
+ * the rest of the set-up, as far as the window takes it (a window manager may refuse it).
  */
 async function fitWindow(
   session: CdpSession,
   phone: Phone,
   window: Promise<{ windowId: number }>,
   first: Promise<Measure>,
-): Promise<boolean> {
+): Promise<void> {
   const measure = async () =>
     (await session.send('Runtime.evaluate', { expression: measureExpression, returnByValue: true }))
       .result.value as Measure;
@@ -170,7 +169,7 @@ async function fitWindow(
     let next: Promise<Measure> = first;
     for (let attempt = 0; attempt < 3; attempt++) {
       const [width, height, outerWidth, outerHeight] = await next;
-      if (width === phone.width && height === phone.height) return true;
+      if (width === phone.width && height === phone.height) return;
       await session.send('Browser.setWindowBounds', {
         windowId,
         bounds: {
@@ -185,10 +184,9 @@ async function fitWindow(
       }
       next = measure();
     }
-    const [width, height] = await next;
-    return width === phone.width && height === phone.height;
+    await next;
   } catch {
-    return false;
+    // The window keeps the size it has; the page is the phone's size in it all the same.
   }
 }
 
@@ -244,7 +242,12 @@ export async function openScreenWindow(
   window.catch(() => undefined);
   first.catch(() => undefined);
   await focus;
-  // A window that would not take the phone's size still shows the phone's screen, at its size.
-  if (!(await fitWindow(session, phone, window, first))) await metrics();
+  // The page stays the phone's screen whatever size the window takes, now or later: a window
+  // manager fits a window to a screen too short for it after it maps, and maximises it or lets a
+  // person drag its edge; followed, the site's view was laid out at the window's size (1280 wide
+  // when maximised) instead of the phone's. Outside the phone's screen the window shows the
+  // default background, the brand colour; a window too small shows the screen's top.
+  await fitWindow(session, phone, window, first);
+  await metrics();
   return { chromium, session, targetId };
 }

@@ -8,15 +8,28 @@ import { join } from 'node:path';
 // preview would run with no window until Ctrl+C. The X server tells whoever asks: a client that
 // selects StructureNotify on a window gets its DestroyNotify. This is that client, in the X11 core
 // protocol's own terms, over the display's local socket, for the one thing it asks.
+//
+// The same client tells whether the window can be seen: a window manager unmaps a minimised
+// window, and the frame of a window on another workspace; a window wholly under others is told
+// so by a VisibilityNotify ("A region of a window is visible if someone looking at the screen can
+// actually see it. The X server generates this event whenever the visibility changes state", Xlib
+// 10.10.10). Chromium's page in it stays "visible" through all three, and went on drawing every
+// frame of the engine's that nobody could see.
 
 // Core protocol request opcodes, event codes and masks (X Window System Protocol, X11R7).
 const opcodes = { changeWindowAttributes: 2, getWindowAttributes: 3, queryTree: 15 } as const;
 const internAtom = 16;
 const getProperty = 20;
+const visibilityNotify = 15;
 const destroyNotify = 17;
+const unmapNotify = 18;
+const mapNotify = 19;
+const reparentNotify = 21;
 const cwEventMask = 0x800;
+const visibilityChangeMask = 0x10000;
 const structureNotifyMask = 0x20000;
 const viewable = 2;
+const fullyObscured = 2;
 
 /** Where a local display's socket is: `:0` and `:0.0` are /tmp/.X11-unix/X0. */
 export function displaySocket(display: string | undefined): string | undefined {
@@ -183,6 +196,13 @@ async function pidOf(x: XConnection, window: number, pidAtom: number): Promise<n
   return reply.readUInt32LE(32);
 }
 
+/** The window's parent; undefined for the root, or a window that is gone. */
+async function parentOf(x: XConnection, window: number): Promise<number | undefined> {
+  const reply = await x.request(words(opcodes.queryTree, 0, window), true);
+  const parent = reply?.readUInt32LE(12);
+  return parent === undefined || parent === 0 ? undefined : parent;
+}
+
 async function isViewable(x: XConnection, window: number): Promise<boolean> {
   const reply = await x.request(words(opcodes.getWindowAttributes, 0, window), true);
   return reply?.[26] === viewable;
@@ -195,15 +215,26 @@ export interface WindowWatch {
   close(): void;
 }
 
+/** What the watch tells. */
+export interface WindowEvents {
+  /** A watched window was destroyed: called once. */
+  readonly onDestroyed: () => void;
+  /**
+   * Whether any watched window can be seen now, each time that changes: false while it is
+   * unmapped (minimised), under an unmapped frame (another workspace), or wholly covered.
+   */
+  readonly onSight?: (inSight: boolean) => void;
+}
+
 /**
- * Calls `onDestroyed` once when a viewable top-level window of the process `pid` is destroyed.
- * Resolves to undefined where it cannot watch: no local X display, a display that refuses it, or
- * no such window within `withinMs`. Under a window manager a client's window is a child of its
- * frame, so the search goes two levels under the root.
+ * Watches the viewable top-level windows of the process `pid`. Resolves to undefined where it
+ * cannot watch: no local X display, a display that refuses it, or no such window within
+ * `withinMs`. Under a window manager a client's window is a child of its frame, so the search
+ * goes two levels under the root.
  */
 export async function watchWindowsOf(
   pid: number,
-  onDestroyed: () => void,
+  { onDestroyed, onSight }: WindowEvents,
   env: NodeJS.ProcessEnv = process.env,
   withinMs = 5000,
 ): Promise<WindowWatch | undefined> {
@@ -235,16 +266,24 @@ export async function watchWindowsOf(
   }
   found = [...new Set(found)];
   let told = false;
+  const sight = new Sight(x, found, onSight);
   x.onEvent = (event) => {
-    if ((event[0]! & 0x7f) !== destroyNotify || told) return;
-    if (!found.includes(event.readUInt32LE(8))) return;
-    told = true;
-    x.close();
-    onDestroyed();
+    const code = event[0]! & 0x7f;
+    if (code === destroyNotify && found.includes(event.readUInt32LE(8)) && !told) {
+      told = true;
+      x.close();
+      onDestroyed();
+    } else if (!told) sight.told(code, event);
   };
   for (const window of found)
     await x.request(
-      words(opcodes.changeWindowAttributes, 0, window, cwEventMask, structureNotifyMask),
+      words(
+        opcodes.changeWindowAttributes,
+        0,
+        window,
+        cwEventMask,
+        structureNotifyMask | (onSight === undefined ? 0 : visibilityChangeMask),
+      ),
       false,
     );
   // Destroyed before it was watched: no event will come for it.
@@ -258,6 +297,68 @@ export async function watchWindowsOf(
     told = true;
     x.close();
     onDestroyed();
-  }
+  } else sight.check();
   return { windows: found, close: () => x.close() };
+}
+
+/**
+ * Whether the watched windows can be seen, told to `onSight` as it changes. A window is mapped,
+ * unmapped and reparented by its window manager, and its frames above it likewise: each is
+ * watched for its own map and unmap, and looked at again after any of them.
+ */
+class Sight {
+  /** The watched windows wholly covered by others, as their last VisibilityNotify said. */
+  readonly #covered = new Set<number>();
+  /** The frames above the watched windows, up to the root, as last found. */
+  #above = new Set<number>();
+  #inSight = true;
+  /** Each look waits for the one before: the newest is the one told. */
+  #looking: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly x: XConnection,
+    private readonly windows: readonly number[],
+    private readonly onSight: ((inSight: boolean) => void) | undefined,
+  ) {}
+
+  told(code: number, event: Buffer): void {
+    if (this.onSight === undefined) return;
+    if (code === visibilityNotify) {
+      const window = event.readUInt32LE(4);
+      if (!this.windows.includes(window)) return;
+      if (event[8] === fullyObscured) this.#covered.add(window);
+      else this.#covered.delete(window);
+      this.check();
+    } else if (code === mapNotify || code === unmapNotify || code === reparentNotify) this.check();
+  }
+
+  /** Looks again at the windows and their frames. */
+  check(): void {
+    if (this.onSight === undefined) return;
+    this.#looking = this.#looking.then(() => this.#look()).catch(() => undefined);
+  }
+
+  async #look(): Promise<void> {
+    const { x } = this;
+    const above = new Set<number>();
+    let seen = false;
+    for (const window of this.windows) {
+      let at = await parentOf(x, window);
+      while (at !== undefined && at !== x.root) {
+        above.add(at);
+        at = await parentOf(x, at);
+      }
+      if (!this.#covered.has(window) && (await isViewable(x, window))) seen = true;
+    }
+    for (const frame of above)
+      if (!this.#above.has(frame))
+        await x.request(
+          words(opcodes.changeWindowAttributes, 0, frame, cwEventMask, structureNotifyMask),
+          false,
+        );
+    this.#above = above;
+    if (seen === this.#inSight) return;
+    this.#inSight = seen;
+    this.onSight?.(seen);
+  }
 }

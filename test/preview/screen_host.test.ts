@@ -197,6 +197,41 @@ describe('screen host', () => {
     expect(surfaces.get(web)!.surface.stopFrames).not.toHaveBeenCalled();
   });
 
+  it('out of sight, stops every view’s frames and starts none for a view shown meanwhile; back, each goes to the surface on top', async () => {
+    const web = new WebViewRef();
+    const custom = new CustomViewRef();
+    const other = new WebViewRef();
+    const { host, surfaces, screen } = setUp(new Map([[custom, web]]));
+    host.openPage(1, { kind: 'home' });
+    host.showPage(1, home(safeArea(nativeView(web)) as Rendered));
+    const { body, ...route } = fullScreenDialogPage(nativeView(custom));
+    host.openPage(2, route);
+    host.showPage(2, body as Rendered);
+    await host.idle();
+    const shared = surfaces.get(web)!.surface;
+    expect(shared.startFrames).toHaveBeenCalledTimes(2);
+
+    host.setInSight(false);
+    host.setInSight(false);
+    expect(shared.stopFrames).toHaveBeenCalledTimes(1);
+    const { body: otherBody, ...otherRoute } = fullScreenDialogPage(nativeView(other));
+    host.openPage(3, otherRoute);
+    host.showPage(3, otherBody as Rendered);
+    await host.idle();
+    expect(surfaces.get(other)!.surface.startFrames).not.toHaveBeenCalled();
+
+    host.setInSight(true);
+    await host.idle();
+    expect(shared.startFrames).toHaveBeenCalledTimes(3);
+    expect(surfaces.get(other)!.surface.startFrames).toHaveBeenCalledTimes(1);
+    // The full-screen page's surface is the one the shared view's frames are drawn on.
+    surfaces.get(web)!.frame('back in sight');
+    await host.idle();
+    expect(screen.expressions.find((e) => e.includes('"back in sight"'))?.slice(0, 16)).toBe(
+      '__screen.frame(2',
+    );
+  });
+
   it('draws only the newest of the frames that arrive while one is being drawn', async () => {
     const { host, surfaces, screen } = setUp();
     const web = new WebViewRef();

@@ -1,5 +1,5 @@
 import { execFileSync, type ChildProcess } from 'node:child_process';
-import { closeSync, mkdtempSync, openSync, readSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -8,7 +8,7 @@ import { checkStartUrl, startPreview } from '../../../preview/start_preview';
 import { brandColour } from '../../../src/app/site';
 import { desktopStandIns } from '../../../tooling/desktop_stand_ins';
 import { startColouredSite, type ColouredSite } from './coloured_site';
-import { onPath, startXvfb } from './xvfb';
+import { framebufferPixel as xvfbPixel, onPath, startXvfb } from './xvfb';
 
 // The preview's window as the display has it, read from the X server's own framebuffer (Xvfb
 // keeps it in a file): the colours it shows from the moment it is mapped, and what becomes of the
@@ -33,22 +33,7 @@ afterAll(async () => {
   rmSync(home, { recursive: true, force: true });
 });
 
-/** The colour at (x, y) of the screen, as `rrggbb`, read from Xvfb's XWD framebuffer file. */
-function framebufferPixel(x: number, y: number): string {
-  const fd = openSync(join(fbDir, 'Xvfb_screen0'), 'r');
-  try {
-    const header = Buffer.alloc(100);
-    readSync(fd, header, 0, 100, 0);
-    const headerSize = header.readUInt32BE(0);
-    const bytesPerLine = header.readUInt32BE(48);
-    const colours = header.readUInt32BE(76);
-    const pixel = Buffer.alloc(4);
-    readSync(fd, pixel, 0, 4, headerSize + colours * 12 + y * bytesPerLine + x * 4);
-    return [pixel[2]!, pixel[1]!, pixel[0]!].map((c) => c.toString(16).padStart(2, '0')).join('');
-  } finally {
-    closeSync(fd);
-  }
-}
+const framebufferPixel = (x: number, y: number) => xvfbPixel(fbDir, x, y);
 
 const windowed = () =>
   startPreview({

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { closeSync, existsSync, openSync, readSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import type { Readable } from 'node:stream';
 
@@ -31,7 +31,27 @@ export function startXvfb(
   });
 }
 
-/** Whether a program of this name is on PATH: Xvfb, or an X client a test drives the display with. */
+/**
+ * The colour at (x, y) of the display as it shows it, as `rrggbb`, read from the framebuffer
+ * file Xvfb keeps in `fbDir` (`-fbdir`, XWD format).
+ */
+export function framebufferPixel(fbDir: string, x: number, y: number): string {
+  const fd = openSync(join(fbDir, 'Xvfb_screen0'), 'r');
+  try {
+    const header = Buffer.alloc(100);
+    readSync(fd, header, 0, 100, 0);
+    const headerSize = header.readUInt32BE(0);
+    const bytesPerLine = header.readUInt32BE(48);
+    const colours = header.readUInt32BE(76);
+    const pixel = Buffer.alloc(4);
+    readSync(fd, pixel, 0, 4, headerSize + colours * 12 + y * bytesPerLine + x * 4);
+    return [pixel[2]!, pixel[1]!, pixel[0]!].map((c) => c.toString(16).padStart(2, '0')).join('');
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** Whether a program is on PATH: the cases that need one a developer may lack skip without it. */
 export function onPath(name: string): boolean {
   return (process.env.PATH ?? '')
     .split(delimiter)
