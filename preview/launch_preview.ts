@@ -66,10 +66,11 @@ export class PreviewStoppedError extends PreviewError {
 }
 
 /**
- * Starts the engine's browser: headless, at its own density of one device pixel per CSS pixel.
- * The page's emulation alone gives it the phone's (devicePixelRatio 3, 3dppx, a coarse pointer
- * and touch) and screenshots at it; a switch to rasterise at 3 drew nine pixels for each one a
- * window on a desktop display keeps (docs/decisions/0002).
+ * Starts the engine's browser: headless, at its own density of one device pixel per CSS pixel,
+ * until a HiDPI window asks for its own (`EngineDensity.match`). The page's emulation alone gives
+ * it the phone's (devicePixelRatio 3, 3dppx, a coarse pointer and touch) and screenshots at it; a
+ * switch to rasterise at 3 drew nine pixels for each one a window on a desktop display keeps
+ * (docs/decisions/0002, 0009).
  */
 function launchEngine(plan: StartPlan): EngineChromium {
   return launchEngineChromium({
@@ -216,6 +217,11 @@ export async function launchPreview(
     const [app, { product }] = await Promise.all([
       built,
       engine.connection.send('Browser.getVersion'),
+      // A window of more than one device pixel per CSS pixel draws the engine's frames at its
+      // own density, set before the app loads anything: a view laid out at the old one drew a
+      // few frames of the headless window's size first. A headless screen is emulated at the
+      // phone's density and draws at 1, as the engine does.
+      plan.headless ? undefined : engine.density.match(host.density, plan.phone.deviceScaleFactor),
     ]);
     checkpoint();
     const engineVersion = majorVersion(product.slice(product.indexOf('/') + 1));
@@ -225,7 +231,7 @@ export async function launchPreview(
 
     const { session } = window;
     return {
-      ...previewInput(session, plan.phone, () => host.idle()),
+      ...previewInput(session, plan.phone, () => host.idle(), plan.headless),
       startUrl: app.startUrl,
       firstUrl,
       appStartedAt,

@@ -2,7 +2,6 @@ import type { Protocol } from 'devtools-protocol';
 import { CdpError, type CdpSession } from '../cdp/connection';
 import type { EngineSurface, SurfaceFrame } from '../engine_surface';
 import { FrameFit } from './frame_fit';
-import { engineDensity } from './surface_geometry';
 import { SurfaceInput } from './surface_input';
 import { SurfaceScreencast } from './surface_screencast';
 import { SurfaceState, viewSize, type SurfaceTarget } from './surface_target';
@@ -113,19 +112,20 @@ export class ChromiumSurface implements EngineSurface {
     this.#onFrame?.(frame);
   }
 
-  /** Frames' device pixels per CSS pixel: the screen's density, but no more than the engine's. */
+  /**
+   * Frames' device pixels per CSS pixel: the screen's density, but no more than the engine
+   * rasterises at (its frames come no larger) or the view is emulated at.
+   */
   #scale(): number {
-    return Math.min(
-      this.#density ?? engineDensity,
-      engineDensity,
-      this.#state.target.deviceScaleFactor,
-    );
+    const { engineDensity, deviceScaleFactor } = this.#state.target;
+    return Math.min(this.#density ?? engineDensity, engineDensity, deviceScaleFactor);
   }
 
   /**
    * The view drawn at its own density, which the engine's frames are not: the engine rasterises
-   * at one device pixel per CSS pixel and Page.captureScreenshot draws the page again at the
-   * emulated density (1170 × 2364 for the phone's view).
+   * at its screen's density (one device pixel per CSS pixel, or a HiDPI window's) and
+   * Page.captureScreenshot draws the page again at the emulated density (1170 × 2364 for the
+   * phone's view).
    */
   async still(): Promise<SurfaceFrame> {
     const { session, deviceScaleFactor } = this.#state.target;
