@@ -129,6 +129,22 @@ describe('an engine surface', () => {
     ).toEqual([[10, 10]]);
   });
 
+  it('takes a tap after a resize through the page as laid out, not through a frame of the old size', async () => {
+    // A view leaving the full-screen page's 390 × 844 for the main screen's 390 × 788.
+    const { surface, frame } = surfaceOn({ width: 390, height: 844 });
+    await surface.startFrames(() => {}, 1);
+    frame();
+    await tick();
+    browser.reply('Page.getLayoutMetrics', (command) =>
+      browser.respond(command, { cssVisualViewport: { scale: 1 } }),
+    );
+    await surface.resize(390, 788);
+    await surface.dispatchMouse({ ...click, x: 100, y: 300 });
+    expect(
+      browser.commands('Input.dispatchMouseEvent').map((c) => [c.params.x, c.params.y]),
+    ).toEqual([[100, 300]]);
+  });
+
   it('draws frames of another size as they are once the view’s size, asked for again ten times, never took', async () => {
     const { surface } = surfaceOn();
     const drawn: number[] = [];
