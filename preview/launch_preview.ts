@@ -66,10 +66,11 @@ export class PreviewStoppedError extends PreviewError {
 }
 
 /**
- * Starts the engine's browser: headless, at its own density of one device pixel per CSS pixel.
- * The page's emulation alone gives it the phone's (devicePixelRatio 3, 3dppx, a coarse pointer
- * and touch) and screenshots at it; a switch to rasterise at 3 drew nine pixels for each one a
- * window on a desktop display keeps (docs/decisions/0002).
+ * Starts the engine's browser: headless, at its own density of one device pixel per CSS pixel,
+ * until a HiDPI window asks for its own (`EngineDensity.match`). The page's emulation alone gives
+ * it the phone's (devicePixelRatio 3, 3dppx, a coarse pointer and touch) and screenshots at it; a
+ * switch to rasterise at 3 drew nine pixels for each one a window on a desktop display keeps
+ * (docs/decisions/0002, 0009).
  */
 function launchEngine(plan: StartPlan): EngineChromium {
   return launchEngineChromium({
@@ -215,7 +216,15 @@ export async function launchPreview(
     });
     // The version from the engine's first answer: asked again, the answer waits behind the
     // engine's own set-up, on the splash's path.
-    const [app, product] = await Promise.all([built, engine.product]);
+    const [app, product] = await Promise.all([
+      built,
+      engine.product,
+      // A window of more than one device pixel per CSS pixel draws the engine's frames at its
+      // own density, set before the app loads anything: a view laid out at the old one drew a
+      // few frames of the headless window's size first. A headless screen is emulated at the
+      // phone's density and draws at 1, as the engine does.
+      plan.headless ? undefined : engine.density.match(host.density, plan.phone.deviceScaleFactor),
+    ]);
     checkpoint();
     const engineVersion = majorVersion(product.slice(product.indexOf('/') + 1));
     const { tracer, firstUrl, appStartedAt } = startApp(app, host, backend, plan, engineVersion);
@@ -224,7 +233,7 @@ export async function launchPreview(
 
     const { session } = window;
     return {
-      ...previewInput(session, plan.phone, () => host.idle()),
+      ...previewInput(session, plan.phone, () => host.idle(), plan.headless),
       startUrl: app.startUrl,
       firstUrl,
       appStartedAt,

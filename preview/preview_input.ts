@@ -47,12 +47,19 @@ function keyCodeOf(character: string): number {
 /**
  * The input step: input goes to the screen page as the user's would, so that it passes through
  * the screen's own handling (`idle` waits for the screen to be drawn as the app last asked).
+ * A `headless` screen is emulated at the phone's density on a browser of one device pixel per
+ * CSS pixel.
  */
 export function previewInput(
   session: CdpSession,
   phone: Phone,
   idle: () => Promise<void>,
+  headless: boolean,
 ): PreviewInput {
+  // A page emulated at a density other than its browser's is handed a wheel's deltas over the
+  // emulated one (1500 reached the headless screen's page as 500, a window's as 1500), though the
+  // protocol gives them "in CSS pixels": scaled up, they reach the screen as given.
+  const wheelScale = headless ? phone.deviceScaleFactor : 1;
   const onScreen = (what: string, x: number, y: number) => {
     const inside = (n: number, size: number) => Number.isFinite(n) && n >= 0 && n < size;
     if (!inside(x, phone.width) || !inside(y, phone.height))
@@ -105,7 +112,7 @@ export function previewInput(
         x,
         y,
         deltaX: 0,
-        deltaY,
+        deltaY: deltaY * wheelScale,
       });
     },
   };

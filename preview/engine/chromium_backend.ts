@@ -105,6 +105,7 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
       connection: this.#connection,
       requests: options.chromium.requests,
       viewport: options.viewport,
+      density: options.chromium.density,
       userAgent: () => this.#targets.userAgent(),
       siteOrigins: options.errands?.origins ?? [],
       views: () => this.#targets.views,
@@ -112,6 +113,7 @@ export class ChromiumBackend implements BrowserBackend, Engine, SurfaceSource {
     this.#builder = new ViewBuilder({
       connection: this.#connection,
       viewport: options.viewport,
+      density: options.chromium.density,
       targets: this.#targets,
       requests: this.#requests,
       events: this.events,

@@ -2,10 +2,12 @@ import type { Protocol } from 'devtools-protocol';
 import { CdpError, type CdpSession } from '../cdp/connection';
 import type { EngineSurface, SurfaceFrame } from '../engine_surface';
 import { FrameFit } from './frame_fit';
-import { engineDensity } from './surface_geometry';
 import { SurfaceInput } from './surface_input';
 import { SurfaceScreencast } from './surface_screencast';
 import { SurfaceState, viewSize, type SurfaceTarget } from './surface_target';
+
+const sameSize = (frame: { deviceWidth: number; deviceHeight: number }, w: number, h: number) =>
+  Math.abs(frame.deviceWidth - w) <= 1 && Math.abs(frame.deviceHeight - h) <= 1;
 
 // How long a still may take, and how many times it is asked for.
 const stillWaitMs = 1500;
@@ -74,6 +76,11 @@ export class ChromiumSurface implements EngineSurface {
 
   async resize(width: number, height: number): Promise<void> {
     this.#state.size = { width, height };
+    // Input until a frame of the new size comes is taken through the page as it is laid out, not
+    // through a frame of the old size: stretched over the new one, a tap at y 300 of a view
+    // leaving a 390 × 844 full screen for 390 × 788 landed at 321.
+    const drawn = this.#state.geometry;
+    if (drawn !== undefined && !sameSize(drawn, width, height)) this.#state.geometry = undefined;
     if (this.#state.orphaned) return;
     await this.#state.quietIfReplaced(this.#state.target.resize(width, height));
     // Frames of the old size would be stretched over the new one.
@@ -113,19 +120,20 @@ export class ChromiumSurface implements EngineSurface {
     this.#onFrame?.(frame);
   }
 
-  /** Frames' device pixels per CSS pixel: the screen's density, but no more than the engine's. */
+  /**
+   * Frames' device pixels per CSS pixel: the screen's density, but no more than the engine
+   * rasterises at (its frames come no larger) or the view is emulated at.
+   */
   #scale(): number {
-    return Math.min(
-      this.#density ?? engineDensity,
-      engineDensity,
-      this.#state.target.deviceScaleFactor,
-    );
+    const { engineDensity, deviceScaleFactor } = this.#state.target;
+    return Math.min(this.#density ?? engineDensity, engineDensity, deviceScaleFactor);
   }
 
   /**
    * The view drawn at its own density, which the engine's frames are not: the engine rasterises
-   * at one device pixel per CSS pixel and Page.captureScreenshot draws the page again at the
-   * emulated density (1170 × 2364 for the phone's view).
+   * at its screen's density (one device pixel per CSS pixel, or a HiDPI window's) and
+   * Page.captureScreenshot draws the page again at the emulated density (1170 × 2364 for the
+   * phone's view).
    */
   async still(): Promise<SurfaceFrame> {
     const { session, deviceScaleFactor } = this.#state.target;

@@ -96,6 +96,9 @@ export class ChromiumView implements ViewCore {
       get deviceScaleFactor() {
         return settings.deviceScaleFactor;
       },
+      get engineDensity() {
+        return owner.engineDensity;
+      },
       get viewport() {
         return settings.viewport;
       },

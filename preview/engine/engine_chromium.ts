@@ -10,6 +10,7 @@ import {
 import { BrowserRequests } from './browser_requests';
 import { appCleartextConfig } from './cleartext';
 import { cleartextSocketArgs } from './cleartext_sockets';
+import { EngineDensity } from './engine_density';
 import { webViewLaunchArgs } from './webview_platform';
 
 /**
@@ -45,14 +46,25 @@ export const webViewProcessArgs: readonly string[] = [
   networkServiceInProcess,
 ];
 
-/** The engine's Chromium, with the one owner of the requests and new targets it holds. */
+/**
+ * The engine's Chromium, with the one owner of the requests and new targets it holds, and the
+ * density its pages are rasterised at.
+ */
 export interface EngineChromium extends Chromium {
   readonly requests: BrowserRequests;
+  readonly density: EngineDensity;
 }
 
-/** What the engine needs of a Chromium it was given: the browser's one request owner beside it. */
+/**
+ * What the engine needs of a Chromium it was given: the browser's one request owner and its
+ * screen's density beside it.
+ */
 export function asEngineChromium(chromium: Chromium): EngineChromium {
-  return { ...chromium, requests: new BrowserRequests(chromium.connection) };
+  return {
+    ...chromium,
+    requests: new BrowserRequests(chromium.connection),
+    density: new EngineDensity(chromium.connection),
+  };
 }
 
 /** Starts a Chromium for the preview's engine, with the web platform of an Android WebView. */

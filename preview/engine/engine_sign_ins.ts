@@ -5,6 +5,7 @@ import type { CdpConnection } from '../cdp/connection';
 import type { BrowserRequests } from './browser_requests';
 import type { ChromiumSurface } from './chromium_surface';
 import type { ChromiumView } from './chromium_view';
+import type { EngineDensity } from './engine_density';
 import { engineMessages } from './engine_messages';
 import { PhoneBrowser, type BrowserTab } from './phone_browser';
 import type { Viewport } from './view_settings';
@@ -14,6 +15,7 @@ export interface SignInsHost {
   readonly connection: CdpConnection;
   readonly requests: BrowserRequests;
   readonly viewport: Viewport;
+  readonly density: EngineDensity;
   /** The WebView's user agent, which the browser's is made from. */
   userAgent(): Promise<string>;
   /** The site's origins as the app is built: what comes back there goes to the app. */
@@ -35,6 +37,7 @@ export class EngineSignIns {
     this.#browser = new PhoneBrowser({
       connection: host.connection,
       viewport: host.viewport,
+      density: host.density,
       userAgent: () => host.userAgent(),
       siteOrigins: host.siteOrigins,
       report: (event) => host.views()[0]?.report(event),

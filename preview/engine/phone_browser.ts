@@ -9,6 +9,7 @@ import { WebViewRef } from '../../src/browser/engine';
 import { logAddress } from '../../src/browser/navigation_rule';
 import { CdpSession, type CdpConnection } from '../cdp/connection';
 import { ChromiumSurface } from './chromium_surface';
+import type { EngineDensity } from './engine_density';
 import { engineMessages } from './engine_messages';
 import type { EngineEvent } from './engine_event';
 import type { Viewport } from './view_settings';
@@ -28,6 +29,7 @@ export interface BrowserTab {
 export interface PhoneBrowserHost {
   readonly connection: CdpConnection;
   readonly viewport: Viewport;
+  readonly density: EngineDensity;
   /** The WebView's user agent, which the browser's is made from. */
   userAgent(): Promise<string>;
   /**
@@ -129,10 +131,14 @@ export class PhoneBrowser implements RequestDecider {
         session.send('Page.enable'),
         session.send('Runtime.runIfWaitingForDebugger'),
       ]);
+      const { density } = this.host;
       const surface = new ChromiumSurface({
         session,
         get deviceScaleFactor() {
           return viewport.deviceScaleFactor;
+        },
+        get engineDensity() {
+          return density.value;
         },
         get viewport() {
           return viewport;

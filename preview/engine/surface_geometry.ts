@@ -3,12 +3,6 @@
 // visual viewport, so a point is taken back through the frame's size, its top offset and the
 // page's scale: a wide page fitted to the screen, or a pinch zoom, moves every point.
 
-/**
- * Device pixels per CSS pixel the engine rasterises at: its headless browser's own, under any
- * emulated density. Its frames come no larger; a still of the view is drawn at the view's.
- */
-export const engineDensity = 1;
-
 /** How a frame of the view was drawn, as its screencast metadata says. */
 export interface FrameGeometry {
   /** Device-independent pixels per CSS pixel of the page. */

@@ -1,7 +1,7 @@
 // The screen's input on an engine view, sent to the view's target at the page point under it.
 
 import type { Protocol } from 'devtools-protocol';
-import { engineDensity, toPagePoint, type FrameGeometry } from './surface_geometry';
+import { toPagePoint, type FrameGeometry } from './surface_geometry';
 import type { SurfaceCore } from './surface_target';
 
 // The field that takes typing, through the frames of the page's own origin (another origin's
@@ -47,18 +47,12 @@ export class SurfaceInput {
   }
 
   async dispatchMouse(event: Protocol.Input.DispatchMouseEventRequest): Promise<void> {
-    // The engine takes a wheel's deltas in its own device pixels and scrolls the page by them
-    // over the emulated density (1500 scrolled 500 CSS pixels): given in CSS pixels, they are
-    // scaled up to scroll as far as asked.
-    const scale = this.core.target.deviceScaleFactor / engineDensity;
-    const wheel =
-      event.type === 'mouseWheel'
-        ? { deltaX: (event.deltaX ?? 0) * scale, deltaY: (event.deltaY ?? 0) * scale }
-        : {};
+    // A wheel's deltas go as they came, in the screen's CSS pixels: the engine's page scrolls
+    // by them as given ("Y delta in CSS pixels for mouse wheel event"), at any density it is
+    // emulated or rasterised at (1500 scrolled 1500 at 1 and at 2), as far as a bare window.
     await this.#dispatch(true, (geometry) =>
       this.core.target.session.send('Input.dispatchMouseEvent', {
         ...event,
-        ...wheel,
         ...toPagePoint(event, geometry, this.core.size),
       }),
     );

@@ -9,6 +9,8 @@ export interface SurfaceTarget {
   readonly session: CdpSession;
   /** Device pixels per CSS pixel, as the view is emulated. */
   readonly deviceScaleFactor: number;
+  /** Device pixels per CSS pixel the engine rasterises the view at: its browser's screen's. */
+  readonly engineDensity: number;
   /** The view's size as last laid out, in CSS pixels. */
   readonly viewport: { readonly width: number; readonly height: number };
   resize(width: number, height: number): Promise<void>;

@@ -4,6 +4,7 @@
 import { channelError, EngineError, type WebViewRef } from '../../src/browser/engine';
 import { CdpSession, type CdpConnection } from '../cdp/connection';
 import { ChromiumView } from './chromium_view';
+import type { EngineDensity } from './engine_density';
 import type { EngineEvents } from './engine_event';
 import { engineMessages } from './engine_messages';
 import type { EngineSignIns } from './engine_sign_ins';
@@ -19,6 +20,7 @@ export interface ViewBuilderHost {
   readonly connection: CdpConnection;
   /** The size of every view, until its surface is resized. */
   readonly viewport: Viewport;
+  readonly density: EngineDensity;
   readonly targets: ViewTargets;
   readonly requests: RequestRegistry;
   readonly events: EngineEvents;
@@ -67,7 +69,7 @@ export class ViewBuilder {
     inherited?: Inheritance,
     isWindow = false,
   ): ChromiumView {
-    const { connection, windows, signIns, events } = this.host;
+    const { connection, windows, signIns, events, density } = this.host;
     const { targetId, sessionId, userAgent } = target;
     const view = new ChromiumView(
       ref,
@@ -87,6 +89,9 @@ export class ViewBuilder {
         closedByPage: () => windows.gone(view, 'page'),
         openSignIn: (url) => signIns.open(view, url),
         errands: this.host.errands,
+        get engineDensity() {
+          return density.value;
+        },
       },
       inherited,
       isWindow,

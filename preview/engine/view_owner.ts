@@ -34,4 +34,6 @@ export interface ViewOwner {
   openSignIn(url: string): void;
   /** The site's origins and the downloads folder, when the preview runs errands at all. */
   readonly errands: ErrandSettings | undefined;
+  /** Device pixels per CSS pixel the engine rasterises its pages at now. */
+  readonly engineDensity: number;
 }

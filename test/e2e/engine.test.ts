@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CdpSession } from '../../preview/cdp/connection';
 import type { SurfaceFrame } from '../../preview/engine_surface';
-import { engineDensity } from '../../preview/engine/surface_geometry';
 import type {
   ConsoleMessage,
   GeolocationCallbackRef,
@@ -148,12 +147,12 @@ describe('the surface of an engine view', { timeout: 20_000 }, () => {
     await surface.startFrames((frame) => frames.push(frame));
     try {
       await until('a frame arrives', () => frames.length > 0);
-      // The engine rasterises at its own density under the page's emulated one, and a frame
-      // says the size it is.
+      // The engine rasterises at its headless screen's density (1, no window having asked for
+      // its own) under the page's emulated one, and a frame says the size it is.
       expect(frames[0]).toMatchObject({
         format: 'jpeg',
-        width: viewport.width * engineDensity,
-        height: viewport.height * engineDensity,
+        width: viewport.width,
+        height: viewport.height,
       });
       const jpeg = Buffer.from(frames[0]!.data, 'base64');
       expect(jpeg.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));

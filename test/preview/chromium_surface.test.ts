@@ -11,12 +11,13 @@ afterEach(() => browser?.close());
 
 const tick = () => new Promise((done) => setTimeout(done, 5));
 
-function surfaceOn(viewport = { width: 390, height: 788 }) {
+function surfaceOn(viewport = { width: 390, height: 788 }, engineDensity = 1) {
   browser = new FakeBrowser();
   const session = new CdpSession(browser.connection, 'S1');
   const surface = new ChromiumSurface({
     session,
     deviceScaleFactor: 3,
+    engineDensity,
     viewport,
     resize: async (width, height) => {
       await session.send('Emulation.setDeviceMetricsOverride', {
@@ -56,18 +57,44 @@ const click = { type: 'mousePressed', x: 10, y: 10, button: 'left', clickCount: 
 
 describe('an engine surface', () => {
   it.each([
-    ['a density-1 window', 1, [390, 788]],
-    ['a window zoomed out to half', 0.5, [195, 394]],
-    // The engine rasterises at 1 whatever the page's emulated density: larger frames would be
-    // its pixels scaled up.
-    ['a headless screen at the phone’s density', 3, [390, 788]],
-    ['no density given', undefined, [390, 788]],
+    ['a density-1 window', 1, 1, [390, 788]],
+    ['a window zoomed out to half', 0.5, 1, [195, 394]],
+    // The engine rasterises at its screen's density whatever the page's emulated one: larger
+    // frames would be its pixels scaled up.
+    ['a headless screen at the phone’s density', 3, 1, [390, 788]],
+    ['no density given', undefined, 1, [390, 788]],
+    ['a density-2 window, the engine at 2', 2, 2, [780, 1576]],
+    ['a density-2 window, the engine left at 1', 2, 1, [390, 788]],
+    ['a density-1 window, the engine at 2', 1, 2, [390, 788]],
   ])(
     'asks for frames no larger than %s shows them and the engine draws',
-    async (_name, density, box) => {
-      const { surface } = surfaceOn();
+    async (_name, density, engineDensity, box) => {
+      const { surface } = surfaceOn(undefined, engineDensity);
       await surface.startFrames(() => {}, density);
       expect(boxes()).toEqual([box]);
+    },
+  );
+
+  it.each([
+    [1, [390, 788]],
+    [2, [780, 1576]],
+  ])(
+    'at engine density %i, says a frame is the size it is drawn at and passes a wheel on as it came',
+    async (engineDensity, size) => {
+      const { surface, frame } = surfaceOn(undefined, engineDensity);
+      const drawn: number[][] = [];
+      await surface.startFrames((f) => drawn.push([f.width, f.height]), 2);
+      frame();
+      await tick();
+      expect(drawn).toEqual([size]);
+      // The engine's page scrolls by a wheel's deltas in CSS pixels, whatever its densities: a
+      // wheel scaled by them scrolled a window's view three times as far as a bare window.
+      await surface.dispatchMouse({ type: 'mouseWheel', x: 10, y: 10, deltaX: 0, deltaY: 1500 });
+      expect(browser.commands('Input.dispatchMouseEvent')[0]!.params).toMatchObject({
+        x: 10,
+        y: 10,
+        deltaY: 1500,
+      });
     },
   );
 
@@ -100,6 +127,22 @@ describe('an engine surface', () => {
     expect(
       browser.commands('Input.dispatchMouseEvent').map((c) => [c.params.x, c.params.y]),
     ).toEqual([[10, 10]]);
+  });
+
+  it('takes a tap after a resize through the page as laid out, not through a frame of the old size', async () => {
+    // A view leaving the full-screen page's 390 × 844 for the main screen's 390 × 788.
+    const { surface, frame } = surfaceOn({ width: 390, height: 844 });
+    await surface.startFrames(() => {}, 1);
+    frame();
+    await tick();
+    browser.reply('Page.getLayoutMetrics', (command) =>
+      browser.respond(command, { cssVisualViewport: { scale: 1 } }),
+    );
+    await surface.resize(390, 788);
+    await surface.dispatchMouse({ ...click, x: 100, y: 300 });
+    expect(
+      browser.commands('Input.dispatchMouseEvent').map((c) => [c.params.x, c.params.y]),
+    ).toEqual([[100, 300]]);
   });
 
   it('draws frames of another size as they are once the view’s size, asked for again ten times, never took', async () => {

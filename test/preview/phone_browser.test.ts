@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { EngineDensity } from '../../preview/engine/engine_density';
 import type { EngineEvent } from '../../preview/engine/engine_event';
 import {
   browserUserAgent,
@@ -34,6 +35,7 @@ async function opened(startUrl?: string) {
   const phone = new PhoneBrowser({
     connection: browser.connection,
     viewport: { width: 390, height: 800, deviceScaleFactor: 3 },
+    density: new EngineDensity(browser.connection),
     userAgent: () => Promise.resolve(webViewAgent),
     siteOrigins: startUrl === undefined ? [] : [new URL(startUrl).origin],
     report: (event) => events.push(event),
