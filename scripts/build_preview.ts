@@ -24,9 +24,6 @@ export async function buildPreview(): Promise<void> {
     absWorkingDir: projectRoot,
     // Bundling the app at run time is for the sources only; the prebuilt preview never does.
     external: ['esbuild'],
-    // Run from V8's code cache (scripts/start_preview.mjs), the prebuilt preview is a script of
-    // node:vm's, in which a module's import() has no loader: its imports are require calls.
-    supported: { 'dynamic-import': false },
     define: { PREBUILT_APP: JSON.stringify({ code, ownStartUrl, inputs: [] }) },
     metafile: true,
     logLevel: 'warning',

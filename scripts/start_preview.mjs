@@ -1,11 +1,10 @@
 // `npm start`: runs the prebuilt preview with node, rebuilding it first when a file it was built
 // from has changed since (or it was never built). The preview's own code takes the command line.
-import { readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import Module, { createRequire } from 'node:module';
+import { readFileSync, rmSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { clearInterval, setInterval } from 'node:timers';
-import { Script } from 'node:vm';
 
 // Until the preview's own handlers are in place nothing has started: a signal ends it, by the
 // same convention (128 + the signal's number).
@@ -89,44 +88,5 @@ if (!fresh()) {
 // installed only while the signal has a listener: one that arrived a moment ago and is still
 // queued for the event loop is dropped with the last listener, so a Ctrl+C during the build
 // check above, then handed to nobody, left the preview running.
-runPrebuilt();
+require(cli);
 for (const signal of Object.keys(early)) process.off(signal, endEarly);
-
-/**
- * Runs the prebuilt preview as `require` would, but from V8's code cache of it when there is one:
- * compiled from its source at every start, it took 10 ms of the start before the screen's browser
- * was spawned, 6.6 ms from the cache. A start with no cache, or one V8 refuses (another node, other
- * flags), leaves one behind as it exits, with the functions it ran compiled in it. A cache is
- * named by its build's time of writing, so a new build is never run with an old one's code
- * (V8's own check of a cache compares only the source's length).
- */
-function runPrebuilt() {
-  const cache = join(prebuilt, `cli.${statSync(cli).mtimeMs}.cache`);
-  let cachedData;
-  try {
-    cachedData = readFileSync(cache);
-  } catch {
-    cachedData = undefined;
-  }
-  const script = new Script(Module.wrap(readFileSync(cli, 'utf8')), { filename: cli, cachedData });
-  if (cachedData === undefined || script.cachedDataRejected)
-    process.once('exit', () => keepCache(script, cache));
-  const module = { exports: {}, filename: cli, id: cli, loaded: false };
-  script.runInThisContext()(module.exports, createRequire(cli), module, cli, prebuilt);
-  module.loaded = true;
-}
-
-/** Writes `script`'s code cache whole, in place of any other build's. */
-function keepCache(script, cache) {
-  const partial = `${cache}.${process.pid}.partial`;
-  try {
-    writeFileSync(partial, script.createCachedData());
-    renameSync(partial, cache);
-    for (const name of readdirSync(prebuilt))
-      if (name.endsWith('.cache') && join(prebuilt, name) !== cache)
-        rmSync(join(prebuilt, name), { force: true });
-  } catch {
-    // A checkout the start cannot write to starts without a cache.
-    rmSync(partial, { force: true });
-  }
-}
