@@ -110,6 +110,16 @@ const home = (body: Rendered): Rendered =>
     child: pageFrame({ background: 0xff191e32, body }),
   }) as Rendered;
 
+/** A host showing the site's view on its home page, drawn; with that view's fake surface. */
+async function showingSite() {
+  const setup = setUp();
+  const web = new WebViewRef();
+  setup.host.openPage(1, { kind: 'home' });
+  setup.host.showPage(1, home(nativeView(web) as Rendered));
+  await setup.host.idle();
+  return { ...setup, web, ...setup.surfaces.get(web)! };
+}
+
 describe('screen host', () => {
   it('exposes every colour role of the theme as a custom property, and the locale as the language', () => {
     const { host, screen } = setUp();
@@ -233,12 +243,7 @@ describe('screen host', () => {
   });
 
   it('draws only the newest of the frames that arrive while one is being drawn', async () => {
-    const { host, surfaces, screen } = setUp();
-    const web = new WebViewRef();
-    host.openPage(1, { kind: 'home' });
-    host.showPage(1, home(nativeView(web) as Rendered));
-    await host.idle();
-    const { frame } = surfaces.get(web)!;
+    const { screen, frame } = await showingSite();
     for (const data of ['one', 'two', 'three']) frame(data);
     await vi.waitFor(() =>
       expect(screen.expressions.filter((e) => e.startsWith('__screen.frame'))).toHaveLength(2),
@@ -249,12 +254,7 @@ describe('screen host', () => {
   });
 
   it('forwards valid input to the surface it names, drops input for surfaces not shown, and refuses the rest', async () => {
-    const { host, surfaces, screen, lines, back } = setUp();
-    const web = new WebViewRef();
-    host.openPage(1, { kind: 'home' });
-    host.showPage(1, home(nativeView(web) as Rendered));
-    await host.idle();
-    const { surface } = surfaces.get(web)!;
+    const { host, screen, lines, back, surface } = await showingSite();
 
     screen.input({
       type: 'mouse',
@@ -321,12 +321,7 @@ describe('screen host', () => {
   });
 
   it('back with a text field in editing ends the editing and stays; the next back leaves, and back without a focused surface leaves at once', async () => {
-    const { host, surfaces, screen, back } = setUp();
-    const web = new WebViewRef();
-    host.openPage(1, { kind: 'home' });
-    host.showPage(1, home(nativeView(web) as Rendered));
-    await host.idle();
-    const { surface } = surfaces.get(web)!;
+    const { screen, back, surface } = await showingSite();
     surface.editing = true;
     screen.input({ type: 'back', surface: 1 });
     await vi.waitFor(() => expect(surface.endEditing).toHaveBeenCalledTimes(1));
@@ -340,24 +335,14 @@ describe('screen host', () => {
   });
 
   it('F5 or Ctrl+R reloads the page with the focus, else the site’s view', async () => {
-    const { host, surfaces, screen } = setUp();
-    const web = new WebViewRef();
-    host.openPage(1, { kind: 'home' });
-    host.showPage(1, home(nativeView(web) as Rendered));
-    await host.idle();
-    const { surface } = surfaces.get(web)!;
+    const { screen, surface } = await showingSite();
     screen.input({ type: 'reload', surface: 1 });
     screen.input({ type: 'reload' });
     await vi.waitFor(() => expect(surface.reload).toHaveBeenCalledTimes(2));
   });
 
   it('forwards each input as it comes, without waiting for the engine to answer the one before', async () => {
-    const { host, surfaces, screen } = setUp();
-    const web = new WebViewRef();
-    host.openPage(1, { kind: 'home' });
-    host.showPage(1, home(nativeView(web) as Rendered));
-    await host.idle();
-    const { surface } = surfaces.get(web)!;
+    const { screen, surface } = await showingSite();
     // A wheel turn the engine is slow to answer: input queued behind it kept scrolling for seconds.
     surface.dispatchMouse.mockImplementation(() => new Promise(() => {}));
     for (const deltaY of [10, 20, 30])
