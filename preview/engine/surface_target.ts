@@ -29,7 +29,8 @@ export interface SurfaceCore {
   quietIfReplaced(command: Promise<unknown>): Promise<void>;
 }
 
-// How long after a failed command the engine may still be telling of the renderer's crash.
+// How long after a failed command the engine may still be telling of the renderer's crash
+// (docs/decisions/0017).
 const crashToldWithinMs = 200;
 
 /** What the surface knows of its target now; its parts read it as a `SurfaceCore`. */

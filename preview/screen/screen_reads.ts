@@ -13,8 +13,8 @@ const paintedExpression = `Promise.all([...document.querySelectorAll('#stack img
   new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))`;
 
 /**
- * Resolves once the screen page has painted what it has carried out so far; a window that paints
- * nothing (minimised) holds it up for a second.
+ * Resolves once the screen page has painted what it has carried out so far; a window whose
+ * frames stop altogether holds it up for a second (docs/decisions/0017).
  */
 export async function screenPainted(session: CdpSession): Promise<void> {
   await Promise.race([
