@@ -17,9 +17,13 @@ import { join } from 'node:path';
 // frame of the engine's that nobody could see.
 
 // Core protocol request opcodes, event codes and masks (X Window System Protocol, X11R7).
-const opcodes = { changeWindowAttributes: 2, getWindowAttributes: 3, queryTree: 15 } as const;
-const internAtom = 16;
-const getProperty = 20;
+const opcodes = {
+  changeWindowAttributes: 2,
+  getWindowAttributes: 3,
+  queryTree: 15,
+  internAtom: 16,
+  getProperty: 20,
+} as const;
 const visibilityNotify = 15;
 const destroyNotify = 17;
 const unmapNotify = 18;
@@ -173,7 +177,7 @@ function words(opcode: number, data: number, ...values: number[]): Buffer {
 async function atom(x: XConnection, name: string): Promise<number> {
   const text = Buffer.from(name);
   const request = Buffer.alloc(8 + padded(text.length));
-  request[0] = internAtom;
+  request[0] = opcodes.internAtom;
   request[1] = 0;
   request.writeUInt16LE(request.length / 4, 2);
   request.writeUInt16LE(text.length, 4);
@@ -191,7 +195,7 @@ async function children(x: XConnection, window: number): Promise<number[]> {
 
 async function pidOf(x: XConnection, window: number, pidAtom: number): Promise<number | undefined> {
   // GetProperty(window, _NET_WM_PID, AnyPropertyType, offset 0, one 32-bit word).
-  const reply = await x.request(words(getProperty, 0, window, pidAtom, 0, 0, 1), true);
+  const reply = await x.request(words(opcodes.getProperty, 0, window, pidAtom, 0, 0, 1), true);
   if (reply === undefined || reply[1] !== 32 || reply.readUInt32LE(16) < 1) return undefined;
   return reply.readUInt32LE(32);
 }
