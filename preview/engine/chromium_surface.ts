@@ -2,12 +2,10 @@ import type { Protocol } from 'devtools-protocol';
 import { CdpError, type CdpSession } from '../cdp/connection';
 import type { EngineSurface, SurfaceFrame } from '../engine_surface';
 import { FrameFit } from './frame_fit';
+import { drawnAtSize } from './surface_geometry';
 import { SurfaceInput } from './surface_input';
 import { SurfaceScreencast } from './surface_screencast';
 import { SurfaceState, viewSize, type SurfaceTarget } from './surface_target';
-
-const sameSize = (frame: { deviceWidth: number; deviceHeight: number }, w: number, h: number) =>
-  Math.abs(frame.deviceWidth - w) <= 1 && Math.abs(frame.deviceHeight - h) <= 1;
 
 // How long a still may take, and how many times it is asked for.
 const stillWaitMs = 1500;
@@ -80,7 +78,7 @@ export class ChromiumSurface implements EngineSurface {
     // through a frame of the old size: stretched over the new one, a tap at y 300 of a view
     // leaving a 390 × 844 full screen for 390 × 788 landed at 321.
     const drawn = this.#state.geometry;
-    if (drawn !== undefined && !sameSize(drawn, width, height)) this.#state.geometry = undefined;
+    if (drawn !== undefined && !drawnAtSize(drawn, width, height)) this.#state.geometry = undefined;
     if (this.#state.orphaned) return;
     await this.#state.quietIfReplaced(this.#state.target.resize(width, height));
     // Frames of the old size would be stretched over the new one.

@@ -1,6 +1,7 @@
 // Whether a screencast frame shows the view as it is laid out, and the size asked for again when
 // it does not.
 
+import { drawnAtSize } from './surface_geometry';
 import { viewSize, type SurfaceCore } from './surface_target';
 
 // How long after asking for the view's size again a frame of another size asks once more.
@@ -30,7 +31,7 @@ export class FrameFit {
   /** Whether a frame of this size is to be shown. */
   fits(deviceWidth: number, deviceHeight: number): boolean {
     const { width, height } = viewSize(this.core);
-    if (Math.abs(deviceWidth - width) <= 1 && Math.abs(deviceHeight - height) <= 1) {
+    if (drawnAtSize({ deviceWidth, deviceHeight }, width, height)) {
       this.#misfit = false;
       this.#refits = 0;
       return true;

@@ -25,6 +25,18 @@ export interface SurfaceSize {
   readonly height: number;
 }
 
+/**
+ * Whether a frame of `deviceWidth` × `deviceHeight` shows a view laid out at `width` × `height`:
+ * to a pixel, as Chromium rounds a frame's size.
+ */
+export function drawnAtSize(
+  frame: Pick<FrameGeometry, 'deviceWidth' | 'deviceHeight'>,
+  width: number,
+  height: number,
+): boolean {
+  return Math.abs(frame.deviceWidth - width) <= 1 && Math.abs(frame.deviceHeight - height) <= 1;
+}
+
 const positive = (value: number): boolean => Number.isFinite(value) && value > 0;
 
 /**
